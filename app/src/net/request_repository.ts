@@ -1,0 +1,2 @@
+// Placeholder: the API catalogue is being written; every operation lands here.
+export class RequestRepository {}

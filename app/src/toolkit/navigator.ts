@@ -1,0 +1,243 @@
+import type { ComponentType, ReactNode } from 'react';
+import { Registry } from './registry';
+import { logger } from './logger';
+
+export type Transition = 'fade' | 'slide';
+export type EntryKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteDef {
+  name: string;
+  component: ComponentType;
+  transition?: Transition;
+}
+
+export interface DialogOptions {
+  /** A tap on the dimmed barrier closes it (with no result). Default true. */
+  barrierDismissible?: boolean;
+  /** The back button closes it (with no result). Default true. */
+  backDismissible?: boolean;
+  /** A name the dialog is known by, for diagnostics. */
+  name?: string;
+  /** Dim colour of the barrier. */
+  barrierColor?: string;
+}
+
+export interface StackEntry {
+  id: number;
+  kind: EntryKind;
+  name: string;
+  args: unknown;
+  /** page: the route's component; dialog/sheet: the view */
+  component?: ComponentType;
+  view?: ReactNode;
+  transition: Transition;
+  options: DialogOptions;
+  resolve: (result: unknown) => void;
+  /** A page's own answer to the back button: resolve false to stay. */
+  willPop?: () => Promise<boolean> | boolean;
+}
+
+export type NavEventType = 'push' | 'pop' | 'replace' | 'remove';
+
+export interface NavEvent {
+  type: NavEventType;
+  entry: StackEntry;
+  /** The name of the topmost page route after the event. */
+  currentRoute: string;
+  isDialogOpen: boolean;
+}
+
+type Listener = () => void;
+
+/** One stack of pages, dialogs and bottom sheets. */
+export class Navigator {
+  private stack: StackEntry[] = [];
+  private routes = new Map<string, RouteDef>();
+  private listeners = new Set<Listener>();
+  private observers = new Set<(e: NavEvent) => void>();
+  private backInterceptors: (() => boolean)[] = [];
+  private nextId = 1;
+  private version = 0;
+
+  setRoutes(routes: RouteDef[]): void {
+    this.routes = new Map(routes.map((r) => [r.name, r]));
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this.stack;
+  }
+
+  get currentRoute(): string {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const e = this.stack[i];
+      if (e && e.kind === 'page') return e.name;
+    }
+    return '';
+  }
+
+  get currentEntry(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get isDialogOpen(): boolean {
+    const top = this.currentEntry;
+    return !!top && top.kind !== 'page';
+  }
+
+  /** Opens a named route; resolves with the result it is closed with. */
+  toNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const entry = this.makePage(name, args, resolve as (r: unknown) => void);
+      this.stack.push(entry);
+      this.emit('push', entry);
+    });
+  }
+
+  /** Replaces the whole stack with the named route. */
+  offAllNamed(name: string, args?: unknown): Promise<unknown> {
+    return new Promise((resolve) => {
+      const old = this.stack;
+      this.stack = [];
+      for (const e of old.reverse()) this.dispose(e, undefined, 'remove');
+      const entry = this.makePage(name, args, resolve);
+      this.stack.push(entry);
+      this.emit('replace', entry);
+    });
+  }
+
+  dialog<R = unknown>(view: ReactNode, options: DialogOptions = {}): Promise<R | undefined> {
+    return this.pushOverlay<R>('dialog', view, options);
+  }
+
+  bottomSheet<R = unknown>(view: ReactNode, options: DialogOptions = {}): Promise<R | undefined> {
+    return this.pushOverlay<R>('sheet', view, options);
+  }
+
+  /** Closes the topmost entry when another lies below it; does nothing on the first route. */
+  back(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const entry = this.stack.pop()!;
+    this.dispose(entry, result, 'pop');
+    return true;
+  }
+
+  /** Closes one given entry (a dialog that closes itself), wherever it is in the stack. */
+  remove(entry: StackEntry, result?: unknown): void {
+    const i = this.stack.indexOf(entry);
+    if (i < 0 || this.stack.length <= 1) return;
+    this.stack.splice(i, 1);
+    this.dispose(entry, result, 'pop');
+  }
+
+  /**
+   * The Android back button and the browser's back: interceptors first (e.g. the loading overlay),
+   * then a dialog's back rule, then a page's own `willPop`, else `back()`.
+   */
+  async handleBack(): Promise<boolean> {
+    for (const intercept of [...this.backInterceptors].reverse()) {
+      if (intercept()) return true;
+    }
+    const top = this.currentEntry;
+    if (!top) return false;
+    if (top.kind !== 'page') {
+      if (top.options.backDismissible === false) return true;
+      return this.back();
+    }
+    if (top.willPop) {
+      const allowed = await top.willPop();
+      if (!allowed || this.currentEntry !== top) return true;
+    }
+    return this.back();
+  }
+
+  /** Lets a service (like the loading overlay) consume the back button first. Returns an unsubscribe. */
+  addBackInterceptor(fn: () => boolean): () => void {
+    this.backInterceptors.push(fn);
+    return () => {
+      this.backInterceptors = this.backInterceptors.filter((f) => f !== fn);
+    };
+  }
+
+  setWillPop(entryId: number, willPop: StackEntry['willPop']): void {
+    const e = this.stack.find((x) => x.id === entryId);
+    if (e) e.willPop = willPop;
+  }
+
+  addObserver(fn: (e: NavEvent) => void): () => void {
+    this.observers.add(fn);
+    return () => this.observers.delete(fn);
+  }
+
+  readonly subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  /** For tests: drop everything without events. */
+  reset(): void {
+    for (const e of this.stack) Registry.disposeRoute(e.id);
+    this.stack = [];
+    this.backInterceptors = [];
+    this.version++;
+  }
+
+  private makePage(name: string, args: unknown, resolve: (r: unknown) => void): StackEntry {
+    const def = this.routes.get(name);
+    if (!def) logger.e(`unknown route ${name}`);
+    return {
+      id: this.nextId++,
+      kind: 'page',
+      name,
+      args,
+      component: def?.component,
+      transition: def?.transition ?? 'fade',
+      options: {},
+      resolve,
+    };
+  }
+
+  private pushOverlay<R>(kind: EntryKind, view: ReactNode, options: DialogOptions): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const entry: StackEntry = {
+        id: this.nextId++,
+        kind,
+        name: options.name ?? kind,
+        args: undefined,
+        view,
+        transition: 'fade',
+        options,
+        resolve: resolve as (r: unknown) => void,
+      };
+      this.stack.push(entry);
+      this.emit('push', entry);
+    });
+  }
+
+  private dispose(entry: StackEntry, result: unknown, type: NavEventType): void {
+    Registry.disposeRoute(entry.id);
+    this.emit(type, entry);
+    entry.resolve(result);
+  }
+
+  private emit(type: NavEventType, entry: StackEntry): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+    const event: NavEvent = { type, entry, currentRoute: this.currentRoute, isDialogOpen: this.isDialogOpen };
+    for (const o of [...this.observers]) {
+      try {
+        o(event);
+      } catch (e) {
+        logger.e('navigation observer failed', e);
+      }
+    }
+  }
+}
+
+/** The app's one navigator. */
+export const Nav = new Navigator();

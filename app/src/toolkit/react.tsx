@@ -1,0 +1,128 @@
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Controller, Rx } from './controller';
+import { Nav, type Navigator, type StackEntry } from './navigator';
+import { Registry, type Class } from './registry';
+import './toolkit.css';
+
+/** Re-renders when the controller calls `update()`. */
+export function useController<C extends Controller>(controller: C): C {
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  return controller;
+}
+
+/** Re-renders when the observable value changes. */
+export function useRx<T>(rx: Rx<T>): T {
+  return useSyncExternalStore(rx.subscribe, rx.get, rx.get);
+}
+
+export const RouteContext = createContext<StackEntry | undefined>(undefined);
+
+export function useRouteEntry(): StackEntry | undefined {
+  return useContext(RouteContext);
+}
+
+export function useRouteArgs<T>(): T {
+  return useContext(RouteContext)?.args as T;
+}
+
+/**
+ * The screen's controller: registered under its class for the open route (and closed with it),
+ * or the instance already registered — permanent ones included.
+ */
+export function useRouteController<C extends Controller>(cls: Class<C>, create: () => C): C {
+  const entry = useRouteEntry();
+  const [controller] = useState(() =>
+    Registry.isRegistered(cls) ? Registry.find(cls) : Registry.put(create(), { routeId: entry?.id }),
+  );
+  return useController(controller);
+}
+
+/** Looks up a registered controller and re-renders on its updates. */
+export function useFind<C extends Controller>(cls: Class<C>): C {
+  const [controller] = useState(() => Registry.find(cls));
+  return useController(controller);
+}
+
+/** The page's answer to the back button: return false to stay on the page. */
+export function useWillPop(handler: () => Promise<boolean> | boolean): void {
+  const entry = useRouteEntry();
+  const ref = useRef(handler);
+  useEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    Nav.setWillPop(entry.id, () => ref.current());
+    return () => Nav.setWillPop(entry.id, undefined);
+  }, [entry]);
+}
+
+function useNavigator(nav: Navigator): readonly StackEntry[] {
+  useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
+  return nav.entries;
+}
+
+function PageLayer({ entry, top }: { entry: StackEntry; top: boolean }) {
+  const Component = entry.component;
+  return (
+    <div
+      className={`tk-page tk-enter-${entry.transition}`}
+      data-route={entry.name}
+      aria-hidden={top ? undefined : true}
+      inert={!top}
+    >
+      <RouteContext.Provider value={entry}>
+        {Component ? <Component /> : <div className="tk-missing">Unknown screen {entry.name}</div>}
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+function OverlayLayer({ entry, nav, top }: { entry: StackEntry; nav: Navigator; top: boolean }) {
+  const dismissible = entry.options.barrierDismissible ?? true;
+  return (
+    <div
+      className={entry.kind === 'sheet' ? 'tk-sheet-layer' : 'tk-dialog-layer'}
+      data-dialog={entry.name}
+      aria-hidden={top ? undefined : true}
+      inert={!top}
+    >
+      <div
+        className="tk-barrier"
+        style={entry.options.barrierColor ? { background: entry.options.barrierColor } : undefined}
+        data-testid="dialog-barrier"
+        onClick={() => {
+          if (dismissible) nav.remove(entry);
+        }}
+      />
+      <div className={entry.kind === 'sheet' ? 'tk-sheet' : 'tk-dialog'} role="dialog" aria-modal="true">
+        <RouteContext.Provider value={entry}>{entry.view}</RouteContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+/** Draws the navigator's stack: pages underneath, dialogs and sheets above. */
+export function NavigatorHost({ nav = Nav }: { nav?: Navigator }): ReactNode {
+  const entries = useNavigator(nav);
+  const last = entries.length - 1;
+  return (
+    <div className="tk-stack">
+      {entries.map((e, i) =>
+        e.kind === 'page' ? (
+          <PageLayer key={e.id} entry={e} top={i === last} />
+        ) : (
+          <OverlayLayer key={e.id} entry={e} nav={nav} top={i === last} />
+        ),
+      )}
+    </div>
+  );
+}
+
+/** Closes the dialog or sheet this view is shown in, with a result. */
+export function useCloseOverlay(): (result?: unknown) => void {
+  const entry = useRouteEntry();
+  return (result?: unknown) => {
+    if (entry) Nav.remove(entry, result);
+  };
+}

@@ -1,0 +1,43 @@
+// The JSON envelope every API answer uses, and the failure codes of this server.
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T | null;
+}
+
+/** Failure codes (the app shows "msg" for every code but 1000, which restarts authorisation). */
+export const Code = {
+  ok: 0,
+  sessionExpired: 1000,
+  badRequest: 4001,
+  badPicture: 4002,
+  forbidden: 4003,
+  notFound: 4004,
+  notReady: 4009,
+  tooLarge: 4013,
+  unsupportedMedia: 4015,
+  internal: 5000,
+} as const;
+
+export function ok<T>(data: T, msg = 'success'): Envelope<T> {
+  return { code: Code.ok, msg, data };
+}
+
+export function fail(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null };
+}
+
+/** Thrown by handlers; the error handler turns it into a failure envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (msg: string) => new ApiError(Code.badRequest, msg);
+export const notFound = (msg: string) => new ApiError(Code.notFound, msg);

@@ -1,0 +1,97 @@
+// Pictures on disk under DATA_DIR/files, named by the server, served read-only at /files/<name>.
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, promises as fsp, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(jpg|png|webp|gif)$/;
+
+export class Storage {
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** A fresh random file name with the given extension (no dot). */
+  newName(ext: 'jpg' | 'png' | 'webp' | 'gif', prefix = ''): string {
+    return `${prefix}${randomBytes(16).toString('hex')}.${ext}`;
+  }
+
+  static isValidName(name: string): boolean {
+    return NAME_RE.test(name);
+  }
+
+  pathOf(name: string): string {
+    if (!Storage.isValidName(name)) throw new Error(`invalid stored file name: ${name}`);
+    return join(this.dir, name);
+  }
+
+  /** Writes atomically (temporary file, then rename) and returns the name. */
+  async save(data: Buffer, ext: 'jpg' | 'png' | 'webp' | 'gif', prefix = ''): Promise<string> {
+    const name = this.newName(ext, prefix);
+    const tmp = join(this.dir, `.${name}.tmp`);
+    await fsp.writeFile(tmp, data);
+    await fsp.rename(tmp, this.pathOf(name));
+    return name;
+  }
+
+  saveSync(data: Buffer, ext: 'jpg' | 'png' | 'webp' | 'gif', prefix = ''): string {
+    const name = this.newName(ext, prefix);
+    const tmp = join(this.dir, `.${name}.tmp`);
+    writeFileSync(tmp, data);
+    renameSync(tmp, this.pathOf(name));
+    return name;
+  }
+
+  read(name: string): Promise<Buffer> {
+    return fsp.readFile(this.pathOf(name));
+  }
+
+  /** Removes stored files; names that are empty, invalid or already gone are skipped. */
+  async remove(names: Iterable<string>): Promise<void> {
+    await Promise.all(
+      [...names]
+        .filter((n) => n && Storage.isValidName(n))
+        .map((n) => fsp.rm(join(this.dir, n), { force: true })),
+    );
+  }
+}
+
+/** "<base>/files/<name>", or the empty text for no file. */
+export function fileUrl(base: string, name: string): string {
+  return name ? `${base}/files/${name}` : '';
+}
+
+/** The stored file name inside a picture URL of this server ("…/files/<name>"), or null. */
+export function fileNameFromUrl(url: string): string | null {
+  const m = /\/files\/([^/?#]+)(?:[?#].*)?$/.exec(url.trim());
+  const name = m?.[1];
+  return name && Storage.isValidName(name) ? name : null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storage: Storage;
+  }
+}
+
+export const storagePlugin = fp<{ dir: string }>(
+  async (app, opts) => {
+    const storage = new Storage(opts.dir);
+    app.decorate('storage', storage);
+    // Names are random and a stored file never changes, so the pictures are cacheable for good.
+    await app.register(fastifyStatic, {
+      root: storage.dir,
+      prefix: '/files/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      serveDotFiles: false,
+      allowedPath: (pathName) => Storage.isValidName(pathName.replace(/^\/+/, '')),
+      cacheControl: true,
+      maxAge: '365d',
+      immutable: true,
+    });
+  },
+  { name: 'storage' },
+);

@@ -1,0 +1,70 @@
+// Every setting of the server, read from the environment with its default.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Moderation = 'auto' | 'manual';
+
+export interface Settings {
+  /** PORT: TCP port to listen on. */
+  port: number;
+  /** HOST: address to listen on. */
+  host: string;
+  /** DATA_DIR: folder of the SQLite file and the stored pictures (default: data/ at the repo root). */
+  dataDir: string;
+  /** PUBLIC_URL: base of picture URLs; when empty, built from each request's protocol and Host. */
+  publicUrl: string;
+  /** MODERATION: "auto" publishes shared creations at once, "manual" keeps them at status 1. */
+  moderation: Moderation;
+  /** ANDROID_VERSION: newest app version number answered by v1/app/version. */
+  androidVersion: number;
+  /** CORS_ORIGINS: comma-separated origins allowed besides the same origin. */
+  corsOrigins: string[];
+  /** UPLOAD_MAX_BYTES: largest accepted upload. */
+  uploadMaxBytes: number;
+  /** MAX_PIXELS: largest accepted picture area (width × height). */
+  maxPixels: number;
+  /** SWAP_WORKERS: worker threads of the imaging engine (0 = engine default). */
+  swapWorkers: number;
+  /** APP_DIST: folder of the built app served at "/" (default: app/dist). */
+  appDist: string;
+  /** LOG_LEVEL: pino level ("silent" to switch logging off). */
+  logLevel: string;
+}
+
+const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got "${value}"`);
+  return Math.floor(n);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const moderation = (env.MODERATION ?? 'auto').trim().toLowerCase();
+  if (moderation !== 'auto' && moderation !== 'manual') {
+    throw new Error(`MODERATION must be "auto" or "manual", got "${env.MODERATION}"`);
+  }
+  const cors = env.CORS_ORIGINS?.trim();
+  return {
+    port: int(env.PORT, 3000, 'PORT'),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: env.DATA_DIR?.trim() ? resolve(env.DATA_DIR.trim()) : resolve(serverDir, '..', 'data'),
+    publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+    moderation,
+    androidVersion: int(env.ANDROID_VERSION, 104, 'ANDROID_VERSION'),
+    corsOrigins: cors
+      ? cors
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : DEFAULT_CORS_ORIGINS,
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    maxPixels: int(env.MAX_PIXELS, 50_000_000, 'MAX_PIXELS'),
+    swapWorkers: int(env.SWAP_WORKERS, 0, 'SWAP_WORKERS'),
+    appDist: env.APP_DIST?.trim() ? resolve(env.APP_DIST.trim()) : resolve(serverDir, '..', 'app', 'dist'),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

@@ -1,0 +1,115 @@
+// A small pool of worker threads running queued jobs one at a time each.
+import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import type { JobReply, JobRequest } from './protocol.ts';
+
+const require = createRequire(import.meta.url);
+
+/** Workers are TypeScript files; each loads tsx itself, resolved from here so the cwd does not matter. */
+const TSX_LOADER = pathToFileURL(require.resolve('tsx')).href;
+
+/** Rebuilds an error that crossed the thread boundary; names listed in `known` get their class back. */
+export type ErrorFactory = (name: string, message: string) => Error;
+
+interface Job {
+  id: number;
+  op: string;
+  args: unknown;
+  transfer: ArrayBuffer[];
+  resolve: (value: unknown) => void;
+  reject: (err: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job?: Job;
+  failure?: Error;
+}
+
+export class WorkerPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly script: URL,
+    private readonly size: number,
+    private readonly makeError: ErrorFactory = (_name, message) => new Error(message),
+  ) {
+    if (!Number.isInteger(size) || size < 1) throw new RangeError('pool size must be a positive integer');
+  }
+
+  /** Queues a job; `transfer` lists buffers handed over to the worker (they become unusable here). */
+  run<T>(op: string, args: unknown, transfer: ArrayBuffer[] = []): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('imaging pool is closed'));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, op, args, transfer, resolve: resolve as (v: unknown) => void, reject });
+      this.pump();
+    });
+  }
+
+  /** Number of live workers (started lazily, at most `size`). */
+  get workerCount(): number {
+    return this.slots.length;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('imaging pool is closed'));
+    await Promise.all(this.slots.map((s) => s.worker.terminate()));
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      let slot = this.slots.find((s) => !s.job);
+      if (!slot) {
+        if (this.slots.length >= this.size) return;
+        slot = this.spawn();
+      }
+      const job = this.queue.shift() as Job;
+      slot.job = job;
+      slot.worker.ref();
+      const request: JobRequest = { id: job.id, op: job.op, args: job.args };
+      try {
+        slot.worker.postMessage(request, job.transfer);
+      } catch (err) {
+        slot.job = undefined;
+        job.reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    }
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(this.script, { execArgv: ['--import', TSX_LOADER] });
+    const slot: Slot = { worker };
+    this.slots.push(slot);
+    worker.unref();
+    worker.on('message', (reply: JobReply) => {
+      const job = slot.job;
+      if (!job || job.id !== reply.id) return;
+      slot.job = undefined;
+      worker.unref(); // an idle worker must not keep the process alive
+      if (reply.ok) job.resolve(reply.value);
+      else job.reject(this.makeError(reply.error.name, reply.error.message));
+      this.pump();
+    });
+    worker.on('error', (err) => {
+      slot.failure = err;
+    });
+    worker.on('exit', (code) => {
+      const i = this.slots.indexOf(slot);
+      if (i >= 0) this.slots.splice(i, 1);
+      const job = slot.job;
+      slot.job = undefined;
+      if (job) {
+        const why = this.closed ? 'imaging pool is closed' : `imaging worker stopped (exit code ${code})`;
+        job.reject(new Error(slot.failure ? `${why}: ${slot.failure.message}` : why));
+      }
+      // A replacement starts only when there is queued work for it.
+      if (!this.closed) this.pump();
+    });
+    return slot;
+  }
+}

@@ -1,0 +1,26 @@
+// Imaging worker: detection and swaps off the main thread. Models load on the first job.
+import { detectFaces } from './detector.ts';
+import { serveJobs } from './protocol.ts';
+import { swapFaces, type SwapJob } from './swap.ts';
+
+function bytes(value: unknown, what: string): Uint8Array {
+  if (!(value instanceof Uint8Array)) throw new TypeError(`${what} must be a picture buffer`);
+  return value;
+}
+
+serveJobs({
+  async detect(args) {
+    const { input } = args as { input: unknown };
+    return { value: await detectFaces(bytes(input, 'picture')) };
+  },
+  async swap(args) {
+    const job = args as SwapJob;
+    const out = await swapFaces({
+      source: bytes(job.source, 'source'),
+      sourceFace: job.sourceFace,
+      template: bytes(job.template, 'template'),
+      style: job.style === true,
+    });
+    return { value: out, transfer: [out.buffer as ArrayBuffer] };
+  },
+});

@@ -1,0 +1,147 @@
+// Categories (home groups), templates and template pictures.
+import type { Db } from '../plugins/database.ts';
+import { fileUrl } from '../plugins/storage.ts';
+import { type LanguageData, pickName } from '../lib/languages.ts';
+
+export interface CategoryRow {
+  id: number;
+  name_en: string;
+  language_json: string;
+  home_position: number | null;
+  list_position: number | null;
+}
+
+export interface TemplateRow {
+  id: number;
+  category_id: number;
+  position: number;
+  type: number;
+  name_en: string;
+  language_json: string;
+  search_text: string;
+  cover: string;
+  cover2: string;
+  gif: string;
+  url: string;
+  is_multiple_attr: number;
+  rid: string;
+  purchase_link: string;
+  add_time: number;
+}
+
+export interface TemplatePictureRow {
+  template_id: number;
+  idx: number;
+  file: string;
+  width: number;
+  height: number;
+}
+
+/** Escapes LIKE wildcards for `LIKE ? ESCAPE '\'`. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+export class CatalogueRepo {
+  private homeCategories;
+  private homeCount;
+  private listCategories;
+  private category;
+  private templatesOfHome;
+  private templatesOfCategory;
+  private templatesByKeyword;
+  private template;
+  private pictures;
+
+  constructor(db: Db) {
+    this.homeCategories = db.prepare<[number, number], CategoryRow>(
+      'SELECT * FROM categories WHERE home_position IS NOT NULL ORDER BY home_position, id LIMIT ? OFFSET ?',
+    );
+    this.homeCount = db.prepare<[], { n: number }>(
+      'SELECT COUNT(*) AS n FROM categories WHERE home_position IS NOT NULL',
+    );
+    this.listCategories = db.prepare<[], CategoryRow>(
+      'SELECT * FROM categories WHERE list_position IS NOT NULL ORDER BY list_position, id',
+    );
+    this.category = db.prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?');
+    // One query for the templates of every home group of a page (no N+1).
+    this.templatesOfHome = db.prepare<[number, number], TemplateRow>(
+      `SELECT t.* FROM templates t JOIN
+         (SELECT id FROM categories WHERE home_position IS NOT NULL ORDER BY home_position, id LIMIT ? OFFSET ?) c
+         ON t.category_id = c.id
+       ORDER BY t.category_id, t.position, t.id`,
+    );
+    this.templatesOfCategory = db.prepare<[number, number, number], TemplateRow>(
+      'SELECT * FROM templates WHERE category_id = ? ORDER BY position, id LIMIT ? OFFSET ?',
+    );
+    this.templatesByKeyword = db.prepare<[string, number, number], TemplateRow>(
+      "SELECT * FROM templates WHERE search_text LIKE ? ESCAPE '\\' ORDER BY category_id, position, id LIMIT ? OFFSET ?",
+    );
+    this.template = db.prepare<[number], TemplateRow>('SELECT * FROM templates WHERE id = ?');
+    this.pictures = db.prepare<[number], TemplatePictureRow>(
+      'SELECT * FROM template_pictures WHERE template_id = ? ORDER BY idx',
+    );
+  }
+
+  homePage(limit: number, offset: number): { total: number; groups: CategoryRow[]; templates: TemplateRow[] } {
+    return {
+      total: this.homeCount.get()?.n ?? 0,
+      groups: this.homeCategories.all(limit, offset),
+      templates: this.templatesOfHome.all(limit, offset),
+    };
+  }
+
+  categories(): CategoryRow[] {
+    return this.listCategories.all();
+  }
+
+  findCategory(id: number): CategoryRow | undefined {
+    return this.category.get(id);
+  }
+
+  templatesInCategory(categoryId: number, limit: number, offset: number): TemplateRow[] {
+    return this.templatesOfCategory.all(categoryId, limit, offset);
+  }
+
+  /** Templates whose name in any language contains `keyword` (case-insensitive). */
+  search(keyword: string, limit: number, offset: number): TemplateRow[] {
+    return this.templatesByKeyword.all(`%${escapeLike(keyword.toLowerCase())}%`, limit, offset);
+  }
+
+  findTemplate(id: number): TemplateRow | undefined {
+    return this.template.get(id);
+  }
+
+  templatePictures(templateId: number): TemplatePictureRow[] {
+    return this.pictures.all(templateId);
+  }
+}
+
+/** The `TemplateList` record of the API (Part 2.6). */
+export function templateRecord(t: TemplateRow, base: string, lang: string) {
+  const languages = JSON.parse(t.language_json) as LanguageData[];
+  return {
+    id: t.id,
+    category_id: t.category_id,
+    type: t.type,
+    name: pickName(languages, lang, t.name_en),
+    name_en: t.name_en,
+    cover: fileUrl(base, t.cover),
+    cover2: fileUrl(base, t.cover2),
+    gif: fileUrl(base, t.gif),
+    url: fileUrl(base, t.url),
+    is_multiple_attr: t.is_multiple_attr,
+    language_data: languages,
+    purchase_link: t.purchase_link,
+    add_time: t.add_time,
+    rid: t.rid,
+    attrs: [] as { id: string; prompt: string; image_url: string }[],
+    is_customize: false,
+  };
+}
+
+/** The `CategoryList` record (and the head of a `LooksetList`). */
+export function categoryRecord(c: CategoryRow, lang: string) {
+  const languages = JSON.parse(c.language_json) as LanguageData[];
+  return { id: c.id, name: pickName(languages, lang, c.name_en), name_en: c.name_en, language_data: languages };
+}

@@ -63,7 +63,11 @@ export async function decodeRgb(input: Uint8Array, maxSide?: number): Promise<Rg
     .raw()
     .toBuffer({ resolveWithObject: true });
   if (info.channels !== 3) throw new Error(`unexpected channel count ${info.channels}`);
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
 }
 
 /** Upright size of an encoded picture, without decoding its pixels. */
@@ -79,14 +83,26 @@ export interface DetectOptions {
   attrs: boolean;
 }
 
+/** The parts of face-api's results read here; the attributes are there only when their nets ran. */
+interface Found {
+  detection: { box: { x: number; y: number; width: number; height: number } };
+  landmarks: { positions: { x: number; y: number }[] };
+  age?: number;
+  gender?: string;
+  expressions?: Partial<Record<string, number>>;
+}
+
 /** Faces in a decoded picture already no larger than DETECT_SIDE; coordinates are multiplied by `scale`. */
 async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promise<DetectedFace[]> {
   const { faceapi, tf } = await getEngine();
   const tensor = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
-    const options = new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE, maxResults: MAX_FACES });
+    const options = new faceapi.SsdMobilenetv1Options({
+      minConfidence: MIN_CONFIDENCE,
+      maxResults: MAX_FACES,
+    });
     const base = faceapi.detectAllFaces(tensor as unknown as FaceApi.TNetInput, options).withFaceLandmarks();
-    const found = opts.attrs ? await base.withFaceExpressions().withAgeAndGender() : await base;
+    const found: Found[] = opts.attrs ? await base.withFaceExpressions().withAgeAndGender() : await base;
     const faces = found.map((f): DetectedFace => {
       const b = f.detection.box;
       const x = Math.max(0, Math.round(b.x * scale));
@@ -98,12 +114,20 @@ async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promi
         Math.round(p.y * scale * 10) / 10,
       ]);
       const attrs: DetectedFace['attrs'] = { ...estimatePose(landmarks) };
-      if ('age' in f && 'gender' in f && 'expressions' in f) {
+      if (f.age !== undefined && f.gender !== undefined && f.expressions !== undefined) {
         attrs.Age = Math.round(f.age);
         attrs.Gender = f.gender === 'male' ? 'male' : 'female';
-        attrs.Expression = expressionCode(f.expressions as unknown as Record<string, number>);
+        attrs.Expression = expressionCode(f.expressions);
       }
-      return { x, y, width, height, center: [Math.round(x + width / 2), Math.round(y + height / 2)], landmarks, attrs };
+      return {
+        x,
+        y,
+        width,
+        height,
+        center: [Math.round(x + width / 2), Math.round(y + height / 2)],
+        landmarks,
+        attrs,
+      };
     });
     // Largest face first: callers that need one face take the first.
     return faces.sort((a, b) => b.width * b.height - a.width * a.height);
@@ -113,19 +137,29 @@ async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promi
 }
 
 /** Detects faces in an encoded picture (JPEG, PNG, WebP …); coordinates are in its upright pixels. */
-export async function detectFaces(input: Uint8Array, opts: DetectOptions = { attrs: true }): Promise<DetectedFace[]> {
+export async function detectFaces(
+  input: Uint8Array,
+  opts: DetectOptions = { attrs: true },
+): Promise<DetectedFace[]> {
   const size = await uprightSize(input);
   const small = await decodeRgb(input, DETECT_SIDE);
   return runNets(small, size.width / small.width, opts);
 }
 
 /** Detects faces in an already decoded picture. */
-export async function detectInImage(img: RgbImage, opts: DetectOptions = { attrs: true }): Promise<DetectedFace[]> {
+export async function detectInImage(
+  img: RgbImage,
+  opts: DetectOptions = { attrs: true },
+): Promise<DetectedFace[]> {
   if (Math.max(img.width, img.height) <= DETECT_SIDE) return runNets(img, 1, opts);
   const { data, info } = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
     .resize(DETECT_SIDE, DETECT_SIDE, { fit: 'inside' })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const small = { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+  const small = {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
   return runNets(small, img.width / small.width, opts);
 }

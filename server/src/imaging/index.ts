@@ -40,7 +40,10 @@ export function createImaging(opts: { workers?: number } = {}): Imaging {
       const source = own(job.source, 'source');
       const template = own(job.template, 'template');
       const args = { source, template, sourceFace: job.sourceFace, style: job.style };
-      const out = await pool.run<Uint8Array>('swap', args, [source.buffer as ArrayBuffer, template.buffer as ArrayBuffer]);
+      const out = await pool.run<Uint8Array>('swap', args, [
+        source.buffer as ArrayBuffer,
+        template.buffer as ArrayBuffer,
+      ]);
       return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
     },
     close: () => pool.close(),

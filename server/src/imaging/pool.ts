@@ -2,12 +2,35 @@
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { JobReply, JobRequest } from './protocol.ts';
 
 const require = createRequire(import.meta.url);
 
-/** Workers are TypeScript files; each loads tsx itself, resolved from here so the cwd does not matter. */
-const TSX_LOADER = pathToFileURL(require.resolve('tsx')).href;
+/**
+ * Workers are TypeScript files. Node 20 does not pass a worker's entry script through loaders given
+ * with --import, so a small bootstrap registers tsx's ESM hooks through its API first and then
+ * imports the real script. The API's ESM entry is taken from tsx's export map (require.resolve would
+ * pick the CommonJS one), so neither the cwd nor the install layout matters.
+ */
+function tsxEsmApi(): string {
+  const pkgPath = require.resolve('tsx/package.json');
+  const pkg = JSON.parse(readFileSync(pkgPath, 'utf8')) as {
+    exports?: Record<string, { import?: { default?: string } } | string>;
+  };
+  const entry = pkg.exports?.['./esm/api'];
+  const file = typeof entry === 'object' ? entry.import?.default : undefined;
+  if (!file) throw new Error('tsx has no ESM API entry');
+  return pathToFileURL(join(dirname(pkgPath), file)).href;
+}
+
+let tsxApi: string | undefined;
+
+function bootstrap(script: URL): string {
+  tsxApi ??= tsxEsmApi();
+  return `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script.href)}); });`;
+}
 
 /** Rebuilds an error that crossed the thread boundary; names listed in `known` get their class back. */
 export type ErrorFactory = (name: string, message: string) => Error;
@@ -45,7 +68,14 @@ export class WorkerPool {
   run<T>(op: string, args: unknown, transfer: ArrayBuffer[] = []): Promise<T> {
     if (this.closed) return Promise.reject(new Error('imaging pool is closed'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, op, args, transfer, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({
+        id: this.nextId++,
+        op,
+        args,
+        transfer,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
       this.pump();
     });
   }
@@ -82,7 +112,7 @@ export class WorkerPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(this.script, { execArgv: ['--import', TSX_LOADER] });
+    const worker = new Worker(bootstrap(this.script), { eval: true });
     const slot: Slot = { worker };
     this.slots.push(slot);
     worker.unref();

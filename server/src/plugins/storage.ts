@@ -43,6 +43,28 @@ export class Storage {
     return name;
   }
 
+  /** A copy of a stored file under a new name (so the copy outlives the original). */
+  async copy(name: string): Promise<string> {
+    const ext = name.slice(name.lastIndexOf('.') + 1) as 'jpg' | 'png' | 'webp' | 'gif';
+    const copy = this.newName(ext);
+    await fsp.copyFile(this.pathOf(name), this.pathOf(copy));
+    return copy;
+  }
+
+  /** Moves a file from elsewhere into the storage under a new name with the file's extension. */
+  async adopt(path: string): Promise<string> {
+    const raw = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+    const ext = raw === 'jpeg' ? 'jpg' : raw;
+    if (ext !== 'jpg' && ext !== 'png' && ext !== 'webp' && ext !== 'gif') throw new Error(`unsupported picture: ${path}`);
+    const name = this.newName(ext);
+    try {
+      await fsp.rename(path, this.pathOf(name));
+    } catch {
+      await fsp.copyFile(path, this.pathOf(name));
+    }
+    return name;
+  }
+
   read(name: string): Promise<Buffer> {
     return fsp.readFile(this.pathOf(name));
   }

@@ -1,0 +1,201 @@
+// Builds the Fastify instance: plugins, the API routes, error handling, the app's static files.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { Code, ApiError, fail } from './lib/envelope.ts';
+import { readForm } from './lib/form.ts';
+import type { Imaging } from './lib/imaging-types.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { storagePlugin } from './plugins/storage.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { staticPlugin } from './plugins/static.ts';
+import { UsersRepo } from './repositories/users.ts';
+import { PhotosRepo } from './repositories/photos.ts';
+import { CatalogueRepo } from './repositories/catalogue.ts';
+import { TasksRepo } from './repositories/tasks.ts';
+import { CommunityRepo } from './repositories/community.ts';
+import { FeedbackRepo } from './repositories/feedback.ts';
+import { TaskRunner } from './services/task-runner.ts';
+import { ResponseCache } from './services/response-cache.ts';
+import { seedIfEmpty, type PictureGenerator } from './seed/index.ts';
+import { appRoutes } from './routes/app.ts';
+import { userRoutes } from './routes/user.ts';
+import { digitalRoutes } from './routes/digital.ts';
+import { communityRoutes } from './routes/community.ts';
+import { createImaging } from './imaging/index.ts';
+
+export interface ServerOptions extends Partial<Settings> {
+  /** The imaging engine; created (and closed with the app) when not given. */
+  imaging?: Imaging;
+  /** The seed picture generator; the imaging module's by default. `false` skips seeding. */
+  seedPictures?: PictureGenerator | false;
+  /** Pino logger options, or false for none; by default from logLevel. */
+  logger?: boolean;
+}
+
+export interface AppContext {
+  settings: Settings;
+  users: UsersRepo;
+  photos: PhotosRepo;
+  catalogue: CatalogueRepo;
+  tasks: TasksRepo;
+  community: CommunityRepo;
+  feedback: FeedbackRepo;
+  imaging: Imaging;
+  runner: TaskRunner;
+  /** Cached answers of the catalogue reads; cleared whenever the catalogue changes. */
+  catalogueCache: ResponseCache;
+  /** Resolves when the first-start seed has finished (at once when there is none). */
+  seeded: Promise<void>;
+  isSeeding: () => boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+async function imagingSeedPictures(outDir: string) {
+  const specifier = './imaging/seed_pictures.ts';
+  const mod = (await import(specifier)) as { generateTemplatePictures: PictureGenerator };
+  return mod.generateTemplatePictures(outDir);
+}
+
+export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const { imaging: givenImaging, seedPictures, logger, ...overrides } = opts;
+  const settings: Settings = { ...loadSettings({}), ...stripUndefined(overrides) };
+  const logLevel = settings.logLevel;
+  const app = Fastify({
+    logger:
+      logger === false || logLevel === 'silent'
+        ? false
+        : {
+            level: logLevel,
+            redact: { paths: ['req.headers.ssid', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+            serializers: {
+              req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),
+            },
+          },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  // Urlencoded forms, as flat fields.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 },
+  });
+  const allowed = new Set(settings.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['content-type', 'ssid', 'region_language'],
+    maxAge: 600,
+  });
+
+  await app.register(databasePlugin, { file: join(settings.dataDir, 'mirava.sqlite') });
+  await app.register(storagePlugin, { dir: join(settings.dataDir, 'files') });
+
+  const db = app.db;
+  const users = new UsersRepo(db);
+  const photos = new PhotosRepo(db);
+  const catalogue = new CatalogueRepo(db);
+  const tasks = new TasksRepo(db);
+  const imaging = givenImaging ?? createImaging(settings.swapWorkers > 0 ? { workers: settings.swapWorkers } : {});
+  const runner = new TaskRunner({
+    tasks,
+    photos,
+    catalogue,
+    storage: app.storage,
+    imaging,
+    log: app.log,
+    concurrency: settings.swapWorkers > 0 ? settings.swapWorkers : Math.max(1, Math.min(4, availableParallelism() - 1)),
+  });
+  const catalogueCache = new ResponseCache(64);
+
+  let seeding = false;
+  let seeded: Promise<void> = Promise.resolve();
+  if (seedPictures !== false) {
+    seeding = true;
+    seeded = seedIfEmpty({ db, storage: app.storage, generate: seedPictures ?? imagingSeedPictures, log: app.log })
+      .then(() => undefined)
+      .catch((err: unknown) => app.log.error({ err }, 'seeding failed; the catalogue stays empty'))
+      .finally(() => {
+        seeding = false;
+        catalogueCache.clear();
+      });
+  }
+
+  app.decorate('ctx', {
+    settings,
+    users,
+    photos,
+    catalogue,
+    tasks,
+    community: new CommunityRepo(db),
+    feedback: new FeedbackRepo(db),
+    imaging,
+    runner,
+    catalogueCache,
+    seeded,
+    isSeeding: () => seeding,
+  } satisfies AppContext);
+
+  // Shutdown: stop the runner, then the engine (when ours), then the database (its own onClose).
+  app.addHook('preClose', async () => {
+    runner.stop();
+    await seeded;
+    if (!givenImaging) await imaging.close();
+  });
+
+  await app.register(authPlugin, { users });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const { code, msg } = describeError(error);
+    if (code === Code.internal) request.log.error({ err: error }, 'request failed');
+    if (!request.url.startsWith('/api/') && code !== Code.internal) {
+      return reply.code((error as FastifyError).statusCode ?? 400).send(fail(code, msg));
+    }
+    return reply.code(200).send(fail(code, msg));
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('preHandler', async (request) => {
+        await readForm(request, settings.uploadMaxBytes);
+      });
+      await api.register(appRoutes);
+      await api.register(userRoutes);
+      await api.register(digitalRoutes);
+      await api.register(communityRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(staticPlugin, { appDist: settings.appDist });
+
+  runner.recover();
+  return app;
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function describeError(error: FastifyError | ApiError): { code: number; msg: string } {
+  if (error instanceof ApiError) return { code: error.code, msg: error.message };
+  const status = (error as FastifyError).statusCode ?? 500;
+  const fcode = (error as FastifyError).code ?? '';
+  if (status === 413 || fcode === 'FST_REQ_FILE_TOO_LARGE' || fcode === 'FST_FILES_LIMIT') {
+    return { code: Code.tooLarge, msg: 'The upload is too large' };
+  }
+  if (status === 415) return { code: Code.unsupportedMedia, msg: 'Unsupported content type' };
+  if (status >= 400 && status < 500) return { code: Code.badRequest, msg: 'Bad request' };
+  return { code: Code.internal, msg: 'Server error, please try again later' };
+}

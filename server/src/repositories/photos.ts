@@ -1,0 +1,97 @@
+// The users' uploaded face photos.
+import type { Db } from '../plugins/database.ts';
+import type { DetectedFace } from '../lib/imaging-types.ts';
+import { fileUrl } from '../plugins/storage.ts';
+import { formatTime } from '../lib/time.ts';
+
+export interface PhotoRow {
+  id: number;
+  user_id: number;
+  file: string;
+  thumb: string;
+  width: number;
+  height: number;
+  faces_json: string;
+  create_time: string;
+}
+
+export class PhotosRepo {
+  private insert;
+  private ofUser;
+  private one;
+  private deleteOfUser;
+
+  constructor(private db: Db) {
+    this.insert = db.prepare(
+      `INSERT INTO photos (user_id, file, thumb, width, height, faces_json, create_time)
+       VALUES (@user_id, @file, @thumb, @width, @height, @faces_json, @create_time)`,
+    );
+    this.ofUser = db.prepare<[number], PhotoRow>('SELECT * FROM photos WHERE user_id = ? ORDER BY id DESC');
+    this.one = db.prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND user_id = ?');
+    this.deleteOfUser = db.prepare('DELETE FROM photos WHERE user_id = ?');
+  }
+
+  add(p: Omit<PhotoRow, 'id' | 'create_time' | 'faces_json'> & { faces: DetectedFace[] }): number {
+    const info = this.insert.run({
+      user_id: p.user_id,
+      file: p.file,
+      thumb: p.thumb,
+      width: p.width,
+      height: p.height,
+      faces_json: JSON.stringify(p.faces),
+      create_time: formatTime(),
+    });
+    return Number(info.lastInsertRowid);
+  }
+
+  /** The user's photos, newest first. */
+  listOf(userId: number): PhotoRow[] {
+    return this.ofUser.all(userId);
+  }
+
+  /** The photo when it belongs to the user. */
+  findOwn(id: number, userId: number): PhotoRow | undefined {
+    return this.one.get(id, userId);
+  }
+
+  /** Deletes all of a user's photos and returns them (the caller removes the files). */
+  removeAllOf(userId: number): PhotoRow[] {
+    return this.db.transaction(() => {
+      const rows = this.ofUser.all(userId);
+      this.deleteOfUser.run(userId);
+      return rows;
+    })();
+  }
+}
+
+const int = (v: number | undefined) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : undefined);
+
+/** A `FaceInfo` record (Part 2.5) from a detected face. */
+export function faceInfoRecord(f: DetectedFace) {
+  const a = f.attrs ?? {};
+  const attrs: Record<string, number | string> = {};
+  for (const key of ['Age', 'Expression', 'Yaw', 'Pitch', 'Roll'] as const) {
+    const v = int(a[key]);
+    if (v !== undefined) attrs[key] = v;
+  }
+  if (typeof a.Gender === 'string') attrs.Gender = a.Gender;
+  return {
+    x: Math.round(f.x),
+    y: Math.round(f.y),
+    width: Math.round(f.width),
+    height: Math.round(f.height),
+    center: [Math.round(f.center[0]), Math.round(f.center[1])],
+    FaceAttrInfo: attrs,
+  };
+}
+
+/** The `UserPhoto` record (Part 2.5). */
+export function photoRecord(p: PhotoRow, base: string) {
+  const faces = JSON.parse(p.faces_json) as DetectedFace[];
+  return {
+    id: p.id,
+    url: fileUrl(base, p.file),
+    thumb_url: fileUrl(base, p.thumb),
+    face_info: faces.map(faceInfoRecord),
+  };
+}

@@ -1,0 +1,147 @@
+// v1/app/* and v2/app/*: authorisation, version, the catalogue, and face-swap tasks.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ok, notFound, badRequest } from '../lib/envelope.ts';
+import { field, idField, pageField, requiredField } from '../lib/form.ts';
+import { baseUrl, languageOf } from '../lib/request.ts';
+import { userRecord } from '../repositories/users.ts';
+import { categoryRecord, templateRecord, type TemplateRow } from '../repositories/catalogue.ts';
+import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
+import { fileUrl } from '../plugins/storage.ts';
+
+export async function appRoutes(api: FastifyInstance): Promise<void> {
+  const ctx = api.ctx;
+  const { users, catalogue, tasks, photos, runner, catalogueCache, settings } = ctx;
+
+  /** The catalogue reads wait for the first-start seed, so the first answer is never an empty catalogue. */
+  const whenSeeded = async () => {
+    if (ctx.isSeeding()) await ctx.seeded;
+  };
+
+  /** Sends a cached serialized envelope, building it on a miss. */
+  const cached = (reply: FastifyReply, key: string, build: () => unknown) => {
+    let body = catalogueCache.get(key);
+    if (body === undefined) {
+      body = JSON.stringify(ok(build()));
+      catalogueCache.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+
+  api.post('/v1/app/authorize', { config: { public: true } }, async (request) => {
+    const deviceId = requiredField(request, 'deviceId');
+    if (deviceId.length > 200) throw badRequest('deviceId is too long');
+    const { user, ssid } = users.authorize({
+      deviceId,
+      appId: field(request, 'appId').slice(0, 20),
+      channel: field(request, 'channel').slice(0, 100),
+      deviceModel: field(request, 'deviceModel').slice(0, 200),
+      locale: headerLanguage(request),
+    });
+    return ok({
+      ssid,
+      user: userRecord(user, users.productionOrderCount(user.id)),
+      is_feedback: user.is_feedback === 1,
+    });
+  });
+
+  // Public: the app asks at start, possibly before it has a session.
+  api.post('/v1/app/version', { config: { public: true } }, async () =>
+    ok({ android_version: settings.androidVersion }),
+  );
+
+  api.post('/v2/app/index', async (request, reply) => {
+    await whenSeeded();
+    const lang = languageOf(request);
+    const page = pageField(request, 'page', 1, 10_000);
+    const pageSize = pageField(request, 'pageSize', 7, 50);
+    const base = baseUrl(request, settings.publicUrl);
+    return cached(reply, `index|${base}|${lang}|${page}|${pageSize}`, () => {
+      const { total, groups, templates } = catalogue.homePage(pageSize, (page - 1) * pageSize);
+      const byGroup = new Map<number, TemplateRow[]>();
+      for (const t of templates) {
+        let list = byGroup.get(t.category_id);
+        if (!list) byGroup.set(t.category_id, (list = []));
+        list.push(t);
+      }
+      return {
+        page: String(page),
+        pageSize: String(pageSize),
+        total,
+        list: groups.map((g) => ({
+          ...categoryRecord(g, lang),
+          template_list: (byGroup.get(g.id) ?? []).map((t) => templateRecord(t, base, lang)),
+        })),
+      };
+    });
+  });
+
+  api.post('/v1/app/cate-list', async (request, reply) => {
+    await whenSeeded();
+    const lang = languageOf(request);
+    return cached(reply, `cate|${lang}`, () => ({
+      categoryList: catalogue.categories().map((c) => categoryRecord(c, lang)),
+    }));
+  });
+
+  api.post('/v2/app/tpl-list', async (request, reply) => {
+    await whenSeeded();
+    const lang = languageOf(request);
+    const page = pageField(request, 'page', 1, 10_000);
+    const pageSize = pageField(request, 'pageSize', 10, 50);
+    const categoryText = field(request, 'categoryId');
+    const keyword = field(request, 'keyword').slice(0, 100);
+    const base = baseUrl(request, settings.publicUrl);
+    const offset = (page - 1) * pageSize;
+    if (categoryText) {
+      if (!/^\d{1,15}$/.test(categoryText)) throw badRequest('categoryId must be a whole number');
+      const categoryId = Number(categoryText);
+      return cached(reply, `tpl|${base}|${lang}|${categoryId}|${page}|${pageSize}`, () => ({
+        templateList: catalogue
+          .templatesInCategory(categoryId, pageSize, offset)
+          .map((t) => templateRecord(t, base, lang)),
+      }));
+    }
+    // A search by name; not cached (the keyword is free text).
+    const rows = keyword ? catalogue.search(keyword, pageSize, offset) : [];
+    return ok({ templateList: rows.map((t) => templateRecord(t, base, lang)) });
+  });
+
+  api.post('/v2/app/face-swap', async (request) => {
+    const tplId = idField(request, 'tplId');
+    const photoId = idField(request, 'photoId');
+    const taskName = field(request, 'taskName');
+    if (taskName && taskName !== 'multi-image' && taskName !== 'stylize') {
+      throw badRequest('taskName must be "multi-image" or "stylize"');
+    }
+    const template = catalogue.findTemplate(tplId);
+    if (!template) throw notFound('No such template');
+    const photo = photos.findOwn(photoId, request.userId);
+    if (!photo) throw notFound('No such photo');
+    // The template decides the kind of swap; the task name only has to be a known one.
+    const task = tasks.create({
+      user_id: request.userId,
+      template_id: tplId,
+      photo_id: photoId,
+      style: template.is_multiple_attr === 0,
+    });
+    runner.enqueue(task.id);
+    return ok({ orderNo: task.order_no });
+  });
+
+  api.post('/v1/app/production-order-query', async (request) => {
+    const orderNo = requiredField(request, 'orderNo');
+    const task = tasks.findOwn(orderNo, request.userId);
+    if (!task) throw notFound('No such order');
+    if (task.status === TaskStatus.done) {
+      const base = baseUrl(request, settings.publicUrl);
+      return ok({ status: 2, digital_url: resultsOf(task).map((f) => fileUrl(base, f)) });
+    }
+    return ok({ status: task.status });
+  });
+}
+
+function headerLanguage(request: FastifyRequest): string {
+  const h = request.headers.region_language;
+  const v = (Array.isArray(h) ? h[0] : h) ?? '';
+  return v.trim().slice(0, 20);
+}

@@ -1,0 +1,80 @@
+// v2/app/community*: publishing results, the community feeds, deleting and blocking creations.
+import type { FastifyInstance } from 'fastify';
+import { ApiError, Code, ok, notFound, badRequest } from '../lib/envelope.ts';
+import { field, idField, pageField, requiredField } from '../lib/form.ts';
+import { baseUrl, languageOf } from '../lib/request.ts';
+import { fileNameFromUrl } from '../plugins/storage.ts';
+import { CommunityStatus, communityRecord } from '../repositories/community.ts';
+import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
+
+export async function communityRoutes(api: FastifyInstance): Promise<void> {
+  const { tasks, photos, community, settings } = api.ctx;
+  const storage = api.storage;
+
+  api.post('/v2/app/share-community', async (request) => {
+    const orderNo = requiredField(request, 'orderNo');
+    const effectUrl = requiredField(request, 'effectImageUrl');
+    const task = tasks.findOwn(orderNo, request.userId);
+    if (!task) throw notFound('No such order');
+    if (task.status !== TaskStatus.done) throw new ApiError(Code.notReady, 'The order has no results yet');
+    const effectFile = fileNameFromUrl(effectUrl);
+    if (!effectFile || !resultsOf(task).includes(effectFile)) {
+      throw badRequest('effectImageUrl is not a result of this order');
+    }
+    const tplText = field(request, 'tpl_id');
+    if (tplText && tplText !== String(task.template_id)) throw badRequest('tpl_id does not match the order');
+    const existing = community.findByEffect(request.userId, effectFile);
+    if (existing !== undefined) return ok({ id: existing });
+    // The face shown beside the creation is a copy of the order's photo, so it survives "delete my faces".
+    const photo = photos.findOwn(task.photo_id, request.userId);
+    if (!photo) throw new ApiError(Code.notFound, 'The face photo of this order was deleted');
+    const originFile = await storage.copy(photo.thumb);
+    const id = community.add({
+      user_id: request.userId,
+      order_no: orderNo,
+      tpl_id: task.template_id,
+      origin_file: originFile,
+      effect_file: effectFile,
+      status: CommunityStatus.pending,
+    });
+    if (settings.moderation === 'auto') community.moderate(id, CommunityStatus.public);
+    return ok({ id });
+  });
+
+  api.post('/v2/app/community', async (request) => {
+    const type = field(request, 'type') || 'all';
+    if (type !== 'all' && type !== 'user') throw badRequest('type must be "all" or "user"');
+    const page = pageField(request, 'page', 1, 100_000);
+    const pageSize = pageField(request, 'pageSize', 20, 50);
+    const offset = (page - 1) * pageSize;
+    const rows =
+      type === 'all'
+        ? community.publicFor(request.userId, pageSize, offset)
+        : community.ofUserPage(request.userId, pageSize, offset);
+    const base = baseUrl(request, settings.publicUrl);
+    const lang = languageOf(request);
+    return ok({ list: rows.map((r) => communityRecord(r, base, lang)) });
+  });
+
+  api.post('/v2/app/community-del', async (request) => {
+    const type = field(request, 'type') || 'one';
+    if (type === 'all') {
+      const files = community.removeAllOf(request.userId);
+      await storage.remove(files);
+      return ok({ deleted: files.length });
+    }
+    if (type !== 'one') throw badRequest('type must be "one" or "all"');
+    const id = idField(request, 'id');
+    const file = community.removeOwn(id, request.userId);
+    if (file === undefined) throw notFound('No such creation');
+    await storage.remove([file]);
+    return ok({ deleted: 1 });
+  });
+
+  api.post('/v2/app/community-shield', async (request) => {
+    const id = idField(request, 'id');
+    if (!community.find(id)) throw notFound('No such creation');
+    community.block(request.userId, id);
+    return ok({});
+  });
+}

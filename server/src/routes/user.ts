@@ -1,0 +1,64 @@
+// v1/user/*: profile, face photos (upload, list, delete) and feedback.
+import type { FastifyInstance } from 'fastify';
+import { ApiError, Code, ok, badRequest } from '../lib/envelope.ts';
+import { field } from '../lib/form.ts';
+import { baseUrl } from '../lib/request.ts';
+import { userRecord } from '../repositories/users.ts';
+import { photoRecord } from '../repositories/photos.ts';
+import { fileUrl } from '../plugins/storage.ts';
+import { normalisePicture } from '../services/pictures.ts';
+import type { DetectedFace } from '../lib/imaging-types.ts';
+
+export async function userRoutes(api: FastifyInstance): Promise<void> {
+  const { users, photos, feedback, imaging, settings } = api.ctx;
+  const storage = api.storage;
+
+  api.post('/v1/user/profile', async (request) => {
+    const user = users.findById(request.userId);
+    if (!user) throw new ApiError(Code.sessionExpired, 'Session expired, please sign in again');
+    return ok(userRecord(user, users.productionOrderCount(user.id)));
+  });
+
+  api.post('/v1/user/photo', async (request) => {
+    const base = baseUrl(request, settings.publicUrl);
+    return ok({ list: photos.listOf(request.userId).map((p) => photoRecord(p, base)) });
+  });
+
+  api.post('/v1/user/del-photo', async (request) => {
+    const removed = photos.removeAllOf(request.userId);
+    await storage.remove(removed.flatMap((p) => [p.file, p.thumb]));
+    return ok({ deleted: removed.length });
+  });
+
+  api.post('/v1/user/feedback', async (request) => {
+    const levelText = field(request, 'level');
+    if (!/^[0-5]$/.test(levelText)) throw badRequest('level must be a whole number from 0 to 5');
+    const content = field(request, 'content');
+    if (content.length > 2000) throw badRequest('content is too long');
+    feedback.add(request.userId, Number(levelText), content);
+    users.markFeedback(request.userId);
+    return ok({});
+  });
+
+  api.post('/v1/user/upload', { config: { acceptsFile: true } }, async (request) => {
+    const upload = request.upload;
+    if (!upload || upload.data.length === 0) throw badRequest('Missing picture file "file"');
+    const picture = await normalisePicture(upload.data, settings.maxPixels);
+    let faces: DetectedFace[] = [];
+    try {
+      faces = await imaging.detect(picture.jpeg);
+    } catch (err) {
+      request.log.warn({ err }, 'face detection failed; the photo is kept without faces');
+    }
+    const file = await storage.save(picture.jpeg, 'jpg');
+    const thumb = await storage.save(picture.thumb, 'jpg');
+    let id: number;
+    try {
+      id = photos.add({ user_id: request.userId, file, thumb, width: picture.width, height: picture.height, faces });
+    } catch (err) {
+      await storage.remove([file, thumb]);
+      throw err;
+    }
+    return ok({ member_id: request.userId, url: fileUrl(baseUrl(request, settings.publicUrl), file), id });
+  });
+}

@@ -1,0 +1,60 @@
+// Checking and normalising uploaded pictures.
+import sharp, { type Metadata } from 'sharp';
+import { ApiError, Code } from '../lib/envelope.ts';
+
+export type PictureKind = 'jpeg' | 'png' | 'webp';
+
+/** The picture format by its first bytes, or null. */
+export function sniffPicture(data: Buffer): PictureKind | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') {
+    return 'webp';
+  }
+  return null;
+}
+
+/** The longest side a stored photo keeps. */
+export const MAX_STORED_SIDE = 2048;
+export const THUMB_SIDE = 300;
+
+export interface NormalisedPicture {
+  jpeg: Buffer;
+  thumb: Buffer;
+  width: number;
+  height: number;
+}
+
+/**
+ * Decodes with a pixel limit, turns upright by EXIF, bounds the size and re-encodes as JPEG
+ * (dropping all metadata). A broken, truncated or oversized picture raises an ApiError.
+ */
+export async function normalisePicture(data: Buffer, maxPixels: number): Promise<NormalisedPicture> {
+  if (!sniffPicture(data)) throw new ApiError(Code.badPicture, 'Only JPEG, PNG and WebP pictures are accepted');
+  let meta: Metadata;
+  try {
+    meta = await sharp(data, { limitInputPixels: maxPixels, failOn: 'truncated' }).metadata();
+  } catch {
+    throw new ApiError(Code.badPicture, 'The picture cannot be read');
+  }
+  if (!meta.width || !meta.height) throw new ApiError(Code.badPicture, 'The picture cannot be read');
+  if (meta.width * meta.height > maxPixels) throw new ApiError(Code.tooLarge, 'The picture has too many pixels');
+  try {
+    const { data: jpeg, info } = await sharp(data, { limitInputPixels: maxPixels, failOn: 'truncated' })
+      .rotate()
+      .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 90, mozjpeg: false })
+      .toBuffer({ resolveWithObject: true });
+    const thumb = await sharp(jpeg)
+      .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    return { jpeg, thumb, width: info.width, height: info.height };
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    throw new ApiError(Code.badPicture, 'The picture cannot be read');
+  }
+}

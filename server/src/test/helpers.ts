@@ -1,0 +1,211 @@
+// Test helpers: a fresh app on a temporary DATA_DIR, a fake imaging engine, forms and placeholders.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type ServerOptions } from '../app.ts';
+import type { DetectedFace, Imaging } from '../lib/imaging-types.ts';
+import { NoFaceError } from '../imaging/index.ts';
+import type { SeedPicture } from '../seed/index.ts';
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'mirava-test-'));
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** A picture of noise (the fake engine "finds a face" in it). */
+export function noisePicture(width = 64, height = 48, format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .toFormat(format)
+    .toBuffer();
+}
+
+/** A picture of one colour (the fake engine finds no face in it). */
+export function plainPicture(width = 64, height = 48): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3366aa' } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** Cheap stand-ins for the imaging module's seed pictures. */
+export async function placeholderSeedPictures(outDir: string): Promise<SeedPicture[]> {
+  const plan: [SeedPicture['kind'], number][] = [
+    ['cover', 4],
+    ['gif', 2],
+    ['template', 6],
+    ['face', 4],
+    ['effect', 6],
+  ];
+  const out: SeedPicture[] = [];
+  for (const [kind, n] of plan) {
+    for (let i = 0; i < n; i++) {
+      const file = `${kind}-${i}.jpg`;
+      writeFileSync(join(outDir, file), await noisePicture(40, 52));
+      out.push({ file, width: 40, height: 52, kind });
+    }
+  }
+  return out;
+}
+
+async function isPlain(jpeg: Buffer): Promise<boolean> {
+  const stats = await sharp(jpeg).stats();
+  return stats.channels.every((c) => c.stdev < 2);
+}
+
+/** A fast engine: one face in any picture that is not a single colour; a swap returns the template. */
+export function fakeImaging(opts: { swapDelayMs?: number; hang?: boolean } = {}): Imaging & { swaps: number } {
+  const engine = {
+    swaps: 0,
+    async detect(jpeg: Buffer): Promise<DetectedFace[]> {
+      if (await isPlain(jpeg)) return [];
+      const { width = 100, height = 100 } = await sharp(jpeg).metadata();
+      const w = Math.round(width / 2);
+      const h = Math.round(height / 2);
+      return [
+        {
+          x: Math.round(width / 4),
+          y: Math.round(height / 4),
+          width: w,
+          height: h,
+          center: [width / 2, height / 2],
+          landmarks: [],
+          attrs: { Age: 30.4, Gender: 'female', Expression: 1, Yaw: 2.2, Pitch: -1.6, Roll: 0.4 },
+        },
+      ];
+    },
+    async swap(job: { source: Buffer; template: Buffer; style: boolean }): Promise<Buffer> {
+      engine.swaps++;
+      if (opts.hang) return new Promise<Buffer>(() => {});
+      if (opts.swapDelayMs) await new Promise((r) => setTimeout(r, opts.swapDelayMs));
+      if (await isPlain(job.template)) throw new NoFaceError('no face in the template');
+      return sharp(job.template).jpeg().toBuffer();
+    },
+    async close() {},
+  };
+  return engine;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  dir: string;
+  close(): Promise<void>;
+}
+
+export async function makeApp(options: ServerOptions & { dir?: string } = {}): Promise<TestApp> {
+  const dir = options.dir ?? tempDir();
+  const app = await buildApp({
+    dataDir: dir,
+    logger: false,
+    imaging: fakeImaging(),
+    seedPictures: placeholderSeedPictures,
+    appDist: join(dir, 'no-dist'),
+    ...options,
+  });
+  await app.ctx.seeded;
+  return {
+    app,
+    dir,
+    async close() {
+      await app.close();
+    },
+  };
+}
+
+/** A multipart body. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: { field?: string; filename?: string; data: Buffer; type?: string },
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----mirava${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'photo.jpg'}"\r\n` +
+          `Content-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+}
+
+/** POSTs a multipart form to /api/<path> and returns the parsed envelope. */
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string> = {},
+  opts: { ssid?: string; file?: Parameters<typeof multipart>[1]; lang?: string } = {},
+): Promise<Envelope> {
+  const body = multipart(fields, opts.file);
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    payload: body.payload,
+    headers: { ...body.headers, ssid: opts.ssid ?? '', region_language: opts.lang ?? 'en' },
+  });
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
+  return res.json() as Envelope;
+}
+
+/** POSTs a JSON object. */
+export async function callJson(
+  app: FastifyInstance,
+  path: string,
+  body: Record<string, unknown>,
+  ssid = '',
+): Promise<Envelope> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    payload: body,
+    headers: { ssid, region_language: 'en' },
+  });
+  return res.json() as Envelope;
+}
+
+let deviceCounter = 0;
+/** Authorises a new device and returns its session id and user id. */
+export async function signIn(app: FastifyInstance, deviceId = `device-${++deviceCounter}-${Date.now()}`) {
+  const r = await call(app, 'v1/app/authorize', {
+    deviceId,
+    appId: '10',
+    channel: 'android',
+    deviceModel: 'Pixel Test',
+  });
+  if (r.code !== 0) throw new Error(`authorize failed: ${JSON.stringify(r)}`);
+  return { ssid: r.data.ssid as string, userId: r.data.user.id as number, deviceId };
+}
+
+/** Uploads a picture and returns the new photo id. */
+export async function uploadFace(app: FastifyInstance, ssid: string, data?: Buffer): Promise<number> {
+  const r = await call(app, 'v1/user/upload', {}, { ssid, file: { data: data ?? (await noisePicture(120, 90)) } });
+  if (r.code !== 0) throw new Error(`upload failed: ${JSON.stringify(r)}`);
+  return r.data.id as number;
+}
+
+/** Polls an order until it leaves status 1. */
+export async function waitForOrder(app: FastifyInstance, ssid: string, orderNo: string, timeoutMs = 20_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const r = await call(app, 'v1/app/production-order-query', { orderNo }, { ssid });
+    if (r.code !== 0 || r.data.status !== 1 || Date.now() > end) return r;
+    await new Promise((res) => setTimeout(res, 20));
+  }
+}

@@ -21,6 +21,9 @@ serveJobs({
       template: bytes(job.template, 'template'),
       style: job.style === true,
     });
-    return { value: out, transfer: [out.buffer as ArrayBuffer] };
+    // Only a buffer of its own can be moved; sharp may hand out a view into a shared one.
+    const owned =
+      out.byteOffset === 0 && out.byteLength === out.buffer.byteLength ? out : new Uint8Array(out);
+    return { value: owned, transfer: [owned.buffer as ArrayBuffer] };
   },
 });

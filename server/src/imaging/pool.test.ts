@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WorkerPool } from './pool.ts';
+
+const script = new URL('./testing/pool_worker.ts', import.meta.url);
+const pools: WorkerPool[] = [];
+function pool(size: number) {
+  const p = new WorkerPool(script, size, (name, message) => Object.assign(new Error(message), { name }));
+  pools.push(p);
+  return p;
+}
+afterEach(async () => {
+  await Promise.all(pools.splice(0).map((p) => p.close()));
+});
+
+interface Met {
+  threadId: number;
+  allArrived: boolean;
+}
+
+describe('worker pool', () => {
+  it('runs as many jobs at once as it has workers', async () => {
+    const p = pool(3);
+    const counter = new SharedArrayBuffer(12);
+    const met = await Promise.all(
+      Array.from({ length: 3 }, () => p.run<Met>('meet', { counter, parties: 3 })),
+    );
+    expect(met.every((m) => m.allArrived)).toBe(true);
+    expect(new Set(met.map((m) => m.threadId)).size).toBe(3);
+  });
+
+  it('queues jobs beyond its size and never runs more at once', async () => {
+    const p = pool(2);
+    const counter = new SharedArrayBuffer(12);
+    // Pairs meet: with two workers each pair runs together, and no third job joins them.
+    const met = await Promise.all(
+      Array.from({ length: 6 }, () => p.run<Met>('meet', { counter, parties: 2 })),
+    );
+    expect(met).toHaveLength(6);
+    expect(new Int32Array(counter)[2]).toBe(2);
+    expect(p.workerCount).toBeLessThanOrEqual(2);
+  });
+
+  it('rejects a failing job with its error and keeps the worker', async () => {
+    const p = pool(1);
+    const before = await p.run<number>('whoami', {});
+    const err = await p.run('fail', {}).catch((e: unknown) => e);
+    expect(err).toMatchObject({ name: 'RangeError', message: 'bad job' });
+    expect(await p.run<number>('whoami', {})).toBe(before);
+  });
+
+  it.each([
+    ['throws outside any job', 'crash', /worker blew up/],
+    ['exits', 'exit', /exit code 7/],
+  ])('rejects the job of a worker that %s and replaces the worker', async (_name, op, why) => {
+    const p = pool(1);
+    const before = await p.run<number>('whoami', {});
+    const queued = p.run<number>('whoami', {});
+    await expect(p.run(op, {})).rejects.toThrow(why);
+    // The job queued behind the crash still runs, on a fresh worker.
+    const order = await Promise.all([queued, p.run<number>('whoami', {})]);
+    expect(order[1]).not.toBe(before);
+    expect(p.workerCount).toBe(1);
+  });
+
+  it('rejects unknown jobs, queued jobs on close and new jobs after it', async () => {
+    const p = pool(1);
+    await expect(p.run('nope', {})).rejects.toThrow(/unknown/);
+    const counter = new SharedArrayBuffer(12);
+    const running = p.run('meet', { counter, parties: 2 }); // waits for a partner that never comes
+    const queued = p.run('whoami', {});
+    const settled = [expect(running).rejects.toThrow(/closed/), expect(queued).rejects.toThrow(/closed/)];
+    await new Promise((r) => setTimeout(r, 50));
+    await p.close();
+    await Promise.all(settled);
+    await expect(p.run('whoami', {})).rejects.toThrow(/closed/);
+  });
+});

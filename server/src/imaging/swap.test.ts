@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { createImaging, NoFaceError, type DetectedFace } from './index.ts';
+import { readSample } from './testing/samples.ts';
+
+const imaging = createImaging({ workers: 3 });
+afterAll(() => imaging.close());
+
+interface Raw {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+async function raw(picture: Buffer): Promise<Raw> {
+  const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+interface Rect {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** The inner face: the box around eyes, nose and mouth, always well inside the blend mask. */
+function innerFace(face: DetectedFace): Rect {
+  const pts = face.landmarks.slice(36);
+  return {
+    x0: Math.round(Math.min(...pts.map((p) => p[0]))),
+    y0: Math.round(Math.min(...pts.map((p) => p[1]))),
+    x1: Math.round(Math.max(...pts.map((p) => p[0]))),
+    y1: Math.round(Math.max(...pts.map((p) => p[1]))),
+  };
+}
+
+function meanColour(img: Raw, r: Rect): [number, number, number] {
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let y = r.y0; y < r.y1; y++)
+    for (let x = r.x0; x < r.x1; x++) {
+      for (let c = 0; c < 3; c++) sum[c]! += img.data[(y * img.width + x) * 3 + c]!;
+      n++;
+    }
+  return [sum[0]! / n, sum[1]! / n, sum[2]! / n];
+}
+
+/** Mean absolute difference per channel over the pixels `keep` accepts. */
+function meanAbsDiff(a: Raw, b: Raw, keep: (x: number, y: number) => boolean): number {
+  let sum = 0;
+  let n = 0;
+  for (let y = 0; y < a.height; y++)
+    for (let x = 0; x < a.width; x++) {
+      if (!keep(x, y)) continue;
+      const i = (y * a.width + x) * 3;
+      for (let c = 0; c < 3; c++) sum += Math.abs(a.data[i + c]! - b.data[i + c]!);
+      n += 3;
+    }
+  return sum / n;
+}
+
+const inside = (r: Rect) => (x: number, y: number) => x >= r.x0 && x < r.x1 && y >= r.y0 && y < r.y1;
+const distance = (p: number[], q: number[]) => Math.hypot(...p.map((v, i) => v - q[i]!));
+
+let template: Buffer;
+let templateFace: DetectedFace;
+let source: Buffer;
+
+beforeAll(async () => {
+  // A portrait template cut around one face of a group photo, as the seed pictures are made.
+  const group = readSample(3);
+  const [face] = await imaging.detect(group);
+  if (!face) throw new Error('fixture needs a face');
+  const width = Math.round(face.width * 3);
+  const height = Math.round((width * 4) / 3);
+  const left = Math.max(0, Math.round(face.center[0] - width / 2));
+  const top = Math.max(0, Math.round(face.center[1] - height * 0.45));
+  template = await sharp(group)
+    .extract({ left, top, width, height: Math.min(height, 1350 - top) })
+    .resize(810, 1080, { fit: 'cover' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  const faces = await imaging.detect(template);
+  templateFace = faces[0] as DetectedFace;
+  source = readSample(1);
+});
+
+describe('swap', () => {
+  it('puts the source face into the template face and leaves the rest alone', async () => {
+    const out = await imaging.swap({ source, template, style: false });
+    const [before, after] = await Promise.all([raw(template), raw(out)]);
+    expect([after.width, after.height]).toEqual([before.width, before.height]);
+    const face = innerFace(templateFace);
+    const far = (x: number, y: number) =>
+      Math.hypot(x - templateFace.center[0], y - templateFace.center[1]) > templateFace.width * 1.5;
+    const faceDiff = meanAbsDiff(before, after, inside(face));
+    const farDiff = meanAbsDiff(before, after, far);
+    expect(faceDiff).toBeGreaterThan(10);
+    expect(farDiff).toBeLessThan(2);
+  });
+
+  it('carries the source face colouring into the result', async () => {
+    // A strongly blue-tinted source: the result face must move towards it.
+    const tinted = await sharp(source).linear([0.55, 0.95, 1.5], [0, 0, 0]).jpeg().toBuffer();
+    const [srcFace] = await imaging.detect(tinted);
+    const out = await imaging.swap({ source: tinted, template, style: false });
+    const [src, before, after] = await Promise.all([raw(tinted), raw(template), raw(out)]);
+    const srcMean = meanColour(src, innerFace(srcFace as DetectedFace));
+    const tplMean = meanColour(before, innerFace(templateFace));
+    const outMean = meanColour(after, innerFace(templateFace));
+    expect(distance(outMean, srcMean)).toBeLessThan(distance(tplMean, srcMean) * 0.9);
+  });
+
+  it('swaps every face of a template with several people', async () => {
+    const group = readSample(3);
+    const faces = await imaging.detect(group);
+    expect(faces.length).toBeGreaterThanOrEqual(3);
+    const out = await imaging.swap({ source, template: group, style: false });
+    const [before, after] = await Promise.all([raw(group), raw(out)]);
+    for (const face of faces) expect(meanAbsDiff(before, after, inside(innerFace(face)))).toBeGreaterThan(8);
+  });
+
+  it('uses the face the caller names, also when the record carries only its box', async () => {
+    const crowd = readSample(5);
+    const faces = await imaging.detect(crowd);
+    const [first, other] = [faces[0] as DetectedFace, faces[2] as DetectedFace];
+    const boxOnly = { ...other, landmarks: [] };
+    const [a, b, c] = await Promise.all(
+      [first, other, boxOnly].map((sourceFace) =>
+        imaging.swap({ source: crowd, sourceFace, template, style: false }),
+      ),
+    );
+    const [ra, rb, rc] = await Promise.all([a, b, c].map((p) => raw(p as Buffer)));
+    const face = inside(innerFace(templateFace));
+    const between = meanAbsDiff(ra as Raw, rb as Raw, face);
+    expect(between).toBeGreaterThan(5);
+    expect(meanAbsDiff(rb as Raw, rc as Raw, face)).toBeLessThan(between / 3);
+  });
+
+  it('gives a stylised result across the whole frame when asked', async () => {
+    const [plain, styled] = await Promise.all(
+      [false, true].map((style) => imaging.swap({ source, template, style }).then(raw)),
+    );
+    const far = (x: number, y: number) =>
+      Math.hypot(x - templateFace.center[0], y - templateFace.center[1]) > templateFace.width * 1.5;
+    expect(meanAbsDiff(plain as Raw, styled as Raw, far)).toBeGreaterThan(8);
+    expect(meanAbsDiff(plain as Raw, styled as Raw, inside(innerFace(templateFace)))).toBeGreaterThan(8);
+  });
+
+  const blank = () =>
+    sharp({ create: { width: 720, height: 960, channels: 3, background: '#c9b' } })
+      .jpeg()
+      .toBuffer();
+
+  it.each([
+    ['the source has no face', async () => ({ source: await blank(), template })],
+    ['the template has no face', async () => ({ source, template: await blank() })],
+  ])('rejects with NoFaceError when %s', async (_name, make) => {
+    await expect(imaging.swap({ ...(await make()), style: false })).rejects.toBeInstanceOf(NoFaceError);
+  });
+
+  it.each([
+    ['a broken source', () => ({ source: Buffer.from('xx'), template })],
+    ['a broken template', () => ({ source, template: readSample(2).subarray(0, 5000) })],
+  ])('rejects %s with an ordinary error', async (_name, make) => {
+    const err = await imaging.swap({ ...make(), style: false }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(NoFaceError);
+  });
+});

@@ -75,7 +75,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
         ? false
         : {
             level: logLevel,
-            redact: { paths: ['req.headers.ssid', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+            redact: {
+              paths: ['req.headers.ssid', 'req.headers.authorization', 'req.headers.cookie'],
+              censor: '[redacted]',
+            },
             serializers: {
               req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),
             },
@@ -107,7 +110,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   const photos = new PhotosRepo(db);
   const catalogue = new CatalogueRepo(db);
   const tasks = new TasksRepo(db);
-  const imaging = givenImaging ?? createImaging(settings.swapWorkers > 0 ? { workers: settings.swapWorkers } : {});
+  const imaging =
+    givenImaging ?? createImaging(settings.swapWorkers > 0 ? { workers: settings.swapWorkers } : {});
   const runner = new TaskRunner({
     tasks,
     photos,
@@ -115,7 +119,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     storage: app.storage,
     imaging,
     log: app.log,
-    concurrency: settings.swapWorkers > 0 ? settings.swapWorkers : Math.max(1, Math.min(4, availableParallelism() - 1)),
+    concurrency:
+      settings.swapWorkers > 0 ? settings.swapWorkers : Math.max(1, Math.min(4, availableParallelism() - 1)),
   });
   const catalogueCache = new ResponseCache(64);
 
@@ -123,7 +128,12 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   let seeded: Promise<void> = Promise.resolve();
   if (seedPictures !== false) {
     seeding = true;
-    seeded = seedIfEmpty({ db, storage: app.storage, generate: seedPictures ?? imagingSeedPictures, log: app.log })
+    seeded = seedIfEmpty({
+      db,
+      storage: app.storage,
+      generate: seedPictures ?? imagingSeedPictures,
+      log: app.log,
+    })
       .then(() => undefined)
       .catch((err: unknown) => app.log.error({ err }, 'seeding failed; the catalogue stays empty'))
       .finally(() => {

@@ -34,7 +34,13 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
   if (request.isMultipart()) {
     const acceptsFile = request.routeOptions.config?.acceptsFile === true;
     const parts = request.parts({
-      limits: { fileSize: maxFileBytes, files: acceptsFile ? 1 : 0, fields: 50, fieldSize: 64 * 1024, parts: 51 },
+      limits: {
+        fileSize: maxFileBytes,
+        files: acceptsFile ? 1 : 0,
+        fields: 50,
+        fieldSize: 64 * 1024,
+        parts: 51,
+      },
     });
     for await (const part of parts) {
       if (part.type === 'file') {
@@ -53,7 +59,8 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
   }
   const body = request.body;
   if (body === undefined || body === null || body === '') return;
-  if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a form or a JSON object');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw badRequest('The body must be a form or a JSON object');
   for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
     const t = text(v);
     if (t !== undefined) form[k] = t;

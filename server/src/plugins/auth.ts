@@ -29,7 +29,8 @@ export const authPlugin = fp<{ users: UsersRepo }>(
       if (!request.routeOptions.url) return; // not found: the not-found handler answers
       const ssid = ssidOf(request);
       const userId = ssid ? opts.users.userIdForSsid(ssid) : undefined;
-      if (userId === undefined) throw new ApiError(Code.sessionExpired, 'Session expired, please sign in again');
+      if (userId === undefined)
+        throw new ApiError(Code.sessionExpired, 'Session expired, please sign in again');
       request.userId = userId;
     });
   },

@@ -51,7 +51,7 @@ export const staticPlugin = fp<{ appDist: string }>(
       if (path.startsWith('/api/') || path === '/api') {
         return reply.code(200).send(fail(Code.notFound, `Unknown operation ${path.slice(4)}`));
       }
-      if (path.startsWith('/files/') || path.startsWith('/assets/') || /\.\w{1,5}$/.test(path)) {
+      if (path.startsWith('/files/') || path.startsWith('/assets/') || /\.\w{1,8}$/.test(path)) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }
       if (request.method !== 'GET' && request.method !== 'HEAD') {

@@ -55,7 +55,8 @@ export class Storage {
   async adopt(path: string): Promise<string> {
     const raw = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
     const ext = raw === 'jpeg' ? 'jpg' : raw;
-    if (ext !== 'jpg' && ext !== 'png' && ext !== 'webp' && ext !== 'gif') throw new Error(`unsupported picture: ${path}`);
+    if (ext !== 'jpg' && ext !== 'png' && ext !== 'webp' && ext !== 'gif')
+      throw new Error(`unsupported picture: ${path}`);
     const name = this.newName(ext);
     try {
       await fsp.rename(path, this.pathOf(name));

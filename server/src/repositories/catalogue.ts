@@ -83,7 +83,10 @@ export class CatalogueRepo {
     );
   }
 
-  homePage(limit: number, offset: number): { total: number; groups: CategoryRow[]; templates: TemplateRow[] } {
+  homePage(
+    limit: number,
+    offset: number,
+  ): { total: number; groups: CategoryRow[]; templates: TemplateRow[] } {
     return {
       total: this.homeCount.get()?.n ?? 0,
       groups: this.homeCategories.all(limit, offset),
@@ -143,5 +146,10 @@ export function templateRecord(t: TemplateRow, base: string, lang: string) {
 /** The `CategoryList` record (and the head of a `LooksetList`). */
 export function categoryRecord(c: CategoryRow, lang: string) {
   const languages = JSON.parse(c.language_json) as LanguageData[];
-  return { id: c.id, name: pickName(languages, lang, c.name_en), name_en: c.name_en, language_data: languages };
+  return {
+    id: c.id,
+    name: pickName(languages, lang, c.name_en),
+    name_en: c.name_en,
+    language_data: languages,
+  };
 }

@@ -124,7 +124,9 @@ export class CommunityRepo {
 
 /** The `Community` record (Part 2.6). */
 export function communityRecord(c: CommunityRow, base: string, lang: string) {
-  const languages = c.template_language_json ? (JSON.parse(c.template_language_json) as LanguageData[]) : null;
+  const languages = c.template_language_json
+    ? (JSON.parse(c.template_language_json) as LanguageData[])
+    : null;
   return {
     id: c.id,
     user_id: c.user_id,

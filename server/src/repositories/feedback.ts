@@ -5,7 +5,9 @@ import { formatTime } from '../lib/time.ts';
 export class FeedbackRepo {
   private insert;
   constructor(db: Db) {
-    this.insert = db.prepare('INSERT INTO feedback (user_id, level, content, create_time) VALUES (?, ?, ?, ?)');
+    this.insert = db.prepare(
+      'INSERT INTO feedback (user_id, level, content, create_time) VALUES (?, ?, ?, ?)',
+    );
   }
   add(userId: number, level: number, content: string): void {
     this.insert.run(userId, level, content, formatTime());

@@ -64,7 +64,8 @@ export class PhotosRepo {
   }
 }
 
-const int = (v: number | undefined) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : undefined);
+const int = (v: number | undefined) =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : undefined;
 
 /** A `FaceInfo` record (Part 2.5) from a detected face. */
 export function faceInfoRecord(f: DetectedFace) {

@@ -78,7 +78,13 @@ export class TasksRepo {
   }
 
   complete(id: number, results: string[]): void {
-    this.finish.run({ id, status: TaskStatus.done, results: JSON.stringify(results), error: '', now: formatTime() });
+    this.finish.run({
+      id,
+      status: TaskStatus.done,
+      results: JSON.stringify(results),
+      error: '',
+      now: formatTime(),
+    });
   }
 
   fail(id: number, error: string): void {

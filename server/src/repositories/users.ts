@@ -53,7 +53,9 @@ export class UsersRepo {
          locale = CASE WHEN @locale = '' THEN locale ELSE @locale END
        WHERE id = @id`,
     );
-    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+    this.insertSession = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    );
     this.pruneSessions = db.prepare(
       `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
          (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC LIMIT ${SESSIONS_PER_USER})`,

@@ -50,7 +50,12 @@ describe('sessions', () => {
     });
     expect(a.data.user.nickname).toMatch(/^MV\d{8}$/);
     expect(a.data.user.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    const b = await call(t.app, 'v1/app/authorize', { deviceId: 'android-1', appId: '10', channel: 'android', deviceModel: 'Pixel 8' });
+    const b = await call(t.app, 'v1/app/authorize', {
+      deviceId: 'android-1',
+      appId: '10',
+      channel: 'android',
+      deviceModel: 'Pixel 8',
+    });
     expect(b.data.ssid).not.toBe(a.data.ssid);
     expect(b.data.user.id).toBe(a.data.user.id);
     expect(b.data.user.login_count).toBe(2);
@@ -64,7 +69,9 @@ describe('sessions', () => {
     const { ssid } = await signIn(t.app);
     const rows = t.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[];
     expect(rows.length).toBeGreaterThan(0);
-    const dump = JSON.stringify(t.app.db.prepare('SELECT * FROM sessions').all()) + JSON.stringify(t.app.db.prepare('SELECT * FROM users').all());
+    const dump =
+      JSON.stringify(t.app.db.prepare('SELECT * FROM sessions').all()) +
+      JSON.stringify(t.app.db.prepare('SELECT * FROM users').all());
     expect(dump).not.toContain(ssid);
     for (const r of rows) expect(r.token_hash.length).toBe(32);
   });
@@ -90,14 +97,32 @@ describe('sessions', () => {
     expect(p.code).toBe(0);
     expect(p.data.id).toBe(userId);
     expect(Object.keys(p.data)).toEqual([
-      'id', 'device_id', 'openid', 'email', 'nickname', 'locale', 'avatar', 'status', 'is_register',
-      'is_del', 'last_login_time', 'login_count', 'create_time', 'production_order_count',
+      'id',
+      'device_id',
+      'openid',
+      'email',
+      'nickname',
+      'locale',
+      'avatar',
+      'status',
+      'is_register',
+      'is_del',
+      'last_login_time',
+      'login_count',
+      'create_time',
+      'production_order_count',
     ]);
     expect((await call(t.app, 'v1/user/feedback', { content: 'Nice', level: '3' }, { ssid })).code).toBe(0);
     expect((await call(t.app, 'v1/user/feedback', { content: '', level: 'x' }, { ssid })).code).toBe(4001);
     const row = t.app.db.prepare('SELECT level, content FROM feedback WHERE user_id = ?').get(userId);
     expect(row).toEqual({ level: 3, content: 'Nice' });
-    const again = await call(t.app, 'v1/app/authorize', { deviceId: (await t.app.db.prepare('SELECT device_id FROM users WHERE id = ?').get(userId) as { device_id: string }).device_id });
+    const again = await call(t.app, 'v1/app/authorize', {
+      deviceId: (
+        (await t.app.db.prepare('SELECT device_id FROM users WHERE id = ?').get(userId)) as {
+          device_id: string;
+        }
+      ).device_id,
+    });
     expect(again.data.is_feedback).toBe(true);
   });
 

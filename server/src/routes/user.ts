@@ -54,7 +54,14 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     const thumb = await storage.save(picture.thumb, 'jpg');
     let id: number;
     try {
-      id = photos.add({ user_id: request.userId, file, thumb, width: picture.width, height: picture.height, faces });
+      id = photos.add({
+        user_id: request.userId,
+        file,
+        thumb,
+        width: picture.width,
+        height: picture.height,
+        faces,
+      });
     } catch (err) {
       await storage.remove([file, thumb]);
       throw err;

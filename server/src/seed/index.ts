@@ -22,7 +22,8 @@ export interface SeedPicture {
 export type PictureGenerator = (outDir: string) => Promise<SeedPicture[]>;
 
 export function isSeeded(db: Db): boolean {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as
+    { value: string } | undefined;
   return row !== undefined;
 }
 
@@ -123,7 +124,12 @@ export async function seedIfEmpty(deps: {
     const userIds: number[] = [];
     for (let i = 1; i <= SEED_USERS; i++) {
       const created = formatTime(now - (60 - i) * 86_400_000);
-      const info = insertUser.run(`seed:community-${i}`, LANGUAGES[i % LANGUAGES.length]!.code, created, created);
+      const info = insertUser.run(
+        `seed:community-${i}`,
+        LANGUAGES[i % LANGUAGES.length]!.code,
+        created,
+        created,
+      );
       const id = Number(info.lastInsertRowid);
       setNickname.run(nicknameFor(id), id);
       userIds.push(id);

@@ -7,10 +7,17 @@ export type PictureKind = 'jpeg' | 'png' | 'webp';
 /** The picture format by its first bytes, or null. */
 export function sniffPicture(data: Buffer): PictureKind | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'png';
   }
-  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') {
+  if (
+    data.length >= 12 &&
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WEBP'
+  ) {
     return 'webp';
   }
   return null;
@@ -32,15 +39,18 @@ export interface NormalisedPicture {
  * (dropping all metadata). A broken, truncated or oversized picture raises an ApiError.
  */
 export async function normalisePicture(data: Buffer, maxPixels: number): Promise<NormalisedPicture> {
-  if (!sniffPicture(data)) throw new ApiError(Code.badPicture, 'Only JPEG, PNG and WebP pictures are accepted');
+  if (!sniffPicture(data))
+    throw new ApiError(Code.badPicture, 'Only JPEG, PNG and WebP pictures are accepted');
   let meta: Metadata;
   try {
-    meta = await sharp(data, { limitInputPixels: maxPixels, failOn: 'truncated' }).metadata();
+    // Reads the header only; the pixel limit is checked below so that it gets its own answer.
+    meta = await sharp(data, { limitInputPixels: false, failOn: 'truncated' }).metadata();
   } catch {
     throw new ApiError(Code.badPicture, 'The picture cannot be read');
   }
   if (!meta.width || !meta.height) throw new ApiError(Code.badPicture, 'The picture cannot be read');
-  if (meta.width * meta.height > maxPixels) throw new ApiError(Code.tooLarge, 'The picture has too many pixels');
+  if (meta.width * meta.height > maxPixels)
+    throw new ApiError(Code.tooLarge, 'The picture has too many pixels');
   try {
     const { data: jpeg, info } = await sharp(data, { limitInputPixels: maxPixels, failOn: 'truncated' })
       .rotate()

@@ -96,7 +96,9 @@ export class TaskRunner {
     else tasks.fail(id, outcome.error);
   }
 
-  private async produce(task: TaskRow): Promise<{ ok: true; files: string[] } | { ok: false; error: string }> {
+  private async produce(
+    task: TaskRow,
+  ): Promise<{ ok: true; files: string[] } | { ok: false; error: string }> {
     const { photos, catalogue, storage, imaging } = this.deps;
     const photo = photos.findOwn(task.photo_id, task.user_id);
     if (!photo) return { ok: false, error: 'photo gone' };

@@ -18,8 +18,20 @@ export function removeDir(dir: string): void {
 }
 
 /** A picture of noise (the fake engine "finds a face" in it). */
-export function noisePicture(width = 64, height = 48, format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+export function noisePicture(
+  width = 64,
+  height = 48,
+  format: 'jpeg' | 'png' | 'webp' = 'jpeg',
+): Promise<Buffer> {
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
     .toFormat(format)
     .toBuffer();
 }
@@ -57,7 +69,9 @@ async function isPlain(jpeg: Buffer): Promise<boolean> {
 }
 
 /** A fast engine: one face in any picture that is not a single colour; a swap returns the template. */
-export function fakeImaging(opts: { swapDelayMs?: number; hang?: boolean } = {}): Imaging & { swaps: number } {
+export function fakeImaging(
+  opts: { swapDelayMs?: number; hang?: boolean } = {},
+): Imaging & { swaps: number } {
   const engine = {
     swaps: 0,
     async detect(jpeg: Buffer): Promise<DetectedFace[]> {
@@ -136,7 +150,10 @@ export function multipart(
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 export interface Envelope {
@@ -195,7 +212,12 @@ export async function signIn(app: FastifyInstance, deviceId = `device-${++device
 
 /** Uploads a picture and returns the new photo id. */
 export async function uploadFace(app: FastifyInstance, ssid: string, data?: Buffer): Promise<number> {
-  const r = await call(app, 'v1/user/upload', {}, { ssid, file: { data: data ?? (await noisePicture(120, 90)) } });
+  const r = await call(
+    app,
+    'v1/user/upload',
+    {},
+    { ssid, file: { data: data ?? (await noisePicture(120, 90)) } },
+  );
   if (r.code !== 0) throw new Error(`upload failed: ${JSON.stringify(r)}`);
   return r.data.id as number;
 }

@@ -1,0 +1,261 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { call, makeApp, removeDir, signIn, uploadFace, waitForOrder, type TestApp } from '../test/helpers.ts';
+
+const opened: TestApp[] = [];
+afterEach(async () => {
+  for (const t of opened.splice(0)) {
+    await t.close();
+    removeDir(t.dir);
+  }
+});
+async function open(options: Parameters<typeof makeApp>[0] = {}) {
+  const t = await makeApp(options);
+  opened.push(t);
+  return t;
+}
+
+/** A finished order of a fresh user: its session, order number, template and result URLs. */
+async function finishedOrder(app: FastifyInstance) {
+  const user = await signIn(app);
+  const photoId = await uploadFace(app, user.ssid);
+  const tpl = app.db
+    .prepare(
+      `SELECT template_id AS id FROM template_pictures GROUP BY template_id HAVING COUNT(*) >= 2 LIMIT 1`,
+    )
+    .get() as { id: number };
+  const r = await call(
+    app,
+    'v2/app/face-swap',
+    { tplId: String(tpl.id), photoId: String(photoId), taskName: 'multi-image' },
+    { ssid: user.ssid },
+  );
+  const done = await waitForOrder(app, user.ssid, r.data.orderNo);
+  expect(done.data.status).toBe(2);
+  const photo = (await call(app, 'v1/user/photo', {}, { ssid: user.ssid })).data.list[0];
+  return {
+    ...user,
+    orderNo: r.data.orderNo as string,
+    tplId: tpl.id,
+    urls: done.data.digital_url as string[],
+    photoUrl: photo.url as string,
+  };
+}
+
+function share(
+  app: FastifyInstance,
+  o: Awaited<ReturnType<typeof finishedOrder>>,
+  effect = o.urls[0]!,
+  ssid = o.ssid,
+) {
+  return call(
+    app,
+    'v2/app/share-community',
+    { orderNo: o.orderNo, originImageUrl: o.photoUrl, effectImageUrl: effect, tpl_id: String(o.tplId) },
+    { ssid },
+  );
+}
+
+describe('community feed', () => {
+  it('pages everyone’s public creations newest first, 20 at a time', async () => {
+    const t = await open();
+    const { ssid } = await signIn(t.app);
+    const pages = [];
+    for (const page of ['1', '2', '3', '4']) {
+      const r = await call(t.app, 'v2/app/community', { type: 'all', pageSize: '20', page }, { ssid });
+      expect(r.code).toBe(0);
+      pages.push(r.data.list);
+    }
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 8, 0]);
+    const ids = pages.flat().map((c: { id: number }) => c.id);
+    expect(new Set(ids).size).toBe(48);
+    expect([...ids].sort((a, b) => b - a)).toEqual(ids);
+    const first = pages[0]![0];
+    expect(Object.keys(first)).toEqual([
+      'id',
+      'user_id',
+      'tpl_id',
+      'origin_image_url',
+      'effect_image_url',
+      'create_time',
+      'status',
+      'category_id',
+      'template_name',
+      'template_name_en',
+      'template_language_data',
+      'template_is_multiple_attr',
+    ]);
+    expect(first.status).toBe(2);
+    expect(first.template_language_data).toHaveLength(8);
+    expect(first.template_is_multiple_attr).toBe(1);
+    expect(new Set(pages.flat().map((c: { user_id: number }) => c.user_id)).size).toBeGreaterThan(2);
+    const res = await t.app.inject({ method: 'GET', url: new URL(first.effect_image_url).pathname });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('publishes an own result at once with automatic moderation', async () => {
+    const t = await open();
+    const o = await finishedOrder(t.app);
+    const r = await share(t.app, o);
+    expect(r.code).toBe(0);
+    const viewer = await signIn(t.app);
+    const all = await call(
+      t.app,
+      'v2/app/community',
+      { type: 'all', pageSize: '20', page: '1' },
+      { ssid: viewer.ssid },
+    );
+    expect(all.data.list[0]).toMatchObject({
+      id: r.data.id,
+      user_id: o.userId,
+      status: 2,
+      effect_image_url: o.urls[0],
+      tpl_id: o.tplId,
+    });
+    // The face beside it is a copy that outlives "delete my faces".
+    await call(t.app, 'v1/user/del-photo', {}, { ssid: o.ssid });
+    const origin = await t.app.inject({
+      method: 'GET',
+      url: new URL(all.data.list[0].origin_image_url).pathname,
+    });
+    expect(origin.statusCode).toBe(200);
+    // Sharing the same picture again does not duplicate it.
+    expect((await share(t.app, o)).data.id).toBe(r.data.id);
+  });
+
+  it('keeps creations at status 1 with manual moderation: only the author sees them', async () => {
+    const t = await open({ moderation: 'manual' });
+    const o = await finishedOrder(t.app);
+    const r = await share(t.app, o);
+    expect(r.code).toBe(0);
+    const viewer = await signIn(t.app);
+    const all = await call(
+      t.app,
+      'v2/app/community',
+      { type: 'all', pageSize: '20', page: '1' },
+      { ssid: viewer.ssid },
+    );
+    expect(all.data.list.map((c: { id: number }) => c.id)).not.toContain(r.data.id);
+    const own = await call(
+      t.app,
+      'v2/app/community',
+      { type: 'user', pageSize: '20', page: '1' },
+      { ssid: o.ssid },
+    );
+    expect(own.data.list).toHaveLength(1);
+    expect(own.data.list[0]).toMatchObject({ id: r.data.id, status: 1 });
+    expect(
+      (
+        await call(
+          t.app,
+          'v2/app/community',
+          { type: 'user', pageSize: '20', page: '1' },
+          { ssid: viewer.ssid },
+        )
+      ).data.list,
+    ).toEqual([]);
+  });
+
+  it('refuses to publish other users’ orders, unfinished orders and foreign URLs', async () => {
+    const t = await open();
+    const o = await finishedOrder(t.app);
+    const intruder = await signIn(t.app);
+    expect((await share(t.app, o, o.urls[0], intruder.ssid)).code).toBe(4004);
+    expect((await share(t.app, o, 'https://evil.example/files/abc.jpg')).code).toBe(4001);
+    const seeded = (
+      await call(t.app, 'v2/app/community', { type: 'all', pageSize: '1', page: '1' }, { ssid: o.ssid })
+    ).data.list[0];
+    expect((await share(t.app, o, seeded.effect_image_url)).code).toBe(4001);
+    expect((await share(t.app, o, o.photoUrl)).code).toBe(4001);
+    expect(
+      (
+        await call(
+          t.app,
+          'v2/app/share-community',
+          { orderNo: o.orderNo, effectImageUrl: o.urls[0]!, tpl_id: '1' },
+          { ssid: o.ssid },
+        )
+      ).code,
+    ).toBe(4001);
+    expect(
+      (await call(t.app, 'v2/app/community', { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid }))
+        .data.list,
+    ).toEqual([]);
+  });
+
+  it('hides a blocked creation from the blocker only', async () => {
+    const t = await open();
+    const a = await signIn(t.app);
+    const b = await signIn(t.app);
+    const top = (
+      await call(t.app, 'v2/app/community', { type: 'all', pageSize: '20', page: '1' }, { ssid: a.ssid })
+    ).data.list[0];
+    expect(
+      (await call(t.app, 'v2/app/community-shield', { id: String(top.id) }, { ssid: a.ssid })).code,
+    ).toBe(0);
+    expect(
+      (await call(t.app, 'v2/app/community-shield', { id: String(top.id) }, { ssid: a.ssid })).code,
+    ).toBe(0);
+    const forA = await call(
+      t.app,
+      'v2/app/community',
+      { type: 'all', pageSize: '20', page: '1' },
+      { ssid: a.ssid },
+    );
+    expect(forA.data.list.map((c: { id: number }) => c.id)).not.toContain(top.id);
+    expect(forA.data.list).toHaveLength(20);
+    const forB = await call(
+      t.app,
+      'v2/app/community',
+      { type: 'all', pageSize: '20', page: '1' },
+      { ssid: b.ssid },
+    );
+    expect(forB.data.list[0].id).toBe(top.id);
+    expect((await call(t.app, 'v2/app/community-shield', { id: '999999' }, { ssid: a.ssid })).code).toBe(
+      4004,
+    );
+  });
+
+  it('deletes own creations only, one or all', async () => {
+    const t = await open();
+    const o = await finishedOrder(t.app);
+    const first = (await share(t.app, o, o.urls[0])).data.id;
+    const second = (await share(t.app, o, o.urls[1])).data.id;
+    const intruder = await signIn(t.app);
+    expect(
+      (await call(t.app, 'v2/app/community-del', { id: String(first), type: 'one' }, { ssid: intruder.ssid }))
+        .code,
+    ).toBe(4004);
+    expect(
+      (await call(t.app, 'v2/app/community-del', { id: '', type: 'all' }, { ssid: intruder.ssid })).code,
+    ).toBe(0);
+    const seededTop = (
+      await call(
+        t.app,
+        'v2/app/community',
+        { type: 'all', pageSize: '20', page: '1' },
+        { ssid: intruder.ssid },
+      )
+    ).data.list;
+    expect(seededTop.map((c: { id: number }) => c.id)).toContain(first);
+    expect((await call(t.app, 'v2/app/community-del', { id: String(first) }, { ssid: o.ssid })).code).toBe(0);
+    let own = (
+      await call(t.app, 'v2/app/community', { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid })
+    ).data.list;
+    expect(own.map((c: { id: number }) => c.id)).toEqual([second]);
+    expect((await call(t.app, 'v2/app/community-del', { id: '', type: 'all' }, { ssid: o.ssid })).code).toBe(
+      0,
+    );
+    own = (
+      await call(t.app, 'v2/app/community', { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid })
+    ).data.list;
+    expect(own).toEqual([]);
+    // A seeded user's creation cannot be deleted by anyone else.
+    const seeded = seededTop.find((c: { user_id: number }) => c.user_id !== o.userId);
+    expect(
+      (await call(t.app, 'v2/app/community-del', { id: String(seeded.id), type: 'one' }, { ssid: o.ssid }))
+        .code,
+    ).toBe(4004);
+    expect((await call(t.app, 'v2/app/community', { type: 'bogus' }, { ssid: o.ssid })).code).toBe(4001);
+  });
+});

@@ -1,0 +1,250 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  call,
+  fakeImaging,
+  makeApp,
+  plainPicture,
+  removeDir,
+  signIn,
+  tempDir,
+  uploadFace,
+  waitForOrder,
+  type TestApp,
+} from '../test/helpers.ts';
+
+const opened: TestApp[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const t of opened.splice(0)) await t.close();
+  for (const d of dirs.splice(0)) removeDir(d);
+});
+
+async function open(options: Parameters<typeof makeApp>[0] = {}) {
+  const t = await makeApp(options);
+  opened.push(t);
+  if (!dirs.includes(t.dir)) dirs.push(t.dir);
+  return t;
+}
+
+function template(t: TestApp, style: boolean) {
+  return t.app.db
+    .prepare(
+      `SELECT t.id, COUNT(p.idx) AS pictures FROM templates t JOIN template_pictures p ON p.template_id = t.id
+       WHERE t.is_multiple_attr = ? GROUP BY t.id HAVING COUNT(p.idx) ${style ? '>= 1' : '>= 2'} LIMIT 1`,
+    )
+    .get(style ? 0 : 1) as { id: number; pictures: number };
+}
+
+describe('face-swap tasks', () => {
+  it('runs a multi-image task to one result per template picture', async () => {
+    const t = await open();
+    const { ssid } = await signIn(t.app);
+    const photoId = await uploadFace(t.app, ssid);
+    const tpl = template(t, false);
+    const r = await call(
+      t.app,
+      'v2/app/face-swap',
+      {
+        tplId: String(tpl.id),
+        photoId: String(photoId),
+        taskName: 'multi-image',
+        isCustomTemplate: '0',
+        isAds: '0',
+      },
+      { ssid },
+    );
+    expect(r.code).toBe(0);
+    expect(typeof r.data.orderNo).toBe('string');
+    const done = await waitForOrder(t.app, ssid, r.data.orderNo);
+    expect(done.data.status).toBe(2);
+    expect(done.data.digital_url).toHaveLength(tpl.pictures);
+    for (const url of done.data.digital_url) {
+      const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+    }
+    const profile = await call(t.app, 'v1/user/profile', {}, { ssid });
+    expect(profile.data.production_order_count).toBe(1);
+  });
+
+  it('runs a style task to one result', async () => {
+    const t = await open();
+    const { ssid } = await signIn(t.app);
+    const photoId = await uploadFace(t.app, ssid);
+    const tpl = template(t, true);
+    const r = await call(
+      t.app,
+      'v2/app/face-swap',
+      { tplId: String(tpl.id), photoId: String(photoId), taskName: 'stylize' },
+      { ssid },
+    );
+    const done = await waitForOrder(t.app, ssid, r.data.orderNo);
+    expect(done.data).toMatchObject({ status: 2 });
+    expect(done.data.digital_url).toHaveLength(1);
+  });
+
+  it('answers status 1 while running', async () => {
+    const t = await open({ imaging: fakeImaging({ swapDelayMs: 400 }) });
+    const { ssid } = await signIn(t.app);
+    const photoId = await uploadFace(t.app, ssid);
+    const r = await call(
+      t.app,
+      'v2/app/face-swap',
+      { tplId: String(template(t, true).id), photoId: String(photoId), taskName: 'stylize' },
+      { ssid },
+    );
+    expect(
+      (await call(t.app, 'v1/app/production-order-query', { orderNo: r.data.orderNo }, { ssid })).data,
+    ).toEqual({ status: 1 });
+    expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data.status).toBe(2);
+  });
+
+  it('fails with 99 when the photo has no face', async () => {
+    const t = await open();
+    const { ssid } = await signIn(t.app);
+    const photoId = await uploadFace(t.app, ssid, await plainPicture());
+    const r = await call(
+      t.app,
+      'v2/app/face-swap',
+      { tplId: String(template(t, false).id), photoId: String(photoId), taskName: 'multi-image' },
+      { ssid },
+    );
+    expect(r.code).toBe(0);
+    expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data).toEqual({ status: 99 });
+  });
+
+  it('fails with 99 when the engine finds no face in the template', async () => {
+    const t = await open();
+    const { ssid } = await signIn(t.app);
+    const photoId = await uploadFace(t.app, ssid);
+    const tpl = template(t, true);
+    const pic = t.app.db.prepare('SELECT file FROM template_pictures WHERE template_id = ?').get(tpl.id) as {
+      file: string;
+    };
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(t.app.storage.pathOf(pic.file), await plainPicture());
+    const r = await call(
+      t.app,
+      'v2/app/face-swap',
+      { tplId: String(tpl.id), photoId: String(photoId), taskName: 'stylize' },
+      { ssid },
+    );
+    expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data).toEqual({ status: 99 });
+  });
+
+  it('rejects bad submissions', async () => {
+    const t = await open();
+    const a = await signIn(t.app);
+    const b = await signIn(t.app);
+    const photoA = await uploadFace(t.app, a.ssid);
+    const tpl = String(template(t, false).id);
+    expect(
+      (await call(t.app, 'v2/app/face-swap', { tplId: tpl, photoId: String(photoA) }, { ssid: b.ssid })).code,
+    ).toBe(4004);
+    expect(
+      (await call(t.app, 'v2/app/face-swap', { tplId: '999999', photoId: String(photoA) }, { ssid: a.ssid }))
+        .code,
+    ).toBe(4004);
+    expect(
+      (await call(t.app, 'v2/app/face-swap', { tplId: 'x', photoId: String(photoA) }, { ssid: a.ssid })).code,
+    ).toBe(4001);
+    expect(
+      (
+        await call(
+          t.app,
+          'v2/app/face-swap',
+          { tplId: tpl, photoId: String(photoA), taskName: 'other' },
+          { ssid: a.ssid },
+        )
+      ).code,
+    ).toBe(4001);
+    expect((await call(t.app, 'v2/app/face-swap', { photoId: String(photoA) }, { ssid: a.ssid })).code).toBe(
+      4001,
+    );
+  });
+
+  it('keeps orders private: unknown and other users’ orders are not found', async () => {
+    const t = await open();
+    const a = await signIn(t.app);
+    const b = await signIn(t.app);
+    const photoId = await uploadFace(t.app, a.ssid);
+    const r = await call(
+      t.app,
+      'v2/app/face-swap',
+      { tplId: String(template(t, false).id), photoId: String(photoId) },
+      { ssid: a.ssid },
+    );
+    const orderNo = r.data.orderNo as string;
+    await waitForOrder(t.app, a.ssid, orderNo);
+    expect(
+      (await call(t.app, 'v1/app/production-order-query', { orderNo: 'MV0000' }, { ssid: a.ssid })).code,
+    ).toBe(4004);
+    expect((await call(t.app, 'v1/app/production-order-query', { orderNo }, { ssid: b.ssid })).code).toBe(
+      4004,
+    );
+    expect((await call(t.app, 'v1/app/production-order-query', {}, { ssid: a.ssid })).code).toBe(4001);
+    // save-works and share: own orders only.
+    expect((await call(t.app, 'v1/digital/save-works', { id: orderNo }, { ssid: a.ssid })).code).toBe(0);
+    expect((await call(t.app, 'v1/digital/share', { id: orderNo }, { ssid: a.ssid })).code).toBe(0);
+    expect((await call(t.app, 'v1/digital/save-works', { id: orderNo }, { ssid: b.ssid })).code).toBe(4004);
+    expect((await call(t.app, 'v1/digital/share', { id: orderNo }, { ssid: b.ssid })).code).toBe(4004);
+    const events = t.app.db
+      .prepare('SELECT kind FROM work_events WHERE order_no = ? ORDER BY id')
+      .all(orderNo);
+    expect(events).toEqual([{ kind: 'save' }, { kind: 'share' }]);
+  });
+
+  it('finishes a task interrupted by a restart (never stuck at 1)', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const hanging = fakeImaging({ hang: true });
+    const first = await makeApp({ dir, imaging: hanging });
+    const { ssid } = await signIn(first.app);
+    const photoId = await uploadFace(first.app, ssid);
+    const r = await call(
+      first.app,
+      'v2/app/face-swap',
+      { tplId: String(template(first, false).id), photoId: String(photoId) },
+      { ssid },
+    );
+    const orderNo = r.data.orderNo as string;
+    await new Promise((res) => setTimeout(res, 50));
+    expect(hanging.swaps).toBeGreaterThan(0);
+    expect((await call(first.app, 'v1/app/production-order-query', { orderNo }, { ssid })).data.status).toBe(
+      1,
+    );
+    await first.close();
+
+    const second = await open({ dir });
+    // The session survives the restart, and the task ends.
+    const done = await waitForOrder(second.app, ssid, orderNo);
+    expect(done.code).toBe(0);
+    expect(done.data.status).toBe(2);
+  });
+
+  it('fails a task that keeps getting interrupted instead of retrying for ever', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    let orderNo = '';
+    let ssid = '';
+    for (let i = 0; i < 4; i++) {
+      const app = await makeApp({ dir, imaging: fakeImaging({ hang: true }) });
+      if (i === 0) {
+        ssid = (await signIn(app.app)).ssid;
+        const photoId = await uploadFace(app.app, ssid);
+        orderNo = (
+          await call(
+            app.app,
+            'v2/app/face-swap',
+            { tplId: String(template(app, false).id), photoId: String(photoId) },
+            { ssid },
+          )
+        ).data.orderNo;
+      }
+      await new Promise((res) => setTimeout(res, 30));
+      await app.close();
+    }
+    const last = await open({ dir });
+    expect((await waitForOrder(last.app, ssid, orderNo)).data).toEqual({ status: 99 });
+  });
+});

@@ -1,0 +1,193 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { zlib } from '../test/crc.ts';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  call,
+  makeApp,
+  noisePicture,
+  plainPicture,
+  removeDir,
+  signIn,
+  uploadFace,
+  type TestApp,
+} from '../test/helpers.ts';
+
+let t: TestApp;
+let ssid: string;
+let storedBefore: number;
+beforeEach(async () => {
+  t = await makeApp({ uploadMaxBytes: 10 * 1024 * 1024 });
+  ssid = (await signIn(t.app)).ssid;
+  storedBefore = files().length;
+});
+afterEach(async () => {
+  await t.close();
+  removeDir(t.dir);
+});
+
+const files = () => readdirSync(join(t.dir, 'files'));
+const photoCount = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n;
+
+function expectNothingStored() {
+  expect(photoCount()).toBe(0);
+  expect(files().length).toBe(storedBefore);
+}
+
+/** A PNG that claims 20000 × 20000 pixels: a valid header and a tiny body. */
+function hugePng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(td) >>> 0);
+    return Buffer.concat([len, td, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(20000, 0);
+  ihdr.writeUInt32BE(20000, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('v1/user/upload', () => {
+  it('stores an upright JPEG without metadata, a thumbnail and the faces', async () => {
+    // 120 × 80 stored with EXIF orientation 6 (turn 90° clockwise to show), and a GPS-like comment.
+    const input = await sharp(await noisePicture(120, 80))
+      .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'secret-owner' } } })
+      .jpeg()
+      .toBuffer();
+    const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: input, filename: 'me.jpg' } });
+    expect(r.code).toBe(0);
+    expect(Object.keys(r.data)).toEqual(['member_id', 'url', 'id']);
+    const res = await t.app.inject({ method: 'GET', url: new URL(r.data.url).pathname });
+    expect(res.statusCode).toBe(200);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect([meta.width, meta.height]).toEqual([80, 120]);
+    expect(meta.orientation).toBeUndefined();
+    expect(meta.exif).toBeUndefined();
+    expect(res.rawPayload.includes(Buffer.from('secret-owner'))).toBe(false);
+
+    const list = await call(t.app, 'v1/user/photo', {}, { ssid });
+    expect(list.data.list).toHaveLength(1);
+    const p = list.data.list[0];
+    expect(p.id).toBe(r.data.id);
+    expect(p.url).toBe(r.data.url);
+    const thumb = await t.app.inject({ method: 'GET', url: new URL(p.thumb_url).pathname });
+    expect(thumb.statusCode).toBe(200);
+    expect(p.face_info).toHaveLength(1);
+    const f = p.face_info[0];
+    expect(f).toEqual({
+      x: 20,
+      y: 30,
+      width: 40,
+      height: 60,
+      center: [40, 60],
+      FaceAttrInfo: { Age: 30, Expression: 1, Yaw: 2, Pitch: -2, Roll: 0, Gender: 'female' },
+    });
+  });
+
+  it('keeps a picture without a face with an empty face list, PNG and WebP too', async () => {
+    expect(
+      (await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: await plainPicture() } })).code,
+    ).toBe(0);
+    expect(
+      (
+        await call(
+          t.app,
+          'v1/user/upload',
+          {},
+          { ssid, file: { data: await noisePicture(50, 50, 'png'), filename: 'a.png' } },
+        )
+      ).code,
+    ).toBe(0);
+    expect(
+      (
+        await call(
+          t.app,
+          'v1/user/upload',
+          {},
+          { ssid, file: { data: await noisePicture(50, 50, 'webp'), filename: 'a.webp' } },
+        )
+      ).code,
+    ).toBe(0);
+    const list = (await call(t.app, 'v1/user/photo', {}, { ssid })).data.list;
+    expect(list).toHaveLength(3);
+    expect(list[2].face_info).toEqual([]); // newest first: the plain one was first
+    expect(list[0].id).toBeGreaterThan(list[1].id);
+  });
+
+  it('rejects a text file named .jpg', async () => {
+    const r = await call(
+      t.app,
+      'v1/user/upload',
+      {},
+      {
+        ssid,
+        file: { data: Buffer.from('just some text, honestly'), filename: 'me.jpg', type: 'image/jpeg' },
+      },
+    );
+    expect(r.code).toBe(4002);
+    expectNothingStored();
+  });
+
+  it('rejects a truncated JPEG', async () => {
+    const full = await noisePicture(400, 300);
+    const r = await call(
+      t.app,
+      'v1/user/upload',
+      {},
+      { ssid, file: { data: full.subarray(0, Math.floor(full.length / 2)) } },
+    );
+    expect(r.code).toBe(4002);
+    expectNothingStored();
+  });
+
+  it('rejects a 20000 × 20000 picture without decoding it', async () => {
+    const started = Date.now();
+    const r = await call(
+      t.app,
+      'v1/user/upload',
+      {},
+      { ssid, file: { data: hugePng(), filename: 'big.png' } },
+    );
+    expect(r.code).toBe(4013);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expectNothingStored();
+  });
+
+  it('rejects a 30 MB body', async () => {
+    const big = Buffer.alloc(30 * 1024 * 1024, 0xff);
+    big[1] = 0xd8;
+    const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: big } });
+    expect(r.code).toBe(4013);
+    expectNothingStored();
+  });
+
+  it('rejects a form without a file', async () => {
+    expect((await call(t.app, 'v1/user/upload', { file: 'x' }, { ssid })).code).toBe(4001);
+    expectNothingStored();
+  });
+
+  it('deletes all of the caller’s photos and their files, and nobody else’s', async () => {
+    const other = await signIn(t.app);
+    await uploadFace(t.app, ssid);
+    await uploadFace(t.app, ssid);
+    await uploadFace(t.app, other.ssid);
+    const before = files().length;
+    const r = await call(t.app, 'v1/user/del-photo', {}, { ssid });
+    expect(r.code).toBe(0);
+    expect((await call(t.app, 'v1/user/photo', {}, { ssid })).data.list).toEqual([]);
+    expect((await call(t.app, 'v1/user/photo', {}, { ssid: other.ssid })).data.list).toHaveLength(1);
+    expect(files().length).toBe(before - 4);
+  });
+});

@@ -32,8 +32,10 @@ export interface ServerOptions extends Partial<Settings> {
   imaging?: Imaging;
   /** The seed picture generator; the imaging module's by default. `false` skips seeding. */
   seedPictures?: PictureGenerator | false;
-  /** Pino logger options, or false for none; by default from logLevel. */
+  /** false for no logger; by default one at logLevel. */
   logger?: boolean;
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface AppContext {
@@ -66,7 +68,7 @@ async function imagingSeedPictures(outDir: string) {
 }
 
 export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const { imaging: givenImaging, seedPictures, logger, ...overrides } = opts;
+  const { imaging: givenImaging, seedPictures, logger, logStream, ...overrides } = opts;
   const settings: Settings = { ...loadSettings({}), ...stripUndefined(overrides) };
   const logLevel = settings.logLevel;
   const app = Fastify({
@@ -75,8 +77,17 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
         ? false
         : {
             level: logLevel,
+            ...(logStream ? { stream: logStream } : {}),
             redact: {
-              paths: ['req.headers.ssid', 'req.headers.authorization', 'req.headers.cookie'],
+              // Session ids never reach the log, wherever a plugin logs request headers.
+              paths: [
+                'headers.ssid',
+                '*.headers.ssid',
+                'headers.cookie',
+                '*.headers.cookie',
+                'ssid',
+                '*.ssid',
+              ],
               censor: '[redacted]',
             },
             serializers: {

@@ -28,6 +28,8 @@ export interface SeedGroup {
   /** Place on the home feed (server order), or null for a category that is only in the list. */
   home: number | null;
   style?: boolean;
+  /** The picture theme of the imaging module's seed pictures preferred for this group. */
+  theme: string;
   templates: SeedTemplate[];
 }
 
@@ -39,6 +41,7 @@ export interface SeedGroup {
 export const GROUPS: SeedGroup[] = [
   {
     id: 992,
+    theme: 'classic',
     home: 0,
     names: ['Featured', 'विशेष', 'Unggulan', 'Destaques', 'Tampok', 'Nổi bật', 'แนะนำ', 'Pilihan'],
     templates: [
@@ -120,6 +123,7 @@ export const GROUPS: SeedGroup[] = [
   },
   {
     id: 101,
+    theme: 'neon',
     home: 1,
     names: [
       'Superhero',
@@ -205,6 +209,7 @@ export const GROUPS: SeedGroup[] = [
   },
   {
     id: 102,
+    theme: 'vintage',
     home: 2,
     names: ['Vintage', 'विंटेज', 'Vintage', 'Vintage', 'Makaluma', 'Cổ điển', 'วินเทจ', 'Vintaj'],
     templates: [
@@ -278,6 +283,7 @@ export const GROUPS: SeedGroup[] = [
   },
   {
     id: 688,
+    theme: 'classic',
     home: 3,
     names: ['Trending', 'ट्रेंडिंग', 'Sedang Tren', 'Em Alta', 'Patok', 'Thịnh hành', 'มาแรง', 'Sohor Kini'],
     templates: [
@@ -353,6 +359,7 @@ export const GROUPS: SeedGroup[] = [
   },
   {
     id: 103,
+    theme: 'neon',
     home: 4,
     names: ['Anime', 'एनीमे', 'Anime', 'Anime', 'Anime', 'Anime', 'อนิเมะ', 'Anime'],
     templates: [
@@ -420,6 +427,7 @@ export const GROUPS: SeedGroup[] = [
   },
   {
     id: 998,
+    theme: 'art',
     home: 5,
     style: true,
     names: [
@@ -487,6 +495,7 @@ export const GROUPS: SeedGroup[] = [
   },
   {
     id: 104,
+    theme: 'mono',
     home: 6,
     names: ['Fantasy', 'फ़ैंटेसी', 'Fantasi', 'Fantasia', 'Pantasya', 'Giả tưởng', 'แฟนตาซี', 'Fantasi'],
     templates: [
@@ -529,6 +538,7 @@ export const GROUPS: SeedGroup[] = [
   },
   {
     id: 105,
+    theme: 'classic',
     home: 7,
     names: ['Wedding', 'शादी', 'Pernikahan', 'Casamento', 'Kasal', 'Đám cưới', 'งานแต่งงาน', 'Perkahwinan'],
     templates: [

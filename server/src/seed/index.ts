@@ -16,6 +16,8 @@ export interface SeedPicture {
   width: number;
   height: number;
   kind: SeedKind;
+  /** The generator's theme of the picture; the catalogue prefers a group's own theme. */
+  group?: string;
 }
 
 /** Writes the seed pictures into `outDir` and lists them (the imaging module's generateTemplatePictures). */
@@ -31,6 +33,7 @@ interface Stored {
   name: string;
   width: number;
   height: number;
+  group: string;
 }
 
 /** Seeds once; returns false when the database was seeded before. */
@@ -49,17 +52,25 @@ export async function seedIfEmpty(deps: {
     const pictures = await generate(tmp);
     for (const p of pictures) {
       const name = await storage.adopt(join(tmp, p.file));
-      pools[p.kind].push({ name, width: p.width, height: p.height });
+      pools[p.kind].push({ name, width: p.width, height: p.height, group: p.group ?? '' });
     }
   } finally {
-    await rm(tmp, { recursive: true, force: true });
+    await rm(tmp, { recursive: true, force: true, maxRetries: 3 }).catch((err: unknown) =>
+      log.warn({ err }, 'could not remove the seed work folder'),
+    );
   }
   if (pools.template.length === 0) throw new Error('the seed picture generator made no template pictures');
-  const counters: Record<SeedKind, number> = { cover: 0, gif: 0, template: 0, face: 0, effect: 0 };
-  const take = (kind: SeedKind, ...fallbacks: SeedKind[]): Stored => {
+  const counters = new Map<string, number>();
+  /** The next picture of a kind, of the theme `group` when there is one, cycling through the pool. */
+  const take = (kind: SeedKind, group = '', ...fallbacks: SeedKind[]): Stored => {
     for (const k of [kind, ...fallbacks, 'template' as const]) {
-      const pool = pools[k];
-      if (pool.length > 0) return pool[counters[k]++ % pool.length]!;
+      const themed = group ? pools[k].filter((p) => p.group === group) : [];
+      const pool = themed.length > 0 ? themed : pools[k];
+      if (pool.length === 0) continue;
+      const key = `${k}|${themed.length > 0 ? group : ''}`;
+      const n = counters.get(key) ?? 0;
+      counters.set(key, n + 1);
+      return pool[n % pool.length]!;
     }
     throw new Error('no seed pictures');
   };
@@ -97,8 +108,8 @@ export async function seedIfEmpty(deps: {
         const id = templateId++;
         const tNames = names(t.names);
         const pictureCount = g.style ? 1 : Math.max(1, Math.min(3, t.pictures ?? 1));
-        const pics = Array.from({ length: pictureCount }, () => take('template'));
-        const cover = t.noCover ? '' : take('cover').name;
+        const pics = Array.from({ length: pictureCount }, () => take('template', g.theme));
+        const cover = t.noCover ? '' : take('cover', g.theme).name;
         insertTemplate.run({
           id,
           category_id: g.id,
@@ -109,7 +120,7 @@ export async function seedIfEmpty(deps: {
           search_text: LANGUAGES.map((l) => tNames[l.code].toLowerCase()).join('\n'),
           cover,
           cover2: cover || pics[0]!.name,
-          gif: t.gif ? take('gif', 'cover').name : '',
+          gif: t.gif ? take('gif', g.theme, 'cover').name : '',
           url: t.noUrl ? '' : pics[0]!.name,
           is_multiple_attr: g.style ? 0 : 1,
           rid: `tpl-${id}`,
@@ -140,8 +151,8 @@ export async function seedIfEmpty(deps: {
       insertCreation.run(
         userIds[i % userIds.length]!,
         multiTemplates[(i * 7) % multiTemplates.length]!,
-        take('face', 'cover').name,
-        take('effect', 'cover').name,
+        take('face', '', 'cover').name,
+        take('effect', '', 'cover').name,
         when,
       );
     }

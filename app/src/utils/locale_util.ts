@@ -1,0 +1,137 @@
+import { Language } from '../model/language';
+import { logger } from '../toolkit/logger';
+import { SPKey, SPUtil } from './sp_util';
+
+/** A locale as the app keeps it: a language code and, usually, a country code. */
+export interface Locale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+// The deprecated two-letter codes and their preferred values. Intl's canonicalisation goes further
+// (it also turns "tl" into "fil", "sh" into "sr", "tw" into "ak"), which would break the Filipino table
+// and the codes the server expects, so for two-letter codes only these replacements apply.
+const deprecatedTwoLetter: Readonly<Record<string, string>> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
+
+/** The language code with deprecated codes replaced by their preferred values ("in" → "id"). */
+export function canonicalLanguageCode(locale: Locale | string): string {
+  const raw = typeof locale === 'string' ? locale : locale.languageCode;
+  const code = (raw.trim().split(/[-_]/)[0] ?? '').toLowerCase();
+  if (code.length === 2) return deprecatedTwoLetter[code] ?? code;
+  if (code.length < 2) return code;
+  try {
+    const [tag] = Intl.getCanonicalLocales(code);
+    return tag ? new Intl.Locale(tag).language : code;
+  } catch {
+    return code;
+  }
+}
+
+/** Parses a BCP 47 tag or a "ll_CC" key: "in-ID" → { in, ID }, "zh-Hant-TW" → { zh, TW }. */
+export function parseLocaleTag(tag: string): Locale | undefined {
+  const parts = tag.trim().split(/[-_]/);
+  const languageCode = parts[0]?.toLowerCase();
+  if (!languageCode || !/^[a-z]{2,8}$/.test(languageCode)) return undefined;
+  const region = parts.slice(1).find((p) => /^[a-zA-Z]{2}$|^\d{3}$/.test(p));
+  return region ? { languageCode, countryCode: region.toUpperCase() } : { languageCode };
+}
+
+/** The phone's own locale: the browser's first preferred language, or en-US where there is none. */
+export function deviceLocale(): Locale {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  const tag = nav?.languages?.[0] ?? nav?.language ?? 'en-US';
+  return parseLocaleTag(tag) ?? { languageCode: 'en', countryCode: 'US' };
+}
+
+export function localeToString(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+// The running app's locale: a small external store that views subscribe to.
+let current: Locale | undefined;
+const listeners = new Set<() => void>();
+
+function setCurrent(locale: Locale | undefined): void {
+  current = locale ? { ...locale } : undefined;
+  if (typeof document !== 'undefined' && locale) {
+    document.documentElement.lang = locale.countryCode
+      ? `${canonicalLanguageCode(locale)}-${locale.countryCode}`
+      : canonicalLanguageCode(locale);
+  }
+  for (const l of [...listeners]) l();
+}
+
+export const LocaleOptions = {
+  /** The language the user chose, or undefined: nothing stored, or a stored text that does not decode. */
+  getLanguage(): Language | undefined {
+    const text = SPUtil.getString(SPKey.language);
+    if (!text) return undefined;
+    try {
+      const language = Language.fromJson(JSON.parse(text));
+      if (!language) logger.e(`stored language lacks a member: ${text}`);
+      return language;
+    } catch (e) {
+      logger.e('stored language does not decode', e);
+      return undefined;
+    }
+  },
+
+  /** The locale the app uses: the chosen language, else the phone's (Chinese phones get en_US). */
+  getDefault(): Locale {
+    const chosen = LocaleOptions.getLanguage();
+    if (chosen && chosen.language && chosen.country) {
+      return { languageCode: chosen.language, countryCode: chosen.country };
+    }
+    const phone = deviceLocale();
+    if (canonicalLanguageCode(phone) === 'zh') return { languageCode: 'en', countryCode: 'US' };
+    return phone;
+  },
+
+  /** Makes the language the app's language: stores it and switches the running app at once. */
+  updateLocale(language: Language): Promise<void> {
+    const locale: Locale =
+      language.language && language.country
+        ? { languageCode: language.language, countryCode: language.country }
+        : deviceLocale();
+    logger.d(`updateLocale: ${localeToString(locale)}`);
+    const written = SPUtil.setString(SPKey.language, JSON.stringify(language.toJson()));
+    setCurrent(locale);
+    return written;
+  },
+
+  /** Sets the running app's locale from `getDefault()`; the app root calls it when it is built. */
+  applyDefault(): Locale {
+    const locale = LocaleOptions.getDefault();
+    setCurrent(locale);
+    return locale;
+  },
+
+  /** The running app's locale; undefined until the root has set one. */
+  get current(): Locale | undefined {
+    return current;
+  },
+
+  setCurrent,
+
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+
+  getSnapshot(): Locale | undefined {
+    return current;
+  },
+};
+
+/** The "region_language" the server receives: the canonical language code of `getDefault()`. */
+export function regionLanguage(): string {
+  return canonicalLanguageCode(LocaleOptions.getDefault());
+}

@@ -1,0 +1,48 @@
+import { UserController } from '../../app_config/user_logic';
+import { tr } from '../../res/Translations/i18n';
+import { Registry } from '../../toolkit/registry';
+import { logger } from '../../toolkit/logger';
+import { SPKey, SPUtil } from '../../utils/sp_util';
+import { DefaultHttpTransformer } from '../transformer/default_http_transformer';
+import type { HttpResponse } from '../transformer/http_transformer';
+import type { OnFailure, OnMessage, OnSuccess } from './callbacks';
+
+/** The server's code for a session it does not know (any more). */
+export const sessionExpiredCode = 1000;
+
+/** Hands a received response (any HTTP status) to the caller's callbacks. */
+export function onRequestSuccess(
+  response: HttpResponse,
+  onSuccess: OnSuccess<unknown>,
+  onFailure: OnFailure | undefined,
+  onMessage: OnMessage | undefined,
+): void {
+  const parsed = DefaultHttpTransformer.getInstance().parse(response);
+  if (parsed.ok) {
+    onSuccess(parsed.data);
+  } else {
+    const code = parsed.error?.code ?? -1;
+    const message = parsed.error?.message ?? 'NetworkException';
+    if (code === sessionExpiredCode) onError(code, message, onFailure);
+    else onFailure?.(code, message);
+  }
+  onMessage?.(parsed.ok ? (parsed.msg ?? '') : '');
+}
+
+/** The error mapping for transport failures and the session-expiry code. */
+export function onError(code: number, message: string, onFailure: OnFailure | undefined): void {
+  if (code === sessionExpiredCode || message.includes('请先授权登录')) {
+    void SPUtil.remove(SPKey.ssid);
+    void SPUtil.remove(SPKey.user);
+    const user = Registry.tryFind(UserController);
+    if (user) {
+      user.getSsid().catch((e: unknown) => logger.e('re-authorisation failed', e));
+    } else {
+      logger.e('session expired before the session controller exists');
+    }
+    onFailure?.(code, `Please ${tr('tryAgain')}`);
+    return;
+  }
+  if (code === 1004 || code === 1005) onFailure?.(code, message);
+  else onFailure?.(code, tr('System') + tr('Exception'));
+}

@@ -1,0 +1,170 @@
+import { driver, type Driver } from 'driver.js';
+import 'driver.js/dist/driver.css';
+import './guide.css';
+import { logger } from '../toolkit/logger';
+import { Nav } from '../toolkit/navigator';
+import { csp } from '../toolkit/units';
+
+/**
+ * A handle that a view attaches to the screen element a tour step highlights:
+ * `<div ref={key.attach}>`. A step waits until its key has an element on screen.
+ */
+export class GuideKey {
+  private element: HTMLElement | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly name: string) {}
+
+  /** A React ref callback. */
+  readonly attach = (element: HTMLElement | null): void => {
+    if (this.element === element) return;
+    this.element = element;
+    for (const l of [...this.listeners]) l();
+  };
+
+  get current(): HTMLElement | null {
+    return this.element;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export type GuideSide = 'top' | 'bottom' | 'left' | 'right';
+
+export interface GuideStep {
+  key: GuideKey;
+  title?: string;
+  description: string;
+  /** Where the bubble sits relative to the target; below by default. */
+  side?: GuideSide;
+  /** Font size of the description in scaled points (sp). */
+  descriptionSize?: number;
+}
+
+/** One running tour: shows its steps one at a time, each when its target is on screen. */
+class Tour {
+  private index = 0;
+  private shown: { driver: Driver; element: HTMLElement; onTap: () => void } | undefined;
+  private stopWaiting: (() => void) | undefined;
+  private removeBack: (() => void) | undefined;
+  private ended = false;
+
+  constructor(
+    private readonly steps: GuideStep[],
+    private readonly onEnd: (tour: Tour) => void,
+  ) {}
+
+  run(): void {
+    if (this.ended) return;
+    const step = this.steps[this.index];
+    if (!step) {
+      this.end();
+      return;
+    }
+    this.stopWaiting?.();
+    this.stopWaiting = step.key.onChange(() => this.targetChanged(step));
+    const element = step.key.current;
+    if (element?.isConnected) this.show(step, element);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.hide();
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
+    this.onEnd(this);
+  }
+
+  private targetChanged(step: GuideStep): void {
+    const element = step.key.current;
+    if (this.shown && this.shown.element !== element) this.hide();
+    if (!this.shown && element?.isConnected) this.show(step, element);
+  }
+
+  private show(step: GuideStep, element: HTMLElement): void {
+    const d = driver({
+      animate: true,
+      overlayColor: '#000',
+      overlayOpacity: 0.8,
+      stageRadius: 8,
+      stagePadding: 4,
+      allowClose: false,
+      allowKeyboardControl: false,
+      // Only a tap on the highlighted target moves the tour on.
+      overlayClickBehavior: () => {},
+      showButtons: [],
+      popoverClass: 'guide-popover',
+      onPopoverRender: (popover) => {
+        if (step.descriptionSize) popover.description.style.fontSize = csp(step.descriptionSize);
+      },
+      steps: [
+        {
+          element,
+          popover: {
+            title: step.title,
+            description: step.description,
+            side: step.side ?? 'bottom',
+            align: 'center',
+          },
+        },
+      ],
+    });
+    const index = this.index;
+    // The tap still reaches the target, so a card opens its screen as it always does.
+    const onTap = () => {
+      logger.d(`onComplete: ${index} ${step.key.name}`);
+      this.hide();
+      this.index++;
+      this.run();
+    };
+    element.addEventListener('click', onTap);
+    this.shown = { driver: d, element, onTap };
+    this.removeBack = Nav.addBackInterceptor(() => {
+      this.end();
+      return true;
+    });
+    d.drive();
+    logger.d(`onStart: ${index} ${step.key.name}`);
+  }
+
+  private hide(): void {
+    const shown = this.shown;
+    if (!shown) return;
+    this.shown = undefined;
+    shown.element.removeEventListener('click', shown.onTap);
+    this.removeBack?.();
+    this.removeBack = undefined;
+    shown.driver.destroy();
+  }
+}
+
+/** The guided tour: coach marks that dim the screen and highlight one target at a time. */
+export class Guide {
+  private static current: Tour | undefined;
+
+  /** Starts a tour with the steps in order, replacing one that is running. */
+  static start(steps: GuideStep[]): void {
+    Guide.stop();
+    if (typeof document === 'undefined' || steps.length === 0) {
+      logger.d(`guide: ${steps.map((s) => s.key.name).join(', ')} (no screen to show it on)`);
+      return;
+    }
+    const tour = new Tour([...steps], (t) => {
+      if (Guide.current === t) Guide.current = undefined;
+    });
+    Guide.current = tour;
+    tour.run();
+  }
+
+  static get isRunning(): boolean {
+    return Guide.current !== undefined;
+  }
+
+  static stop(): void {
+    Guide.current?.end();
+  }
+}

@@ -1,4 +1,49 @@
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { AppInit, guarded } from './app_config/app_init';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { languageList } from './model/language';
+import { MyApp } from './my_app';
+import { installPlatform, platform, type Platform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { logger } from './toolkit/logger';
+import { Nav } from './toolkit/navigator';
+import { Registry } from './toolkit/registry';
+import { installScaledUnits } from './toolkit/units';
+import { LocaleOptions } from './utils/locale_util';
+import { SPUtil } from './utils/sp_util';
+import { Toast } from './utils/toast';
 
-// Replaced by the real start-up sequence.
-createRoot(document.getElementById('root')!).render(<div style={{ color: '#fff' }}>Mirava</div>);
+declare global {
+  interface Window {
+    /** A handle for tests and for debugging in the browser console. */
+    __mirava?: Record<string, unknown>;
+  }
+}
+
+/** The phone's facilities: Capacitor's inside the native shell (loaded only there), the browser's elsewhere. */
+async function createPlatform(): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createWebPlatform();
+  const { createNativePlatform } = await import('./platform/native');
+  return createNativePlatform({ firebaseConfigured: !!DefaultFirebaseOptions.currentPlatform });
+}
+
+/** The start-up sequence, from the page load to the app root on screen. */
+export async function realRunApp(): Promise<void> {
+  installScaledUnits();
+  // The platform, with the analytics back end ready; the browser's set when the native one fails to come up.
+  const ready = await guarded('platform', createPlatform);
+  installPlatform(ready ?? createWebPlatform());
+  try {
+    await AppInit.init();
+  } catch (e) {
+    logger.e('start-up: initialisation failed; showing the app anyway', e);
+  }
+  window.__mirava = { LocaleOptions, Nav, Toast, languageList, Registry, SPUtil, platform };
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(<MyApp />);
+  logger.d('app root handed to React');
+}
+
+void realRunApp().catch((e: unknown) => logger.e('start-up failed', e));

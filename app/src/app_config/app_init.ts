@@ -1,0 +1,85 @@
+import { RequestClient } from '../net/base/request_client';
+import { RequestRepository } from '../net/request_repository';
+import { FaceSwapLogic } from '../page/face_swap/logic';
+import { platform } from '../platform';
+import { logger } from '../toolkit/logger';
+import { Registry } from '../toolkit/registry';
+import { loadCameras } from '../utils/common_util';
+import { SPUtil } from '../utils/sp_util';
+import { StyleUtil } from '../utils/style_util';
+import { UserController } from './user_logic';
+
+/** How long start-up waits for one platform step before it goes on without it. */
+export const STEP_TIMEOUT_MS = 4000;
+
+/**
+ * Runs one waited-for start-up step. A step that fails or hangs is logged and skipped: the first screen is
+ * always shown.
+ */
+export async function guarded<T>(
+  name: string,
+  work: () => Promise<T> | T,
+  timeoutMs = STEP_TIMEOUT_MS,
+): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      logger.e(`start-up: ${name} took over ${timeoutMs} ms; going on without it`);
+      resolve(undefined);
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([Promise.resolve().then(work), timeout]);
+  } catch (e) {
+    logger.e(`start-up: ${name} failed; going on without it`, e);
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function attempt(name: string, work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    logger.e(`start-up: ${name} failed`, e);
+  }
+}
+
+/** Opens the preferences store; when the platform store cannot be read, the app runs on an empty one. */
+async function openPreferences(timeoutMs: number): Promise<void> {
+  if (await guarded('preferences', () => SPUtil.getInstance(), timeoutMs)) return;
+  const stored = platform.preferences;
+  platform.preferences = { ...stored, load: async () => new Map() };
+  try {
+    SPUtil.resetForTests();
+    await SPUtil.getInstance();
+  } finally {
+    platform.preferences = stored;
+  }
+}
+
+export class AppInit {
+  /** Everything between the platform being ready and the app root being shown. */
+  static async init(timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
+    await guarded('system style', () => StyleUtil.redoSystemStyle(), timeoutMs);
+    await guarded('camera list', () => loadCameras(), timeoutMs);
+    attempt('status bar style', () => StyleUtil.setSystemUIOverlayStyleLight());
+    await AppInit._injection(timeoutMs);
+  }
+
+  /** Registers the process-wide services and the two permanent controllers. */
+  static async _injection(timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
+    await openPreferences(timeoutMs);
+    attempt('request pipeline', () => RequestClient.getInstance().init());
+    Registry.lazyPut(RequestRepository, () => new RequestRepository());
+    attempt('session controller', () => {
+      Registry.put(new UserController(), { permanent: true });
+    });
+    attempt('home controller', () => {
+      const home = Registry.put(new FaceSwapLogic(), { permanent: true });
+      // Starts the home requests now rather than after the first frame (it runs again then).
+      home.onReady();
+    });
+  }
+}

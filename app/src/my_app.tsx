@@ -1,0 +1,133 @@
+import { Component, useEffect, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { getThemeData, applyTheme } from './app_config/app_theme';
+import { Routes } from './app_config/route';
+import { UserController } from './app_config/user_logic';
+import { platform } from './platform';
+import { useLocale, useTr } from './res/Translations/tr';
+import { logger } from './toolkit/logger';
+import { Nav } from './toolkit/navigator';
+import { NavigatorHost } from './toolkit/react';
+import { Registry } from './toolkit/registry';
+import { onScreenChange, screen } from './toolkit/units';
+import { FirebaseAnalyticsUtil } from './utils/firebase_analytics_util';
+import { canonicalLanguageCode, LocaleOptions } from './utils/locale_util';
+import { SPKey, SPUtil } from './utils/sp_util';
+import { ToastHost } from './utils/toast';
+import { OverScrollBehavior } from './widget/no_scrollconfiguration';
+import './my_app.css';
+
+export const appTitle = 'Mirava';
+
+/** Languages written right to left; none of the app's own, but a phone locale may be one. */
+const rtlLanguages = new Set(['ar', 'fa', 'he', 'ur', 'yi', 'ps', 'sd', 'ug', 'dv']);
+
+let openAppSent = false;
+
+/** Logs every navigation event and refreshes the profile whenever the home screen is the current page. */
+export function routingCallback(): void {
+  const route = Nav.currentRoute;
+  logger.d(`routingCallback: ${route}`);
+  if (route === Routes.home) Registry.tryFind(UserController)?.updateUserInfo();
+}
+
+let routingStarted = false;
+
+/** Installs the route table and the observer, then opens the first route; once per process. */
+function startRouting(initialRoute: string): void {
+  if (routingStarted) return;
+  routingStarted = true;
+  Nav.setRoutes(Routes.routePages);
+  Nav.addObserver(routingCallback);
+  if (Nav.entries.length === 0) void Nav.toNamed(initialRoute);
+}
+
+/** The Android back key and the browser's back: the navigator decides; on the first route the app leaves. */
+async function onBackButton(): Promise<void> {
+  const handled = await Nav.handleBack();
+  if (!handled) platform.app.exit();
+}
+
+const fieldSelector = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
+const handledSelector = `${fieldSelector}, button, a[href], label, [role="button"], [role="checkbox"], [role="link"]`;
+
+/** A tap that no control took releases the focused field, which hides the soft keyboard. */
+function releaseFocus(target: EventTarget | null): void {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !active.matches(fieldSelector)) return;
+  if (target instanceof Element && target.closest(handledSelector)) return;
+  active.blur();
+}
+
+class CrashBoundary extends Component<{ children: ReactNode }, { crashed: boolean }> {
+  override state = { crashed: false };
+
+  static getDerivedStateFromError(): { crashed: boolean } {
+    return { crashed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    logger.e('screen failed to draw', error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    return this.state.crashed ? <CrashScreen /> : this.props.children;
+  }
+}
+
+function CrashScreen() {
+  const t = useTr();
+  return (
+    <div className="app-crash">
+      <button type="button" onClick={() => location.reload()}>
+        {t('tryAgain')}
+      </button>
+    </div>
+  );
+}
+
+/** The root: theme, locale, scaled units, overlay hosts and the navigator. */
+export function MyApp() {
+  const [initialRoute] = useState(() => {
+    const route = SPUtil.getBool(SPKey.isFirstOpen, true) ? Routes.start : Routes.home;
+    LocaleOptions.applyDefault();
+    applyTheme(getThemeData());
+    document.title = appTitle;
+    startRouting(route);
+    return route;
+  });
+  // Rebuild on a window size change so sizes computed in script follow.
+  useSyncExternalStore(onScreenChange, screen, screen);
+  const locale = useLocale();
+
+  useEffect(() => {
+    if (openAppSent) return;
+    openAppSent = true;
+    const firstOpen = SPUtil.getBool(SPKey.isFirstOpen, true);
+    FirebaseAnalyticsUtil.logEvent('MV_open_app', { first_open: firstOpen ? 'true' : 'false' });
+    logger.d(`first route ${initialRoute}`);
+  }, [initialRoute]);
+
+  useEffect(() => platform.app.onBackButton(() => void onBackButton()), []);
+
+  useEffect(() => {
+    if (!locale) return;
+    document.documentElement.dir = rtlLanguages.has(canonicalLanguageCode(locale)) ? 'rtl' : 'ltr';
+  }, [locale]);
+
+  useEffect(() => {
+    // Later screens load in the background once the first one is up.
+    const t = setTimeout(() => Routes.prefetch(), 1500);
+    return () => clearTimeout(t);
+  }, []);
+
+  return (
+    <div className="app-root" onClick={(e) => releaseFocus(e.target)}>
+      <OverScrollBehavior>
+        <CrashBoundary>
+          <NavigatorHost nav={Nav} />
+        </CrashBoundary>
+      </OverScrollBehavior>
+      <ToastHost />
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../placeholder_page';
+
+// Placeholder until the screen lands.
+export function UserSettingPage() {
+  return <PlaceholderPage title="Personal" />;
+}

@@ -1,0 +1,106 @@
+// Shared helpers of the end-to-end tests: the server's address, preferences seeded before the app loads,
+// the recorded analytics events and direct calls of the API.
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+/** Where the real server (and the built app) answers during this run. */
+export const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
+
+/** Preference values as the app reads them (stored JSON-encoded, the way the web preferences keep them). */
+export type Prefs = Partial<{
+  ssid: string;
+  user: string;
+  channel: string;
+  isGuide: boolean;
+  localPhotos: string[];
+  language: string;
+  isFirstOpen: boolean;
+}> &
+  Record<string, string | boolean | string[]>;
+
+const PREFS_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Stores preferences before the app's first load in this page. Applied once per tab, so reloads see what the
+ * app itself wrote since.
+ */
+export async function setPrefs(page: Page, prefs: Prefs): Promise<void> {
+  const entries = Object.entries(prefs).map(([k, v]) => [PREFS_PREFIX + k, JSON.stringify(v)] as const);
+  await page.addInitScript((items: (readonly [string, string])[]) => {
+    if (sessionStorage.getItem('e2e.prefsApplied')) return;
+    for (const [k, v] of items) localStorage.setItem(k, v);
+    sessionStorage.setItem('e2e.prefsApplied', '1');
+  }, entries);
+}
+
+/** Reads one stored preference, decoded; undefined when absent. */
+export async function readPref(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), PREFS_PREFIX + key);
+  return raw === null ? undefined : JSON.parse(raw);
+}
+
+export interface RecordedEvent {
+  name: string;
+  params: Record<string, string | number | boolean>;
+}
+
+/** Analytics events the app recorded since the page loaded. */
+export function readAnalytics(page: Page): Promise<RecordedEvent[]> {
+  return page.evaluate(() => (window as { __analyticsEvents?: RecordedEvent[] }).__analyticsEvents ?? []);
+}
+
+/** Waits until the app's topmost page route is `name`. */
+export async function expectRoute(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (n) => (window as { __mirava?: { Nav: { currentRoute: string } } }).__mirava?.Nav.currentRoute === n,
+    name,
+  );
+}
+
+/** Opens the app at "/" with the given preferences (by default: past the start screen). */
+export async function openApp(page: Page, prefs: Prefs = { isFirstOpen: false }): Promise<void> {
+  await setPrefs(page, prefs);
+  await page.goto('/');
+}
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** POSTs a multipart form straight to the server, as the app does; `ssid` goes in the header. */
+export async function api<T = unknown>(
+  path: string,
+  fields: Record<string, string | number | Blob | (string | number)[]> = {},
+  ssid = '',
+  regionLanguage = 'en',
+): Promise<Envelope<T>> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v)) for (const item of v) form.append(k, String(item));
+    else if (v instanceof Blob) form.append(k, v, 'upload.jpg');
+    else form.append(k, String(v));
+  }
+  const res = await fetch(`${baseURL}/api/${path}`, {
+    method: 'POST',
+    headers: { ssid, region_language: regionLanguage },
+    body: form,
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** A new install's session, authorised the way the app does it. */
+export async function newSession(deviceId = `e2e-${Math.random().toString(16).slice(2)}`): Promise<string> {
+  const res = await api<{ ssid?: string }>('v1/app/authorize', {
+    deviceId,
+    appId: '10',
+    channel: 'android',
+    deviceModel: 'E2E Phone',
+  });
+  if (!res.data?.ssid) throw new Error(`authorize failed: ${JSON.stringify(res)}`);
+  return res.data.ssid;
+}
+
+export const test = base;

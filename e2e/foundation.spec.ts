@@ -1,0 +1,170 @@
+import { Messages } from '../app/src/res/Translations/Messages';
+import { baseURL, expect, expectRoute, openApp, readAnalytics, readPref, setPrefs, test } from './fixtures';
+
+const en = Messages.keys.en_US;
+const th = Messages.keys.th_TH;
+
+test.describe('first route and the open event', () => {
+  test('a fresh install opens on the start screen and reports first_open "true"', async ({ page }) => {
+    await page.goto('/');
+    await expectRoute(page, '/start');
+    await expect(page.getByRole('button', { name: en.getStarted })).toBeVisible();
+    await expect
+      .poll(async () => (await readAnalytics(page)).filter((e) => e.name === 'MV_open_app'))
+      .toHaveLength(1);
+    const [open] = (await readAnalytics(page)).filter((e) => e.name === 'MV_open_app');
+    const deviceId = await page.evaluate(() => localStorage.getItem('mirava.deviceId'));
+    expect(deviceId).toMatch(/^[0-9a-f]{16}$/);
+    expect(open!.params).toEqual({ first_open: 'true', device_id: deviceId });
+  });
+
+  test('after the terms were accepted it opens on home and reports first_open "false"', async ({ page }) => {
+    await openApp(page, { isFirstOpen: false });
+    await expectRoute(page, '/home');
+    await expect(page.locator('[data-route="/start"]')).toHaveCount(0);
+    await expect
+      .poll(async () => (await readAnalytics(page)).find((e) => e.name === 'MV_open_app')?.params.first_open)
+      .toBe('false');
+  });
+});
+
+test.describe('start screen', () => {
+  test('"Get Started" with the box unticked shows the toast every time and stays', async ({ page }) => {
+    await page.goto('/');
+    await expectRoute(page, '/start');
+    const start = page.getByRole('button', { name: en.getStarted });
+    const box = page.getByRole('checkbox');
+    for (let i = 0; i < 2; i++) {
+      await start.tap();
+      await expect(page.getByText(en.unCheckPolicy)).toBeVisible();
+    }
+    // Ticked and unticked again: back to unticked.
+    await box.tap();
+    await expect(box).toHaveAttribute('aria-checked', 'true');
+    await expect(box.locator('img')).toHaveAttribute('src', 'assets/images/start/check.png');
+    await box.tap();
+    await expect(box).toHaveAttribute('aria-checked', 'false');
+    await expect(box.locator('img')).toHaveAttribute('src', 'assets/images/start/unCheck.png');
+    await start.tap();
+    await expect(page.getByText(en.unCheckPolicy)).toBeVisible();
+    await expectRoute(page, '/start');
+    expect(await readPref(page, 'isFirstOpen')).toBeUndefined();
+  });
+
+  test('with the box ticked it goes home for good: back stays there and the next launch starts there', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expectRoute(page, '/start');
+    await page.getByRole('checkbox').tap();
+    await page.getByRole('button', { name: en.getStarted }).tap();
+    await expectRoute(page, '/home');
+    expect(await readPref(page, 'isFirstOpen')).toBe(false);
+    await expect(page.locator('[data-route="/start"]')).toHaveCount(0);
+
+    await page.goBack();
+    await expectRoute(page, '/home');
+    await expect(page.locator('[data-route="/start"]')).toHaveCount(0);
+
+    await page.reload();
+    await expectRoute(page, '/home');
+  });
+
+  test('the terms and privacy links open the in-app web page, and back closes it', async ({ page }) => {
+    await page.goto('/');
+    await expectRoute(page, '/start');
+    for (const [link, path] of [
+      [en.termsOfUse, '/pages/terms.html'],
+      [en.privacyNot, '/pages/privacy.html'],
+    ] as const) {
+      await page.getByRole('button', { name: link, exact: true }).tap();
+      const frame = page.getByTestId('zo-webview').locator('iframe');
+      await expect(frame).toHaveAttribute('src', new RegExp(`${path.replace('.', '\\.')}$`));
+      await expect(page.frameLocator('iframe').locator('body')).not.toBeEmpty();
+      await page.getByTestId('zo-webview').getByRole('button', { name: 'Back' }).tap();
+      await expect(page.getByTestId('zo-webview')).toHaveCount(0);
+      await expectRoute(page, '/start');
+    }
+  });
+});
+
+test.describe('language', () => {
+  test('switching to Thai changes the texts at once and survives a reload', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: en.getStarted })).toBeVisible();
+    await page.evaluate(async () => {
+      const m = (window as unknown as { __mirava: Record<string, never> }).__mirava as unknown as {
+        LocaleOptions: { updateLocale(l: unknown): Promise<void> };
+        languageList: { language: string }[];
+      };
+      await m.LocaleOptions.updateLocale(m.languageList.find((l) => l.language === 'th'));
+    });
+    await expect(page.getByRole('button', { name: th.getStarted })).toBeVisible();
+    await expect(page.getByRole('button', { name: th.termsOfUse, exact: true })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'th-TH');
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: th.getStarted })).toBeVisible();
+    await expect(page.getByRole('button', { name: en.getStarted })).toHaveCount(0);
+  });
+});
+
+test.describe('back button', () => {
+  test('closes the loading overlay first and runs its onDismiss', async ({ page }) => {
+    await openApp(page);
+    await expectRoute(page, '/home');
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        dismissed: number;
+        __mirava: { Toast: { showLoading(o: { onDismiss(): void }): void } };
+      };
+      w.dismissed = 0;
+      w.__mirava.Toast.showLoading({ onDismiss: () => w.dismissed++ });
+    });
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { dismissed: number }).dismissed)).toBe(1);
+    await expectRoute(page, '/home');
+  });
+
+  test('closes the top route and then does nothing on the first one', async ({ page }) => {
+    await openApp(page);
+    await expectRoute(page, '/home');
+    await page.evaluate(() => {
+      const w = window as unknown as { __mirava: { Nav: { toNamed(n: string): void } } };
+      w.__mirava.Nav.toNamed('/setting');
+    });
+    await expectRoute(page, '/setting');
+    await expect(page.getByTestId('placeholder-page')).toBeVisible();
+    await page.goBack();
+    await expectRoute(page, '/home');
+    await page.goBack();
+    await expectRoute(page, '/home');
+    // Still this page: the browser did not leave the app.
+    expect(page.url().startsWith(baseURL)).toBe(true);
+    await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+  });
+});
+
+test.describe('root', () => {
+  test('text sizes ignore the phone font setting and the page never bounces', async ({ page }) => {
+    await setPrefs(page, { isFirstOpen: false });
+    await page.goto('/');
+    await expectRoute(page, '/home');
+    const style = await page.evaluate(() => {
+      const html = getComputedStyle(document.documentElement);
+      return {
+        adjust:
+          html.getPropertyValue('text-size-adjust') || html.getPropertyValue('-webkit-text-size-adjust'),
+        overscroll: html.overscrollBehaviorY,
+        w: document.documentElement.style.getPropertyValue('--w'),
+        primary: document.documentElement.style.getPropertyValue('--primary'),
+      };
+    });
+    expect(style.adjust).toBe('100%');
+    expect(style.overscroll).toBe('none');
+    expect(Number(style.w)).toBeCloseTo(412 / 375, 5);
+    expect(style.primary).toBe('#396EC6');
+  });
+});

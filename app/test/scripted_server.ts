@@ -1,6 +1,6 @@
 // A tiny HTTP server for tests that need answers the real server never gives (crafted bodies,
 // status sequences, broken connections). Each path answers from its own queue of replies; the last
-// reply of a queue repeats. Every request is recorded with its headers and body.
+// reply of a queue repeats, and `on` replaces a path's queue. Every request is recorded with its headers and body.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -30,7 +30,7 @@ export interface ScriptedServer {
   requests: RecordedRequest[];
   /** Requests to one path, in arrival order. */
   requestsTo(path: string): RecordedRequest[];
-  /** Queues replies for a path (appends to what is queued). */
+  /** Sets the replies of a path, replacing what was left of its queue. */
   on(path: string, ...replies: Reply[]): void;
   stop(): Promise<void>;
 }
@@ -100,7 +100,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     requests,
     requestsTo: (path) => requests.filter((r) => r.path === path),
     on(path, ...replies) {
-      scripts.set(path, [...(scripts.get(path) ?? []), ...replies]);
+      scripts.set(path, [...replies]);
     },
     stop: () =>
       new Promise<void>((ok) => {

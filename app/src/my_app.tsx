@@ -13,6 +13,7 @@ import { FirebaseAnalyticsUtil } from './utils/firebase_analytics_util';
 import { canonicalLanguageCode, LocaleOptions } from './utils/locale_util';
 import { SPKey, SPUtil } from './utils/sp_util';
 import { ToastHost } from './utils/toast';
+import { TopSnackBarHost } from './utils/top_snack_bar_util';
 import { OverScrollBehavior } from './widget/no_scrollconfiguration';
 import './my_app.css';
 
@@ -127,6 +128,7 @@ export function MyApp() {
           <NavigatorHost nav={Nav} />
         </CrashBoundary>
       </OverScrollBehavior>
+      <TopSnackBarHost />
       <ToastHost />
     </div>
   );

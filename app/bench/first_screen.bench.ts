@@ -1,0 +1,234 @@
+// The first screen's cost: (a) the JS and CSS it needs, gzipped, and (b) navigation start to the first screen
+// drawn in Chromium with the CPU slowed 4×, each beside the same figure for an empty Vite + React page built
+// in the same run (the floor).
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appRoot = resolve(here, '..');
+const repoRoot = resolve(appRoot, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const TARGET_KB = 170;
+const TARGET_MS = 1000;
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+}
+
+/** An empty React page: one marker element, nothing else. */
+async function buildFloor(outDir: string): Promise<void> {
+  // Inside the repository so that react resolves from its node_modules.
+  const src = join(repoRoot, 'node_modules', '.cache', 'mirava-bench-floor');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" />' +
+      '<title>floor</title></head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(src, 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\n" +
+      'createRoot(document.getElementById(\'root\')).render(<div data-screen="floor">Hello</div>);\n',
+  );
+  await build({
+    root: src,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, manifest: true, target: 'es2022' },
+  });
+}
+
+/** Bytes (raw and gzipped) of the entry chunk, its static imports and their CSS. */
+function firstScreenBytes(dist: string): { raw: number; gzip: number; files: string[] } {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
+  if (!entry) throw new Error('no entry chunk in the manifest');
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imp of chunk.imports ?? []) visit(imp);
+  };
+  visit(entry[0]);
+  // The page itself must name the same entry, or the manifest is not what is served.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  if (!html.includes(entry[1].file)) throw new Error('index.html does not load the manifest entry');
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const bytes = readFileSync(join(dist, f));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip, files: [...files] };
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+/** Serves two built folders under /app/ and /floor/; everything else (the API) answers 404 at once. */
+function serve(roots: Record<string, string>): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const [, name, ...rest] = path.split('/');
+    const root = name ? roots[name] : undefined;
+    const file = root ? normalize(join(root, rest.join('/') || 'index.html')) : '';
+    if (!root || !file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` });
+    }),
+  );
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return execFileSync('which', ['chromium']).toString().trim();
+}
+
+// Set before any page script: the time the first screen's marker is in the DOM and a frame has been drawn.
+const markerScript = `
+  (() => {
+    const found = () => document.querySelector('[data-screen]');
+    const done = () => requestAnimationFrame(() => setTimeout(() => { window.__firstScreen = performance.now(); }, 0));
+    const observer = new MutationObserver(() => { if (found()) { observer.disconnect(); done(); } });
+    document.addEventListener('DOMContentLoaded', () => { if (found()) done(); else observer.observe(document.body, { childList: true, subtree: true }); });
+  })();
+`;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+async function timeFirstScreen(url: string): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-first-run', '--disable-sync'],
+  });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < RUNS + 1; i++) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(markerScript);
+      await page.goto(url);
+      await page.waitForFunction(
+        () => typeof (window as { __firstScreen?: number }).__firstScreen === 'number',
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      const t = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+      // The first run warms the browser itself up and is not counted.
+      if (i > 0) times.push(t);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1);
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'mirava-bench-'));
+  const appDist = join(work, 'app');
+  const floorDist = join(work, 'floor');
+  try {
+    await buildApp(appDist);
+    await buildFloor(floorDist);
+
+    const app = firstScreenBytes(appDist);
+    const floor = firstScreenBytes(floorDist);
+    console.log(
+      `(a) first-screen JS+CSS, gzipped: ${kb(app.gzip)} KB (raw ${kb(app.raw)} KB, ${app.files.length} files)`,
+    );
+    console.log(`    empty React page:            ${kb(floor.gzip)} KB (raw ${kb(floor.raw)} KB)`);
+    console.log(
+      `    ratio to the floor: ${(app.gzip / floor.gzip).toFixed(2)}×; target ≤ ${TARGET_KB} KB: ${app.gzip <= TARGET_KB * 1024 ? 'met' : 'MISSED'}`,
+    );
+
+    const { server, url } = await serve({ app: appDist, floor: floorDist });
+    try {
+      const appTimes = await timeFirstScreen(`${url}/app/`);
+      const floorTimes = await timeFirstScreen(`${url}/floor/`);
+      const a = median(appTimes);
+      const f = median(floorTimes);
+      console.log(`(b) navigation start → first screen drawn, CPU 4× slower, median of ${RUNS}:`);
+      console.log(
+        `    app (start screen): ${a.toFixed(0)} ms  [${appTimes.map((t) => t.toFixed(0)).join(', ')}]`,
+      );
+      console.log(
+        `    empty React page:   ${f.toFixed(0)} ms  [${floorTimes.map((t) => t.toFixed(0)).join(', ')}]`,
+      );
+      console.log(
+        `    ratio to the floor: ${(a / f).toFixed(2)}×; target < ${TARGET_MS} ms: ${a < TARGET_MS ? 'met' : 'MISSED'}`,
+      );
+    } finally {
+      server.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,4 +1,145 @@
-// Placeholder until the screen lands.
+import { useEffect, useRef } from 'react';
+import { UserController } from '../../app_config/user_logic';
+import type { LooksetList } from '../../model/face/lookset';
+import { useTr } from '../../res/Translations/tr';
+import { Nav } from '../../toolkit/navigator';
+import { Registry } from '../../toolkit/registry';
+import { useFind, useRouteController } from '../../toolkit/react';
+import { KeepAliveWrapWidget } from '../../widget/keep_alive_wrap_widget';
+import { PageStatusWidget } from '../../widget/page_status_widget';
+import { PullHeader, usePullToRefresh } from '../../widget/refresh_widget';
+import { HomeShimmer } from '../../widget/common/home_shimmer';
+import { FaceSwapLogic, STYLE_CATEGORY } from './logic';
+import { CommunityGrid } from './widget/community_grid';
+import { FeaturedCarousel } from './widget/featured_carousel';
+import { HomeOverlayHost } from './widget/overlay_widget';
+import { categoryName, StyleTempItem, TemplateListWidget } from './widget/template_list';
+import { UserPhotos } from './widget/user_photos';
+import './face_swap.css';
+
+/** The home screen: featured carousel, template strips and the community feed. */
 export function FaceSwapPage() {
-  return <div style={{ color: '#fff', padding: 24 }}>Home screen (not finished yet)</div>;
+  const logic = useRouteController(FaceSwapLogic, () => new FaceSwapLogic());
+  // A refresh over a feed already on screen keeps it there, under the spinning pull header.
+  const page = <HomePage />;
+  return (
+    <KeepAliveWrapWidget>
+      <div className="fs-page">
+        <PageStatusWidget
+          controller={FaceSwapLogic}
+          content={page}
+          loading={logic.homeList.length > 0 ? page : <HomeShimmer />}
+          emptyRetry={() => void logic.onRefresh()}
+        />
+      </div>
+      <HomeOverlayHost logic={logic} />
+    </KeepAliveWrapWidget>
+  );
+}
+
+function HomeAppBar() {
+  const user = useFind(UserController);
+  const t = useTr();
+  return (
+    <header className="fs-appbar">
+      <h1 className="fs-title">Mirava</h1>
+      <div style={{ width: 'calc(5px * var(--w, 1))' }} />
+      <button
+        type="button"
+        className="fs-icon-btn"
+        aria-label={t('personal')}
+        onClick={() => void Nav.toNamed('/user')}
+      >
+        <img src="assets/images/common/user.png" alt="" style={{ width: 'calc(24px * var(--w, 1))' }} />
+      </button>
+      <div style={{ width: 'calc(15px * var(--w, 1))' }} />
+      {user.photos.length > 0 ? (
+        <>
+          <UserPhotos />
+          <div style={{ width: 'calc(10px * var(--w, 1))' }} />
+        </>
+      ) : null}
+    </header>
+  );
+}
+
+function HomePage() {
+  return (
+    <>
+      <HomeAppBar />
+      <HomeBody />
+    </>
+  );
+}
+
+function HomeBody() {
+  const logic = useFind(FaceSwapLogic);
+  const t = useTr();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    logic.scrollController.attach(el);
+    return () => logic.scrollController.detach(el);
+  }, [logic]);
+  const pull = usePullToRefresh(scrollRef, () => logic.onRefresh());
+
+  return (
+    <div className="fs-body-wrap">
+      <PullHeader pull={pull} />
+      <div
+        className="fs-scroll"
+        ref={scrollRef}
+        data-testid="home-scroll"
+        onScroll={() => logic.scrollController.notifyScroll()}
+      >
+        <div
+          className={`fs-content${pull.dragging ? '' : ' fs-settling'}`}
+          style={{ transform: pull.offset ? `translateY(${pull.offset}px)` : undefined }}
+        >
+          {logic.homeList.map((group, i) => (
+            <HomeSection key={group.id ?? `i${i}`} group={group} position={i} />
+          ))}
+          <div className="fs-sticky">
+            <h2>{t('userSharing')}</h2>
+          </div>
+          <CommunityGrid list={logic.communityList} />
+          <div className="fs-bottom-gap" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function HomeSection({ group, position }: { group: LooksetList; position: number }) {
+  const templates = group.template_list ?? [];
+  if (position === 0) return <FeaturedCarousel templates={templates} />;
+  const name = categoryName(group);
+  const isStyle = group.id === STYLE_CATEGORY;
+  return (
+    <section className="fs-section" data-category={group.id} aria-label={name}>
+      <div className="fs-section-title">
+        <h2 className="fs-section-name" style={{ maxWidth: isStyle ? '50vw' : '70vw' }}>
+          {name}
+        </h2>
+        <div className="fs-flex" />
+        {isStyle ? (
+          <button
+            type="button"
+            className="fs-icon-btn"
+            aria-label={`${name} all`}
+            onClick={() => void Registry.find(FaceSwapLogic).seeAll(String(group.id), name)}
+          >
+            <img src="assets/images/common/all.png" alt="" style={{ width: 'calc(18px * var(--w, 1))' }} />
+          </button>
+        ) : null}
+      </div>
+      <div style={{ height: 'calc(10px * var(--w, 1))' }} />
+      {isStyle ? (
+        <StyleTempItem group={group} />
+      ) : (
+        <TemplateListWidget templates={templates} position={position} />
+      )}
+    </section>
+  );
 }

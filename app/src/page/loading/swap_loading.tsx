@@ -1,4 +1,104 @@
-// Placeholder until the screen lands.
+import type { CSSProperties } from 'react';
+import { UserController } from '../../app_config/user_logic';
+import { ZoGaps } from '../../res/zo_gaps';
+import { useTr } from '../../res/Translations/tr';
+import { Nav } from '../../toolkit/navigator';
+import { useFind, useRouteArgs, useRx, useWillPop } from '../../toolkit/react';
+import { cw, ch, screen } from '../../toolkit/units';
+import { safeUrl } from '../../utils/safe_url';
+import { Progressbar } from '../../widget/progress';
+import { AnimatedText } from '../face_swap/widget/anime_text';
+import { FacePicture } from '../face_swap/widget/face_picture';
+import './swap_loading.css';
+
+const PROGRESS_TEXTS = [
+  'swappingFace',
+  'almostReady',
+  'itWillBeReadySoon',
+  'takingLongerThanUsual',
+  'pleaseWaitALittleLonger',
+  'itUsuallyTakes1_2MinutesToCreateTheWork',
+] as const;
+
+/** Width of arrow i (0 at the top) on a screen `screenWidth` wide; zero or less is not drawn. */
+export function arrowWidth(i: number, screenWidth: number): number {
+  return (20 * screenWidth) / 375 - 5 * i;
+}
+
+/** Six up arrows fading out from the bottom one to the top one, over and over. */
+function AnimationPage() {
+  const width = screen().width;
+  return (
+    <div className="sl-arrows" aria-hidden="true">
+      {Array.from({ length: 6 }, (_, i) => {
+        const aw = arrowWidth(i, width);
+        return aw > 0 ? (
+          <img
+            key={i}
+            src="assets/images/common/up.png"
+            alt=""
+            style={{ width: aw, '--i': i } as CSSProperties}
+          />
+        ) : null;
+      })}
+    </div>
+  );
+}
+
+function TaskProgress({ user }: { user: UserController }) {
+  const progress = useRx(user.progress);
+  return (
+    <Progressbar
+      width={cw(200)}
+      height={ch(6)}
+      value={progress}
+      label="Swap progress"
+      track={{ background: '#fff', borderRadius: 100 }}
+      fill={{ background: 'linear-gradient(90deg, #d546f2, #665dfe)', borderRadius: 100 }}
+    />
+  );
+}
+
+/** The waiting screen while the server swaps the face in. */
 export function SwapLoadingPage() {
-  return <div style={{ color: '#fff', padding: 24 }}>Waiting screen (not finished yet)</div>;
+  const user = useFind(UserController);
+  const cover = useRouteArgs<string>();
+  const t = useTr();
+  useRx(user.taskRunning);
+
+  // System back: leave at once when no task runs, otherwise only when the exit dialog says so.
+  useWillPop(async () => !user.taskRunning.value || (await user.onWillPop()));
+
+  const onBackIcon = async () => {
+    if (!user.taskRunning.value) Nav.back();
+    if (await user.onWillPop()) Nav.back();
+  };
+
+  const src = safeUrl(cover);
+  return (
+    <div className="sl-page">
+      <div className="sl-appbar">
+        <button type="button" className="sl-back" aria-label={t('back')} onClick={() => void onBackIcon()}>
+          <img src="assets/images/common/pop.png" alt="" />
+        </button>
+      </div>
+      {ZoGaps.vGaps30w}
+      <div className="sl-task">
+        {src ? (
+          <img className="sl-task-pic" src={src} alt="" decoding="async" />
+        ) : (
+          <div className="sl-task-pic" />
+        )}
+        <div className="sl-dim">
+          <img src="assets/images/common/loading.webp" alt="" />
+        </div>
+      </div>
+      <AnimationPage />
+      <FacePicture photo={user.photos[0]} className="sl-face" />
+      {ZoGaps.vGaps30w}
+      <AnimatedText texts={PROGRESS_TEXTS.map((k) => t(k))} />
+      {ZoGaps.vGaps10w}
+      <TaskProgress user={user} />
+    </div>
+  );
 }

@@ -1,0 +1,121 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { UserController } from '../../../app_config/user_logic';
+import type { LooksetList, TemplateList } from '../../../model/face/lookset';
+import { Registry } from '../../../toolkit/registry';
+import { ch, cw } from '../../../toolkit/units';
+import { getTemplateLanguage } from '../../../utils/date_util';
+import { TemplateImage } from '../../../widget/common/template_image';
+import { FaceSwapLogic } from '../logic';
+import {
+  degreesToRadians,
+  drawTilt,
+  multipleAttr,
+  stripCardPicture,
+  stripSwapCover,
+  styleCardPicture,
+  styleTiltDegrees,
+} from '../template_rules';
+
+/** A card tap: photo selection without a face, otherwise the swap at once with `cover` for the waiting screen. */
+export function tapTemplate(template: TemplateList, cover: string): void {
+  const user = Registry.find(UserController);
+  if (user.photos.length === 0) {
+    void Registry.find(FaceSwapLogic).jumpSelectImage(template);
+    return;
+  }
+  void user.faceSwapUpdates(String(template.id), cover, multipleAttr(template));
+}
+
+/** The category's name in the app's language, falling back to the English one. */
+export function categoryName(group: LooksetList): string {
+  return getTemplateLanguage(group.language_data, group.name_en ?? '');
+}
+
+/** An ordinary strip of template cards; `position` is the section's place in the home list. */
+export function TemplateListWidget({ templates, position }: { templates: TemplateList[]; position: number }) {
+  const user = Registry.find(UserController);
+  return (
+    // Cards are held at the strip's height (the strip is a little lower than a card's picture).
+    <div className="fs-strip" style={{ height: ch(160) }} data-testid={`strip-${position}`}>
+      {templates.map((t, i) => {
+        const pic = stripCardPicture(t, position);
+        const tourCard = position === 1 && i === 0;
+        return (
+          <div className="fs-strip-cell" key={t.id ?? `i${i}`}>
+            <TemplateImage
+              url={pic.url}
+              fallback={pic.fallback}
+              width={cw(125)}
+              height={ch(160)}
+              fit="cover"
+              caption={t.name_en}
+              eager={i < 3}
+              cardRef={tourCard ? user.templateGuideKey.attach : undefined}
+              onTap={() => tapTemplate(t, stripSwapCover(t, position, i))}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The style category's strip: framed cards tilted either way; reaching its end opens the full list. */
+export function StyleTempItem({ group }: { group: LooksetList }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const templates = useMemo(() => group.template_list ?? [], [group.template_list]);
+  // One draw per loaded list, so the cards keep their tilt while the feed around them updates.
+  const tilts = useMemo(() => templates.map(() => drawTilt()), [templates]);
+  const groupRef = useRef(group);
+  useEffect(() => {
+    groupRef.current = group;
+  });
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let atEnd = false;
+    const onScroll = () => {
+      const max = el.scrollWidth - el.clientWidth;
+      const end = max > 0 && Math.round(el.scrollLeft) >= Math.round(max);
+      // Once per arrival: a bounce at the end reports the end position many times.
+      if (end && !atEnd) {
+        const g = groupRef.current;
+        void Registry.find(FaceSwapLogic).seeAll(String(g.id), categoryName(g));
+      }
+      atEnd = end;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, []);
+
+  return (
+    <div className="fs-strip fs-style-strip" ref={ref} data-testid="style-strip">
+      <div className="fs-style-gap" />
+      {templates.map((t, i) => {
+        const pic = styleCardPicture(t);
+        const rad = degreesToRadians(styleTiltDegrees(i, tilts[i] ?? 0));
+        return (
+          <div
+            className="fs-style-frame"
+            key={t.id ?? `i${i}`}
+            style={{ transform: `rotate(${rad}rad)` }}
+            data-testid="style-card"
+          >
+            <TemplateImage
+              url={pic.url}
+              fallback={pic.fallback}
+              width={cw(125)}
+              height={ch(166)}
+              fit="cover"
+              caption={t.name_en}
+              eager={i < 3}
+              onTap={() => tapTemplate(t, t.cover ?? '')}
+            />
+          </div>
+        );
+      })}
+      <div className="fs-style-gap" />
+    </div>
+  );
+}

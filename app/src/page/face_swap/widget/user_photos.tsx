@@ -1,0 +1,28 @@
+import { UserController } from '../../../app_config/user_logic';
+import { useTr } from '../../../res/Translations/tr';
+import { Nav } from '../../../toolkit/navigator';
+import { useFind } from '../../../toolkit/react';
+import { FaceChooserSheet } from './face_chooser_sheet';
+import { FacePicture } from './face_picture';
+
+/** The current face in the app bar; a tap opens the face chooser. */
+export function UserPhotos() {
+  const user = useFind(UserController);
+  const t = useTr();
+  const photo = user.photos[0];
+  return (
+    <button
+      type="button"
+      className="fs-icon-btn"
+      aria-label={t('chooseAnotherFace')}
+      data-testid="user-photos"
+      ref={user.faceGuideKey.attach}
+      onClick={() => void Nav.bottomSheet(<FaceChooserSheet />, { name: 'SelectPhotoBtm' })}
+    >
+      <div className="fs-avatar">
+        <FacePicture photo={photo} className="fs-avatar-face" />
+        <img className="fs-avatar-badge" src="assets/images/common/sw.png" alt="" />
+      </div>
+    </button>
+  );
+}

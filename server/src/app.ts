@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { Code, ApiError, fail } from './lib/envelope.ts';
 import { readForm } from './lib/form.ts';
+import { parseMultipartFields } from './lib/multipart-fields.ts';
 import type { Imaging } from './lib/imaging-types.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { databasePlugin } from './plugins/database.ts';
@@ -20,9 +21,10 @@ import { CommunityRepo } from './repositories/community.ts';
 import { FeedbackRepo } from './repositories/feedback.ts';
 import { TaskRunner } from './services/task-runner.ts';
 import { ResponseCache } from './services/response-cache.ts';
+import { CommunityFeed } from './services/community-feed.ts';
 import { seedIfEmpty, type PictureGenerator } from './seed/index.ts';
 import { appRoutes } from './routes/app.ts';
-import { userRoutes } from './routes/user.ts';
+import { uploadRoute, userRoutes } from './routes/user.ts';
 import { digitalRoutes } from './routes/digital.ts';
 import { communityRoutes } from './routes/community.ts';
 import { createImaging } from './imaging/index.ts';
@@ -45,6 +47,8 @@ export interface AppContext {
   catalogue: CatalogueRepo;
   tasks: TasksRepo;
   community: CommunityRepo;
+  /** The community feeds as serialized pages. */
+  communityFeed: CommunityFeed;
   feedback: FeedbackRepo;
   imaging: Imaging;
   runner: TaskRunner;
@@ -102,9 +106,6 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
-  await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 },
-  });
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
@@ -134,6 +135,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
       settings.swapWorkers > 0 ? settings.swapWorkers : Math.max(1, Math.min(4, availableParallelism() - 1)),
   });
   const catalogueCache = new ResponseCache(64);
+  const community = new CommunityRepo(db);
+  const communityFeed = new CommunityFeed(community, catalogue);
 
   let seeding = false;
   let seeded: Promise<void> = Promise.resolve();
@@ -150,6 +153,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
       .finally(() => {
         seeding = false;
         catalogueCache.clear();
+        communityFeed.invalidateTemplates();
       });
   }
 
@@ -159,7 +163,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     photos,
     catalogue,
     tasks,
-    community: new CommunityRepo(db),
+    community,
+    communityFeed,
     feedback: new FeedbackRepo(db),
     imaging,
     runner,
@@ -191,10 +196,31 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
       api.addHook('preHandler', async (request) => {
         await readForm(request, settings.uploadMaxBytes);
       });
-      await api.register(appRoutes);
-      await api.register(userRoutes);
-      await api.register(digitalRoutes);
-      await api.register(communityRoutes);
+      // The upload streams its file part through @fastify/multipart (busboy), with size limits.
+      await api.register(async (uploads) => {
+        await uploads.register(multipart, {
+          limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 },
+        });
+        await uploads.register(uploadRoute);
+      });
+      // Every other operation takes a few text fields: a small in-memory parser is much cheaper.
+      await api.register(async (forms) => {
+        forms.addContentTypeParser(
+          'multipart/form-data',
+          { parseAs: 'buffer', bodyLimit: 256 * 1024 },
+          (request, body, done) => {
+            try {
+              done(null, parseMultipartFields(body as Buffer, request.headers['content-type'] ?? ''));
+            } catch (err) {
+              done(err as Error, undefined);
+            }
+          },
+        );
+        await forms.register(appRoutes);
+        await forms.register(userRoutes);
+        await forms.register(digitalRoutes);
+        await forms.register(communityRoutes);
+      });
     },
     { prefix: '/api' },
   );

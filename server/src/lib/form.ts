@@ -31,7 +31,7 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
   const form: Record<string, string> = Object.create(null);
   request.form = form;
   request.upload = null;
-  if (request.isMultipart()) {
+  if (typeof request.isMultipart === 'function' && request.isMultipart()) {
     const acceptsFile = request.routeOptions.config?.acceptsFile === true;
     const parts = request.parts({
       limits: {

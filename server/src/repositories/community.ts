@@ -1,7 +1,5 @@
 // Published creations, and the creations each user has blocked.
 import type { Db } from '../plugins/database.ts';
-import { fileUrl } from '../plugins/storage.ts';
-import { type LanguageData, pickName } from '../lib/languages.ts';
 import { formatTime } from '../lib/time.ts';
 
 export const CommunityStatus = { pending: 1, public: 2 } as const;
@@ -15,15 +13,10 @@ export interface CommunityRow {
   effect_file: string;
   status: number;
   create_time: string;
-  category_id: number | null;
-  template_name_en: string | null;
-  template_language_json: string | null;
-  template_is_multiple_attr: number | null;
 }
 
-const SELECT = `SELECT c.*, t.category_id AS category_id, t.name_en AS template_name_en,
-    t.language_json AS template_language_json, t.is_multiple_attr AS template_is_multiple_attr
-  FROM community c LEFT JOIN templates t ON t.id = c.tpl_id`;
+const SELECT =
+  'SELECT id, user_id, order_no, tpl_id, origin_file, effect_file, status, create_time FROM community c';
 
 export class CommunityRepo {
   private insert;
@@ -36,6 +29,8 @@ export class CommunityRepo {
   private ofUser;
   private deleteOfUser;
   private shield;
+  private anyShield;
+  private blockers = new Map<number, boolean>();
 
   constructor(private db: Db) {
     this.insert = db.prepare(
@@ -50,7 +45,7 @@ export class CommunityRepo {
     this.userPage = db.prepare<[number, number, number], CommunityRow>(
       `${SELECT} WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     );
-    this.one = db.prepare<[number], CommunityRow>(`${SELECT} WHERE c.id = ?`);
+    this.one = db.prepare<[number], CommunityRow>(`${SELECT} WHERE id = ?`);
     this.byEffect = db.prepare<[number, string], { id: number }>(
       'SELECT id FROM community WHERE user_id = ? AND effect_file = ?',
     );
@@ -61,6 +56,9 @@ export class CommunityRepo {
     );
     this.deleteOfUser = db.prepare('DELETE FROM community WHERE user_id = ?');
     this.shield = db.prepare('INSERT OR IGNORE INTO community_shields (user_id, community_id) VALUES (?, ?)');
+    this.anyShield = db.prepare<[number], { one: number }>(
+      'SELECT 1 AS one FROM community_shields WHERE user_id = ? LIMIT 1',
+    );
   }
 
   add(c: {
@@ -119,26 +117,17 @@ export class CommunityRepo {
 
   block(userId: number, communityId: number): void {
     this.shield.run(userId, communityId);
+    this.blockers.set(userId, true);
   }
-}
 
-/** The `Community` record (Part 2.6). */
-export function communityRecord(c: CommunityRow, base: string, lang: string) {
-  const languages = c.template_language_json
-    ? (JSON.parse(c.template_language_json) as LanguageData[])
-    : null;
-  return {
-    id: c.id,
-    user_id: c.user_id,
-    tpl_id: c.tpl_id,
-    origin_image_url: fileUrl(base, c.origin_file),
-    effect_image_url: fileUrl(base, c.effect_file),
-    create_time: c.create_time,
-    status: c.status,
-    category_id: c.category_id,
-    template_name: languages ? pickName(languages, lang, c.template_name_en ?? '') : c.template_name_en,
-    template_name_en: c.template_name_en,
-    template_language_data: languages,
-    template_is_multiple_attr: c.template_is_multiple_attr,
-  };
+  /** Whether the user ever blocked a creation (remembered: blocks are only added, through `block`). */
+  hasBlocked(userId: number): boolean {
+    let known = this.blockers.get(userId);
+    if (known === undefined) {
+      known = this.anyShield.get(userId) !== undefined;
+      if (this.blockers.size >= 50_000) this.blockers.clear();
+      this.blockers.set(userId, known);
+    }
+    return known;
+  }
 }

@@ -38,6 +38,8 @@ export class UsersRepo {
   private sessionUser;
   private setFeedback;
   private taskCount;
+  /** Session hash (hex) → user id; sessions only appear and disappear through this repository. */
+  private sessionCache = new Map<string, number>();
 
   constructor(private db: Db) {
     this.byDevice = db.prepare<[string], UserRow>('SELECT * FROM users WHERE device_id = ?');
@@ -108,7 +110,7 @@ export class UsersRepo {
         locale: fields.locale,
       });
       this.insertSession.run(hashSsid(ssid), row.id, Date.now());
-      this.pruneSessions.run(row.id, row.id);
+      if (this.pruneSessions.run(row.id, row.id).changes > 0) this.sessionCache.clear();
       return this.byId.get(row.id)!;
     })();
     return { user, ssid };
@@ -116,7 +118,16 @@ export class UsersRepo {
 
   /** The user id of a session id, or undefined when the session is unknown. */
   userIdForSsid(ssid: string): number | undefined {
-    return this.sessionUser.get(hashSsid(ssid))?.user_id;
+    const hash = hashSsid(ssid);
+    const key = hash.toString('hex');
+    const cached = this.sessionCache.get(key);
+    if (cached !== undefined) return cached;
+    const userId = this.sessionUser.get(hash)?.user_id;
+    if (userId !== undefined) {
+      if (this.sessionCache.size >= 50_000) this.sessionCache.clear();
+      this.sessionCache.set(key, userId);
+    }
+    return userId;
   }
 
   markFeedback(userId: number): void {

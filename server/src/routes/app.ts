@@ -18,14 +18,10 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
   };
 
   /** Sends a cached serialized envelope, building it on a miss. */
-  const cached = (reply: FastifyReply, key: string, build: () => unknown) => {
-    let body = catalogueCache.get(key);
-    if (body === undefined) {
-      body = JSON.stringify(ok(build()));
-      catalogueCache.set(key, body);
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
-  };
+  const cached = (reply: FastifyReply, key: string, build: () => unknown) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(catalogueCache.getOrBuild(key, () => Buffer.from(JSON.stringify(ok(build())))));
 
   api.post('/v1/app/authorize', { config: { public: true } }, async (request) => {
     const deviceId = requiredField(request, 'deviceId');

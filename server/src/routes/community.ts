@@ -4,11 +4,11 @@ import { ApiError, Code, ok, notFound, badRequest } from '../lib/envelope.ts';
 import { field, idField, pageField, requiredField } from '../lib/form.ts';
 import { baseUrl, languageOf } from '../lib/request.ts';
 import { fileNameFromUrl } from '../plugins/storage.ts';
-import { CommunityStatus, communityRecord } from '../repositories/community.ts';
+import { CommunityStatus } from '../repositories/community.ts';
 import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
 
 export async function communityRoutes(api: FastifyInstance): Promise<void> {
-  const { tasks, photos, community, settings } = api.ctx;
+  const { tasks, photos, community, communityFeed, settings } = api.ctx;
   const storage = api.storage;
 
   api.post('/v2/app/share-community', async (request) => {
@@ -38,28 +38,30 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
       status: CommunityStatus.pending,
     });
     if (settings.moderation === 'auto') community.moderate(id, CommunityStatus.public);
+    communityFeed.invalidatePages();
     return ok({ id });
   });
 
-  api.post('/v2/app/community', async (request) => {
+  api.post('/v2/app/community', async (request, reply) => {
     const type = field(request, 'type') || 'all';
     if (type !== 'all' && type !== 'user') throw badRequest('type must be "all" or "user"');
     const page = pageField(request, 'page', 1, 100_000);
     const pageSize = pageField(request, 'pageSize', 20, 50);
     const offset = (page - 1) * pageSize;
-    const rows =
-      type === 'all'
-        ? community.publicFor(request.userId, pageSize, offset)
-        : community.ofUserPage(request.userId, pageSize, offset);
     const base = baseUrl(request, settings.publicUrl);
     const lang = languageOf(request);
-    return ok({ list: rows.map((r) => communityRecord(r, base, lang)) });
+    const body =
+      type === 'all'
+        ? communityFeed.publicPage(request.userId, pageSize, offset, base, lang)
+        : communityFeed.userPage(request.userId, pageSize, offset, base, lang);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   api.post('/v2/app/community-del', async (request) => {
     const type = field(request, 'type') || 'one';
     if (type === 'all') {
       const files = community.removeAllOf(request.userId);
+      communityFeed.invalidatePages();
       await storage.remove(files);
       return ok({ deleted: files.length });
     }
@@ -67,6 +69,7 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
     const id = idField(request, 'id');
     const file = community.removeOwn(id, request.userId);
     if (file === undefined) throw notFound('No such creation');
+    communityFeed.invalidatePages();
     await storage.remove([file]);
     return ok({ deleted: 1 });
   });

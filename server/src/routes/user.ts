@@ -10,7 +10,7 @@ import { normalisePicture } from '../services/pictures.ts';
 import type { DetectedFace } from '../lib/imaging-types.ts';
 
 export async function userRoutes(api: FastifyInstance): Promise<void> {
-  const { users, photos, feedback, imaging, settings } = api.ctx;
+  const { users, photos, feedback, settings } = api.ctx;
   const storage = api.storage;
 
   api.post('/v1/user/profile', async (request) => {
@@ -39,6 +39,12 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     users.markFeedback(request.userId);
     return ok({});
   });
+}
+
+/** v1/user/upload: registered where @fastify/multipart streams the file part. */
+export async function uploadRoute(api: FastifyInstance): Promise<void> {
+  const { photos, imaging, settings } = api.ctx;
+  const storage = api.storage;
 
   api.post('/v1/user/upload', { config: { acceptsFile: true } }, async (request) => {
     const upload = request.upload;

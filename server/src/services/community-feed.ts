@@ -1,0 +1,72 @@
+// The community feeds as JSON text: rows of the community table joined in memory with a cache of
+// each template's part of the record, and whole public pages cached for viewers who blocked nothing.
+import type { CatalogueRepo } from '../repositories/catalogue.ts';
+import type { CommunityRepo, CommunityRow } from '../repositories/community.ts';
+import { type LanguageData, pickName } from '../lib/languages.ts';
+import { ResponseCache } from './response-cache.ts';
+
+const NO_TEMPLATE =
+  '"category_id":null,"template_name":null,"template_name_en":null,"template_language_data":null,"template_is_multiple_attr":null';
+
+export class CommunityFeed {
+  private fragments = new Map<string, string>();
+  /** Public pages; a short life bounds how long a status change made outside the API stays unseen. */
+  private pages = new ResponseCache(256, 5000);
+
+  constructor(
+    private community: CommunityRepo,
+    private catalogue: CatalogueRepo,
+  ) {}
+
+  /** After any change of creations. */
+  invalidatePages(): void {
+    this.pages.clear();
+  }
+
+  /** After any change of the catalogue. */
+  invalidateTemplates(): void {
+    this.fragments.clear();
+    this.pages.clear();
+  }
+
+  publicPage(viewerId: number, limit: number, offset: number, base: string, lang: string): Buffer {
+    const build = () => this.render(this.community.publicFor(viewerId, limit, offset), base, lang);
+    if (this.community.hasBlocked(viewerId)) return build();
+    return this.pages.getOrBuild(`${base}|${lang}|${limit}|${offset}`, build);
+  }
+
+  userPage(userId: number, limit: number, offset: number, base: string, lang: string): Buffer {
+    return this.render(this.community.ofUserPage(userId, limit, offset), base, lang);
+  }
+
+  /** The envelope {"code":0,"msg":"success","data":{"list":[Community…]}} (Part 2.6 record order). */
+  render(rows: CommunityRow[], base: string, lang: string): Buffer {
+    const files = JSON.stringify(`${base}/files/`).slice(0, -1); // opening quote and the prefix
+    const items = rows.map(
+      (c) =>
+        `{"id":${c.id},"user_id":${c.user_id},"tpl_id":${c.tpl_id},` +
+        `"origin_image_url":${files}${c.origin_file}","effect_image_url":${files}${c.effect_file}",` +
+        `"create_time":${JSON.stringify(c.create_time)},"status":${c.status},${this.fragment(c.tpl_id, lang)}}`,
+    );
+    return Buffer.from(`{"code":0,"msg":"success","data":{"list":[${items.join(',')}]}}`);
+  }
+
+  private fragment(tplId: number, lang: string): string {
+    const key = `${tplId}|${lang}`;
+    let f = this.fragments.get(key);
+    if (f === undefined) {
+      const t = this.catalogue.findTemplate(tplId);
+      if (!t) f = NO_TEMPLATE;
+      else {
+        const languages = JSON.parse(t.language_json) as LanguageData[];
+        f =
+          `"category_id":${t.category_id},"template_name":${JSON.stringify(pickName(languages, lang, t.name_en))},` +
+          `"template_name_en":${JSON.stringify(t.name_en)},"template_language_data":${JSON.stringify(languages)},` +
+          `"template_is_multiple_attr":${t.is_multiple_attr}`;
+      }
+      if (this.fragments.size > 10_000) this.fragments.clear();
+      this.fragments.set(key, f);
+    }
+    return f;
+  }
+}

@@ -107,11 +107,23 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
   const allowed = new Set(settings.corsOrigins);
+  // The configured origins (the Capacitor WebView's by default), and the server's own origin.
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['content-type', 'ssid', 'region_language'],
-    maxAge: 600,
+    delegator: (request, cb) => {
+      const origin = request.headers.origin;
+      let sameOrigin = false;
+      try {
+        sameOrigin = !!origin && new URL(origin).host === request.headers.host;
+      } catch {
+        sameOrigin = false;
+      }
+      cb(null, {
+        origin: !origin || sameOrigin || allowed.has(origin),
+        methods: ['GET', 'HEAD', 'POST'],
+        allowedHeaders: ['content-type', 'ssid', 'region_language'],
+        maxAge: 600,
+      });
+    },
   });
 
   await app.register(databasePlugin, { file: join(settings.dataDir, 'mirava.sqlite') });
@@ -176,7 +188,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   // Shutdown: stop the runner, then the engine (when ours), then the database (its own onClose).
   app.addHook('preClose', async () => {
     runner.stop();
-    await seeded;
+    // A first-start seed still running is given a moment; if cut short, the next start seeds again.
+    await Promise.race([seeded, new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
     if (!givenImaging) await imaging.close();
   });
 

@@ -213,3 +213,31 @@ describe('errors and static files', () => {
     }
   });
 });
+
+describe('CORS', () => {
+  it('allows the app’s WebView origins and the same origin, and no others', async () => {
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v2/app/index',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'ssid,region_language',
+          host: 'api.test:3000',
+        },
+      });
+    for (const origin of [
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+      'http://api.test:3000',
+    ]) {
+      const r = await preflight(origin);
+      expect(r.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(r.headers['access-control-allow-headers'])).toContain('ssid');
+    }
+    const evil = await preflight('https://evil.example');
+    expect(evil.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -45,3 +45,19 @@ export function storedPref(platform: MemoryPlatform, key: string): unknown {
 export function settle(ms = 0): Promise<void> {
   return new Promise((r) => setImmediate(() => setTimeout(r, ms)));
 }
+
+/**
+ * Waits until `condition` holds, letting I/O and promise callbacks run in between. Works with fake
+ * `setTimeout` (it yields with setImmediate); fails after `timeoutMs` of real time.
+ */
+export async function waitFor(
+  condition: () => boolean,
+  what = 'condition',
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}

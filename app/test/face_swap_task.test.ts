@@ -1,0 +1,245 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserController } from '../src/app_config/user_logic';
+import type { MemoryPlatform } from '../src/platform/memory';
+import { Nav } from '../src/toolkit/navigator';
+import { Registry } from '../src/toolkit/registry';
+import { Toast } from '../src/utils/toast';
+import { ImageFail } from '../src/widget/common/image_fail';
+import { WillPopDialog } from '../src/widget/common/will_pop_dialog';
+import { rawPrefs, setUpApp, waitFor } from './app_env';
+import { ok, startScriptedServer, type Reply, type ScriptedServer } from './scripted_server';
+
+const SUBMIT = 'v2/app/face-swap';
+const QUERY = 'v1/app/production-order-query';
+const urls = ['https://x/r1.jpg', 'https://x/r2.jpg'];
+const status = (s: number): Reply => ok(s === 2 ? { status: 2, digital_url: urls } : { status: s });
+
+let server: ScriptedServer;
+let platform: MemoryPlatform;
+let user: UserController;
+let queries: ReturnType<typeof vi.spyOn>;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  platform = await setUpApp(server.apiBase, {
+    prefs: rawPrefs({ ssid: 'S', localPhotos: [JSON.stringify({ id: 77, url: 'https://x/face.jpg' })] }),
+  });
+  Toast.resetForTests();
+  server.on('v1/app/version', ok({ android_version: 104 }));
+  server.on(SUBMIT, ok({ orderNo: 'ORD-1' }));
+  const versionCheck = vi.spyOn(UserController.prototype, 'getAppVersion');
+  user = Registry.put(new UserController(), { permanent: true });
+  await versionCheck.mock.results[0]!.value;
+  versionCheck.mockRestore();
+  Nav.setRoutes(
+    ['/home', '/allTemplate', '/swapLoading', '/multipleImage'].map((name) => ({
+      name,
+      component: () => null,
+    })),
+  );
+  void Nav.offAllNamed('/home');
+  void Nav.toNamed('/allTemplate');
+  server.requests.length = 0;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  queries = vi.spyOn(user, 'productionOrderQuery');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const routes = () => Nav.entries.map((e) => (e.kind === 'page' ? e.name : `dialog:${e.name}`));
+
+/** Waits for the n-th (0-based) status query to be answered and handled. */
+async function answered(n: number): Promise<void> {
+  await waitFor(() => queries.mock.results.length > n, `query ${n + 1}`);
+  await queries.mock.results[n]!.value;
+}
+
+/** Moves the clock to the next scheduled query, checking that it is not sent a moment earlier. */
+async function nextPoll(n: number): Promise<void> {
+  vi.advanceTimersByTime(1999);
+  expect(queries).toHaveBeenCalledTimes(n);
+  vi.advanceTimersByTime(1);
+  await answered(n);
+}
+
+describe('submission', () => {
+  it.each([
+    [0, 'stylize', 'MV_style_swap'],
+    [1, 'multi-image', 'MV_template_swap'],
+    [5, 'multi-image', 'MV_template_swap'],
+  ])('isMultipleAttr %i → task %s, event %s', async (flag, taskName, event) => {
+    server.on(QUERY, status(7));
+    const submitting = user.faceSwapUpdates('11', 'cover.jpg', flag);
+    expect(user.taskRunning.value).toBe(true);
+    expect(Toast.isLoadingShown).toBe(true);
+    await submitting;
+    expect(Toast.isLoadingShown).toBe(false);
+    const fields = await server.requestsTo(SUBMIT)[0]!.form();
+    expect(fields).toEqual([
+      ['tplId', '11'],
+      ['photoId', '77'],
+      ['taskName', taskName],
+      ['isCustomTemplate', '0'],
+      ['isAds', '0'],
+    ]);
+    expect(user.orderNo).toBe('ORD-1');
+    expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading']);
+    expect(Nav.entries[2]!.args).toBe('cover.jpg');
+    await waitFor(() => platform.events.length > 0, 'the analytics event');
+    expect(platform.events[0]).toMatchObject({ name: event, params: { tplId: '11' } });
+  });
+
+  it('two taps in a row start one task', async () => {
+    server.on(QUERY, status(7));
+    const first = user.faceSwapUpdates('11', 'c', 1);
+    const second = user.faceSwapUpdates('11', 'c', 1);
+    await Promise.all([first, second]);
+    await answered(0);
+    expect(server.requestsTo(SUBMIT)).toHaveLength(1);
+    expect(routes().filter((r) => r === '/swapLoading')).toHaveLength(1);
+  });
+
+  it('a failed submission stays on the starting screen, silently', async () => {
+    server.on(SUBMIT, { json: { code: 500, msg: 'busy' } });
+    await user.faceSwapUpdates('11', 'c', 1);
+    expect(user.taskRunning.value).toBe(false);
+    expect(user.orderNo).toBe('');
+    expect(Toast.isLoadingShown).toBe(false);
+    expect(routes()).toEqual(['/home', '/allTemplate']);
+    expect(server.requestsTo(QUERY)).toEqual([]);
+  });
+});
+
+describe('polling', () => {
+  it('answers 1,1,1,1,1,2: progress 0.2 … 0.8, 0.8, 1.0, results 300 ms later', async () => {
+    server.on(QUERY, status(1), status(1), status(1), status(1), status(1), status(2));
+    await user.faceSwapUpdates('11', 'c', 1);
+    const seen: number[] = [];
+    await answered(0);
+    seen.push(user.progress.value);
+    for (let n = 1; n < 6; n++) {
+      await nextPoll(n);
+      seen.push(user.progress.value);
+    }
+    expect(seen).toEqual([0.2, 0.4, 0.6, 0.8, 0.8, 1.0]);
+    expect(server.requestsTo(QUERY)).toHaveLength(6);
+    for (const q of server.requestsTo(QUERY)) expect(await q.form()).toEqual([['orderNo', 'ORD-1']]);
+
+    await vi.advanceTimersByTimeAsync(299);
+    expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading']);
+    expect(user.taskRunning.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routes()).toEqual(['/home', '/allTemplate', '/multipleImage']);
+    expect(Nav.entries[2]!.args).toEqual({ images: urls, template: '11', orderNo: 'ORD-1', categoryId: 1 });
+    expect([user.taskRunning.value, user.orderNo, user.progress.value]).toEqual([false, '', 0]);
+    vi.advanceTimersByTime(10_000);
+    expect(server.requestsTo(QUERY)).toHaveLength(6);
+  });
+
+  it('done at the first answer: from 0.0 straight to 1.0', async () => {
+    server.on(QUERY, status(2));
+    const values: number[] = [];
+    user.progress.subscribe(() => values.push(user.progress.value));
+    await user.faceSwapUpdates('11', 'c', 0);
+    await answered(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(values).toEqual([1, 0]);
+    expect(Nav.entries.at(-1)!.args).toMatchObject({ categoryId: 0, images: urls });
+  });
+
+  it('99: the failure dialog and "MV_swap_fail"; polling ends, the order number stays', async () => {
+    server.on(QUERY, status(1), status(99));
+    await user.faceSwapUpdates('11', 'c', 1);
+    await answered(0);
+    await nextPoll(1);
+    expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading', 'dialog:ImageFail']);
+    expect((Nav.entries[3]!.view as { type: unknown }).type).toBe(ImageFail);
+    expect([user.taskRunning.value, user.progress.value, user.orderNo]).toEqual([false, 0, 'ORD-1']);
+    await waitFor(() => platform.events.some((e) => e.name === 'MV_swap_fail'), 'the failure event');
+    expect(platform.events.find((e) => e.name === 'MV_swap_fail')!.params).toMatchObject({
+      tplId: '11',
+      orderNo: 'ORD-1',
+    });
+    vi.advanceTimersByTime(10_000);
+    expect(server.requestsTo(QUERY)).toHaveLength(2);
+  });
+
+  it('another status stalls: no further query, the waiting screen stays', async () => {
+    server.on(QUERY, status(7));
+    await user.faceSwapUpdates('11', 'c', 1);
+    await answered(0);
+    vi.advanceTimersByTime(10_000);
+    expect(server.requestsTo(QUERY)).toHaveLength(1);
+    expect(user.taskRunning.value).toBe(true);
+    expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading']);
+  });
+
+  it('a failed query ends the task silently and closes the waiting screen once', async () => {
+    server.on(QUERY, status(1), { json: { code: 404, msg: 'No such order' } });
+    await user.faceSwapUpdates('11', 'c', 1);
+    await answered(0);
+    await nextPoll(1);
+    expect(user.taskRunning.value).toBe(false);
+    expect(routes()).toEqual(['/home', '/allTemplate']);
+    vi.advanceTimersByTime(10_000);
+    expect(server.requestsTo(QUERY)).toHaveLength(2);
+  });
+
+  it('the result arriving while the exit question is open closes both; the question counts as declined', async () => {
+    server.on(QUERY, status(1), status(2));
+    await user.faceSwapUpdates('11', 'c', 1);
+    await answered(0);
+    const leave = user.onWillPop();
+    expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading', 'dialog:WillPopDialog']);
+    expect((Nav.entries[3]!.view as { type: unknown }).type).toBe(WillPopDialog);
+    await nextPoll(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await leave).toBe(false);
+    expect(routes()).toEqual(['/home', '/allTemplate', '/multipleImage']);
+  });
+});
+
+describe('leaving the waiting screen', () => {
+  it('without a running task the screen decides alone', async () => {
+    expect(await user.onWillPop()).toBe(false);
+    expect(Nav.isDialogOpen).toBe(false);
+  });
+
+  it('cancel from the exit question: the screen closes once, the next query is refused and closes nothing', async () => {
+    server.on(QUERY, status(1));
+    await user.faceSwapUpdates('11', 'c', 1);
+    await answered(0);
+    const leave = user.onWillPop();
+    // The question's confirm button: cancel the task, close with true; the screen then goes back.
+    const question = Nav.currentEntry!;
+    user.cancelTask();
+    Nav.remove(question, true);
+    expect(await leave).toBe(true);
+    Nav.back();
+    expect(routes()).toEqual(['/home', '/allTemplate']);
+    expect(user.taskRunning.value).toBe(false);
+
+    vi.advanceTimersByTime(2000);
+    await answered(1);
+    expect(server.requestsTo(QUERY)).toHaveLength(1);
+    expect(routes()).toEqual(['/home', '/allTemplate']);
+  });
+
+  it('a new task after a cancelled one polls with a fresh token', async () => {
+    server.on(QUERY, status(7));
+    await user.faceSwapUpdates('11', 'c', 1);
+    await answered(0);
+    user.cancelTask();
+    Nav.back();
+    await user.faceSwapUpdates('12', 'c', 1);
+    await answered(1);
+    expect(server.requestsTo(QUERY)).toHaveLength(2);
+    expect(user.cancelToken.isCancelled).toBe(false);
+  });
+});

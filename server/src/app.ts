@@ -111,12 +111,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   await app.register(cors, {
     delegator: (request, cb) => {
       const origin = request.headers.origin;
-      let sameOrigin = false;
-      try {
-        sameOrigin = !!origin && new URL(origin).host === request.headers.host;
-      } catch {
-        sameOrigin = false;
-      }
+      const sameOrigin = !!origin && hostOf(origin) === request.headers.host;
       cb(null, {
         origin: !origin || sameOrigin || allowed.has(origin),
         methods: ['GET', 'HEAD', 'POST'],
@@ -242,6 +237,14 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
 
   runner.recover();
   return app;
+}
+
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).host;
+  } catch {
+    return null;
+  }
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

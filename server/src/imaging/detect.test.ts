@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createImaging, NoFaceError, type DetectedFace } from './index.ts';
-import { readSample, SAMPLE_NUMBERS } from './testing/samples.ts';
+import { readSample, SAMPLE_NUMBERS } from './samples.ts';
 
 const imaging = createImaging({ workers: 3 });
 afterAll(() => imaging.close());

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createImaging, type DetectedFace } from './index.ts';
 import { estimatePose, expressionCode } from './pose.ts';
-import { readSample } from './testing/samples.ts';
+import { readSample } from './samples.ts';
 
 type Point = [number, number];
 let face: DetectedFace;

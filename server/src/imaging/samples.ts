@@ -1,4 +1,4 @@
-// Sample portraits shipped with face-api (MIT), used by the imaging tests and the benchmark.
+// Sample portraits shipped with face-api (MIT licence): the seed pictures, tests and benchmark use them.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

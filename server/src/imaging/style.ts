@@ -1,5 +1,5 @@
 // The stylised variant of a swap result: a flat-colour cartoon look with inked edges.
-import { clampByte, rgbToYcc, yccToRgb } from './raster.ts';
+import { clampByte } from './raster.ts';
 import type { RgbImage } from './types.ts';
 
 const LEVELS = 6; // brightness bands
@@ -39,51 +39,56 @@ export function stylise(img: RgbImage): RgbImage {
   const { width: w, height: h, data } = img;
   const n = w * h;
   const radius = Math.max(1, Math.round(Math.max(w, h) / 600));
-  const px = new Float32Array(3);
-  const planes = [new Float32Array(n), new Float32Array(n), new Float32Array(n)] as const;
-  for (let i = 0; i < n; i++) {
-    px[0] = data[i * 3] as number;
-    px[1] = data[i * 3 + 1] as number;
-    px[2] = data[i * 3 + 2] as number;
-    rgbToYcc(px);
-    planes[0][i] = px[0] as number;
-    planes[1][i] = px[1] as number;
-    planes[2][i] = px[2] as number;
+  const py = new Float32Array(n);
+  const pcb = new Float32Array(n);
+  const pcr = new Float32Array(n);
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    const r = data[j] as number;
+    const g = data[j + 1] as number;
+    const b = data[j + 2] as number;
+    py[i] = 0.299 * r + 0.587 * g + 0.114 * b;
+    pcb[i] = 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
+    pcr[i] = 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
   }
-  const y = boxBlur(planes[0], w, h, radius);
-  const cb = boxBlur(planes[1], w, h, radius * 2);
-  const cr = boxBlur(planes[2], w, h, radius * 2);
+  const y = boxBlur(py, w, h, radius);
+  const cb = boxBlur(pcb, w, h, radius * 2);
+  const cr = boxBlur(pcr, w, h, radius * 2);
 
   // Edge strength from the Sobel gradient of the smoothed brightness.
   const ink = new Float32Array(n);
   for (let row = 1; row < h - 1; row++) {
-    for (let col = 1; col < w - 1; col++) {
-      const i = row * w + col;
-      const at = (d: number) => y[i + d] as number;
-      const gx = at(-w + 1) + 2 * at(1) + at(w + 1) - at(-w - 1) - 2 * at(-1) - at(w - 1);
-      const gy = at(w - 1) + 2 * at(w) + at(w + 1) - at(-w - 1) - 2 * at(-w) - at(-w + 1);
-      const mag = Math.hypot(gx, gy);
-      ink[i] = Math.min(1, Math.max(0, (mag - 60) / 120));
+    for (let col = 1, i = row * w + 1; col < w - 1; col++, i++) {
+      const tl = y[i - w - 1] as number;
+      const tc = y[i - w] as number;
+      const tr = y[i - w + 1] as number;
+      const ml = y[i - 1] as number;
+      const mr = y[i + 1] as number;
+      const bl = y[i + w - 1] as number;
+      const bc = y[i + w] as number;
+      const br = y[i + w + 1] as number;
+      const gx = tr + 2 * mr + br - tl - 2 * ml - bl;
+      const gy = bl + 2 * bc + br - tl - 2 * tc - tr;
+      const e = (Math.sqrt(gx * gx + gy * gy) - 60) / 120;
+      ink[i] = e < 0 ? 0 : e > 1 ? 1 : e;
     }
   }
   const inked = boxBlur(ink, w, h, 1);
 
   const out = new Uint8Array(n * 3);
   const step = 255 / (LEVELS - 1);
-  for (let i = 0; i < n; i++) {
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
     // Soft banding: flat inside a band, a short ramp between bands to avoid jagged contours.
     const v = (y[i] as number) / step;
     const base = Math.floor(v);
     const f = v - base;
     const ramp = f < 0.8 ? 0 : (f - 0.8) / 0.2;
-    const dark = 1 - 0.85 * Math.min(1, (inked[i] as number) * 1.5);
-    px[0] = (base + ramp) * step * dark;
-    px[1] = 128 + ((cb[i] as number) - 128) * SATURATION;
-    px[2] = 128 + ((cr[i] as number) - 128) * SATURATION;
-    yccToRgb(px);
-    out[i * 3] = clampByte(px[0] as number);
-    out[i * 3 + 1] = clampByte(px[1] as number);
-    out[i * 3 + 2] = clampByte(px[2] as number);
+    const k = (inked[i] as number) * 1.5;
+    const lum = (base + ramp) * step * (1 - 0.85 * (k > 1 ? 1 : k));
+    const u = ((cb[i] as number) - 128) * SATURATION;
+    const t = ((cr[i] as number) - 128) * SATURATION;
+    out[j] = clampByte(lum + 1.402 * t);
+    out[j + 1] = clampByte(lum - 0.344136 * u - 0.714136 * t);
+    out[j + 2] = clampByte(lum + 1.772 * u);
   }
   return { data: out, width: w, height: h };
 }

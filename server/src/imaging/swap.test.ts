@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createImaging, NoFaceError, type DetectedFace } from './index.ts';
-import { readSample } from './testing/samples.ts';
+import { readSample } from './samples.ts';
 
 const imaging = createImaging({ workers: 3 });
 afterAll(() => imaging.close());

@@ -1,6 +1,7 @@
 // Imaging worker: detection and swaps off the main thread. Models load on the first job.
 import { detectFaces } from './detector.ts';
 import { serveJobs } from './protocol.ts';
+import { renderSeed, type SeedJob } from './seed_render.ts';
 import { swapFaces, type SwapJob } from './swap.ts';
 
 function bytes(value: unknown, what: string): Uint8Array {
@@ -10,8 +11,8 @@ function bytes(value: unknown, what: string): Uint8Array {
 
 serveJobs({
   async detect(args) {
-    const { input } = args as { input: unknown };
-    return { value: await detectFaces(bytes(input, 'picture')) };
+    const { input, attrs } = args as { input: unknown; attrs?: boolean };
+    return { value: await detectFaces(bytes(input, 'picture'), { attrs: attrs !== false }) };
   },
   async swap(args) {
     const job = args as SwapJob;
@@ -25,5 +26,9 @@ serveJobs({
     const owned =
       out.byteOffset === 0 && out.byteLength === out.buffer.byteLength ? out : new Uint8Array(out);
     return { value: owned, transfer: [owned.buffer as ArrayBuffer] };
+  },
+  async seed(args) {
+    await renderSeed(args as SeedJob);
+    return { value: null };
   },
 });

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { createImaging } from './index.ts';
+import { generateTemplatePictures, TEMPLATE_GROUPS, type SeedPicture } from './seed_pictures.ts';
+
+let dir: string;
+let pictures: SeedPicture[];
+const imaging = createImaging({ workers: 3 });
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'seed-pictures-'));
+  pictures = await generateTemplatePictures(join(dir, 'not', 'yet', 'there'));
+});
+afterAll(async () => {
+  await imaging.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const of = (kind: SeedPicture['kind']) => pictures.filter((p) => p.kind === kind);
+const path = (p: SeedPicture) => join(dir, 'not', 'yet', 'there', p.file);
+
+describe('seed pictures', () => {
+  it('writes exactly the files it lists, each at its listed size and format', async () => {
+    const files = await readdir(join(dir, 'not', 'yet', 'there'));
+    expect(files.sort()).toEqual(pictures.map((p) => p.file).sort());
+    await Promise.all(
+      pictures.map(async (p) => {
+        const meta = await sharp(await readFile(path(p)), { animated: true }).metadata();
+        expect([meta.width, meta.pageHeight ?? meta.height], p.file).toEqual([p.width, p.height]);
+        expect(meta.format, p.file).toBe(p.kind === 'gif' ? 'webp' : 'jpeg');
+        if (p.kind === 'gif') expect(meta.pages, p.file).toBeGreaterThan(1);
+      }),
+    );
+  });
+
+  it('makes the set the catalogue expects', () => {
+    expect(of('template')).toHaveLength(30);
+    expect(of('effect')).toHaveLength(20);
+    expect(of('face').length).toBeGreaterThanOrEqual(3);
+    expect(of('gif').length).toBeGreaterThanOrEqual(5);
+    for (const group of TEMPLATE_GROUPS) {
+      expect(of('template').filter((p) => p.group === group).length, group).toBeGreaterThanOrEqual(5);
+      expect(
+        of('cover').filter((p) => p.group === group),
+        group,
+      ).toHaveLength(1);
+    }
+    for (const p of of('template')) expect(Math.max(p.width, p.height)).toBeGreaterThanOrEqual(960);
+  });
+
+  it('gives pictures that differ from one another', async () => {
+    // Tiny thumbnails as fingerprints: no two templates may come out the same.
+    const prints = await Promise.all(
+      of('template').map((p) => sharp(path(p)).resize(12, 16, { fit: 'fill' }).raw().toBuffer()),
+    );
+    for (let i = 0; i < prints.length; i++)
+      for (let j = i + 1; j < prints.length; j++) {
+        let diff = 0;
+        for (let k = 0; k < prints[i]!.length; k++) diff += Math.abs(prints[i]![k]! - prints[j]![k]!);
+        expect(
+          diff / prints[i]!.length,
+          `${of('template')[i]!.file} vs ${of('template')[j]!.file}`,
+        ).toBeGreaterThan(4);
+      }
+  });
+
+  it('keeps a face in every template and one face in the middle of every face crop', async () => {
+    const templates = await Promise.all(
+      of('template').map(async (p) => [p.file, await imaging.detect(await readFile(path(p)))] as const),
+    );
+    for (const [file, faces] of templates) expect(faces.length, file).toBeGreaterThanOrEqual(1);
+    for (const p of of('face')) {
+      const [face] = await imaging.detect(await readFile(path(p)));
+      expect(face, p.file).toBeDefined();
+      expect(Math.abs(face!.center[0] - p.width / 2), p.file).toBeLessThan(p.width * 0.2);
+      expect(face!.width, p.file).toBeGreaterThan(p.width * 0.3);
+    }
+  });
+});

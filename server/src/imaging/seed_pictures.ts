@@ -1,0 +1,186 @@
+// Seed pictures for the first start, made at run time from the sample portraits that ship with the
+// face-api package (MIT licence); none are kept in the repository. Detection and rendering run in
+// a short-lived pool of imaging workers, so the caller's event loop stays free.
+//
+// What is written (file = name inside outDir; group lets the catalogue place them):
+//   template ×30  720×960 JPEG portraits cut around one face each and styled; six per group in
+//                 'classic', 'vintage', 'neon', 'art', 'mono'. Every one keeps a detectable face.
+//   gif      ×10  360×480 animated WebP previews of the first two templates of each group (a slow
+//                 zoom that fades from the plain photo into the look); group = the template's.
+//   cover    ×5   1080×600 JPEG landscape banners around a face, one per group (group = that group).
+//   face     ×6   600×800 JPEG close crops of single faces, usable as a user's face; group 'faces'.
+//   effect   ×20  720×960 JPEG styled portraits for seeded community posts; group 'community'.
+// File names: template_<group>_<1..6>.jpg, gif_<group>_<1..2>.webp, cover_<group>.jpg,
+// face_<1..6>.jpg, effect_<1..20>.jpg. The same files come out on every run.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { WorkerPool } from './pool.ts';
+import { readSample, SAMPLE_NUMBERS } from './samples.ts';
+import { EFFECT_LOOKS } from './seed_looks.ts';
+import type { SeedJob } from './seed_render.ts';
+import type { DetectedFace } from './types.ts';
+
+export interface SeedPicture {
+  file: string;
+  width: number;
+  height: number;
+  kind: 'cover' | 'gif' | 'template' | 'face' | 'effect';
+  group: string;
+}
+
+const SEED_WORKERS = 4;
+
+/** One picture to make, from face `face[1]` (left to right) of sample `face[0]`. */
+type Shot = Omit<SeedJob, 'path' | 'sample' | 'face'> & { picture: SeedPicture; face: [number, number] };
+
+export const TEMPLATE_GROUPS = ['classic', 'vintage', 'neon', 'art', 'mono'] as const;
+
+/**
+ * Six templates per group as [look, sample, face]. Strong looks (duotones, hue shifts, posterising,
+ * the cartoon look) hide a face from the detector on some photos, so each look is paired with a
+ * face it stays detectable on: a template without a detectable face could never be swapped.
+ */
+const TEMPLATES: Record<(typeof TEMPLATE_GROUPS)[number], [string, number, number][]> = {
+  classic: [
+    ['natural', 5, 0],
+    ['vignette', 4, 1],
+    ['frame-gold', 2, 2],
+    ['warm', 1, 1],
+    ['glow', 5, 3],
+    ['frame-white', 4, 2],
+  ],
+  vintage: [
+    ['sepia', 5, 4],
+    ['sepia-vignette', 4, 0],
+    ['warm-grain', 1, 2],
+    ['faded', 3, 1],
+    ['sepia-frame', 5, 2],
+    ['sepia-bands', 6, 1],
+  ],
+  neon: [
+    ['duo-night', 6, 0],
+    ['duo-lagoon', 3, 0],
+    ['duo-sunset', 3, 2],
+    ['hue-green', 6, 3],
+    ['hue-violet-glow', 4, 1],
+    ['cool-vignette', 2, 2],
+  ],
+  art: [
+    ['cartoon', 1, 0],
+    ['poster', 6, 1],
+    ['cartoon-vignette', 6, 2],
+    ['poster-frame', 6, 3],
+    ['duo-poster', 6, 0],
+    ['cartoon-frame', 3, 0],
+  ],
+  mono: [
+    ['mono', 6, 2],
+    ['mono-hard', 2, 1],
+    ['mono-vignette', 1, 1],
+    ['mono-grain', 5, 0],
+    ['mono-frame', 3, 1],
+    ['tint-blue', 5, 2],
+  ],
+};
+
+/** Frontal faces for the users' face pictures. */
+const FACES: [number, number][] = [
+  [5, 0],
+  [5, 3],
+  [6, 2],
+  [3, 0],
+  [2, 1],
+  [6, 3],
+];
+
+function plan(): Shot[] {
+  const shots: Shot[] = [];
+  const add = (
+    file: string,
+    kind: SeedPicture['kind'],
+    group: string,
+    job: Omit<Shot, 'picture' | 'animated'>,
+  ) =>
+    shots.push({
+      ...job,
+      animated: kind === 'gif',
+      picture: { file, width: job.width, height: job.height, kind, group },
+    });
+
+  TEMPLATE_GROUPS.forEach((group, g) => {
+    TEMPLATES[group].forEach(([look, sample, index], k) => {
+      const cropped = { face: [sample, index] as [number, number], zoom: 2.8, anchor: 0.42, look };
+      add(`template_${group}_${k + 1}.jpg`, 'template', group, { ...cropped, width: 720, height: 960 });
+      if (k < 2) add(`gif_${group}_${k + 1}.webp`, 'gif', group, { ...cropped, width: 360, height: 480 });
+    });
+    const [look] = TEMPLATES[group][0] as [string, number, number];
+    const face: [number, number] = [(g % 6) + 1, g];
+    add(`cover_${group}.jpg`, 'cover', group, {
+      face,
+      zoom: 4.5,
+      anchor: 0.45,
+      look,
+      width: 1080,
+      height: 600,
+    });
+  });
+  FACES.forEach((face, k) => {
+    // Tight crops, so a neighbour's face does not come along.
+    add(`face_${k + 1}.jpg`, 'face', 'faces', {
+      face,
+      zoom: 1.9,
+      anchor: 0.46,
+      look: 'natural',
+      width: 600,
+      height: 800,
+    });
+  });
+  for (let k = 0; k < 20; k++) {
+    const look = EFFECT_LOOKS[k % EFFECT_LOOKS.length] as string;
+    const face: [number, number] = [(k % 6) + 1, Math.floor(k / 6) + (k % 2)];
+    add(`effect_${k + 1}.jpg`, 'effect', 'community', {
+      face,
+      zoom: 2.4 + (k % 3) * 0.4,
+      anchor: 0.42,
+      look,
+      width: 720,
+      height: 960,
+    });
+  }
+  return shots;
+}
+
+/** Writes the seed pictures into outDir (created if missing) and lists them; file names are relative to it. */
+export async function generateTemplatePictures(outDir: string): Promise<SeedPicture[]> {
+  await mkdir(outDir, { recursive: true });
+  const pool = new WorkerPool(new URL('./worker.ts', import.meta.url), SEED_WORKERS);
+  try {
+    // Each sample's pictures start as soon as its own faces are known.
+    const facesOf = new Map<number, Promise<DetectedFace[]>>(
+      SAMPLE_NUMBERS.map((sample) => {
+        const input = new Uint8Array(readSample(sample));
+        const faces = pool
+          .run<DetectedFace[]>('detect', { input, attrs: false }, [input.buffer as ArrayBuffer])
+          .then((found) => found.sort((p, q) => p.x - q.x)); // left to right: stable from run to run
+        return [sample, faces] as const;
+      }),
+    );
+    return await Promise.all(
+      plan().map(async ({ picture, face: [sample, index], ...shot }) => {
+        const faces = (await facesOf.get(sample)) ?? [];
+        const face = faces[index % Math.max(1, faces.length)];
+        if (!face) throw new Error(`no face found in sample ${sample}`);
+        const path = join(outDir, picture.file);
+        await pool.run('seed', {
+          ...shot,
+          path,
+          sample,
+          face: { width: face.width, center: face.center },
+        } satisfies SeedJob);
+        return picture;
+      }),
+    );
+  } finally {
+    await pool.close();
+  }
+}

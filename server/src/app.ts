@@ -38,6 +38,8 @@ export interface ServerOptions extends Partial<Settings> {
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** Longest time a face swap may take before its task fails (tests shorten it). */
+  taskTimeoutMs?: number;
 }
 
 export interface AppContext {
@@ -72,7 +74,7 @@ async function imagingSeedPictures(outDir: string) {
 }
 
 export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const { imaging: givenImaging, seedPictures, logger, logStream, ...overrides } = opts;
+  const { imaging: givenImaging, seedPictures, logger, logStream, taskTimeoutMs, ...overrides } = opts;
   const settings: Settings = { ...loadSettings({}), ...stripUndefined(overrides) };
   const logLevel = settings.logLevel;
   const app = Fastify({
@@ -138,6 +140,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     storage: app.storage,
     imaging,
     log: app.log,
+    timeoutMs: taskTimeoutMs,
     concurrency:
       settings.swapWorkers > 0 ? settings.swapWorkers : Math.max(1, Math.min(4, availableParallelism() - 1)),
   });

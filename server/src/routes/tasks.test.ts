@@ -222,6 +222,19 @@ describe('face-swap tasks', () => {
     expect(done.data.status).toBe(2);
   });
 
+  it('fails a task the engine never finishes', async () => {
+    const t = await open({ imaging: fakeImaging({ hang: true }), taskTimeoutMs: 200 });
+    const { ssid } = await signIn(t.app);
+    const photoId = await uploadFace(t.app, ssid);
+    const r = await call(
+      t.app,
+      'v2/app/face-swap',
+      { tplId: String(template(t, true).id), photoId: String(photoId) },
+      { ssid },
+    );
+    expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data).toEqual({ status: 99 });
+  });
+
   it('fails a task that keeps getting interrupted instead of retrying for ever', async () => {
     const dir = tempDir();
     dirs.push(dir);

@@ -8,6 +8,8 @@ import type { TasksRepo, TaskRow } from '../repositories/tasks.ts';
 
 /** A task started this many times without finishing (crashes, restarts) is failed instead. */
 const MAX_ATTEMPTS = 3;
+/** A task the engine has not finished by then fails, so that no order waits for ever. */
+export const TASK_TIMEOUT_MS = 120_000;
 
 export class TaskRunner {
   private queue: number[] = [];
@@ -24,6 +26,7 @@ export class TaskRunner {
       imaging: Imaging;
       log: FastifyBaseLogger;
       concurrency: number;
+      timeoutMs?: number;
     },
   ) {}
 
@@ -80,12 +83,26 @@ export class TaskRunner {
     }
     tasks.countAttempt(id);
     let outcome: { ok: true; files: string[] } | { ok: false; error: string };
+    const timeoutMs = this.deps.timeoutMs ?? TASK_TIMEOUT_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const state = { timedOut: false };
     try {
-      outcome = await this.produce(task);
+      outcome = await Promise.race([
+        this.produce(task, state),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => {
+            state.timedOut = true;
+            reject(new Error(`the engine did not finish within ${timeoutMs} ms`));
+          }, timeoutMs);
+          timer.unref();
+        }),
+      ]);
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       outcome = { ok: false, error: message };
       if (!this.closed) log.warn({ taskId: id, err: message }, 'face swap failed');
+    } finally {
+      clearTimeout(timer);
     }
     if (this.closed) {
       // The database may be closing; the result is dropped and the task re-run at the next start.
@@ -98,6 +115,7 @@ export class TaskRunner {
 
   private async produce(
     task: TaskRow,
+    state: { timedOut: boolean },
   ): Promise<{ ok: true; files: string[] } | { ok: false; error: string }> {
     const { photos, catalogue, storage, imaging } = this.deps;
     const photo = photos.findOwn(task.photo_id, task.user_id);
@@ -114,6 +132,7 @@ export class TaskRunner {
         imaging.swap({ source, sourceFace: faces[0], template: await storage.read(p.file), style }),
       ),
     );
+    if (state.timedOut || this.closed) return { ok: false, error: 'abandoned' };
     const files: string[] = [];
     for (const out of outputs) files.push(await storage.save(out, 'jpg'));
     return { ok: true, files };

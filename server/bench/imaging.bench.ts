@@ -1,0 +1,110 @@
+// Imaging benchmark: upload-like detection on a 12-megapixel JPEG of about 2 MiB, and the swap of a
+// 1080-pixel template, each beside the single-core JPEG decode of the same picture as the floor.
+// Measures only; slowness is reported, never failed on.
+import sharp from 'sharp';
+import { createImaging, type DetectedFace } from '../src/imaging/index.ts';
+import { readSample } from '../src/imaging/samples.ts';
+
+const TARGET_BYTES = 2 * 1024 * 1024;
+const DETECT_TARGET_MS = 1500;
+const SWAP_TARGET_MS = 3000;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+}
+
+async function timed(runs: number, f: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await f();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+/** A 4000×3000 JPEG from a sample, at the highest quality that stays within 2 MiB (about 2 MiB). */
+async function uploadLikeJpeg(): Promise<Buffer> {
+  const big = await sharp(readSample(4))
+    .resize(4000, 3000, { fit: 'cover' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const encode = (quality: number) =>
+    sharp(big.data, { raw: { width: big.info.width, height: big.info.height, channels: 3 } })
+      .jpeg({ quality })
+      .toBuffer();
+  let lo = 40;
+  let hi = 98;
+  let best = await encode(lo);
+  while (lo <= hi) {
+    const q = Math.floor((lo + hi) / 2);
+    const out = await encode(q);
+    if (out.length <= TARGET_BYTES) {
+      best = out;
+      lo = q + 1;
+    } else hi = q - 1;
+  }
+  return best;
+}
+
+async function template1080(imaging: ReturnType<typeof createImaging>): Promise<Buffer> {
+  const group = readSample(3);
+  const [face] = await imaging.detect(group);
+  if (!face) throw new Error('sample without a face');
+  const f = face as DetectedFace;
+  const width = Math.round(f.width * 3);
+  const height = Math.round((width * 4) / 3);
+  const left = Math.max(0, Math.round(f.center[0] - width / 2));
+  const top = Math.max(0, Math.round(f.center[1] - height * 0.45));
+  const meta = await sharp(group).metadata();
+  return sharp(group)
+    .extract({
+      left,
+      top,
+      width: Math.min(width, (meta.width as number) - left),
+      height: Math.min(height, (meta.height as number) - top),
+    })
+    .resize(810, 1080, { fit: 'cover' })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+
+const upload = await uploadLikeJpeg();
+const meta = await sharp(upload).metadata();
+
+const threads = sharp.concurrency();
+sharp.concurrency(1);
+const decodeMs = await timed(5, () => sharp(upload).raw().toBuffer());
+sharp.concurrency(threads);
+
+const imaging = createImaging({ workers: 1 });
+try {
+  const t0 = performance.now();
+  await imaging.detect(upload); // first job starts the worker and loads the models
+  const warmupMs = performance.now() - t0;
+  const detectMs = await timed(5, () => imaging.detect(upload));
+
+  const template = await template1080(imaging);
+  const source = readSample(1);
+  await imaging.swap({ source, template, style: false });
+  const swapMs = await timed(3, () => imaging.swap({ source, template, style: false }));
+  const styledMs = await timed(3, () => imaging.swap({ source, template, style: true }));
+
+  console.log(
+    `upload picture: ${meta.width}×${meta.height} JPEG, ${(upload.length / 1048576).toFixed(2)} MiB`,
+  );
+  console.log(`floor: single-core JPEG decode ${fmt(decodeMs)}`);
+  console.log(`worker start + model load (first job, once per worker): ${fmt(warmupMs)}`);
+  const line = (name: string, ms: number, target: number) =>
+    console.log(
+      `${name}: ${fmt(ms)} = ${(ms / decodeMs).toFixed(1)}× decode (target ${fmt(target)}: ${ms <= target ? 'met' : 'MISSED'})`,
+    );
+  line('detect 12 MP upload', detectMs, DETECT_TARGET_MS);
+  line('swap 810×1080 template', swapMs, SWAP_TARGET_MS);
+  line('swap 810×1080 template, stylised', styledMs, SWAP_TARGET_MS);
+} finally {
+  await imaging.close();
+}

@@ -17,6 +17,7 @@ export const Code = {
   notReady: 4009,
   tooLarge: 4013,
   unsupportedMedia: 4015,
+  busy: 4029,
   internal: 5000,
 } as const;
 

@@ -28,6 +28,7 @@ export class TasksRepo {
   private finish;
   private attempt;
   private addEvent;
+  private runningOfUser;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -41,6 +42,9 @@ export class TasksRepo {
       'UPDATE tasks SET status = @status, results_json = @results, error = @error, update_time = @now WHERE id = @id AND status = 1',
     );
     this.attempt = db.prepare('UPDATE tasks SET attempts = attempts + 1 WHERE id = ?');
+    this.runningOfUser = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND status = 1',
+    );
     this.addEvent = db.prepare(
       'INSERT INTO work_events (user_id, order_no, kind, create_time) VALUES (?, ?, ?, ?)',
     );
@@ -67,6 +71,10 @@ export class TasksRepo {
 
   find(id: number): TaskRow | undefined {
     return this.byId.get(id);
+  }
+
+  runningCount(userId: number): number {
+    return this.runningOfUser.get(userId)?.n ?? 0;
   }
 
   unfinished(): TaskRow[] {

@@ -1,6 +1,9 @@
 // v1/app/* and v2/app/*: authorisation, version, the catalogue, and face-swap tasks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ok, notFound, badRequest } from '../lib/envelope.ts';
+import { ApiError, Code, ok, notFound, badRequest } from '../lib/envelope.ts';
+
+/** Tasks one user may have running at once (the app runs one; this bounds a runaway client). */
+export const MAX_RUNNING_TASKS_PER_USER = 3;
 import { field, idField, pageField, requiredField } from '../lib/form.ts';
 import { baseUrl, languageOf } from '../lib/request.ts';
 import { userRecord } from '../repositories/users.ts';
@@ -113,6 +116,9 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     if (!template) throw notFound('No such template');
     const photo = photos.findOwn(photoId, request.userId);
     if (!photo) throw notFound('No such photo');
+    if (tasks.runningCount(request.userId) >= MAX_RUNNING_TASKS_PER_USER) {
+      throw new ApiError(Code.busy, 'Too many pictures in the making; please wait for one to finish');
+    }
     // The template decides the kind of swap; the task name only has to be a known one.
     const task = tasks.create({
       user_id: request.userId,

@@ -222,6 +222,21 @@ describe('face-swap tasks', () => {
     expect(done.data.status).toBe(2);
   });
 
+  it('limits the tasks one user runs at once', async () => {
+    const t = await open({ imaging: fakeImaging({ hang: true }) });
+    const { ssid } = await signIn(t.app);
+    const photoId = String(await uploadFace(t.app, ssid));
+    const tplId = String(template(t, true).id);
+    for (let i = 0; i < 3; i++)
+      expect((await call(t.app, 'v2/app/face-swap', { tplId, photoId }, { ssid })).code).toBe(0);
+    expect((await call(t.app, 'v2/app/face-swap', { tplId, photoId }, { ssid })).code).toBe(4029);
+    const other = await signIn(t.app);
+    const otherPhoto = String(await uploadFace(t.app, other.ssid));
+    expect(
+      (await call(t.app, 'v2/app/face-swap', { tplId, photoId: otherPhoto }, { ssid: other.ssid })).code,
+    ).toBe(0);
+  });
+
   it('fails a task the engine never finishes', async () => {
     const t = await open({ imaging: fakeImaging({ hang: true }), taskTimeoutMs: 200 });
     const { ssid } = await signIn(t.app);

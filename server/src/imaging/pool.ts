@@ -32,7 +32,7 @@ function bootstrap(script: URL): string {
   return `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script.href)}); });`;
 }
 
-/** Rebuilds an error that crossed the thread boundary; names listed in `known` get their class back. */
+/** Rebuilds an error that crossed the thread boundary from its name and message. */
 export type ErrorFactory = (name: string, message: string) => Error;
 
 interface Job {

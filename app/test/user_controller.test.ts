@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { UserController, parseVersion } from '../src/app_config/user_logic';
 import { UserPhoto } from '../src/model/user/user_photo';
 import type { MemoryPlatform } from '../src/platform/memory';
+import { FaceSwapLogic } from '../src/page/face_swap/logic';
 import { Nav } from '../src/toolkit/navigator';
 import { Registry } from '../src/toolkit/registry';
 import { Guide } from '../src/utils/guide';
@@ -162,13 +163,23 @@ describe('authorisation and the first-run tour', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const tour = vi.spyOn(Guide, 'start').mockImplementation(() => {});
     const reload = vi.spyOn(UserController.prototype, 'getPhotos');
+    const homeRefresh = vi.spyOn(FaceSwapLogic.prototype, 'onRefresh').mockResolvedValue();
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
     const user = await start(
       { channel: 'android_promo' },
-      { 'v1/app/authorize': authAnswer, 'v1/user/photo': ok({ list }) },
+      { 'v1/app/authorize': () => gate.then(() => authAnswer), 'v1/user/photo': ok({ list }) },
     );
+    // The home controller exists by the time the session arrives, as at start-up.
+    Registry.put(new FaceSwapLogic(), { permanent: true });
+    await new Promise((r) => setImmediate(r));
+    const refreshesBefore = homeRefresh.mock.calls.length;
+    release();
     await waitFor(() => reload.mock.results.length === 1, 'the face reload');
     await reload.mock.results[0]!.value;
     expect(user.ssid).toBe('NEW');
+    // The home feed reloads with the new session.
+    expect(homeRefresh.mock.calls.length - refreshesBefore).toBe(1);
 
     const [auth] = server.requestsTo('v1/app/authorize');
     expect(await auth!.form()).toEqual([

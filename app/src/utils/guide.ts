@@ -65,9 +65,14 @@ class Tour {
       return;
     }
     this.stopWaiting?.();
-    this.stopWaiting = step.key.onChange(() => this.targetChanged(step));
-    const element = step.key.current;
-    if (element?.isConnected) this.show(step, element);
+    const stopKey = step.key.onChange(() => this.targetChanged(step));
+    // A dialog or another page over the target hides the step until the target is on top again.
+    const stopNav = Nav.subscribe(() => this.targetChanged(step));
+    this.stopWaiting = () => {
+      stopKey();
+      stopNav();
+    };
+    this.targetChanged(step);
   }
 
   end(): void {
@@ -80,9 +85,11 @@ class Tour {
   }
 
   private targetChanged(step: GuideStep): void {
+    if (this.ended) return;
     const element = step.key.current;
-    if (this.shown && this.shown.element !== element) this.hide();
-    if (!this.shown && element?.isConnected) this.show(step, element);
+    const visible = !!element && element.isConnected && !Nav.isDialogOpen && !element.closest('[inert]');
+    if (this.shown && (!visible || this.shown.element !== element)) this.hide();
+    if (!this.shown && visible && element) this.show(step, element);
   }
 
   private show(step: GuideStep, element: HTMLElement): void {
@@ -99,6 +106,8 @@ class Tour {
       showButtons: [],
       popoverClass: 'guide-popover',
       onPopoverRender: (popover) => {
+        // No buttons: the target itself is the way on.
+        popover.footer.style.display = 'none';
         if (step.descriptionSize) popover.description.style.fontSize = csp(step.descriptionSize);
       },
       steps: [

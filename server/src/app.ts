@@ -28,6 +28,7 @@ import { uploadRoute, userRoutes } from './routes/user.ts';
 import { digitalRoutes } from './routes/digital.ts';
 import { communityRoutes } from './routes/community.ts';
 import { createImaging } from './imaging/index.ts';
+import { generateTemplatePictures } from './imaging/seed_pictures.ts';
 
 export interface ServerOptions extends Partial<Settings> {
   /** The imaging engine; created (and closed with the app) when not given. */
@@ -65,12 +66,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
   }
-}
-
-async function imagingSeedPictures(outDir: string) {
-  const specifier = './imaging/seed_pictures.ts';
-  const mod = (await import(specifier)) as { generateTemplatePictures: PictureGenerator };
-  return mod.generateTemplatePictures(outDir);
 }
 
 export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -155,7 +150,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     seeded = seedIfEmpty({
       db,
       storage: app.storage,
-      generate: seedPictures ?? imagingSeedPictures,
+      generate: seedPictures ?? generateTemplatePictures,
       log: app.log,
     })
       .then(() => undefined)

@@ -3,6 +3,8 @@ import { baseURL, expect, expectRoute, openApp, readAnalytics, readPref, setPref
 
 const en = Messages.keys.en_US;
 const th = Messages.keys.th_TH;
+// A returning user who has seen the first-use coach marks (which take the back button while shown).
+const returning = { isFirstOpen: false, isGuide: false };
 
 test.describe('first route and the open event', () => {
   test('a fresh install opens on the start screen and reports first_open "true"', async ({ page }) => {
@@ -111,7 +113,7 @@ test.describe('language', () => {
 
 test.describe('back button', () => {
   test('closes the loading overlay first and runs its onDismiss', async ({ page }) => {
-    await openApp(page);
+    await openApp(page, returning);
     await expectRoute(page, '/home');
     await page.evaluate(() => {
       const w = window as unknown as {
@@ -129,7 +131,7 @@ test.describe('back button', () => {
   });
 
   test('closes the top route and then does nothing on the first one', async ({ page }) => {
-    await openApp(page);
+    await openApp(page, returning);
     await expectRoute(page, '/home');
     await page.evaluate(() => {
       const w = window as unknown as { __mirava: { Nav: { toNamed(n: string): void } } };
@@ -166,5 +168,50 @@ test.describe('root', () => {
     expect(style.overscroll).toBe('none');
     expect(Number(style.w)).toBeCloseTo(412 / 375, 5);
     expect(style.primary).toBe('#396EC6');
+  });
+});
+
+test.describe('routing observer', () => {
+  test('coming back to home refreshes the profile', async ({ page }) => {
+    await openApp(page, returning);
+    await expectRoute(page, '/home');
+    await page.evaluate(() => {
+      const w = window as unknown as { __mirava: { Nav: { toNamed(n: string): void } } };
+      w.__mirava.Nav.toNamed('/user');
+    });
+    await expectRoute(page, '/user');
+    // Let the refresh of the launch itself go by first.
+    await page.waitForTimeout(1500);
+    const profile = page.waitForRequest(
+      (r) => r.url().endsWith('/api/v1/user/profile') && r.method() === 'POST',
+    );
+    await page.goBack();
+    await expectRoute(page, '/home');
+    const request = await profile;
+    expect(request.headers()['ssid']).toBeDefined();
+  });
+});
+
+test.describe('soft keyboard', () => {
+  test('a tap outside the focused field releases it, a tap on the field keeps it', async ({ page }) => {
+    await openApp(page, returning);
+    await expectRoute(page, '/home');
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.setAttribute('aria-label', 'probe');
+      input.style.cssText = 'position:fixed;top:300px;left:20px;width:200px;height:40px;z-index:99';
+      const blank = document.createElement('div');
+      blank.dataset.testid = 'blank';
+      blank.style.cssText = 'position:fixed;top:500px;left:0;width:100%;height:100px;z-index:99';
+      const root = document.querySelector('.app-root')!;
+      root.append(input, blank);
+    });
+    const field = page.getByRole('textbox', { name: 'probe' });
+    await field.tap();
+    await expect(field).toBeFocused();
+    await field.tap();
+    await expect(field).toBeFocused();
+    await page.getByTestId('blank').tap();
+    await expect(field).not.toBeFocused();
   });
 });

@@ -1,0 +1,297 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { Messages } from '../app/src/res/Translations/Messages';
+import { baseURL, expect, expectRoute, setPrefs, test, type Envelope, type Prefs } from './fixtures';
+import { repoRoot, startServer, type RunningServer } from './server';
+
+const en = Messages.keys.en_US;
+const SAMPLE_FACE = join(repoRoot, 'node_modules/@vladmandic/face-api/demo/sample2.jpg');
+
+/** POSTs a multipart form to the server at `origin`, as the app does. */
+async function apiAt<T = unknown>(
+  origin: string,
+  path: string,
+  fields: Record<string, string | Blob> = {},
+  ssid = '',
+): Promise<Envelope<T>> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) {
+    if (v instanceof Blob) form.append(k, v, 'face.jpg');
+    else form.append(k, v);
+  }
+  const res = await fetch(`${origin}/api/${path}`, {
+    method: 'POST',
+    headers: { ssid, region_language: 'en' },
+    body: form,
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+async function session(origin: string): Promise<string> {
+  const res = await apiAt<{ ssid?: string }>(origin, 'v1/app/authorize', {
+    deviceId: `e2e-home-${Math.random().toString(16).slice(2)}`,
+    appId: '10',
+    channel: 'android',
+    deviceModel: 'E2E Phone',
+  });
+  if (!res.data?.ssid) throw new Error(`authorize failed: ${JSON.stringify(res)}`);
+  return res.data.ssid;
+}
+
+/** A signed-in install without a face: what the app keeps after authorising. */
+async function prefsWithoutFace(origin: string): Promise<{ ssid: string; prefs: Prefs }> {
+  const ssid = await session(origin);
+  const user = await apiAt(origin, 'v1/user/profile', {}, ssid);
+  return { ssid, prefs: { isFirstOpen: false, isGuide: false, ssid, user: JSON.stringify(user.data) } };
+}
+
+/** A signed-in install with one uploaded face, stored the way the app stores it. */
+async function prefsWithFace(origin: string): Promise<{ ssid: string; prefs: Prefs }> {
+  const { ssid, prefs } = await prefsWithoutFace(origin);
+  const picture = new Blob([readFileSync(SAMPLE_FACE)], { type: 'image/jpeg' });
+  const up = await apiAt(origin, 'v1/user/upload', { file: picture }, ssid);
+  if (up.code !== 0 && up.code !== 200) throw new Error(`upload failed: ${JSON.stringify(up)}`);
+  const photos = await apiAt<{ list: unknown[] }>(origin, 'v1/user/photo', {}, ssid);
+  return { ssid, prefs: { ...prefs, localPhotos: photos.data.list.map((p) => JSON.stringify(p)) } };
+}
+
+/** The "page" field of a community request's form body. */
+function communityPage(req: Request): string | undefined {
+  if (!req.url().includes('/api/v2/app/community')) return undefined;
+  return /name="page"\r\n\r\n([^\r]*)/.exec(req.postData() ?? '')?.[1];
+}
+
+async function openHome(page: Page, prefs: Prefs, origin = baseURL): Promise<void> {
+  await setPrefs(page, prefs);
+  await page.goto(`${origin}/`);
+  await expectRoute(page, '/home');
+  await expect(page.getByTestId('featured-carousel')).toBeVisible();
+}
+
+/** The first card of the first strip under the carousel. */
+const firstStripCard = (page: Page) => page.getByTestId('strip-1').getByRole('button').first();
+
+test.describe('home screen', () => {
+  test('category 688 is second, the style strip is tilted and the feed header is pinned', async ({
+    page,
+  }) => {
+    const { prefs } = await prefsWithoutFace(baseURL);
+    await openHome(page, prefs);
+    // Position 0 is the carousel; the first titled section is the second category.
+    await expect(page.locator('section[data-category]').first()).toHaveAttribute('data-category', '688');
+    const card = page.getByTestId('style-card').first();
+    await card.scrollIntoViewIfNeeded();
+    const angle = await card.evaluate((el) => {
+      const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+      return (Math.atan2(m.b, m.a) * 180) / Math.PI;
+    });
+    expect(Math.abs(angle)).toBeGreaterThanOrEqual(2.9);
+    expect(Math.abs(angle)).toBeLessThanOrEqual(5.1);
+
+    // Scrolled a little past the header's own place, the header stays at the top of the list.
+    const scroller = page.getByTestId('home-scroll');
+    const header = page.getByRole('heading', { name: en.userSharing });
+    const natural = await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+      const h = [...el.querySelectorAll('h2')].find((x) => x.textContent === 'User Sharing')!;
+      return h.parentElement!.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    });
+    await scroller.evaluate((el, y) => (el.scrollTop = y), natural + 5);
+    await expect(header).toBeInViewport();
+    const [top, scrollTop] = await Promise.all([
+      header.evaluate((el) => el.parentElement!.getBoundingClientRect().top),
+      scroller.evaluate((el) => el.getBoundingClientRect().top),
+    ]);
+    expect(Math.abs(top - scrollTop)).toBeLessThan(2);
+  });
+
+  test('scrolling to the end of the feed asks for the next page once', async ({ page }) => {
+    const { prefs } = await prefsWithoutFace(baseURL);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const p = communityPage(r);
+      if (p !== undefined) asked.push(p);
+    });
+    await openHome(page, prefs);
+    await expect(page.getByTestId('community-cell').first()).toBeVisible();
+    await expect.poll(() => asked.filter((p) => p === '1').length).toBeGreaterThan(0);
+    const scroller = page.getByTestId('home-scroll');
+    // Several scroll events at the very end while the page is on its way.
+    for (let i = 0; i < 5; i++) {
+      await scroller.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        el.dispatchEvent(new Event('scroll'));
+      });
+    }
+    await expect.poll(() => asked.filter((p) => p === '2').length).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(asked.filter((p) => p === '2')).toHaveLength(1);
+  });
+
+  test('without a face, a card opens the photo selection with that template', async ({ page }) => {
+    const { prefs } = await prefsWithoutFace(baseURL);
+    await openHome(page, prefs);
+    await expect(page.getByTestId('user-photos')).toHaveCount(0);
+    await firstStripCard(page).tap();
+    await expectRoute(page, '/photoSelect');
+  });
+
+  test('a failed home request shows "Try Again", which loads the home screen once the server answers', async ({
+    page,
+  }) => {
+    const { prefs } = await prefsWithoutFace(baseURL);
+    let failing = true;
+    await page.route('**/api/v2/app/index', (route) =>
+      failing ? route.abort('connectionfailed') : route.continue(),
+    );
+    await setPrefs(page, prefs);
+    await page.goto('/');
+    const retry = page.getByRole('button', { name: en.tryAgain });
+    await expect(retry).toBeVisible();
+    await expect(page.getByText(en.netErrorTip)).toBeVisible();
+    failing = false;
+    await retry.tap();
+    await expect(page.getByTestId('featured-carousel')).toBeVisible();
+    await expect(retry).toHaveCount(0);
+  });
+
+  test('a picture that fails falls back to the cover, and a failed cover leaves a quiet dark box', async ({
+    page,
+  }) => {
+    const { ssid, prefs } = await prefsWithoutFace(baseURL);
+    const feed = await apiAt<{ list: { id: number; template_list: { gif: string; cover: string }[] }[] }>(
+      baseURL,
+      'v2/app/index',
+      { region_language: 'en', categoryId: '0', pageSize: '7', page: '1', ssid },
+      ssid,
+    );
+    const first = feed.data.list.find((g) => g.id === 688)!.template_list[0]!;
+    expect(first.gif).not.toBe('');
+    const failing = new Set([first.gif]);
+    await page.route(
+      (url) => failing.has(url.href),
+      (route) => route.abort(),
+    );
+    await openHome(page, prefs);
+    const card = firstStripCard(page);
+    await expect(card).toHaveAttribute('data-phase', 'fallback');
+    await expect(card.locator('img')).toHaveAttribute('src', first.cover);
+
+    failing.add(first.cover);
+    await page.reload();
+    await expectRoute(page, '/home');
+    await expect(firstStripCard(page)).toHaveAttribute('data-phase', 'failed');
+    await expect(firstStripCard(page).locator('img')).toHaveCount(0);
+    await expect(firstStripCard(page)).toBeVisible();
+  });
+});
+
+test.describe('face swap road', () => {
+  // A server of its own whose tasks take at least 9 s, so that every progress step shows.
+  let server: RunningServer;
+  test.beforeAll(async () => {
+    server = await startServer({ env: { TASK_MIN_MS: '9000' } });
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+  test.describe.configure({ timeout: 90_000 });
+
+  /** Records every value the waiting screen's bar shows, from its first frame on. */
+  async function recordProgress(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const seen: number[] = [];
+      (window as unknown as { __progress: number[] }).__progress = seen;
+      const read = () => {
+        const bar = document.querySelector('[role="progressbar"][aria-label="Swap progress"]');
+        if (!bar) return;
+        const v = Number(bar.getAttribute('aria-valuenow'));
+        if (seen[seen.length - 1] !== v) seen.push(v);
+      };
+      new MutationObserver(read).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-valuenow'],
+      });
+    });
+  }
+
+  /** Taps the first card and waits for the waiting screen. */
+  async function startSwap(page: Page): Promise<void> {
+    await firstStripCard(page).tap();
+    await expectRoute(page, '/swapLoading');
+    await expect(page.getByRole('progressbar', { name: 'Swap progress' })).toBeVisible();
+  }
+
+  test('a card starts the swap; the bar climbs 20, 40, 60, 80 %, fills, and the results open', async ({
+    page,
+  }) => {
+    const { ssid, prefs } = await prefsWithFace(server.url);
+    await recordProgress(page);
+    await openHome(page, prefs, server.url);
+    await expect(page.getByTestId('user-photos')).toBeVisible();
+    await startSwap(page);
+    await expect(page.getByTestId('animated-text')).toBeVisible();
+    await expectRoute(page, '/multipleImage');
+    const seen = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
+    // The first query may answer before the screen's first frame, so 0 % can go unseen.
+    expect(seen[0] === 0 ? seen.slice(1) : seen).toEqual([20, 40, 60, 80, 100]);
+
+    const list = page.getByTestId('result-images');
+    const orderNo = await list.getAttribute('data-order-no');
+    expect(orderNo).toBeTruthy();
+    const result = await apiAt<{ status: number; digital_url: string[] }>(
+      server.url,
+      'v1/app/production-order-query',
+      { orderNo: orderNo! },
+      ssid,
+    );
+    expect(result.data.status).toBe(2);
+    const shown = await list.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    expect(shown).toEqual(result.data.digital_url);
+    await expect
+      .poll(() =>
+        list
+          .locator('img')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+  });
+
+  test('back while the task runs asks first: "Cancel" keeps polling, "Confirm" stops and closes once', async ({
+    page,
+  }) => {
+    const { prefs } = await prefsWithFace(server.url);
+    const queries: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/app/production-order-query')) queries.push(Date.now());
+    });
+    await openHome(page, prefs, server.url);
+    await startSwap(page);
+
+    await page.goBack();
+    const dialog = page.getByTestId('will-pop-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText(en.doYouWantToExitTheTask)).toBeVisible();
+    await dialog.getByRole('button', { name: en.cancel }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expectRoute(page, '/swapLoading');
+    const afterCancel = queries.length;
+    await expect.poll(() => queries.length, { timeout: 6000 }).toBeGreaterThan(afterCancel);
+
+    // The back icon goes the same way.
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: en.confirm }).tap();
+    await expectRoute(page, '/home');
+    await expect(page.getByTestId('featured-carousel')).toBeVisible();
+    const afterConfirm = queries.length;
+    await page.waitForTimeout(4500);
+    // At most the one query already scheduled runs (and is refused before it is sent).
+    expect(queries.length - afterConfirm).toBe(0);
+    await expectRoute(page, '/home');
+  });
+});

@@ -359,7 +359,7 @@ export const GROUPS: SeedGroup[] = [
   },
   {
     id: 103,
-    theme: 'neon',
+    theme: 'art',
     home: 4,
     names: ['Anime', 'एनीमे', 'Anime', 'Anime', 'Anime', 'Anime', 'อนิเมะ', 'Anime'],
     templates: [

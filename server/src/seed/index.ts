@@ -60,17 +60,26 @@ export async function seedIfEmpty(deps: {
     );
   }
   if (pools.template.length === 0) throw new Error('the seed picture generator made no template pictures');
-  const counters = new Map<string, number>();
-  /** The next picture of a kind, of the theme `group` when there is one, cycling through the pool. */
+  const uses = new Map<string, number>();
+  /**
+   * A picture of a kind: the least used so far, preferring the theme `group` among equals, so that
+   * every picture is used about as often as any other and a group keeps its own look where it can.
+   */
   const take = (kind: SeedKind, group = '', ...fallbacks: SeedKind[]): Stored => {
     for (const k of [kind, ...fallbacks, 'template' as const]) {
-      const themed = group ? pools[k].filter((p) => p.group === group) : [];
-      const pool = themed.length > 0 ? themed : pools[k];
-      if (pool.length === 0) continue;
-      const key = `${k}|${themed.length > 0 ? group : ''}`;
-      const n = counters.get(key) ?? 0;
-      counters.set(key, n + 1);
-      return pool[n % pool.length]!;
+      let best: Stored | undefined;
+      let bestScore = Infinity;
+      for (const p of pools[k]) {
+        const score = (uses.get(p.name) ?? 0) * 2 + (group && p.group !== group ? 1 : 0);
+        if (score < bestScore) {
+          best = p;
+          bestScore = score;
+        }
+      }
+      if (best) {
+        uses.set(best.name, (uses.get(best.name) ?? 0) + 1);
+        return best;
+      }
     }
     throw new Error('no seed pictures');
   };
@@ -109,7 +118,8 @@ export async function seedIfEmpty(deps: {
         const tNames = names(t.names);
         const pictureCount = g.style ? 1 : Math.max(1, Math.min(3, t.pictures ?? 1));
         const pics = Array.from({ length: pictureCount }, () => take('template', g.theme));
-        const cover = t.noCover ? '' : take('cover', g.theme).name;
+        // The carousel (first group) shows wide banners; a card elsewhere shows its own template picture.
+        const cover = t.noCover ? '' : g.home === 0 ? take('cover', g.theme).name : pics[0]!.name;
         insertTemplate.run({
           id,
           category_id: g.id,

@@ -95,7 +95,7 @@ describe('the real server', () => {
       repo.getTemplate(String(cats[0]!.id), '', f, s, '1', 'en'),
     );
     expect(page.every((t) => t.category_id === cats[0]!.id)).toBe(true);
-  });
+  }, 60_000); // the first catalogue read waits for the first-start seed
 
   it('runs a face swap to the end', async () => {
     const taskName = tplStyle!.is_multiple_attr === 0 ? 'stylize' : 'multi-image';

@@ -215,3 +215,36 @@ test.describe('soft keyboard', () => {
     await expect(field).not.toBeFocused();
   });
 });
+
+test.describe('start screen background', () => {
+  test('the animated picture gives way to the looping video once it is ready', async ({ page }) => {
+    await page.goto('/');
+    await expectRoute(page, '/start');
+    const video = page.getByTestId('start-video').locator('video');
+    await expect(video).toHaveCount(1);
+    await expect(page.locator('img.start-gif')).toHaveCount(0);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.loop && !v.paused && v.currentTime > 0))
+      .toBe(true);
+    const box = await video.boundingBox();
+    expect(box?.width).toBeCloseTo(412, 0);
+  });
+
+  test('when the video cannot load, the animated picture stays and the screen still works', async ({
+    page,
+  }) => {
+    await page.route('**/assets/images/start/bg_video.mp4', (route) => route.abort());
+    await page.goto('/');
+    await expectRoute(page, '/start');
+    const gif = page.locator('img.start-gif');
+    await expect(gif).toBeVisible();
+    await expect
+      .poll(() => gif.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true);
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('start-video')).toHaveCount(0);
+    await page.getByRole('checkbox').tap();
+    await page.getByRole('button', { name: en.getStarted }).tap();
+    await expectRoute(page, '/home');
+  });
+});

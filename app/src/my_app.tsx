@@ -43,7 +43,7 @@ function startRouting(initialRoute: string): void {
 }
 
 /** The Android back key and the browser's back: the navigator decides; on the first route the app leaves. */
-async function onBackButton(): Promise<void> {
+export async function onBackButton(): Promise<void> {
   const handled = await Nav.handleBack();
   if (!handled) platform.app.exit();
 }

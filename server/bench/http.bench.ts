@@ -99,7 +99,13 @@ try {
     headers: { 'content-type': auth.contentType },
   });
   const ssid = ((await authRes.json()) as { data: { ssid: string } }).data.ssid;
-  const headersFor = (contentType: string) => ({ 'content-type': contentType, ssid, region_language: 'en' });
+  // Phones (WebView fetch) always accept gzip; the plain answer is measured too.
+  const headersFor = (contentType: string, gzip = true) => ({
+    'content-type': contentType,
+    ssid,
+    region_language: 'en',
+    ...(gzip ? { 'accept-encoding': 'gzip' } : {}),
+  });
 
   const index = form({ region_language: 'en', categoryId: '0', pageSize: '7', page: '1', ssid });
   const community = form({ type: 'all', pageSize: '20', page: '1' });
@@ -121,6 +127,14 @@ try {
     await measure('v2/app/community', `${base}/api/v2/app/community`, {
       body: community.body,
       headers: headersFor(community.contentType),
+    }),
+    await measure('v2/app/index, no gzip', `${base}/api/v2/app/index`, {
+      body: index.body,
+      headers: headersFor(index.contentType, false),
+    }),
+    await measure('v2/app/community, no gzip', `${base}/api/v2/app/community`, {
+      body: community.body,
+      headers: headersFor(community.contentType, false),
     }),
   ];
   const ceiling = rows[0]!.rps;

@@ -10,6 +10,7 @@ import { userRecord } from '../repositories/users.ts';
 import { categoryRecord, templateRecord, type TemplateRow } from '../repositories/catalogue.ts';
 import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
 import { fileUrl } from '../plugins/storage.ts';
+import { sendJson } from '../services/response-cache.ts';
 
 export async function appRoutes(api: FastifyInstance): Promise<void> {
   const ctx = api.ctx;
@@ -21,10 +22,12 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
   };
 
   /** Sends a cached serialized envelope, building it on a miss. */
-  const cached = (reply: FastifyReply, key: string, build: () => unknown) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(catalogueCache.getOrBuild(key, () => Buffer.from(JSON.stringify(ok(build())))));
+  const cached = (request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown) =>
+    sendJson(
+      request,
+      reply,
+      catalogueCache.getOrBuild(key, () => Buffer.from(JSON.stringify(ok(build())))),
+    );
 
   api.post('/v1/app/authorize', { config: { public: true } }, async (request) => {
     const deviceId = requiredField(request, 'deviceId');
@@ -54,7 +57,7 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     const page = pageField(request, 'page', 1, 10_000);
     const pageSize = pageField(request, 'pageSize', 7, 50);
     const base = baseUrl(request, settings.publicUrl);
-    return cached(reply, `index|${base}|${lang}|${page}|${pageSize}`, () => {
+    return cached(request, reply, `index|${base}|${lang}|${page}|${pageSize}`, () => {
       const { total, groups, templates } = catalogue.homePage(pageSize, (page - 1) * pageSize);
       const byGroup = new Map<number, TemplateRow[]>();
       for (const t of templates) {
@@ -77,7 +80,7 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
   api.post('/v1/app/cate-list', async (request, reply) => {
     await whenSeeded();
     const lang = languageOf(request);
-    return cached(reply, `cate|${lang}`, () => ({
+    return cached(request, reply, `cate|${lang}`, () => ({
       categoryList: catalogue.categories().map((c) => categoryRecord(c, lang)),
     }));
   });
@@ -94,7 +97,7 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     if (categoryText) {
       if (!/^\d{1,15}$/.test(categoryText)) throw badRequest('categoryId must be a whole number');
       const categoryId = Number(categoryText);
-      return cached(reply, `tpl|${base}|${lang}|${categoryId}|${page}|${pageSize}`, () => ({
+      return cached(request, reply, `tpl|${base}|${lang}|${categoryId}|${page}|${pageSize}`, () => ({
         templateList: catalogue
           .templatesInCategory(categoryId, pageSize, offset)
           .map((t) => templateRecord(t, base, lang)),

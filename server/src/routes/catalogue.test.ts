@@ -89,6 +89,25 @@ describe('home feed (v2/app/index)', () => {
   });
 });
 
+describe('compression', () => {
+  it('gzips the cached feeds for clients that accept it', async () => {
+    const { gunzipSync } = await import('node:zlib');
+    for (const path of ['v2/app/index', 'v2/app/community']) {
+      const plain = await t.app.inject({ method: 'POST', url: `/api/${path}`, headers: { ssid } });
+      const zipped = await t.app.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        headers: { ssid, 'accept-encoding': 'gzip, deflate' },
+      });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.headers.vary).toContain('accept-encoding');
+      expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+    }
+  });
+});
+
 describe('categories and templates', () => {
   it('lists the categories, 992 among them', async () => {
     const r = await call(t.app, 'v1/app/cate-list', {}, { ssid });

@@ -6,6 +6,7 @@ import { baseUrl, languageOf } from '../lib/request.ts';
 import { fileNameFromUrl } from '../plugins/storage.ts';
 import { CommunityStatus } from '../repositories/community.ts';
 import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
+import { sendJson } from '../services/response-cache.ts';
 
 export async function communityRoutes(api: FastifyInstance): Promise<void> {
   const { tasks, photos, community, communityFeed, settings } = api.ctx;
@@ -54,7 +55,7 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
       type === 'all'
         ? communityFeed.publicPage(request.userId, pageSize, offset, base, lang)
         : communityFeed.userPage(request.userId, pageSize, offset, base, lang);
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendJson(request, reply, body);
   });
 
   api.post('/v2/app/community-del', async (request) => {

@@ -3,7 +3,7 @@
 import type { CatalogueRepo } from '../repositories/catalogue.ts';
 import type { CommunityRepo, CommunityRow } from '../repositories/community.ts';
 import { type LanguageData, pickName } from '../lib/languages.ts';
-import { ResponseCache } from './response-cache.ts';
+import { ResponseCache, type CachedBody } from './response-cache.ts';
 
 const NO_TEMPLATE =
   '"category_id":null,"template_name":null,"template_name_en":null,"template_language_data":null,"template_is_multiple_attr":null';
@@ -29,7 +29,13 @@ export class CommunityFeed {
     this.pages.clear();
   }
 
-  publicPage(viewerId: number, limit: number, offset: number, base: string, lang: string): Buffer {
+  publicPage(
+    viewerId: number,
+    limit: number,
+    offset: number,
+    base: string,
+    lang: string,
+  ): CachedBody | Buffer {
     const build = () => this.render(this.community.publicFor(viewerId, limit, offset), base, lang);
     if (this.community.hasBlocked(viewerId)) return build();
     return this.pages.getOrBuild(`${base}|${lang}|${limit}|${offset}`, build);

@@ -39,7 +39,6 @@ export function FaceSwapPage() {
 
 function HomeAppBar() {
   const user = useFind(UserController);
-  const t = useTr();
   return (
     <header className="fs-appbar">
       <h1 className="fs-title">Mirava</h1>
@@ -47,7 +46,7 @@ function HomeAppBar() {
       <button
         type="button"
         className="fs-icon-btn"
-        aria-label={t('personal')}
+        aria-label="Profile"
         onClick={() => void Nav.toNamed('/user')}
       >
         <img src="assets/images/common/user.png" alt="" style={{ width: 'calc(24px * var(--w, 1))' }} />

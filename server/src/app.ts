@@ -136,6 +136,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     imaging,
     log: app.log,
     timeoutMs: taskTimeoutMs,
+    minDurationMs: settings.taskMinMs,
     concurrency:
       settings.swapWorkers > 0 ? settings.swapWorkers : Math.max(1, Math.min(4, availableParallelism() - 1)),
   });

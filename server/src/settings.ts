@@ -29,6 +29,8 @@ export interface Settings {
   appDist: string;
   /** LOG_LEVEL: pino level ("silent" to switch logging off). */
   logLevel: string;
+  /** TASK_MIN_MS: a finished face swap reports done no sooner than this after it started. */
+  taskMinMs: number;
 }
 
 const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -66,5 +68,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     swapWorkers: int(env.SWAP_WORKERS, 0, 'SWAP_WORKERS'),
     appDist: env.APP_DIST?.trim() ? resolve(env.APP_DIST.trim()) : resolve(serverDir, '..', 'app', 'dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    taskMinMs: int(env.TASK_MIN_MS, 0, 'TASK_MIN_MS'),
   };
 }

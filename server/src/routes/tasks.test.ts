@@ -99,6 +99,23 @@ describe('face-swap tasks', () => {
     expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data.status).toBe(2);
   });
 
+  it('holds a finished task at status 1 until the minimum task time has passed', async () => {
+    const t = await open({ imaging: fakeImaging(), taskMinMs: 1500 });
+    const { ssid } = await signIn(t.app);
+    const photoId = await uploadFace(t.app, ssid);
+    const r = await call(
+      t.app,
+      'v2/app/face-swap',
+      { tplId: String(template(t, true).id), photoId: String(photoId), taskName: 'stylize' },
+      { ssid },
+    );
+    await new Promise((done) => setTimeout(done, 500));
+    expect(
+      (await call(t.app, 'v1/app/production-order-query', { orderNo: r.data.orderNo }, { ssid })).data,
+    ).toEqual({ status: 1 });
+    expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data.status).toBe(2);
+  });
+
   it('fails with 99 when the photo has no face', async () => {
     const t = await open();
     const { ssid } = await signIn(t.app);

@@ -27,6 +27,8 @@ export class TaskRunner {
       log: FastifyBaseLogger;
       concurrency: number;
       timeoutMs?: number;
+      /** A finished task reports done no sooner than this after it started (queue-latency stand-in). */
+      minDurationMs?: number;
     },
   ) {}
 
@@ -82,6 +84,7 @@ export class TaskRunner {
       return;
     }
     tasks.countAttempt(id);
+    const startedAt = Date.now();
     let outcome: { ok: true; files: string[] } | { ok: false; error: string };
     const timeoutMs = this.deps.timeoutMs ?? TASK_TIMEOUT_MS;
     let timer: NodeJS.Timeout | undefined;
@@ -104,6 +107,8 @@ export class TaskRunner {
     } finally {
       clearTimeout(timer);
     }
+    const wait = (this.deps.minDurationMs ?? 0) - (Date.now() - startedAt);
+    if (outcome.ok && wait > 0 && !this.closed) await new Promise((r) => setTimeout(r, wait).unref());
     if (this.closed) {
       // The database may be closing; the result is dropped and the task re-run at the next start.
       if (outcome.ok) await this.deps.storage.remove(outcome.files);

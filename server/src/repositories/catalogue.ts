@@ -120,7 +120,7 @@ export class CatalogueRepo {
   }
 }
 
-/** The `TemplateList` record of the API (Part 2.6). */
+/** The `TemplateList` record of the API. */
 export function templateRecord(t: TemplateRow, base: string, lang: string) {
   const languages = JSON.parse(t.language_json) as LanguageData[];
   return {

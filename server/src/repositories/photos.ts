@@ -67,7 +67,7 @@ export class PhotosRepo {
 const int = (v: number | undefined) =>
   typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : undefined;
 
-/** A `FaceInfo` record (Part 2.5) from a detected face. */
+/** A `FaceInfo` record from a detected face. */
 export function faceInfoRecord(f: DetectedFace) {
   const a = f.attrs ?? {};
   const attrs: Record<string, number | string> = {};
@@ -86,7 +86,7 @@ export function faceInfoRecord(f: DetectedFace) {
   };
 }
 
-/** The `UserPhoto` record (Part 2.5). */
+/** The `UserPhoto` record. */
 export function photoRecord(p: PhotoRow, base: string) {
   const faces = JSON.parse(p.faces_json) as DetectedFace[];
   return {

@@ -144,7 +144,7 @@ export function nicknameFor(id: number): string {
   return `MV${String(id).padStart(8, '0')}`;
 }
 
-/** The `User` record of the API (Part 2.5). */
+/** The `User` record of the API. */
 export function userRecord(row: UserRow, productionOrderCount: number) {
   return {
     id: row.id,

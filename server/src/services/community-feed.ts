@@ -45,7 +45,7 @@ export class CommunityFeed {
     return this.render(this.community.ofUserPage(userId, limit, offset), base, lang);
   }
 
-  /** The envelope {"code":0,"msg":"success","data":{"list":[Community…]}} (Part 2.6 record order). */
+  /** The envelope {"code":0,"msg":"success","data":{"list":[Community…]}} (keys in record order). */
   render(rows: CommunityRow[], base: string, lang: string): Buffer {
     const files = JSON.stringify(`${base}/files/`).slice(0, -1); // opening quote and the prefix
     const items = rows.map(

@@ -7,9 +7,16 @@ const loaders: (() => Promise<unknown>)[] = [];
 
 /** A screen loaded on first use, so the first screen's bundle stays small. */
 function onDemand(load: () => Promise<ComponentType>): ComponentType {
-  loaders.push(load);
-  const Screen = lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType | undefined;
+  const fetchScreen = () => load().then((c) => (loaded = c));
+  loaders.push(fetchScreen);
+  const Screen = lazy(async () => ({ default: await fetchScreen() }));
   function OnDemandScreen() {
+    // Once fetched (the prefetch), drawn at once: React holds a suspended first draw back ~300 ms.
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded />;
+    }
     return (
       <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
         <Screen />

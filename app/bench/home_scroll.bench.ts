@@ -1,0 +1,331 @@
+// The home screen under load: 8 template groups (60 cards) and 60 community cells, scrolled top to
+// bottom and back in Chromium with the CPU slowed 4×. Printed: long tasks (> 50 ms) while scrolling and
+// the frames that missed, beside the same scroll over a static page of the same pictures built by hand
+// (the floor); then the time from tapping a card (user with a face) to the waiting screen shown, with
+// the server's own submission time beside it. Figures only: nothing here fails on slowness.
+import { build } from 'vite';
+import { chromium, type Page } from 'playwright-core';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../../e2e/server';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appRoot = resolve(here, '..');
+const repoRoot = resolve(appRoot, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const GROUPS = 8;
+const CARDS = 60;
+const CELLS = 60;
+const CPU_SLOWDOWN = 4;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
+}
+
+interface Envelope<T> {
+  code: number;
+  data: T;
+}
+
+async function api<T>(
+  origin: string,
+  path: string,
+  fields: Record<string, string | Blob>,
+  ssid = '',
+): Promise<T> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) {
+    if (v instanceof Blob) form.append(k, v, 'face.jpg');
+    else form.append(k, v);
+  }
+  const res = await fetch(`${origin}/api/${path}`, {
+    method: 'POST',
+    headers: { ssid, region_language: 'en' },
+    body: form,
+  });
+  const env = (await res.json()) as Envelope<T>;
+  return env.data;
+}
+
+type Json = Record<string, unknown>;
+
+/** The real home feed and community pictures, stretched to the sizes of this bench. */
+async function payloads(origin: string, ssid: string) {
+  const feed = await api<{ list: Json[] }>(
+    origin,
+    'v2/app/index',
+    { region_language: 'en', categoryId: '0', pageSize: '7', page: '1', ssid },
+    ssid,
+  );
+  const templates = feed.list.flatMap((g) => (g.template_list as Json[]) ?? []);
+  const groups: Json[] = [];
+  let n = 0;
+  for (let g = 0; g < GROUPS; g++) {
+    const source = feed.list[g % feed.list.length]!;
+    const count = Math.round(((g + 1) * CARDS) / GROUPS) - Math.round((g * CARDS) / GROUPS);
+    // Real template ids, so a tapped card starts a real task.
+    const list = Array.from({ length: count }, () => ({ ...templates[n++ % templates.length]! }));
+    groups.push({
+      ...source,
+      id: g === 0 ? source.id : g === 1 ? 688 : g === 5 ? 998 : 500 + g,
+      template_list: list,
+    });
+  }
+  const community = await api<{ list: Json[] }>(
+    origin,
+    'v2/app/community',
+    { type: 'all', pageSize: '20', page: '1' },
+    ssid,
+  );
+  const pictures = community.list.length
+    ? community.list
+    : templates.map((t, i) => ({ effect_image_url: t.cover, origin_image_url: t.cover, id: i }));
+  const cells = Array.from({ length: CELLS }, (_, i) => ({
+    ...pictures[i % pictures.length]!,
+    id: 50_000 + i,
+    status: 2,
+  }));
+  return { home: { page: '1', pageSize: '7', total: GROUPS, list: groups }, cells, templates };
+}
+
+/** The same pictures in the same layout, as plain HTML without the app. */
+function floorPage(home: { list: Json[] }, cells: Json[]): string {
+  const strips = home.list
+    .map(
+      (g) =>
+        `<h2>${String(g.name_en)}</h2><div class="strip">${((g.template_list as Json[]) ?? [])
+          .map((t) => `<img src="${String(t.cover)}" loading="lazy" decoding="async">`)
+          .join('')}</div>`,
+    )
+    .join('');
+  const col = (k: number) =>
+    `<div class="col">${cells
+      .filter((_, i) => i % 2 === k)
+      .map((c) => `<img src="${String(c.effect_image_url)}" loading="lazy" decoding="async">`)
+      .join('')}</div>`;
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>
+    body{margin:0;background:#000;color:#fff;font-family:sans-serif}
+    #s{position:fixed;inset:0;overflow-y:auto}
+    .strip{display:flex;overflow-x:auto;gap:10px;height:180px;padding:0 16px}
+    .strip img{flex:none;width:140px;height:180px;object-fit:cover;border-radius:16px}
+    .grid{display:flex;gap:10px;padding:0 12px}.col{flex:1;display:flex;flex-direction:column;gap:10px}
+    .col img{width:100%;border-radius:15px;min-height:200px;background:#ededed}
+  </style></head><body><div id="s" data-testid="home-scroll"><div style="height:240px"></div>${strips}
+  <h2>User Sharing</h2><div class="grid">${col(0)}${col(1)}</div></div></body></html>`;
+}
+
+interface ScrollFigures {
+  longTasks: number;
+  longTaskMs: number;
+  frames: number;
+  missedFrames: number;
+}
+
+// Page scripts are passed as text: the TypeScript loader would otherwise wrap named inner functions
+// in a helper that does not exist in the page.
+const SCROLL_SCRIPT = `(async () => {
+  const el = document.querySelector('[data-testid="home-scroll"]');
+  const tasks = [];
+  const obs = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  obs.observe({ type: 'longtask', buffered: false });
+  let frames = 0, missed = 0, last = performance.now();
+  const step = Math.max(8, el.clientHeight / 30);
+  const run = (dir) => new Promise((done) => {
+    const tick = (now) => {
+      frames++;
+      missed += Math.max(0, Math.round((now - last) / 16.7) - 1);
+      last = now;
+      el.scrollTop += dir * step;
+      const end = dir === 1 ? el.scrollTop + el.clientHeight >= el.scrollHeight - 1 : el.scrollTop <= 0;
+      if (end) done(); else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await run(1);
+  await new Promise((r) => setTimeout(r, 300));
+  await run(-1);
+  await new Promise((r) => setTimeout(r, 300));
+  obs.disconnect();
+  return {
+    longTasks: tasks.length,
+    longTaskMs: Math.round(tasks.reduce((s, t) => s + t.duration, 0)),
+    frames,
+    missedFrames: missed,
+  };
+})()`;
+
+const WATCH_SCRIPT = `(() => {
+  document.addEventListener('pointerdown', () => (window.__tap = performance.now()), { capture: true, once: true });
+  const mo = new MutationObserver(() => {
+    if (document.querySelector('[data-route="/swapLoading"] [role="progressbar"]')) {
+      requestAnimationFrame(() => (window.__shown = performance.now()));
+      mo.disconnect();
+    }
+  });
+  mo.observe(document.body, { childList: true, subtree: true });
+})()`;
+
+/** Scrolls the home list to the bottom and back in small steps, one per frame. */
+function scrollAndMeasure(page: Page): Promise<ScrollFigures> {
+  return page.evaluate(SCROLL_SCRIPT) as Promise<ScrollFigures>;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+async function main() {
+  const dist = mkdtempSync(join(tmpdir(), 'mirava-home-bench-'));
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  const server = await startServer({ appDist: dist, quiet: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-first-run', '--disable-sync'],
+  });
+  try {
+    const ssid = (await api<{ ssid: string }>(server.url, 'v1/app/authorize', {
+      deviceId: `bench-${Date.now()}`,
+      appId: '10',
+      channel: 'android',
+      deviceModel: 'Bench Phone',
+    }))!.ssid;
+    const face = new Blob(
+      [readFileSync(join(repoRoot, 'node_modules/@vladmandic/face-api/demo/sample2.jpg'))],
+      {
+        type: 'image/jpeg',
+      },
+    );
+    await api(server.url, 'v1/user/upload', { file: face }, ssid);
+    const photos = await api<{ list: unknown[] }>(server.url, 'v1/user/photo', {}, ssid);
+    const user = await api<unknown>(server.url, 'v1/user/profile', {}, ssid);
+    const { home, cells } = await payloads(server.url, ssid);
+    const prefs: Record<string, unknown> = {
+      isFirstOpen: false,
+      isGuide: false,
+      ssid,
+      user: JSON.stringify(user),
+      localPhotos: photos.list.map((p) => JSON.stringify(p)),
+    };
+
+    const newPage = async () => {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await page.addInitScript((p: Record<string, unknown>) => {
+        for (const [k, v] of Object.entries(p))
+          localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
+      }, prefs);
+      await page.route('**/api/v2/app/index', (r) =>
+        r.fulfill({ json: { code: 0, msg: 'success', data: home } }),
+      );
+      await page.route('**/api/v2/app/community', (r) => {
+        const pageNo = Number(/name="page"\r\n\r\n(\d+)/.exec(r.request().postData() ?? '')?.[1] ?? 1);
+        const list = cells.slice((pageNo - 1) * 20, pageNo * 20);
+        return r.fulfill({ json: { code: 0, msg: 'success', data: { list } } });
+      });
+      const cdp = await context.newCDPSession(page);
+      return { page, context, cdp };
+    };
+
+    const app: ScrollFigures[] = [];
+    const floor: ScrollFigures[] = [];
+    const tapToWait: number[] = [];
+    const submit: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // The app.
+      {
+        const { page, context, cdp } = await newPage();
+        await page.goto(`${server.url}/`);
+        await page.getByTestId('featured-carousel').waitFor();
+        // All three community pages, so the grid holds every cell before measuring.
+        const scroller = page.getByTestId('home-scroll');
+        for (let i = 0; i < 4; i++) {
+          await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+          await page.waitForTimeout(400);
+        }
+        await scroller.evaluate((el) => (el.scrollTop = 0));
+        await page.waitForTimeout(500);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        app.push(await scrollAndMeasure(page));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+        // Tap to waiting screen.
+        await scroller.evaluate((el) => (el.scrollTop = 0));
+        const card = page.getByTestId('strip-1').getByRole('button').first();
+        await card.waitFor();
+        const submitted = page.waitForEvent('requestfinished', (r) =>
+          r.url().includes('/api/v2/app/face-swap'),
+        );
+        await page.evaluate(WATCH_SCRIPT);
+        await card.tap();
+        const req = await submitted;
+        await page.waitForFunction('window.__shown !== undefined');
+        const [tap, shown] = (await page.evaluate('[window.__tap, window.__shown]')) as [number, number];
+        tapToWait.push(shown - tap);
+        const t = req.timing();
+        submit.push(t.responseEnd - t.requestStart);
+        await context.close();
+      }
+      // The floor.
+      {
+        const { page, context, cdp } = await newPage();
+        const html = floorPage(home, cells);
+        await page.route(`${server.url}/bench-floor.html`, (r) =>
+          r.fulfill({ contentType: 'text/html', body: html }),
+        );
+        await page.goto(`${server.url}/bench-floor.html`);
+        const scroller = page.getByTestId('home-scroll');
+        await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await page.waitForTimeout(800);
+        await scroller.evaluate((el) => (el.scrollTop = 0));
+        await page.waitForTimeout(500);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        floor.push(await scrollAndMeasure(page));
+        await context.close();
+      }
+    }
+
+    const pick = (xs: ScrollFigures[], k: keyof ScrollFigures) => median(xs.map((x) => x[k]));
+    const appMissedShare = pick(app, 'missedFrames') / Math.max(1, pick(app, 'frames'));
+    const floorMissedShare = pick(floor, 'missedFrames') / Math.max(1, pick(floor, 'frames'));
+    console.log(
+      `home scroll, CPU ${CPU_SLOWDOWN}× slower, ${GROUPS} groups, ${CARDS} cards, ${CELLS} cells (median of ${RUNS})`,
+    );
+    console.log(
+      `  app:   ${pick(app, 'longTasks')} long tasks (${pick(app, 'longTaskMs')} ms), ${pick(app, 'missedFrames')} of ${pick(app, 'frames')} frames missed`,
+    );
+    console.log(
+      `  floor: ${pick(floor, 'longTasks')} long tasks (${pick(floor, 'longTaskMs')} ms), ${pick(floor, 'missedFrames')} of ${pick(floor, 'frames')} frames missed`,
+    );
+    console.log(
+      `  missed-frame share, app ÷ floor: ${(appMissedShare / Math.max(floorMissedShare, 0.001)).toFixed(2)} (${(appMissedShare * 100).toFixed(1)} % vs ${(floorMissedShare * 100).toFixed(1)} %)`,
+    );
+    const wait = median(tapToWait);
+    const sub = median(submit);
+    console.log(
+      `tap on a card → waiting screen shown: ${wait.toFixed(0)} ms (server submission ${sub.toFixed(0)} ms)`,
+    );
+    console.log(
+      `  ratio to the submission alone: ${(wait / Math.max(sub, 1)).toFixed(2)}; app's own share ${(wait - sub).toFixed(0)} ms`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

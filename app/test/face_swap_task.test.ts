@@ -242,4 +242,21 @@ describe('leaving the waiting screen', () => {
     expect(server.requestsTo(QUERY)).toHaveLength(2);
     expect(user.cancelToken.isCancelled).toBe(false);
   });
+
+  it('a new task started before the cancelled task’s next query is polled by one chain only', async () => {
+    server.on(QUERY, status(1));
+    await user.faceSwapUpdates('11', 'c', 1);
+    await answered(0); // the cancelled task's next query is now scheduled
+    user.cancelTask();
+    Nav.back();
+    await user.faceSwapUpdates('12', 'c', 1);
+    await answered(1); // the new task's first query: progress 0.2
+    expect(user.progress.value).toBe(0.2);
+
+    vi.advanceTimersByTime(2000); // both old and new timers fire; only the new chain may ask
+    await answered(3);
+    expect(server.requestsTo(QUERY)).toHaveLength(3);
+    expect(user.progress.value).toBe(0.4);
+    expect(user.taskRunning.value).toBe(true);
+  });
 });

@@ -266,8 +266,12 @@ export class UserController extends GetBaseController {
     );
   }
 
-  /** One status query of the running task; schedules the next one itself. */
-  productionOrderQuery(tplId: string, isMultipleAttr: number): Promise<void> {
+  /**
+   * One status query of the running task; schedules the next one itself. A scheduled query whose task
+   * was replaced by a newer one is dropped, so two polling chains never drive one task.
+   */
+  productionOrderQuery(tplId: string, isMultipleAttr: number, chain = this.cancelToken): Promise<void> {
+    if (chain !== this.cancelToken) return Promise.resolve();
     return this.request.faceSwapResult(
       this.cancelToken,
       () => {
@@ -282,7 +286,7 @@ export class UserController extends GetBaseController {
         } else if (status === 1) {
           if (this.progress.value < 0.7)
             this.progress.value = Math.round((this.progress.value + 0.2) * 10) / 10;
-          setTimeout(() => void this.productionOrderQuery(tplId, isMultipleAttr), pollInterval);
+          setTimeout(() => void this.productionOrderQuery(tplId, isMultipleAttr, chain), pollInterval);
           this.update();
         } else if (status === 99) {
           this.taskRunning.value = false;

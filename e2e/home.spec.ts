@@ -106,6 +106,27 @@ test.describe('home screen', () => {
     expect(Math.abs(top - scrollTop)).toBeLessThan(2);
   });
 
+  test('pulling down at the top reloads the home feed while the header spins', async ({ page }) => {
+    const { prefs } = await prefsWithoutFace(baseURL);
+    await openHome(page, prefs);
+    await expect(page.getByTestId('community-cell').first()).toBeVisible();
+    let reloads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v2/app/index')) reloads++;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+    await touch('touchStart', 250);
+    for (let y = 260; y <= 560; y += 20) await touch('touchMove', y);
+    await expect(page.getByRole('status', { name: 'Pull to refresh' })).toBeVisible();
+    await touch('touchEnd');
+    await expect.poll(() => reloads).toBe(1);
+    // The feed stays on screen during the reload; the header goes once the answer is in.
+    await expect(page.getByTestId('featured-carousel')).toBeVisible();
+    await expect(page.getByRole('status', { name: /refresh/i })).toHaveCount(0);
+  });
+
   test('scrolling to the end of the feed asks for the next page once', async ({ page }) => {
     const { prefs } = await prefsWithoutFace(baseURL);
     const asked: string[] = [];

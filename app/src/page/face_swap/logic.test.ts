@@ -75,6 +75,7 @@ describe('linkQuery', () => {
 describe('FaceSwapLogic against a scripted server', () => {
   let server: ScriptedServer | undefined;
   let platform: MemoryPlatform;
+  let startCommunity: Reply;
   let logic: FaceSwapLogic;
 
   afterEach(() => {
@@ -88,7 +89,8 @@ describe('FaceSwapLogic against a scripted server', () => {
     await server?.stop();
     server = await startScriptedServer();
     server.on(INDEX, ...(replies.index ?? [home(1, 2)]));
-    server.on(COMMUNITY, replies.community ?? page());
+    startCommunity = replies.community ?? page();
+    server.on(COMMUNITY, startCommunity);
     server.on('v1/app/version', ok({ android_version: 104 }));
     server.on('v1/app/authorize', ok({ ssid: 'S2', user: { id: ME } }));
     server.on('v1/user/photo', ok({ list: [] }));
@@ -98,16 +100,24 @@ describe('FaceSwapLogic against a scripted server', () => {
     platform.deferredAppLink = deferredAppLink;
     Registry.put(new UserController(), { permanent: true });
     logic = Registry.put(new FaceSwapLogic(), { permanent: true });
-    await waitFor(() => logic.status.value.kind !== 'loading' && !logic.isLoadingMore);
-    await settle(30);
+    await quiet();
+  }
+
+  /** Waits until start-up's several refreshes are over: nothing loading and no request for 150 ms. */
+  async function quiet() {
+    let seen = -1;
+    while (seen !== server!.requests.length || logic.status.value.kind === 'loading' || logic.isLoadingMore) {
+      seen = server!.requests.length;
+      await settle(150);
+    }
   }
 
   /**
-   * Start-up reloads the first page several times, so later community replies are queued after it:
-   * one more first-page reload takes the start-up reply, then `replies` answer in order.
+   * Start-up reloads the first page several times, so the replies under test are queued behind the
+   * start-up reply: one more first-page reload takes it, then `replies` answer in order.
    */
   async function thenCommunity(...replies: Reply[]) {
-    server!.on(COMMUNITY, ...replies);
+    server!.on(COMMUNITY, startCommunity, ...replies);
     await logic.getCommunity();
     server!.requests.length = 0;
   }
@@ -181,7 +191,7 @@ describe('FaceSwapLogic against a scripted server', () => {
   it('an empty first page stops paging; a refresh with items starts it again at page 2', async () => {
     await start({ community: page() });
     expect(logic.noMore).toBe(true);
-    server!.on(COMMUNITY, page(creation(1, 2)), page(creation(2, 2)));
+    server!.on(COMMUNITY, page(), page(creation(1, 2)), page(creation(2, 2)));
     server!.requests.length = 0;
     const el = fakeScroll();
     logic.scrollController.attach(el);

@@ -27,6 +27,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           environment: 'node',
+          // Suites that start the real server wait for it to come up and to shut down.
+          hookTimeout: 60_000,
         },
       },
       {

@@ -91,7 +91,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Tes
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const killer = setTimeout(() => child.kill('SIGKILL'), 4_000);
       await exited(child);
       clearTimeout(killer);
     }

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { setReauthorizer } from '../net/base/session_expiry';
 import { GetBaseController } from '../base/get_base_controller';
 import { UserPhoto } from '../model/user/user_photo';
 import { User, type UserAuthorize } from '../model/user/user_authorize';
@@ -76,6 +77,7 @@ export class UserController extends GetBaseController {
 
   override onInit(): void {
     super.onInit();
+    setReauthorizer(() => this.getSsid());
     void this.getAppVersion();
     if (this.ssid === '') void this.getSsid();
     this.getLocalPhotos();

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-// The catalogue first: the base controller and the catalogue import each other through the session controller.
-import '../net/request_repository';
 import {
   GetBasePageController,
   RefreshController,

@@ -1,11 +1,9 @@
-import { UserController } from '../../app_config/user_logic';
 import { tr } from '../../res/Translations/i18n';
-import { Registry } from '../../toolkit/registry';
-import { logger } from '../../toolkit/logger';
 import { SPKey, SPUtil } from '../../utils/sp_util';
 import { DefaultHttpTransformer } from '../transformer/default_http_transformer';
 import type { HttpResponse } from '../transformer/http_transformer';
 import type { OnFailure, OnMessage, OnSuccess } from './callbacks';
+import { requestReauthorization } from './session_expiry';
 
 /** The server's code for a session it does not know (any more). */
 export const sessionExpiredCode = 1000;
@@ -34,12 +32,7 @@ export function onError(code: number, message: string, onFailure: OnFailure | un
   if (code === sessionExpiredCode || message.includes('请先授权登录')) {
     void SPUtil.remove(SPKey.ssid);
     void SPUtil.remove(SPKey.user);
-    const user = Registry.tryFind(UserController);
-    if (user) {
-      user.getSsid().catch((e: unknown) => logger.e('re-authorisation failed', e));
-    } else {
-      logger.e('session expired before the session controller exists');
-    }
+    requestReauthorization();
     onFailure?.(code, `Please ${tr('tryAgain')}`);
     return;
   }

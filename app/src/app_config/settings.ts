@@ -3,7 +3,8 @@
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function sameOrigin(path: string): string {
-  const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost:3000';
+  const origin =
+    typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost:3000';
   return new URL(path, origin + '/').toString();
 }
 

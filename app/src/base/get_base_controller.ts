@@ -3,10 +3,7 @@ import { Registry } from '../toolkit/registry';
 import { RequestRepository } from '../net/request_repository';
 
 export type LoadState =
-  | { kind: 'loading' }
-  | { kind: 'empty' }
-  | { kind: 'success' }
-  | { kind: 'error'; message: string };
+  { kind: 'loading' } | { kind: 'empty' } | { kind: 'success' } | { kind: 'error'; message: string };
 
 /** A screen controller with a load state, the API catalogue and a guarded `update`. */
 export abstract class GetBaseController extends Controller {

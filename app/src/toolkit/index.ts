@@ -1,6 +1,13 @@
 export { Controller, Rx } from './controller';
 export { Registry, type Class, type PutOptions } from './registry';
-export { Nav, Navigator, type RouteDef, type DialogOptions, type StackEntry, type NavEvent } from './navigator';
+export {
+  Nav,
+  Navigator,
+  type RouteDef,
+  type DialogOptions,
+  type StackEntry,
+  type NavEvent,
+} from './navigator';
 export {
   useController,
   useRx,

@@ -1,4 +1,3 @@
-/* eslint-disable no-console */
 type Level = 'debug' | 'info' | 'error';
 const order: Record<Level, number> = { debug: 0, info: 1, error: 2 };
 let min: Level = import.meta.env?.PROD ? 'info' : 'debug';

@@ -11,7 +11,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import { logger } from '../toolkit/logger';
 import type { AnalyticsSink, Platform } from './types';
-import { cameraFacing, deepLinkFromUrl, playStoreUrl, recordAnalyticsEvent } from './web';
+import { deepLinkFromUrl, listMediaCameras, playStoreUrl, recordAnalyticsEvent } from './web';
 
 // The native side of the Firebase plugin, reached through the bridge directly: the package's own entry also
 // registers a web implementation that would pull the Firebase web SDK into the build.
@@ -80,23 +80,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
         ]).catch((e: unknown) => logger.e('status bar style not set', e));
       },
     },
-    camera: {
-      listCameras: async () => {
-        try {
-          const devices = await navigator.mediaDevices.enumerateDevices();
-          return devices
-            .filter((d) => d.kind === 'videoinput')
-            .map((d, i) => ({
-              id: d.deviceId,
-              label: d.label || `camera ${i}`,
-              facing: cameraFacing(d.label),
-            }));
-        } catch (e) {
-          logger.e('camera list unavailable', e);
-          return [];
-        }
-      },
-    },
+    camera: { listCameras: listMediaCameras },
     analytics,
     haptics: { medium: () => Haptics.impact({ style: ImpactStyle.Medium }) },
     app: {

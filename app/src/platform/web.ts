@@ -49,6 +49,19 @@ export function cameraFacing(label: string): CameraDescription['facing'] {
   return 'external';
 }
 
+/** The cameras the media devices API reports (the WebView's on a phone); empty when it cannot tell. */
+export async function listMediaCameras(): Promise<CameraDescription[]> {
+  try {
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    return devices
+      .filter((d) => d.kind === 'videoinput')
+      .map((d, i) => ({ id: d.deviceId, label: d.label || `camera ${i}`, facing: cameraFacing(d.label) }));
+  } catch (e) {
+    logger.e('camera list unavailable', e);
+    return [];
+  }
+}
+
 /**
  * The link text this page was opened with: the "deeplink" query value, or the whole address when it names
  * a category; the empty text otherwise.
@@ -159,23 +172,7 @@ export function createWebPlatform(): Platform {
       showSystemBars: async () => {},
       setStatusBarLight: () => {},
     },
-    camera: {
-      listCameras: async () => {
-        try {
-          const devices = await navigator.mediaDevices.enumerateDevices();
-          return devices
-            .filter((d) => d.kind === 'videoinput')
-            .map((d, i) => ({
-              id: d.deviceId,
-              label: d.label || `camera ${i}`,
-              facing: cameraFacing(d.label),
-            }));
-        } catch (e) {
-          logger.e('camera list unavailable', e);
-          return [];
-        }
-      },
-    },
+    camera: { listCameras: listMediaCameras },
     analytics: {
       logEvent: async (name, params) => recordAnalyticsEvent(name, params),
     },

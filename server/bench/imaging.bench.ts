@@ -4,6 +4,10 @@
 import sharp from 'sharp';
 import { createImaging, type DetectedFace } from '../src/imaging/index.ts';
 import { readSample } from '../src/imaging/samples.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.ts';
 
 const TARGET_BYTES = 2 * 1024 * 1024;
 const DETECT_TARGET_MS = 1500;
@@ -105,6 +109,45 @@ try {
   line('detect 12 MP upload', detectMs, DETECT_TARGET_MS);
   line('swap 810×1080 template', swapMs, SWAP_TARGET_MS);
   line('swap 810×1080 template, stylised', styledMs, SWAP_TARGET_MS);
+  line(
+    'whole upload through the API (checks, re-encode, thumbnail, detection)',
+    await apiUploadMs(),
+    DETECT_TARGET_MS,
+  );
 } finally {
   await imaging.close();
+}
+
+/** The same picture sent to v1/user/upload of a real server on loopback, its engine already warm. */
+async function apiUploadMs(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'mirava-bench-'));
+  const app = await buildApp({
+    dataDir: dir,
+    logger: false,
+    seedPictures: false,
+    imaging,
+    appDist: join(dir, 'none'),
+  });
+  try {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const auth = new FormData();
+    auth.append('deviceId', 'bench');
+    const ssid = (
+      (await (await fetch(`${base}/api/v1/app/authorize`, { method: 'POST', body: auth })).json()) as {
+        data: { ssid: string };
+      }
+    ).data.ssid;
+    const send = async () => {
+      const form = new FormData();
+      form.append('file', new Blob([upload], { type: 'image/jpeg' }), 'photo.jpg');
+      const res = (await (
+        await fetch(`${base}/api/v1/user/upload`, { method: 'POST', body: form, headers: { ssid } })
+      ).json()) as { code: number; msg: string };
+      if (res.code !== 0) throw new Error(`upload failed: ${res.code} ${res.msg}`);
+    };
+    return await timed(5, send);
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -20,8 +20,12 @@ export interface UserRow {
   create_time: string;
 }
 
-/** Sessions kept per user; older ones are dropped at each authorisation. */
-const SESSIONS_PER_USER = 5;
+/**
+ * Sessions kept per user; older ones are dropped at each authorisation. Generous, because the app may
+ * authorise several times at once (one per request answered 1000) while requests carrying the previous
+ * session are still on their way: dropping those would answer them 1000 again and start more rounds.
+ */
+const SESSIONS_PER_USER = 50;
 
 export function hashSsid(ssid: string): Buffer {
   return createHash('sha256').update(ssid, 'utf8').digest();

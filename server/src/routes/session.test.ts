@@ -65,6 +65,16 @@ describe('sessions', () => {
     }
   });
 
+  it('keeps earlier sessions valid through a burst of authorisations of one install', async () => {
+    const form = { deviceId: 'android-burst', appId: '10', channel: 'android', deviceModel: 'Pixel 8' };
+    const burst = await Promise.all(Array.from({ length: 12 }, () => call(t.app, 'v1/app/authorize', form)));
+    const ssids = burst.map((r) => r.data.ssid as string);
+    expect(new Set(ssids).size).toBe(12);
+    for (const ssid of ssids) {
+      expect((await call(t.app, 'v1/user/profile', {}, { ssid })).code).toBe(0);
+    }
+  });
+
   it('stores only a hash of the session id', async () => {
     const { ssid } = await signIn(t.app);
     const rows = t.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[];

@@ -127,6 +127,29 @@ test.describe('home screen', () => {
     await expect(page.getByRole('status', { name: /refresh/i })).toHaveCount(0);
   });
 
+  test('a vertical drag or wheel that starts on a template strip scrolls the home list', async ({ page }) => {
+    const { prefs } = await prefsWithoutFace(baseURL);
+    await openHome(page, prefs);
+    const card = firstStripCard(page);
+    await expect(card).toBeVisible();
+    const scroller = page.getByTestId('home-scroll');
+    const box = (await card.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let d = 20; d <= 300; d += 20)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - d }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
+
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    const again = (await card.boundingBox())!;
+    await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
+  });
+
   test('scrolling to the end of the feed asks for the next page once', async ({ page }) => {
     const { prefs } = await prefsWithoutFace(baseURL);
     const asked: string[] = [];

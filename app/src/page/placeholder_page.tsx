@@ -1,4 +1,5 @@
 import { Nav } from '../toolkit/navigator';
+import { BackArrowIcon } from '../widget/common/back_arrow_icon';
 import './placeholder_page.css';
 
 /** A screen still to be built: an app bar with a back arrow and a note saying so. */
@@ -12,15 +13,7 @@ export function PlaceholderPage({ title }: { title: string }) {
           aria-label="Back"
           onClick={() => void Nav.handleBack()}
         >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              d="M15.5 4 7.5 12l8 8"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-            />
-          </svg>
+          <BackArrowIcon />
         </button>
         <h1 className="app-bar-title">{title}</h1>
       </header>

@@ -1,4 +1,5 @@
 import { Nav } from '../../toolkit/navigator';
+import { BackArrowIcon } from './back_arrow_icon';
 import { useCloseOverlay } from '../../toolkit/react';
 import './zo_webview_widget.css';
 
@@ -12,15 +13,7 @@ export function ZoWebviewWidget({ url }: { url: string }) {
     <div className="zo-webview" data-testid="zo-webview">
       <header className="app-bar">
         <button type="button" className="app-bar-back" aria-label="Back" onClick={() => close()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              d="M15.5 4 7.5 12l8 8"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-            />
-          </svg>
+          <BackArrowIcon />
         </button>
       </header>
       <iframe

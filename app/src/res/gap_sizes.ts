@@ -22,6 +22,6 @@ export type GapName = keyof typeof gapSpecs;
 
 /** The logical pixels a gap takes at the given screen factors. */
 export function gapSize(name: GapName, factors: ScaleFactors): number {
-  const spec = gapSpecs[name];
-  return spec.size * factors[spec.unit];
+  const gap = gapSpecs[name];
+  return gap.size * factors[gap.unit];
 }

@@ -4,10 +4,10 @@ import { ZoColor } from './zo_color';
 import { gapSpecs, type GapName } from './gap_sizes';
 
 function gap(name: GapName): ReactElement {
-  const spec = gapSpecs[name];
-  const length = spec.unit === 'w' ? cw(spec.size) : ch(spec.size);
+  const gap = gapSpecs[name];
+  const length = gap.unit === 'w' ? cw(gap.size) : ch(gap.size);
   const style: CSSProperties =
-    spec.side === 'width'
+    gap.side === 'width'
       ? { display: 'inline-block', flex: 'none', width: length, height: 0 }
       : { display: 'block', flex: 'none', width: 0, height: length };
   return <div aria-hidden="true" data-gap={name} style={style} />;

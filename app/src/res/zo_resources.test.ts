@@ -29,9 +29,9 @@ describe('scaled gaps and text sizes', () => {
   });
 
   it('draw each gap with the CSS factor its table entry names', () => {
-    for (const [name, spec] of Object.entries(gapSpecs)) {
+    for (const [name, gap] of Object.entries(gapSpecs)) {
       const style = (ZoGaps[name as keyof typeof gapSpecs].props as { style: Record<string, string> }).style;
-      expect(style[spec.side]).toBe(`calc(${spec.size}px * var(--${spec.unit}, 1))`);
+      expect(style[gap.side]).toBe(`calc(${gap.size}px * var(--${gap.unit}, 1))`);
     }
   });
 

@@ -179,11 +179,14 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     isSeeding: () => seeding,
   } satisfies AppContext);
 
-  // Shutdown: stop the runner, then the engine (when ours), then the database (its own onClose).
+  // Shutdown: stop the runner before the requests in progress finish; the engine (when ours) only after
+  // them, so an upload under way still gets its faces detected; then the database (its own onClose).
   app.addHook('preClose', async () => {
     runner.stop();
     // A first-start seed still running is given a moment; if cut short, the next start seeds again.
     await Promise.race([seeded, new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
+  });
+  app.addHook('onClose', async () => {
     if (!givenImaging) await imaging.close();
   });
 

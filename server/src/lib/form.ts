@@ -42,18 +42,25 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
         parts: 51,
       },
     });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (acceptsFile && part.fieldname === 'file' && !request.upload) {
-          const data = await part.toBuffer(); // throws RequestFileTooLargeError past the limit
-          request.upload = { field: part.fieldname, filename: part.filename, data };
+    try {
+      for await (const part of parts) {
+        if (part.type === 'file') {
+          if (acceptsFile && part.fieldname === 'file' && !request.upload) {
+            const data = await part.toBuffer(); // throws RequestFileTooLargeError past the limit
+            request.upload = { field: part.fieldname, filename: part.filename, data };
+          } else {
+            part.file.resume();
+          }
         } else {
-          part.file.resume();
+          const v = text(part.value);
+          if (v !== undefined) form[part.fieldname] = v;
         }
-      } else {
-        const v = text(part.value);
-        if (v !== undefined) form[part.fieldname] = v;
       }
+    } catch (err) {
+      // Limits carry their own status (too large, too many parts); anything else is a broken body,
+      // such as a connection dropped mid-upload or a missing boundary.
+      if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+      throw badRequest('Malformed multipart body');
     }
     return;
   }

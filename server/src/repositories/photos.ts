@@ -70,18 +70,18 @@ const int = (v: number | undefined) =>
 /** A `FaceInfo` record from a detected face. */
 export function faceInfoRecord(f: DetectedFace) {
   const a = f.attrs ?? {};
+  // Keys in the record's order; the detector gives no hat, hair, mask, glasses, beauty or eye values.
   const attrs: Record<string, number | string> = {};
-  for (const key of ['Age', 'Expression', 'Yaw', 'Pitch', 'Roll'] as const) {
-    const v = int(a[key]);
+  for (const key of ['Age', 'Yaw', 'Roll', 'Pitch', 'Gender', 'Expression'] as const) {
+    const v = key === 'Gender' ? (typeof a.Gender === 'string' ? a.Gender : undefined) : int(a[key]);
     if (v !== undefined) attrs[key] = v;
   }
-  if (typeof a.Gender === 'string') attrs.Gender = a.Gender;
   return {
     x: Math.round(f.x),
     y: Math.round(f.y),
     width: Math.round(f.width),
-    height: Math.round(f.height),
     center: [Math.round(f.center[0]), Math.round(f.center[1])],
+    height: Math.round(f.height),
     FaceAttrInfo: attrs,
   };
 }

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   call,
+  fakeImaging,
   makeApp,
   noisePicture,
   plainPicture,
@@ -90,10 +91,13 @@ describe('v1/user/upload', () => {
       x: 20,
       y: 30,
       width: 40,
-      height: 60,
       center: [40, 60],
-      FaceAttrInfo: { Age: 30, Expression: 1, Yaw: 2, Pitch: -2, Roll: 0, Gender: 'female' },
+      height: 60,
+      FaceAttrInfo: { Age: 30, Yaw: 2, Roll: 0, Pitch: -2, Gender: 'female', Expression: 1 },
     });
+    // Keys in the record's order.
+    expect(Object.keys(f)).toEqual(['x', 'y', 'width', 'center', 'height', 'FaceAttrInfo']);
+    expect(Object.keys(f.FaceAttrInfo)).toEqual(['Age', 'Yaw', 'Roll', 'Pitch', 'Gender', 'Expression']);
   });
 
   it('keeps a picture without a face with an empty face list, PNG and WebP too', async () => {
@@ -171,6 +175,47 @@ describe('v1/user/upload', () => {
     const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: big } });
     expect(r.code).toBe(4013);
     expectNothingStored();
+  });
+
+  it.each([
+    [
+      'cut short mid-file',
+      'multipart/form-data; boundary=XyZ',
+      '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff',
+    ],
+    ['without a boundary', 'multipart/form-data', '--XyZ\r\n\r\n'],
+  ])('answers a broken multipart body (%s) with a bad-request envelope', async (_name, type, body) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/user/upload',
+      headers: { ssid, 'content-type': type },
+      payload: Buffer.from(body, 'latin1'),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 4001 });
+    expectNothingStored();
+  });
+
+  it('refuses the upload, storing nothing, when the engine cannot look for faces', async () => {
+    const broken = {
+      ...fakeImaging(),
+      detect: async () => Promise.reject(new Error('imaging pool is closed')),
+    };
+    const other = await makeApp({ imaging: broken });
+    try {
+      const { ssid: s } = await signIn(other.app);
+      const r = await call(
+        other.app,
+        'v1/user/upload',
+        {},
+        { ssid: s, file: { data: await noisePicture(400, 300) } },
+      );
+      expect(r.code).toBe(4029);
+      expect((other.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n).toBe(0);
+    } finally {
+      await other.close();
+      removeDir(other.dir);
+    }
   });
 
   it('rejects a form without a file', async () => {

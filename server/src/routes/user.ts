@@ -50,11 +50,14 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
     const upload = request.upload;
     if (!upload || upload.data.length === 0) throw badRequest('Missing picture file "file"');
     const picture = await normalisePicture(upload.data, settings.maxPixels);
-    let faces: DetectedFace[] = [];
+    let faces: DetectedFace[];
     try {
       faces = await imaging.detect(picture.jpeg);
     } catch (err) {
-      request.log.warn({ err }, 'face detection failed; the photo is kept without faces');
+      // Not "no face": the engine could not look. Storing the photo as faceless would make every swap
+      // with it fail later, so nothing is stored and the user can try again.
+      request.log.warn({ err }, 'face detection failed; upload refused');
+      throw new ApiError(Code.busy, 'Face detection is unavailable right now, please try again');
     }
     const file = await storage.save(picture.jpeg, 'jpg');
     const thumb = await storage.save(picture.thumb, 'jpg');

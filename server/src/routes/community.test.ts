@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { moderateCreations } from '../moderate.ts';
 import type { FastifyInstance } from 'fastify';
 import { call, makeApp, removeDir, signIn, uploadFace, waitForOrder, type TestApp } from '../test/helpers.ts';
 
@@ -61,14 +62,14 @@ describe('community feed', () => {
     const t = await open();
     const { ssid } = await signIn(t.app);
     const pages = [];
-    for (const page of ['1', '2', '3', '4']) {
+    for (const page of ['1', '2', '3', '4', '5']) {
       const r = await call(t.app, 'v2/app/community', { type: 'all', pageSize: '20', page }, { ssid });
       expect(r.code).toBe(0);
       pages.push(r.data.list);
     }
-    expect(pages.map((p) => p.length)).toEqual([20, 20, 8, 0]);
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 20, 4, 0]);
     const ids = pages.flat().map((c: { id: number }) => c.id);
-    expect(new Set(ids).size).toBe(48);
+    expect(new Set(ids).size).toBe(64);
     expect([...ids].sort((a, b) => b - a)).toEqual(ids);
     const first = pages[0]![0];
     expect(Object.keys(first)).toEqual([
@@ -123,6 +124,20 @@ describe('community feed', () => {
     expect((await share(t.app, o)).data.id).toBe(r.data.id);
   });
 
+  it('publishes a picture once when two publishes of it arrive together', async () => {
+    const t = await open();
+    const o = await finishedOrder(t.app);
+    const [a, b] = await Promise.all([share(t.app, o), share(t.app, o)]);
+    expect(a.data.id).toBe(b.data.id);
+    const own = await call(
+      t.app,
+      'v2/app/community',
+      { type: 'user', pageSize: '20', page: '1' },
+      { ssid: o.ssid },
+    );
+    expect(own.data.list).toHaveLength(1);
+  });
+
   it('keeps creations at status 1 with manual moderation: only the author sees them', async () => {
     const t = await open({ moderation: 'manual' });
     const o = await finishedOrder(t.app);
@@ -154,6 +169,16 @@ describe('community feed', () => {
         )
       ).data.list,
     ).toEqual([]);
+
+    // A moderator approves it by hand.
+    expect(moderateCreations(t.dir, [r.data.id, 999_999], 2)).toEqual([r.data.id]);
+    const approved = await call(
+      t.app,
+      'v2/app/community',
+      { type: 'user', pageSize: '20', page: '1' },
+      { ssid: o.ssid },
+    );
+    expect(approved.data.list[0]).toMatchObject({ id: r.data.id, status: 2 });
   });
 
   it('refuses to publish other users’ orders, unfinished orders and foreign URLs', async () => {

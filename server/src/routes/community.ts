@@ -30,6 +30,12 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
     const photo = photos.findOwn(task.photo_id, request.userId);
     if (!photo) throw new ApiError(Code.notFound, 'The face photo of this order was deleted');
     const originFile = await storage.copy(photo.thumb);
+    // A second publish of the same picture may have finished while the copy was written.
+    const meanwhile = community.findByEffect(request.userId, effectFile);
+    if (meanwhile !== undefined) {
+      await storage.remove([originFile]);
+      return ok({ id: meanwhile });
+    }
     const id = community.add({
       user_id: request.userId,
       order_no: orderNo,

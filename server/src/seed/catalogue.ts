@@ -579,5 +579,5 @@ export const GROUPS: SeedGroup[] = [
 /** Display names of the seeded community authors. */
 export const SEED_USERS = 6;
 
-/** Public creations seeded for the community feed (3 pages of 20 and a bit). */
-export const SEED_CREATIONS = 48;
+/** Public creations seeded for the community feed (3 full pages of 20 and a bit). */
+export const SEED_CREATIONS = 64;

@@ -28,12 +28,24 @@ async function createPlatform(): Promise<Platform> {
   return createNativePlatform({ firebaseConfigured: !!DefaultFirebaseOptions.currentPlatform });
 }
 
+async function withoutAnalytics(): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createWebPlatform();
+  try {
+    const { createNativePlatform } = await import('./platform/native');
+    return await createNativePlatform({ firebaseConfigured: false });
+  } catch (e) {
+    logger.e('start-up: the native facilities did not load; using the browser ones', e);
+    return createWebPlatform();
+  }
+}
+
 /** The start-up sequence, from the page load to the app root on screen. */
 export async function realRunApp(): Promise<void> {
   installScaledUnits();
-  // The platform, with the analytics back end ready; the browser's set when the native one fails to come up.
+  // The platform, with the analytics back end ready. If that does not come up, the phone keeps its own
+  // facilities without analytics: the browser's set there would read another store and another device id.
   const ready = await guarded('platform', createPlatform);
-  installPlatform(ready ?? createWebPlatform());
+  installPlatform(ready ?? (await withoutAnalytics()));
   try {
     await AppInit.init();
   } catch (e) {

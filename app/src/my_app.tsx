@@ -10,7 +10,8 @@ import { NavigatorHost } from './toolkit/react';
 import { Registry } from './toolkit/registry';
 import { onScreenChange, screen } from './toolkit/units';
 import { FirebaseAnalyticsUtil } from './utils/firebase_analytics_util';
-import { canonicalLanguageCode, LocaleOptions } from './utils/locale_util';
+import { textLanguage } from './res/Translations/i18n';
+import { LocaleOptions } from './utils/locale_util';
 import { SPKey, SPUtil } from './utils/sp_util';
 import { ToastHost } from './utils/toast';
 import { TopSnackBarHost } from './utils/top_snack_bar_util';
@@ -18,9 +19,6 @@ import { OverScrollBehavior } from './widget/no_scrollconfiguration';
 import './my_app.css';
 
 export const appTitle = 'Mirava';
-
-/** Languages written right to left; none of the app's own, but a phone locale may be one. */
-const rtlLanguages = new Set(['ar', 'fa', 'he', 'ur', 'yi', 'ps', 'sd', 'ug', 'dv']);
 
 let openAppSent = false;
 
@@ -111,8 +109,10 @@ export function MyApp() {
   useEffect(() => platform.app.onBackButton(() => void onBackButton()), []);
 
   useEffect(() => {
-    if (!locale) return;
-    document.documentElement.dir = rtlLanguages.has(canonicalLanguageCode(locale)) ? 'rtl' : 'ltr';
+    // The page speaks the language of the texts it shows (English where no table serves the phone's),
+    // and all of them run left to right.
+    document.documentElement.lang = textLanguage(locale);
+    document.documentElement.dir = 'ltr';
   }, [locale]);
 
   useEffect(() => {

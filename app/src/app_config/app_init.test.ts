@@ -76,9 +76,10 @@ describe('AppInit.init', () => {
     expect(mem.preferences.load).not.toBe(load);
     expect(Registry.isRegistered(UserController)).toBe(true);
     expect(Registry.isRegistered(FaceSwapLogic)).toBe(true);
-    // Writes still reach the platform store.
+    // The unread store is left alone: this launch's writes stay in memory.
     await SPUtil.setBool(SPKey.isFirstOpen, false);
-    expect(mem.stored.get(SPKey.isFirstOpen)).toBe('false');
+    expect(SPUtil.getBool(SPKey.isFirstOpen, true)).toBe(false);
+    expect(mem.stored.has(SPKey.isFirstOpen)).toBe(false);
     await settle(20);
   });
   // Last in the file: its requests may still answer after it ends, against the store it opened.

@@ -46,17 +46,15 @@ function attempt(name: string, work: () => void): void {
   }
 }
 
-/** Opens the preferences store; when the platform store cannot be read, the app runs on an empty one. */
+/**
+ * Opens the preferences store. When the platform store cannot be read in time, this launch runs on an empty
+ * store kept in memory only: writing to the unread store would overwrite the session and choices it holds.
+ */
 async function openPreferences(timeoutMs: number): Promise<void> {
   if (await guarded('preferences', () => SPUtil.getInstance(), timeoutMs)) return;
-  const stored = platform.preferences;
-  platform.preferences = { ...stored, load: async () => new Map() };
-  try {
-    SPUtil.resetForTests();
-    await SPUtil.getInstance();
-  } finally {
-    platform.preferences = stored;
-  }
+  platform.preferences = { load: async () => new Map(), set: async () => {}, remove: async () => {} };
+  SPUtil.resetForTests();
+  await SPUtil.getInstance();
 }
 
 export class AppInit {

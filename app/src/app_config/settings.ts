@@ -1,6 +1,17 @@
 // Deployment settings, filled at build time (VITE_* variables); the defaults point at the reference
 // server on the same origin. The phone keeps no configuration files.
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+const raw = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+/** A build variable, with an empty value counting as unset. */
+function setting(name: string): string | undefined {
+  const v = raw[name]?.trim();
+  return v ? v : undefined;
+}
+
+/** The API base as the pipeline needs it: with its trailing "/", so operation paths append cleanly. */
+export function apiBase(value: string): string {
+  return value.endsWith('/') ? value : `${value}/`;
+}
 
 function sameOrigin(path: string): string {
   const origin =
@@ -10,14 +21,14 @@ function sameOrigin(path: string): string {
 
 export const AppSettings = {
   /** Absolute, ends in "/"; operation paths are appended to it. */
-  apiBaseUrl: env.VITE_API_BASE_URL ?? sameOrigin('api/'),
-  termsUrl: env.VITE_TERMS_URL ?? sameOrigin('pages/terms.html'),
-  privacyUrl: env.VITE_PRIVACY_URL ?? sameOrigin('pages/privacy.html'),
-  displayName: env.VITE_DISPLAY_NAME ?? 'Mirava',
+  apiBaseUrl: apiBase(setting('VITE_API_BASE_URL') ?? sameOrigin('api/')),
+  termsUrl: setting('VITE_TERMS_URL') ?? sameOrigin('pages/terms.html'),
+  privacyUrl: setting('VITE_PRIVACY_URL') ?? sameOrigin('pages/privacy.html'),
+  displayName: setting('VITE_DISPLAY_NAME') ?? 'Mirava',
   /** Store listing of this app (package name on Google Play). */
-  storePackage: env.VITE_STORE_PACKAGE ?? 'com.torvane.quillet.mirava',
+  storePackage: setting('VITE_STORE_PACKAGE') ?? 'com.torvane.quillet.mirava',
   versionName: '1.0.4',
   versionCode: 104,
   /** Firebase options as JSON; analytics go to a local recording sink when absent. */
-  firebaseOptions: env.VITE_FIREBASE_OPTIONS ?? '',
+  firebaseOptions: setting('VITE_FIREBASE_OPTIONS') ?? '',
 };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { Language, languageList } from '../model/language';
-import { tr, translate } from '../res/Translations/i18n';
+import { textLanguage, tr, translate } from '../res/Translations/i18n';
 import { Messages } from '../res/Translations/Messages';
 import { getTemplateLanguage } from './date_util';
 import { canonicalLanguageCode, LocaleOptions, parseLocaleTag, regionLanguage } from './locale_util';
@@ -255,5 +255,18 @@ describe('Language', () => {
     ]);
     expect(languageList.every((l) => !l.isSelect)).toBe(true);
     for (const l of languageList) expect(Messages.keys).toHaveProperty(`${l.language}_${l.country}`);
+  });
+});
+
+describe('textLanguage', () => {
+  it.each([
+    [{ languageCode: 'th', countryCode: 'TH' }, 'th-TH'],
+    [{ languageCode: 'in', countryCode: 'ID' }, 'id-ID'],
+    [{ languageCode: 'pt', countryCode: 'PT' }, 'pt'],
+    [{ languageCode: 'fr', countryCode: 'FR' }, 'en'],
+    [{ languageCode: 'ar', countryCode: 'EG' }, 'en'],
+    [undefined, 'en'],
+  ])('the texts for %j are in %s', (locale, lang) => {
+    expect(textLanguage(locale)).toBe(lang);
   });
 });

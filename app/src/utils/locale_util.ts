@@ -59,11 +59,6 @@ const listeners = new Set<() => void>();
 
 function setCurrent(locale: Locale | undefined): void {
   current = locale ? { ...locale } : undefined;
-  if (typeof document !== 'undefined' && locale) {
-    document.documentElement.lang = locale.countryCode
-      ? `${canonicalLanguageCode(locale)}-${locale.countryCode}`
-      : canonicalLanguageCode(locale);
-  }
   for (const l of [...listeners]) l();
 }
 

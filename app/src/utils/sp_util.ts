@@ -35,7 +35,8 @@ export class SPUtil {
           logger.e(`preference ${k} does not decode; ignored`);
         }
       }
-      SPUtil._preferences = values;
+      // A slow load that finishes after start-up went on without it must not replace the store in use.
+      SPUtil._preferences ??= values;
     }
     SPUtil._instance ??= new SPUtil();
     return SPUtil._instance;

@@ -28,6 +28,15 @@ export function translate(key: TrKey, locale: Locale | undefined): string {
   return lookupIn(fallbackTable, key) ?? key;
 }
 
+/** The language tag of the texts shown in a locale: its own when a table serves it, else English. */
+export function textLanguage(locale: Locale | undefined): string {
+  if (!locale) return 'en';
+  const language = canonicalLanguageCode(locale);
+  const key = locale.countryCode ? `${language}_${locale.countryCode}` : '';
+  if (Object.hasOwn(tables, key)) return `${language}-${locale.countryCode}`;
+  return Object.keys(tables).some((k) => k.split('_')[0] === language) ? language : 'en';
+}
+
 /** The text for a key in the app's current locale, for code outside React. */
 export function tr(key: TrKey): string {
   return translate(key, LocaleOptions.current);

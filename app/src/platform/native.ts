@@ -8,6 +8,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import { logger } from '../toolkit/logger';
 import type { AnalyticsSink, Platform } from './types';
@@ -44,6 +45,8 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
     logger.e('Firebase analytics unavailable; events are only recorded', e);
     analytics = { logEvent: async (name, params) => recordAnalyticsEvent(name, params) };
   }
+  // The WebView scales text by the phone's font-size setting; the app's sizes are fixed.
+  void TextZoom.set({ value: 1 }).catch((e: unknown) => logger.e('text zoom not reset', e));
 
   return {
     isNative: true,

@@ -200,9 +200,13 @@ export function RefreshWidget<C extends GetBasePageController<unknown>>(props: R
           ) : null}
         </div>
       </div>
-      {status.kind === 'empty' ? <EmptyWidget retry={props.emptyRetry} /> : null}
+      {status.kind === 'empty' ? <EmptyWidget retry={props.emptyRetry ?? (() => c.onReady())} /> : null}
       {status.kind === 'error' ? (
-        <OnErrorWidget title={props.errorTitle} buttonText={props.errorButtonText} retry={props.errorRetry} />
+        <OnErrorWidget
+          title={props.errorTitle ?? status.message}
+          buttonText={props.errorButtonText}
+          retry={props.errorRetry ?? (() => c.onReady())}
+        />
       ) : null}
     </div>
   );

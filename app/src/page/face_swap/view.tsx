@@ -122,16 +122,14 @@ function HomeSection({ group, position }: { group: LooksetList; position: number
           {name}
         </h2>
         <div className="fs-flex" />
-        {isStyle ? (
-          <button
-            type="button"
-            className="fs-icon-btn"
-            aria-label={`${name} all`}
-            onClick={() => void Registry.find(FaceSwapLogic).seeAll(String(group.id), name)}
-          >
-            <img src="assets/images/common/all.png" alt="" style={{ width: 'calc(18px * var(--w, 1))' }} />
-          </button>
-        ) : null}
+        <button
+          type="button"
+          className="fs-icon-btn"
+          aria-label={`${name} all`}
+          onClick={() => void Registry.find(FaceSwapLogic).seeAll(String(group.id), name)}
+        >
+          <img src="assets/images/common/all.png" alt="" style={{ width: 'calc(18px * var(--w, 1))' }} />
+        </button>
       </div>
       <div style={{ height: 'calc(10px * var(--w, 1))' }} />
       {isStyle ? (

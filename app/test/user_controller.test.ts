@@ -130,7 +130,9 @@ describe('version check', () => {
     expect(dialogs).toHaveLength(1);
     const d = dialogs[0]!;
     expect((d.view as { type: unknown }).type).toBe(AppVersionDialog);
-    expect(d.options).toMatchObject({ barrierDismissible: false, backDismissible: false });
+    expect(d.options).toMatchObject({ barrierDismissible: false });
+    // The back button closes it like any dialog; only a tap outside does not.
+    expect(d.options.backDismissible).not.toBe(false);
   });
 
   it('parses whole numbers only', () => {

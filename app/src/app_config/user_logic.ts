@@ -171,7 +171,6 @@ export class UserController extends GetBaseController {
       if (version !== undefined && version > AppSettings.versionCode) {
         void Nav.dialog(createElement(AppVersionDialog), {
           barrierDismissible: false,
-          backDismissible: false,
           name: 'AppVersionDialog',
         });
       }

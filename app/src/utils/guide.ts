@@ -2,6 +2,7 @@ import { driver, type Driver } from 'driver.js';
 import 'driver.js/dist/driver.css';
 import './guide.css';
 import { logger } from '../toolkit/logger';
+import { afterNextFrame } from '../toolkit/frame';
 import { Nav } from '../toolkit/navigator';
 import { csp } from '../toolkit/units';
 
@@ -66,8 +67,12 @@ class Tour {
     }
     this.stopWaiting?.();
     const stopKey = step.key.onChange(() => this.targetChanged(step));
-    // A dialog or another page over the target hides the step until the target is on top again.
-    const stopNav = Nav.subscribe(() => this.targetChanged(step));
+    // A dialog or another page over the target hides the step until the target is on top again. The
+    // stack changes before the screen does, so the target is looked at again once the new frame is drawn.
+    const stopNav = Nav.subscribe(() => {
+      this.hide();
+      afterNextFrame(() => this.targetChanged(step));
+    });
     this.stopWaiting = () => {
       stopKey();
       stopNav();

@@ -1,6 +1,7 @@
 // Shared helpers of the end-to-end tests: the server's address, preferences seeded before the app loads,
 // the recorded analytics events and direct calls of the API.
 import { test as base, expect, type Page } from '@playwright/test';
+import { apiAt, newSessionAt, type Envelope } from './api';
 
 export { expect };
 
@@ -64,43 +65,21 @@ export async function openApp(page: Page, prefs: Prefs = { isFirstOpen: false })
   await page.goto('/');
 }
 
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export type { Envelope } from './api';
 
-/** POSTs a multipart form straight to the server, as the app does; `ssid` goes in the header. */
-export async function api<T = unknown>(
+/** POSTs a multipart form straight to this run's server, as the app does; `ssid` goes in the header. */
+export function api<T = unknown>(
   path: string,
-  fields: Record<string, string | number | Blob | (string | number)[]> = {},
+  fields: Parameters<typeof apiAt>[2] = {},
   ssid = '',
   regionLanguage = 'en',
 ): Promise<Envelope<T>> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) {
-    if (Array.isArray(v)) for (const item of v) form.append(k, String(item));
-    else if (v instanceof Blob) form.append(k, v, 'upload.jpg');
-    else form.append(k, String(v));
-  }
-  const res = await fetch(`${baseURL}/api/${path}`, {
-    method: 'POST',
-    headers: { ssid, region_language: regionLanguage },
-    body: form,
-  });
-  return (await res.json()) as Envelope<T>;
+  return apiAt<T>(baseURL, path, fields, ssid, regionLanguage);
 }
 
-/** A new install's session, authorised the way the app does it. */
-export async function newSession(deviceId = `e2e-${Math.random().toString(16).slice(2)}`): Promise<string> {
-  const res = await api<{ ssid?: string }>('v1/app/authorize', {
-    deviceId,
-    appId: '10',
-    channel: 'android',
-    deviceModel: 'E2E Phone',
-  });
-  if (!res.data?.ssid) throw new Error(`authorize failed: ${JSON.stringify(res)}`);
-  return res.data.ssid;
+/** A new install's session on this run's server. */
+export function newSession(deviceId?: string): Promise<string> {
+  return newSessionAt(baseURL, deviceId);
 }
 
 export const test = base;

@@ -2,46 +2,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
-import { baseURL, expect, expectRoute, setPrefs, test, type Envelope, type Prefs } from './fixtures';
+import { apiAt, newSessionAt } from './api';
+import { baseURL, expect, expectRoute, setPrefs, test, type Prefs } from './fixtures';
 import { repoRoot, startServer, type RunningServer } from './server';
 
 const en = Messages.keys.en_US;
 const SAMPLE_FACE = join(repoRoot, 'node_modules/@vladmandic/face-api/demo/sample2.jpg');
 
-/** POSTs a multipart form to the server at `origin`, as the app does. */
-async function apiAt<T = unknown>(
-  origin: string,
-  path: string,
-  fields: Record<string, string | Blob> = {},
-  ssid = '',
-): Promise<Envelope<T>> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) {
-    if (v instanceof Blob) form.append(k, v, 'face.jpg');
-    else form.append(k, v);
-  }
-  const res = await fetch(`${origin}/api/${path}`, {
-    method: 'POST',
-    headers: { ssid, region_language: 'en' },
-    body: form,
-  });
-  return (await res.json()) as Envelope<T>;
-}
-
-async function session(origin: string): Promise<string> {
-  const res = await apiAt<{ ssid?: string }>(origin, 'v1/app/authorize', {
-    deviceId: `e2e-home-${Math.random().toString(16).slice(2)}`,
-    appId: '10',
-    channel: 'android',
-    deviceModel: 'E2E Phone',
-  });
-  if (!res.data?.ssid) throw new Error(`authorize failed: ${JSON.stringify(res)}`);
-  return res.data.ssid;
-}
-
 /** A signed-in install without a face: what the app keeps after authorising. */
 async function prefsWithoutFace(origin: string): Promise<{ ssid: string; prefs: Prefs }> {
-  const ssid = await session(origin);
+  const ssid = await newSessionAt(origin);
   const user = await apiAt(origin, 'v1/user/profile', {}, ssid);
   return { ssid, prefs: { isFirstOpen: false, isGuide: false, ssid, user: JSON.stringify(user.data) } };
 }

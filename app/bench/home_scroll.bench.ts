@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { apiAt } from '../../e2e/api';
 import { startServer } from '../../e2e/server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -25,29 +26,14 @@ function chromiumPath(): string {
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
 }
 
-interface Envelope<T> {
-  code: number;
-  data: T;
-}
-
+/** The data of one API answer. */
 async function api<T>(
   origin: string,
   path: string,
-  fields: Record<string, string | Blob>,
+  fields: Parameters<typeof apiAt>[2],
   ssid = '',
 ): Promise<T> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) {
-    if (v instanceof Blob) form.append(k, v, 'face.jpg');
-    else form.append(k, v);
-  }
-  const res = await fetch(`${origin}/api/${path}`, {
-    method: 'POST',
-    headers: { ssid, region_language: 'en' },
-    body: form,
-  });
-  const env = (await res.json()) as Envelope<T>;
-  return env.data;
+  return (await apiAt<T>(origin, path, fields, ssid)).data;
 }
 
 type Json = Record<string, unknown>;

@@ -1,0 +1,44 @@
+// Direct calls of the real server's API, as the app makes them, for tests and benches.
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** POSTs a multipart form to the server at `origin`; `ssid` goes in the header. */
+export async function apiAt<T = unknown>(
+  origin: string,
+  path: string,
+  fields: Record<string, string | number | Blob | (string | number)[]> = {},
+  ssid = '',
+  regionLanguage = 'en',
+): Promise<Envelope<T>> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v)) for (const item of v) form.append(k, String(item));
+    else if (v instanceof Blob) form.append(k, v, 'upload.jpg');
+    else form.append(k, String(v));
+  }
+  const res = await fetch(`${origin}/api/${path}`, {
+    method: 'POST',
+    headers: { ssid, region_language: regionLanguage },
+    body: form,
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** A new install's session at `origin`, authorised the way the app does it. */
+export async function newSessionAt(
+  origin: string,
+  deviceId = `e2e-${Math.random().toString(16).slice(2)}`,
+): Promise<string> {
+  const res = await apiAt<{ ssid?: string }>(origin, 'v1/app/authorize', {
+    deviceId,
+    appId: '10',
+    channel: 'android',
+    deviceModel: 'E2E Phone',
+  });
+  if (!res.data?.ssid) throw new Error(`authorize failed: ${JSON.stringify(res)}`);
+  return res.data.ssid;
+}

@@ -1,4 +1,5 @@
-// Starts the real API server (which also serves the built app) on a free port with a fresh data folder.
+// Starts the real API server (server/src/server.ts) in a child process, on a free port with a fresh data
+// folder, for the end-to-end tests, the app's own tests against the server and the benches.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,35 +18,56 @@ export function freePort(): number {
 }
 
 export interface RunningServer {
+  /** Origin, e.g. "http://127.0.0.1:41234". */
   url: string;
+  /** The API base URL the app appends operation paths to (ends in "/"). */
+  apiBase: string;
   dataDir: string;
+  /** Everything the server printed, for failure messages. */
+  output(): string;
+  /** Stops the process and deletes its data folder when this call made it. */
   stop(): Promise<void>;
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let exited: number | null = null;
-  child.once('exit', (code) => (exited = code ?? -1));
-  while (Date.now() < deadline) {
-    if (exited !== null) throw new Error(`server exited with ${exited} before answering`);
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server did not answer at ${url} within ${timeoutMs} ms`);
+export interface StartServerOptions {
+  port?: number;
+  /** The built app to serve; `false` for none. By default app/dist, which must exist. */
+  appDist?: string | false;
+  /** Server settings added or overridden, e.g. { TASK_MIN_MS: '9000' }. */
+  env?: Record<string, string>;
+  /** A folder to reuse (it is then not deleted). */
+  dataDir?: string;
+  /** How long to wait for the first answer. */
+  timeoutMs?: number;
+  /** Keep everything the server prints to `output()`; by default its errors also reach stderr. */
+  quiet?: boolean;
 }
 
-export async function startServer(
-  opts: { port?: number; appDist?: string; env?: Record<string, string>; quiet?: boolean } = {},
-): Promise<RunningServer> {
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${url}/api/v1/app/version`, {
+      method: 'POST',
+      signal: AbortSignal.timeout(2000),
+    });
+    return res.status < 500;
+  } catch {
+    return false; // not listening yet
+  }
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((ok) => {
+    if (child.exitCode !== null || child.signalCode !== null) ok();
+    else child.once('exit', () => ok());
+  });
+}
+
+export async function startServer(opts: StartServerOptions = {}): Promise<RunningServer> {
   const port = opts.port ?? freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirava-e2e-'));
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'mirava-test-'));
   const appDist = opts.appDist ?? join(repoRoot, 'app', 'dist');
-  if (!existsSync(join(appDist, 'index.html')))
+  if (appDist !== false && !existsSync(join(appDist, 'index.html')))
     throw new Error(`no built app in ${appDist}: run the app build first`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: repoRoot,
@@ -54,29 +76,39 @@ export async function startServer(
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIST: appDist,
+      ...(appDist === false ? {} : { APP_DIST: appDist }),
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
       ...opts.env,
     },
-    // The server's own progress lines only with E2E_SERVER_OUTPUT=1; its errors always.
-    stdio: ['ignore', process.env.E2E_SERVER_OUTPUT && !opts.quiet ? 'inherit' : 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  // The server's own progress lines only with E2E_SERVER_OUTPUT=1; its errors unless quiet.
+  child.stdout?.on('data', (d: Buffer) => {
+    log += d.toString();
+    if (process.env.E2E_SERVER_OUTPUT && !opts.quiet) process.stdout.write(d);
+  });
+  child.stderr?.on('data', (d: Buffer) => {
+    log += d.toString();
+    if (!opts.quiet) process.stderr.write(d);
   });
   const url = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
-      const gone = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await gone;
-      clearTimeout(timer);
+      const killer = setTimeout(() => child.kill('SIGKILL'), 4_000);
+      await exited(child);
+      clearTimeout(killer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
   };
-  try {
-    await waitUntilAnswering(`${url}/`, child, 180_000);
-  } catch (e) {
-    await stop();
-    throw e;
+  const deadline = Date.now() + (opts.timeoutMs ?? 180_000);
+  while (!(await answers(url))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(`the server did not answer at ${url}:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
   }
-  return { url, dataDir, stop };
+  return { url, apiBase: `${url}/api/`, dataDir, output: () => log, stop };
 }

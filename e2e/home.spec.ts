@@ -102,6 +102,9 @@ test.describe('home screen', () => {
     await openHome(page, prefs);
     const card = firstStripCard(page);
     await expect(card).toBeVisible();
+    // The feed settled: later answers re-lay the list out under the finger.
+    await expect(page.getByTestId('community-cell').first()).toBeAttached();
+    await page.waitForLoadState('networkidle');
     const scroller = page.getByTestId('home-scroll');
     const box = (await card.boundingBox())!;
     const x = box.x + box.width / 2;
@@ -117,7 +120,8 @@ test.describe('home screen', () => {
     const again = (await card.boundingBox())!;
     await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
     await page.mouse.wheel(0, 300);
-    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
+    // How far a wheel notch animates depends on the machine's load; blocked, the list does not move at all.
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   });
 
   test('scrolling to the end of the feed asks for the next page once', async ({ page }) => {

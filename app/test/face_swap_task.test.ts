@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserController } from '../src/app_config/user_logic';
+import { UserController } from '../src/controllers/user_controller';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { Nav } from '../src/toolkit/navigator';
 import { Registry } from '../src/toolkit/registry';
-import { Toast } from '../src/utils/toast';
+import { Toast } from '../src/widget/overlay/toast';
 import { ImageFail } from '../src/widget/common/image_fail';
 import { WillPopDialog } from '../src/widget/common/will_pop_dialog';
 import { rawPrefs, setUpApp, waitFor } from './app_env';

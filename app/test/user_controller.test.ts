@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UserController, parseVersion } from '../src/app_config/user_logic';
+import { UserController, parseVersion } from '../src/controllers/user_controller';
 import { UserPhoto } from '../src/model/user/user_photo';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { FaceSwapLogic } from '../src/page/face_swap/logic';
 import { Nav } from '../src/toolkit/navigator';
 import { Registry } from '../src/toolkit/registry';
-import { Guide } from '../src/utils/guide';
+import { Guide } from '../src/widget/overlay/guide';
 import { SPKey, SPUtil } from '../src/utils/sp_util';
 import { AppVersionDialog } from '../src/widget/common/app_version_dialog';
 import { rawPrefs, setUpApp, storedPref, waitFor } from './app_env';

@@ -1,13 +1,13 @@
-import { RequestClient } from '../net/base/request_client';
-import { RequestRepository } from '../net/request_repository';
-import { FaceSwapLogic } from '../page/face_swap/logic';
-import { platform } from '../platform';
-import { logger } from '../toolkit/logger';
-import { Registry } from '../toolkit/registry';
-import { loadCameras } from '../utils/common_util';
-import { SPUtil } from '../utils/sp_util';
-import { StyleUtil } from '../utils/style_util';
-import { UserController } from './user_logic';
+import { RequestClient } from '@/net/base/request_client';
+import { RequestRepository } from '@/net/request_repository';
+import { FaceSwapLogic } from '@/page/face_swap/logic';
+import { platform } from '@/platform';
+import { logger } from '@/toolkit/logger';
+import { Registry } from '@/toolkit/registry';
+import { loadCameras } from '@/utils/common_util';
+import { SPUtil } from '@/utils/sp_util';
+import { StyleUtil } from '@/utils/style_util';
+import { UserController } from '@/controllers/user_controller';
 
 /** How long start-up waits for one platform step before it goes on without it. */
 export const STEP_TIMEOUT_MS = 4000;

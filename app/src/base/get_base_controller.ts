@@ -1,6 +1,6 @@
-import { Controller, Rx } from '../toolkit/controller';
-import { Registry } from '../toolkit/registry';
-import { RequestRepository } from '../net/request_repository';
+import { Controller, Rx } from '@/toolkit/controller';
+import { Registry } from '@/toolkit/registry';
+import { RequestRepository } from '@/net/request_repository';
 
 export type LoadState =
   { kind: 'loading' } | { kind: 'empty' } | { kind: 'success' } | { kind: 'error'; message: string };

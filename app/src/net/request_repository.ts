@@ -1,15 +1,15 @@
-import { Lookset, TemplateList } from '../model/face/lookset';
-import { CateList, type CategoryList } from '../model/home/cate_list';
-import { Community } from '../model/home/community';
-import { UploadPhoto } from '../model/user/upload_photo';
-import { User, UserAuthorize } from '../model/user/user_authorize';
-import { UserPhoto } from '../model/user/user_photo';
-import { SPKey, SPUtil } from '../utils/sp_util';
+import { Lookset, TemplateList } from '@/model/face/lookset';
+import { CateList, type CategoryList } from '@/model/home/cate_list';
+import { Community } from '@/model/home/community';
+import { UploadPhoto } from '@/model/user/upload_photo';
+import { User, UserAuthorize } from '@/model/user/user_authorize';
+import { UserPhoto } from '@/model/user/user_photo';
+import { SPKey, SPUtil } from '@/utils/sp_util';
 import { BaseRepository } from './base/base_repository';
 import type { OnFailure, OnSuccess } from './base/callbacks';
 import type { CancelToken } from './base/cancel_token';
 import { toFormData } from './base/form_body';
-import { asMap, list } from './base/json_reader';
+import { asMap, list } from '@/model/json_reader';
 
 const appId = '10';
 

@@ -1,5 +1,5 @@
-import { Language } from '../model/language';
-import { logger } from '../toolkit/logger';
+import { Language } from '@/model/language';
+import { logger } from '@/toolkit/logger';
 import { SPKey, SPUtil } from './sp_util';
 
 /** A locale as the app keeps it: a language code and, usually, a country code. */

@@ -1,4 +1,4 @@
-import { Toast } from '../../utils/toast';
+import { Toast } from '@/widget/overlay/toast';
 import type { RequestBody } from './app_http_client';
 import type { OnFailure, OnSuccess } from './callbacks';
 import { CancelToken } from './cancel_token';

@@ -1,6 +1,6 @@
-import { AppSettings } from '../../app_config/settings';
-import { platform } from '../../platform';
-import { logger } from '../../toolkit/logger';
+import { AppSettings } from '@/utils/settings';
+import { platform } from '@/platform';
+import { logger } from '@/toolkit/logger';
 import {
   AppHttpClient,
   Method,

@@ -1,9 +1,9 @@
-import { tr } from '../../res/Translations/i18n';
-import { SPKey, SPUtil } from '../../utils/sp_util';
+import { tr } from '@/res/Translations/i18n';
+import { SPKey, SPUtil } from '@/utils/sp_util';
 import { DefaultHttpTransformer } from '../transformer/default_http_transformer';
 import type { HttpResponse } from '../transformer/http_transformer';
 import type { OnFailure, OnMessage, OnSuccess } from './callbacks';
-import { requestReauthorization } from './session_expiry';
+import { requestReauthorization } from './session_gate';
 
 /** The server's code for a session it does not know (any more). */
 export const sessionExpiredCode = 1000;

@@ -1,14 +1,14 @@
-import { GetBaseController } from '../../base/get_base_controller';
-import { UserController } from '../../app_config/user_logic';
-import type { Lookset, LooksetList, TemplateList } from '../../model/face/lookset';
-import type { Community } from '../../model/home/community';
-import { platform } from '../../platform';
-import { Rx } from '../../toolkit/controller';
-import { logger } from '../../toolkit/logger';
-import { Nav } from '../../toolkit/navigator';
-import { Registry } from '../../toolkit/registry';
-import { regionLanguage } from '../../utils/locale_util';
-import { SPKey, SPUtil } from '../../utils/sp_util';
+import { GetBaseController } from '@/base/get_base_controller';
+import { UserController } from '@/controllers/user_controller';
+import type { Lookset, LooksetList, TemplateList } from '@/model/face/lookset';
+import type { Community } from '@/model/home/community';
+import { platform } from '@/platform';
+import { Rx } from '@/toolkit/controller';
+import { logger } from '@/toolkit/logger';
+import { Nav } from '@/toolkit/navigator';
+import { Registry } from '@/toolkit/registry';
+import { regionLanguage } from '@/utils/locale_util';
+import { SPKey, SPUtil } from '@/utils/sp_util';
 import { ScrollController } from './scroll_controller';
 
 /** The category always shown second on the home screen. */

@@ -1,14 +1,14 @@
 import type { CSSProperties } from 'react';
-import { UserController } from '../../app_config/user_logic';
-import { ZoGaps } from '../../res/zo_gaps';
-import { useTr } from '../../res/Translations/tr';
-import { Nav } from '../../toolkit/navigator';
-import { useFind, useRouteArgs, useRx, useWillPop } from '../../toolkit/react';
-import { cw, ch, screen } from '../../toolkit/units';
-import { safeUrl } from '../../utils/safe_url';
-import { Progressbar } from '../../widget/progress';
-import { AnimatedText } from '../face_swap/widget/anime_text';
-import { FacePicture } from '../face_swap/widget/face_picture';
+import { UserController } from '@/controllers/user_controller';
+import { ZoGaps } from '@/res/zo_gaps';
+import { useTr } from '@/res/Translations/tr';
+import { Nav } from '@/toolkit/navigator';
+import { useFind, useRouteArgs, useRx, useWillPop } from '@/toolkit/react';
+import { cw, ch, screen } from '@/toolkit/units';
+import { safeUrl } from '@/utils/safe_url';
+import { Progressbar } from '@/widget/progress';
+import { AnimatedText } from '@/page/face_swap/widget/anime_text';
+import { FacePicture } from '@/page/face_swap/widget/face_picture';
 import './swap_loading.css';
 
 const PROGRESS_TEXTS = [

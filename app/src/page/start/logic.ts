@@ -1,10 +1,10 @@
-import { Controller, Rx } from '../../toolkit/controller';
-import { Nav } from '../../toolkit/navigator';
-import { logger } from '../../toolkit/logger';
-import { platform } from '../../platform';
-import { SPKey, SPUtil } from '../../utils/sp_util';
-import { tr } from '../../res/Translations/tr';
-import { Toast } from '../../utils/toast';
+import { Controller, Rx } from '@/toolkit/controller';
+import { Nav } from '@/toolkit/navigator';
+import { logger } from '@/toolkit/logger';
+import { platform } from '@/platform';
+import { SPKey, SPUtil } from '@/utils/sp_util';
+import { tr } from '@/res/Translations/tr';
+import { Toast } from '@/widget/overlay/toast';
 import { createAssetVideoPlayer, type VideoPlayer } from './video_player';
 
 export const startVideoAsset = 'assets/images/start/bg_video.mp4';

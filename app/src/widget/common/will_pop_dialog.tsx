@@ -1,10 +1,10 @@
-import { UserController } from '../../app_config/user_logic';
-import { useTr } from '../../res/Translations/tr';
-import { ZoColor } from '../../res/zo_color';
-import { ZoGaps } from '../../res/zo_gaps';
-import { useCloseOverlay } from '../../toolkit/react';
-import { Registry } from '../../toolkit/registry';
-import { cw } from '../../toolkit/units';
+import { UserController } from '@/controllers/user_controller';
+import { useTr } from '@/res/Translations/tr';
+import { ZoColor } from '@/res/zo_color';
+import { ZoGaps } from '@/res/zo_gaps';
+import { useCloseOverlay } from '@/toolkit/react';
+import { Registry } from '@/toolkit/registry';
+import { cw } from '@/toolkit/units';
 import { ZoButton } from '../button/zo_btn';
 import './common_dialogs.css';
 

@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
-import type { Community } from '../../../model/home/community';
-import { Nav } from '../../../toolkit/navigator';
-import { safeUrl } from '../../../utils/safe_url';
+import type { Community } from '@/model/home/community';
+import { Nav } from '@/toolkit/navigator';
+import { safeUrl } from '@/utils/safe_url';
 
 /** The shared-element tag of a community picture: its URL. */
 export function heroTag(url: string | undefined): string {

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { UserController } from '../../../app_config/user_logic';
-import type { LooksetList, TemplateList } from '../../../model/face/lookset';
-import { Registry } from '../../../toolkit/registry';
-import { ch, cw } from '../../../toolkit/units';
-import { getTemplateLanguage } from '../../../utils/date_util';
-import { TemplateImage } from '../../../widget/common/template_image';
+import { UserController } from '@/controllers/user_controller';
+import type { LooksetList, TemplateList } from '@/model/face/lookset';
+import { Registry } from '@/toolkit/registry';
+import { ch, cw } from '@/toolkit/units';
+import { getTemplateLanguage } from '@/utils/date_util';
+import { TemplateImage } from '@/widget/common/template_image';
 import { FaceSwapLogic } from '../logic';
 import {
   degreesToRadians,

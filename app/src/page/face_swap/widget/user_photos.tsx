@@ -1,7 +1,7 @@
-import { UserController } from '../../../app_config/user_logic';
-import { useTr } from '../../../res/Translations/tr';
-import { Nav } from '../../../toolkit/navigator';
-import { useFind } from '../../../toolkit/react';
+import { UserController } from '@/controllers/user_controller';
+import { useTr } from '@/res/Translations/tr';
+import { Nav } from '@/toolkit/navigator';
+import { useFind } from '@/toolkit/react';
 import { FaceChooserSheet } from './face_chooser_sheet';
 import { FacePicture } from './face_picture';
 

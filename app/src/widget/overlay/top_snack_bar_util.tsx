@@ -1,6 +1,6 @@
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { ZoGaps } from '../res/zo_gaps';
-import { logger } from '../toolkit/logger';
+import { ZoGaps } from '@/res/zo_gaps';
+import { logger } from '@/toolkit/logger';
 import './top_snack_bar_util.css';
 
 export const SNACK_IN_MS = 1200;

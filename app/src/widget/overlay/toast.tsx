@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Nav } from '../toolkit/navigator';
-import { logger } from '../toolkit/logger';
+import { Nav } from '@/toolkit/navigator';
+import { logger } from '@/toolkit/logger';
 import './toast.css';
 
 /** How long a toast stays before it fades out, and the fade of toasts and the loading overlay. */

@@ -1,4 +1,4 @@
-import { logger } from '../../toolkit/logger';
+import { logger } from '@/toolkit/logger';
 
 // The session controller registers itself here, so the pipeline can ask for a new authorisation
 // without importing the controller (which itself stands on the pipeline).

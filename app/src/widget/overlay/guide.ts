@@ -1,10 +1,10 @@
 import { driver, type Driver } from 'driver.js';
 import 'driver.js/dist/driver.css';
 import './guide.css';
-import { logger } from '../toolkit/logger';
-import { afterNextFrame } from '../toolkit/frame';
-import { Nav } from '../toolkit/navigator';
-import { csp } from '../toolkit/units';
+import { logger } from '@/toolkit/logger';
+import { afterNextFrame } from '@/toolkit/frame';
+import { Nav } from '@/toolkit/navigator';
+import { csp } from '@/toolkit/units';
 
 /**
  * A handle that a view attaches to the screen element a tour step highlights:

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { RouteDef } from '@/toolkit/navigator';
+import { RouteNames } from '@/utils/route_names';
 import { FaceSwapPage } from '@/page/face_swap/view';
 import { StartPage } from '@/page/start/view';
 
@@ -29,20 +30,7 @@ function onDemand(load: () => Promise<ComponentType>): ComponentType {
 let pages: RouteDef[] | undefined;
 
 export const Routes = {
-  home: '/home',
-  photoSelect: '/photoSelect',
-  imageEditor: '/imageEditor',
-  allTemplate: '/allTemplate',
-  user: '/user',
-  multipleImage: '/multipleImage',
-  swapLoading: '/swapLoading',
-  setting: '/setting',
-  camera: '/camera',
-  selectLanguage: '/selectLanguage',
-  communityDetail: '/communityDetail',
-  start: '/start',
-  album: '/album',
-  albumDetail: '/albumDetail',
+  ...RouteNames,
 
   /** Fetches the on-demand screens in the background, once the first screen is up. */
   prefetch(): void {

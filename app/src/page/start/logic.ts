@@ -1,3 +1,4 @@
+import { RouteNames } from '@/utils/route_names';
 import { Controller, Rx } from '@/toolkit/controller';
 import { Nav } from '@/toolkit/navigator';
 import { logger } from '@/toolkit/logger';
@@ -41,7 +42,7 @@ export class StartLogic extends Controller {
   getStarted(): void {
     if (this.accepted.value) {
       void SPUtil.setBool(SPKey.isFirstOpen, false);
-      void Nav.offAllNamed('/home');
+      void Nav.offAllNamed(RouteNames.home);
       return;
     }
     platform.haptics.medium().catch((e: unknown) => logger.e('haptic feedback failed', e));

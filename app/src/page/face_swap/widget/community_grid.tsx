@@ -1,3 +1,4 @@
+import { RouteNames } from '@/utils/route_names';
 import { memo, useState } from 'react';
 import type { Community } from '@/model/home/community';
 import { Nav } from '@/toolkit/navigator';
@@ -18,7 +19,7 @@ const CommunityCell = memo(function CommunityCell({ c, index }: { c: Community; 
       className="fs-cell"
       aria-label={`${c.template_name_en || 'Creation'} ${index + 1}`}
       data-testid="community-cell"
-      onClick={() => void Nav.toNamed('/communityDetail', c)}
+      onClick={() => void Nav.toNamed(RouteNames.communityDetail, c)}
     >
       <div className={`fs-cell-pic fs-${phase}`} data-hero={heroTag(c.effect_image_url)}>
         {effect ? (

@@ -12,11 +12,14 @@ export function createMemoryPlatform(init: { prefs?: Record<string, string>; onl
     setOnline(v: boolean): void;
     emitDeepLink(link: string): void;
     deferredAppLink: string;
+    /** What the store launcher and the browser were asked to open, in order. */
+    opened: string[];
   } = {
     isNative: false,
     stored,
     events,
     deferredAppLink: '',
+    opened: [],
     setOnline(v) {
       online = v;
     },
@@ -55,7 +58,19 @@ export function createMemoryPlatform(init: { prefs?: Record<string, string>; onl
       },
       startFetch: () => {},
     },
-    store: { openStorePage: async () => {}, openReview: async () => {} },
+    store: {
+      openStorePage: async () => {
+        p.opened.push('store:page');
+      },
+      openReview: async () => {
+        p.opened.push('store:review');
+      },
+    },
+    browser: {
+      open: async (url) => {
+        p.opened.push(url);
+      },
+    },
   };
   return p;
 }

@@ -66,7 +66,13 @@ export interface DeepLinks {
 
 export interface StoreLauncher {
   openStorePage(): Promise<void>;
+  /** Asks for the user's review: the store's in-app review where it offers one, else the listing's review form. */
   openReview(): Promise<void>;
+}
+
+export interface ExternalBrowser {
+  /** Opens a web page outside the app: the system browser (an in-app browser tab on the phone). */
+  open(url: string): Promise<void>;
 }
 
 export interface Platform {
@@ -81,4 +87,5 @@ export interface Platform {
   app: AppLifecycle;
   deepLinks: DeepLinks;
   store: StoreLauncher;
+  browser: ExternalBrowser;
 }

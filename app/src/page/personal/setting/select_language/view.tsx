@@ -13,8 +13,8 @@ export function SelectLanguagePage() {
   const t = useTr();
   const logic = useRouteController(SelectLanguageLogic, () => new SelectLanguageLogic());
   return (
-    <div className="sl-page" data-testid="select-language-page">
-      <header className="app-bar sl-appbar">
+    <div className="lang-page" data-testid="select-language-page">
+      <header className="app-bar lang-appbar">
         <button
           type="button"
           className="app-bar-back"
@@ -23,12 +23,12 @@ export function SelectLanguagePage() {
         >
           <BackArrowIcon />
         </button>
-        <h1 className="sl-title" style={{ ...ZoTextStyle.whiteBody, fontSize: csp(20) }}>
+        <h1 className="lang-title" style={{ ...ZoTextStyle.whiteBody, fontSize: csp(20) }}>
           {t('selectLanguage')}
         </h1>
-        <span className="sl-space" />
+        <span className="lang-space" />
       </header>
-      <div className="sl-list" role="radiogroup" aria-label={t('selectLanguage')}>
+      <div className="lang-list" role="radiogroup" aria-label={t('selectLanguage')}>
         {languageList.map((language) => {
           const marked = logic.isCurrent(language);
           return (
@@ -38,7 +38,7 @@ export function SelectLanguagePage() {
               role="radio"
               aria-checked={marked}
               lang={language.language}
-              className="sl-row"
+              className="lang-row"
               onClick={() => void logic.changeLanguage(language)}
             >
               <span style={ZoTextStyle.whiteTitle}>{language.name}</span>

@@ -27,9 +27,9 @@ function FaceHeader() {
   const face = user.photos[0];
   if (!face) return null;
   return (
-    <div className="ps-face" data-testid="personal-face">
+    <div className="prs-face" data-testid="personal-face">
       <div style={{ height: cw(50) }} />
-      <FacePicture photo={face} className="ps-face-pic" />
+      <FacePicture photo={face} className="prs-face-pic" />
       <div style={{ height: cw(20) }} />
       <div style={ZoTextStyle.whiteBody} data-testid="personal-id">
         {t('id')}: {user.user?.nickname ?? ''}
@@ -55,19 +55,19 @@ const CreationCell = memo(function CreationCell({
   return (
     <button
       type="button"
-      className="ps-cell"
+      className="prs-cell"
       data-testid="creation-cell"
       aria-label={name || t('creation').replace('{n}', String(index + 1))}
       onClick={() => void showImageDetail(logic, creation.id ?? 0, creation.effect_image_url ?? '')}
     >
       <div
-        className="ps-cell-pic"
+        className="prs-cell-pic"
         style={{ width: cw(PICTURE_W) }}
         data-hero={creation.effect_image_url ?? ''}
       >
         {!loaded ? (
           <div
-            className="ps-cell-placeholder"
+            className="prs-cell-placeholder"
             style={{ height: ch(200), background: ZoColor.greyededed }}
             aria-hidden="true"
           />
@@ -78,11 +78,11 @@ const CreationCell = memo(function CreationCell({
             alt=""
             decoding="async"
             draggable={false}
-            className={loaded ? 'ps-cell-img' : 'ps-cell-img ps-pending'}
+            className={loaded ? 'prs-cell-img' : 'prs-cell-img prs-pending'}
             onLoad={() => setLoaded(true)}
           />
         ) : null}
-        <div className="ps-cell-caption" style={{ fontSize: csp(12) }}>
+        <div className="prs-cell-caption" style={{ fontSize: csp(12) }}>
           {name}
         </div>
       </div>
@@ -92,7 +92,7 @@ const CreationCell = memo(function CreationCell({
 
 function CreationsGrid({ logic }: { logic: PersonalLogic }) {
   return (
-    <div className="ps-grid-pad">
+    <div className="prs-grid-pad">
       <MasonryGrid
         items={logic.creations}
         itemKey={(c, i) => `${c.id ?? `i${i}`}`}
@@ -109,7 +109,7 @@ function CreationsGrid({ logic }: { logic: PersonalLogic }) {
 function EmptyCreations() {
   const t = useTr();
   return (
-    <div className="ps-empty" data-testid="personal-empty">
+    <div className="prs-empty" data-testid="personal-empty">
       <div style={{ height: cw(30) }} />
       <img src="assets/images/personal/nodata.png" alt="" style={{ width: cw(180) }} />
       <div style={{ height: cw(15) }} />
@@ -134,11 +134,11 @@ export function UserSettingPage() {
     return () => logic.scrollController.detach(el);
   }, [logic]);
   return (
-    <div className="ps-page" data-testid="personal-page">
-      <header className="app-bar ps-bar">
+    <div className="prs-page" data-testid="personal-page">
+      <header className="app-bar prs-bar">
         <button
           type="button"
-          className="ps-icon-btn"
+          className="prs-icon-btn"
           aria-label={t('back')}
           onClick={() => void Nav.handleBack()}
         >
@@ -147,7 +147,7 @@ export function UserSettingPage() {
         <span style={{ flex: 1 }} />
         <button
           type="button"
-          className="ps-icon-btn"
+          className="prs-icon-btn"
           aria-label={t('settings')}
           onClick={() => void Nav.toNamed(RouteNames.setting)}
         >
@@ -156,13 +156,13 @@ export function UserSettingPage() {
         <span style={{ width: cw(15), flex: 'none' }} />
       </header>
       <div
-        className="ps-scroll"
+        className="prs-scroll"
         ref={scrollRef}
         data-testid="personal-scroll"
         onScroll={() => logic.scrollController.notifyScroll()}
       >
         <FaceHeader />
-        <h2 className="ps-pinned" style={ZoTextStyle.whiteTitle}>
+        <h2 className="prs-pinned" style={ZoTextStyle.whiteTitle}>
           {t('publishedCreations')}
         </h2>
         {logic.creations.length === 0 ? <div style={{ height: cw(50) }} /> : null}

@@ -12,12 +12,12 @@ export function DeleteDialog({ logic, id }: { logic: PersonalLogic; id: number }
   const t = useTr();
   const close = useCloseOverlay();
   return (
-    <div className="ps-delete" data-testid="delete-dialog">
+    <div className="prs-delete" data-testid="delete-dialog">
       <div style={{ height: cw(30), flex: 'none' }} />
       <div style={ZoTextStyle.whiteTitle}>{t('areYouSure')}</div>
       <div style={{ height: cw(10), flex: 'none' }} />
       <div
-        className="ps-delete-text"
+        className="prs-delete-text"
         style={{
           ...ZoTextStyle.whiteSubtitle,
           fontSize: csp(16),
@@ -28,7 +28,7 @@ export function DeleteDialog({ logic, id }: { logic: PersonalLogic; id: number }
         {t('theUserCommunityWontSeeYourCreations')}
       </div>
       <div style={{ height: cw(25), flex: 'none' }} />
-      <div className="ps-delete-row">
+      <div className="prs-delete-row">
         <ZoButton
           text={t('cancel')}
           showGradient={false}

@@ -22,15 +22,15 @@ export function ImageDetail({ logic, id, url }: { logic: PersonalLogic; id: numb
   const size =
     phase.kind === 'loaded' ? detailPictureSize(phase.width, phase.height, screen().height, room) : undefined;
   return (
-    <div className="ps-detail" data-testid="image-detail">
-      <header className="app-bar ps-detail-bar">
-        <button type="button" className="ps-icon-btn" aria-label={t('back')} onClick={() => close()}>
+    <div className="prs-detail" data-testid="image-detail">
+      <header className="app-bar prs-detail-bar">
+        <button type="button" className="prs-icon-btn" aria-label={t('back')} onClick={() => close()}>
           <img src="assets/images/common/pop.png" alt="" style={{ width: cw(22) }} />
         </button>
         <span style={{ flex: 1 }} />
         <button
           type="button"
-          className="ps-icon-btn"
+          className="prs-icon-btn"
           aria-label={t('delete')}
           onClick={() => void showDeleteDialog(logic, id)}
         >
@@ -38,14 +38,14 @@ export function ImageDetail({ logic, id, url }: { logic: PersonalLogic; id: numb
         </button>
         <span style={{ width: cw(15), flex: 'none' }} />
       </header>
-      <div className="ps-detail-body">
+      <div className="prs-detail-body">
         <div style={{ height: cw(30), flex: 'none' }} />
-        <div className="ps-detail-pic">
+        <div className="prs-detail-pic">
           {phase.kind === 'failed' ? (
-            <div className="ps-detail-box" style={{ width: ch(200), height: ch(200) }}>
+            <div className="prs-detail-box" style={{ width: ch(200), height: ch(200) }}>
               <button
                 type="button"
-                className="ps-icon-btn"
+                className="prs-icon-btn"
                 aria-label={t('refresh')}
                 data-testid="detail-reload"
                 onClick={() => {
@@ -73,7 +73,7 @@ export function ImageDetail({ logic, id, url }: { logic: PersonalLogic; id: numb
                 src={src || undefined}
                 alt={t('creation').replace('{n}', String(id))}
                 data-testid="detail-picture"
-                className="ps-detail-img"
+                className="prs-detail-img"
                 style={
                   size
                     ? { width: size.width, height: size.height }

@@ -1,5 +1,5 @@
 // The photo selection screen's paging, the permission helper, the gallery pick and the editor's upload.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FaceSwapTask } from '../src/controllers/face_swap_task';
 import { GuideTour } from '../src/controllers/guide_tour';
 import { UserController } from '../src/controllers/user_controller';

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CORS_ORIGINS, loadSettings } from './settings.ts';
+import { DEFAULT_CORS_ORIGINS, defaultWorkerCount, loadSettings } from './settings.ts';
 
 describe('loadSettings', () => {
   it('has a default for everything', () => {
@@ -14,9 +14,15 @@ describe('loadSettings', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       uploadMaxBytes: 10 * 1024 * 1024,
       maxPixels: 50_000_000,
-      swapWorkers: 0,
       logLevel: 'info',
+      authorizeRate: 30,
+      uploadRate: 20,
+      maxFaces: 100,
+      requestTimeoutMs: 30_000,
     });
+    expect(s.swapWorkers).toBe(defaultWorkerCount());
+    expect(s.swapWorkers).toBeGreaterThanOrEqual(1);
+    expect(s.swapWorkers).toBeLessThanOrEqual(4);
     expect(s.dataDir.endsWith('/data')).toBe(true);
     expect(s.appDist.endsWith('/app/dist')).toBe(true);
   });

@@ -2,7 +2,7 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Code, fail } from '../lib/envelope.ts';
 
@@ -26,20 +26,17 @@ export const staticPlugin = fp<{ appDist: string }>(
     const index = join(opts.appDist, 'index.html');
     const built = existsSync(index);
     if (built) {
+      const assets = join(opts.appDist, 'assets') + sep;
       await app.register(fastifyStatic, {
         root: opts.appDist,
         prefix: '/',
         index: ['index.html'],
         list: false,
         serveDotFiles: false,
+        // The build writes .br and .gz copies; the one the client accepts is sent, with Vary: Accept-Encoding.
+        preCompressed: true,
         setHeaders: (res, path) => {
-          // Vite's hashed bundles never change; everything else is revalidated.
-          res.header(
-            'cache-control',
-            path.includes(`${join(opts.appDist, 'assets')}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(path)
-              ? 'public, max-age=31536000, immutable'
-              : 'no-cache',
-          );
+          res.header('cache-control', cacheControlOf(path, assets));
         },
       });
     } else {
@@ -63,3 +60,11 @@ export const staticPlugin = fp<{ appDist: string }>(
   },
   { name: 'static' },
 );
+
+/** Vite's hashed bundles under assets/ never change: cached for good. Everything else is revalidated. */
+export function cacheControlOf(path: string, assetsDir: string): string {
+  const file = path.replace(/\.(br|gz)$/, '');
+  return file.startsWith(assetsDir) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(file)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}

@@ -113,15 +113,14 @@ describe('community feed', () => {
       effect_image_url: o.urls[0],
       tpl_id: o.tplId,
     });
-    // The face beside it is a copy that outlives "delete my faces".
-    await call(t.app, 'v1/user/del-photo', {}, { ssid: o.ssid });
-    const origin = await t.app.inject({
-      method: 'GET',
-      url: new URL(all.data.list[0].origin_image_url).pathname,
-    });
-    expect(origin.statusCode).toBe(200);
     // Sharing the same picture again does not duplicate it.
     expect((await share(t.app, o)).data.id).toBe(r.data.id);
+    // The face beside it is a copy that outlives "delete my faces", and so does the published result.
+    await call(t.app, 'v1/user/del-photo', {}, { ssid: o.ssid });
+    for (const url of [all.data.list[0].origin_image_url, all.data.list[0].effect_image_url]) {
+      const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.statusCode).toBe(200);
+    }
   });
 
   it('publishes a picture once when two publishes of it arrive together', async () => {

@@ -9,7 +9,7 @@ import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
 import { sendJson } from '../services/response-cache.ts';
 
 export async function communityRoutes(api: FastifyInstance): Promise<void> {
-  const { tasks, photos, community, communityFeed, settings } = api.ctx;
+  const { tasks, photos, community, communityFeed, settings, deletions } = api.ctx;
   const storage = api.storage;
 
   api.post('/v2/app/share-community', async (request) => {
@@ -67,17 +67,14 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
   api.post('/v2/app/community-del', async (request) => {
     const type = field(request, 'type') || 'one';
     if (type === 'all') {
-      const files = community.removeAllOf(request.userId);
+      const deleted = await deletions.deleteAllCreations(request.userId);
       communityFeed.invalidatePages();
-      await storage.remove(files);
-      return ok({ deleted: files.length });
+      return ok({ deleted });
     }
     if (type !== 'one') throw badRequest('type must be "one" or "all"');
     const id = idField(request, 'id');
-    const file = community.removeOwn(id, request.userId);
-    if (file === undefined) throw notFound('No such creation');
+    if (!(await deletions.deleteCreation(request.userId, id))) throw notFound('No such creation');
     communityFeed.invalidatePages();
-    await storage.remove([file]);
     return ok({ deleted: 1 });
   });
 

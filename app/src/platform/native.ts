@@ -10,7 +10,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
-import { logger } from '../toolkit/logger';
+import { logger } from '@/toolkit/logger';
 import type { AnalyticsSink, Platform } from './types';
 import { deepLinkFromUrl, listMediaCameras, playStoreUrl, recordAnalyticsEvent } from './web';
 
@@ -21,6 +21,8 @@ const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnaly
 export interface NativeOptions {
   /** Analytics go to Firebase only when the deployment configured it. */
   firebaseConfigured: boolean;
+  /** The app's store listing, which the store launcher opens. */
+  storePackage: string;
 }
 
 async function analyticsSink(configured: boolean): Promise<AnalyticsSink> {
@@ -116,10 +118,10 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
     },
     store: {
       openStorePage: async () => {
-        window.open(playStoreUrl(), '_system');
+        window.open(playStoreUrl(options.storePackage), '_system');
       },
       openReview: async () => {
-        window.open(playStoreUrl(), '_system');
+        window.open(playStoreUrl(options.storePackage), '_system');
       },
     },
   };

@@ -1,7 +1,6 @@
 // The browser's take on every phone facility: used in a desktop or phone browser and in the end-to-end tests.
 // Where the browser cannot do what the phone does, it does the nearest honest thing.
-import { AppSettings } from '../app_config/settings';
-import { logger } from '../toolkit/logger';
+import { logger } from '@/toolkit/logger';
 import type { AnalyticsParams, CameraDescription, Platform } from './types';
 
 /** localStorage key prefix of stored preferences (the same as Capacitor's web preferences use). */
@@ -113,7 +112,8 @@ function listenToHistoryBack(handler: () => void): () => void {
   return () => window.removeEventListener('popstate', onPop);
 }
 
-export function createWebPlatform(): Platform {
+/** `storePackage` is the app's store listing, which the store launcher opens. */
+export function createWebPlatform({ storePackage }: { storePackage: string }): Platform {
   const local = storage();
   let online = navigator.onLine;
   window.addEventListener('online', () => (online = true));
@@ -202,15 +202,15 @@ export function createWebPlatform(): Platform {
     },
     store: {
       openStorePage: async () => {
-        window.open(playStoreUrl(), '_blank', 'noopener');
+        window.open(playStoreUrl(storePackage), '_blank', 'noopener');
       },
       openReview: async () => {
-        window.open(playStoreUrl(), '_blank', 'noopener');
+        window.open(playStoreUrl(storePackage), '_blank', 'noopener');
       },
     },
   };
 }
 
-export function playStoreUrl(): string {
-  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(AppSettings.storePackage)}`;
+export function playStoreUrl(storePackage: string): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(storePackage)}`;
 }

@@ -128,6 +128,11 @@ export class Storage {
     return fsp.readFile(this.pathOf(name));
   }
 
+  /** As `remove`, at start, before anything else uses the folder. */
+  removeSync(names: Iterable<string>): void {
+    for (const n of names) if (n && Storage.isValidName(n)) rmSync(join(this.dir, n), { force: true });
+  }
+
   /** Removes stored files; names that are empty, invalid or already gone are skipped. */
   async remove(names: Iterable<string>): Promise<void> {
     await Promise.all(

@@ -192,7 +192,7 @@ export class TaskRunner {
       });
       if (orphans.length === 0) return;
       log.info({ count: orphans.length }, 'removing results that no task recorded');
-      void storage.remove(orphans).catch((err: unknown) => log.warn({ err }, 'could not remove old results'));
+      storage.removeSync(orphans);
     } catch (err) {
       log.warn({ err }, 'could not look for old results');
     }

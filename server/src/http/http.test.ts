@@ -201,7 +201,8 @@ describe('the catalogue cache and the Host header', () => {
         url: '/api/v2/app/index',
         headers: { ssid, host, 'accept-encoding': 'gzip' },
       });
-    const first = await index('app.example');
+    await index('app.example');
+    const first = gunzipSync((await index('app.example')).rawPayload);
     const built = t.app.ctx.catalogue.homePage.bind(t.app.ctx.catalogue);
     let builds = 0;
     t.app.ctx.catalogue.homePage = (...args) => {
@@ -210,8 +211,10 @@ describe('the catalogue cache and the Host header', () => {
     };
     for (let i = 0; i < 600; i++) {
       const other = await index(`h${i}.example`);
-      expect(gunzipSync(other.rawPayload).toString()).toContain(`http://h${i}.example/files/`);
-      if (i % 50 === 0) expect((await index('app.example')).rawPayload.equals(first.rawPayload)).toBe(true);
+      const body =
+        other.headers['content-encoding'] === 'gzip' ? gunzipSync(other.rawPayload) : other.rawPayload;
+      expect(body.toString()).toContain(`http://h${i}.example/files/`);
+      if (i % 50 === 0) expect(gunzipSync((await index('app.example')).rawPayload).equals(first)).toBe(true);
     }
     // One build for every host: the others only fill in their base.
     expect(builds).toBe(0);

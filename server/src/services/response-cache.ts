@@ -12,6 +12,8 @@ export interface CachedBody {
   value: Buffer;
   gzip?: Buffer;
   gzipping?: Promise<Buffer>;
+  /** Built for one request and not kept: sent as it is rather than compressed for nobody. */
+  once?: boolean;
   at: number;
 }
 
@@ -95,24 +97,41 @@ const MARK_JSON = JSON.stringify(BASE_MARK).slice(1, -1);
  * a mark in place of the base, and made for a base by filling the mark in, without building again.
  */
 export class BasedResponseCache {
-  private templates: LruMap<string, string[]>;
+  /** Per key, the serialized body cut at each mark, as bytes: filling a base in is a copy. */
+  private templates: LruMap<string, Buffer[]>;
   private bodies: ResponseCache;
+  private seenBases = new LruMap<string, true>(1024);
   constructor(max: number) {
     this.templates = new LruMap(max);
     this.bodies = new ResponseCache(max);
   }
 
-  /** `build(base)` returns the envelope to serialize; the base appears only inside its strings. */
+  /**
+   * `build(base)` returns the envelope to serialize; the base appears only inside its strings. The body
+   * for a base seen for the first time is made but not kept, so a flood of made-up Host headers neither
+   * pushes the usual answers out nor fills the memory.
+   */
   getOrBuild(key: string, base: string, build: (base: string) => unknown): CachedBody {
     const full = `${base}|${key}`;
     const hit = this.bodies.get(full);
     if (hit) return hit;
     let parts = this.templates.get(key);
     if (!parts) {
-      parts = JSON.stringify(build(BASE_MARK)).split(MARK_JSON);
+      parts = JSON.stringify(build(BASE_MARK))
+        .split(MARK_JSON)
+        .map((p) => Buffer.from(p));
       this.templates.set(key, parts);
     }
-    return this.bodies.set(full, Buffer.from(parts.join(JSON.stringify(base).slice(1, -1))));
+    const baseBytes = Buffer.from(JSON.stringify(base).slice(1, -1));
+    const pieces: Buffer[] = [];
+    for (const [i, p] of parts.entries()) {
+      if (i > 0) pieces.push(baseBytes);
+      pieces.push(p);
+    }
+    const body = Buffer.concat(pieces);
+    if (this.seenBases.get(base)) return this.bodies.set(full, body);
+    this.seenBases.set(base, true);
+    return { value: body, at: 0, once: true };
   }
 
   clear(): void {
@@ -130,7 +149,7 @@ function acceptsGzip(request: FastifyRequest): boolean {
 export async function sendJson(request: FastifyRequest, reply: FastifyReply, body: CachedBody | Buffer) {
   const entry: CachedBody = Buffer.isBuffer(body) ? { value: body, at: 0 } : body;
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (entry.value.length >= GZIP_MIN_BYTES && acceptsGzip(request)) {
+  if (entry.value.length >= GZIP_MIN_BYTES && acceptsGzip(request) && !entry.once) {
     if (!entry.gzip) {
       entry.gzipping ??= gzipAsync(entry.value, { level: 6 });
       entry.gzip = await entry.gzipping;

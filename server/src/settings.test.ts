@@ -36,7 +36,12 @@ describe('loadSettings', () => {
       CORS_ORIGINS: 'https://a.example, https://b.example',
       UPLOAD_MAX_BYTES: '1000',
       SWAP_WORKERS: '3',
+      AUTHORIZE_RATE: '0',
+      UPLOAD_RATE: '5',
+      MAX_FACES: '7',
+      REQUEST_TIMEOUT_MS: '5000',
     });
+    expect(s).toMatchObject({ authorizeRate: 0, uploadRate: 5, maxFaces: 7, requestTimeoutMs: 5000 });
     expect(s.port).toBe(8080);
     expect(s.dataDir).toBe(resolve('some/dir'));
     expect(s.publicUrl).toBe('https://api.example.com');
@@ -49,5 +54,6 @@ describe('loadSettings', () => {
   it('rejects invalid values', () => {
     expect(() => loadSettings({ MODERATION: 'sometimes' })).toThrow(/MODERATION/);
     expect(() => loadSettings({ PORT: 'abc' })).toThrow(/PORT/);
+    expect(() => loadSettings({ UPLOAD_RATE: '-1' })).toThrow(/UPLOAD_RATE/);
   });
 });

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Code, fail } from '../lib/envelope.ts';
+import { requestPath } from '../http/errors.ts';
 
 const pagesDir = fileURLToPath(new URL('../pages/', import.meta.url));
 
@@ -44,7 +45,7 @@ export const staticPlugin = fp<{ appDist: string }>(
     }
 
     app.setNotFoundHandler(async (request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
+      const path = requestPath(request);
       if (path.startsWith('/api/') || path === '/api') {
         return reply.code(200).send(fail(Code.notFound, `Unknown operation ${path.slice(4)}`));
       }

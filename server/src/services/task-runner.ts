@@ -169,7 +169,10 @@ export class TaskRunner {
       } catch (err) {
         const wait = FINAL_WRITE_BACKOFF_MS[attempt];
         if (wait === undefined || this.closed) {
-          this.deps.log.error({ err, taskId: id }, 'could not record the end of a task; it stays queued');
+          this.deps.log.error(
+            { err, taskId: id },
+            'could not record the end of a task; the sweep runs it again',
+          );
           return false;
         }
         this.deps.log.warn({ err, taskId: id, retryInMs: wait }, 'recording the end of a task failed');

@@ -30,6 +30,9 @@ export interface ServerOptions extends Partial<Settings> {
   taskTimeoutMs?: number;
 }
 
+/** Idle keep-alive connections stay open this long (Fastify's own default, longer than most proxies'). */
+const KEEP_ALIVE_MS = 72_000;
+
 export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const { imaging, seedPictures, logger, logStream, taskTimeoutMs, ...overrides } = opts;
   const settings: Settings = { ...loadSettings({}), ...stripUndefined(overrides) };
@@ -38,15 +41,18 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // A request (headers and body) has this long to arrive; a body trickling in is cut (408), checked every second.
-    serverFactory: (handler) =>
-      createServer(
+    serverFactory: (handler) => {
+      const server = createServer(
         {
           requestTimeout: settings.requestTimeoutMs,
           headersTimeout: settings.requestTimeoutMs,
           connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
         },
         handler,
-      ),
+      );
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      return server;
+    },
   });
   // Before anything that can throw, so every failure is an envelope.
   app.setErrorHandler(errorHandler);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, makeApp, noisePicture, removeDir, signIn, type TestApp } from '../test/helpers.ts';
+import { call, makeApp, noisePicture, removeDir, signIn, tempDir, type TestApp } from '../test/helpers.ts';
 
 const opened: TestApp[] = [];
 afterEach(async () => {
@@ -143,9 +143,8 @@ describe('time-outs', () => {
 
 describe('the built app', () => {
   async function builtApp() {
-    const t = await makeApp({ appDist: undefined, seedPictures: false });
-    await t.close();
-    const dist = join(t.dir, 'dist');
+    const dir = tempDir();
+    const dist = join(dir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
     const script = Buffer.from(`console.log(${JSON.stringify('mirava '.repeat(2000))});\n`);
     const html = Buffer.from(`<!doctype html><title>x</title>${'<!-- padding -->'.repeat(100)}`);
@@ -157,7 +156,7 @@ describe('the built app', () => {
     write('assets/index-AbCdEf12.js', script);
     write('index.html', html);
     writeFileSync(join(dist, 'assets', 'plain-XyZ12345.png'), Buffer.from('not compressed'));
-    return { app: await open({ dir: t.dir, appDist: dist, seedPictures: false }), script, html };
+    return { app: await open({ dir, appDist: dist, seedPictures: false }), script, html };
   }
 
   it('sends the Brotli or gzip file the client accepts, hashed assets cached for good, the page revalidated', async () => {

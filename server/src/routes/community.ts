@@ -36,14 +36,20 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
       await storage.remove([originFile]);
       return ok({ id: meanwhile });
     }
-    const id = community.add({
-      user_id: request.userId,
-      order_no: orderNo,
-      tpl_id: task.template_id,
-      origin_file: originFile,
-      effect_file: effectFile,
-      status: CommunityStatus.pending,
-    });
+    let id: number;
+    try {
+      id = community.add({
+        user_id: request.userId,
+        order_no: orderNo,
+        tpl_id: task.template_id,
+        origin_file: originFile,
+        effect_file: effectFile,
+        status: CommunityStatus.pending,
+      });
+    } catch (err) {
+      await storage.remove([originFile]);
+      throw err;
+    }
     if (settings.moderation === 'auto') community.moderate(id, CommunityStatus.public);
     communityFeed.invalidatePages();
     return ok({ id });

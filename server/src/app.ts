@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import type { Imaging } from './lib/imaging-types.ts';
-import { loadSettings, databasePath, type Settings } from './settings.ts';
+import { databasePath, defaultWorkerCount, loadSettings, type Settings } from './settings.ts';
 import { loggerOptions } from './http/logger.ts';
 import { errorHandler } from './http/errors.ts';
 import { databasePlugin } from './plugins/database.ts';
@@ -36,6 +36,7 @@ const KEEP_ALIVE_MS = 72_000;
 export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const { imaging, seedPictures, logger, logStream, taskTimeoutMs, ...overrides } = opts;
   const settings: Settings = { ...loadSettings({}), ...stripUndefined(overrides) };
+  if (settings.swapWorkers <= 0) settings.swapWorkers = defaultWorkerCount();
   const app = Fastify({
     logger: logger === false ? false : loggerOptions(settings.logLevel, logStream),
     bodyLimit: 1024 * 1024,

@@ -1,7 +1,7 @@
 // The browser's take on every phone facility: used in a desktop or phone browser and in the end-to-end tests.
 // Where the browser cannot do what the phone does, it does the nearest honest thing.
-import { AppSettings } from '../app_config/settings';
-import { logger } from '../toolkit/logger';
+import { AppSettings } from '@/utils/settings';
+import { logger } from '@/toolkit/logger';
 import type { AnalyticsParams, CameraDescription, Platform } from './types';
 
 /** localStorage key prefix of stored preferences (the same as Capacitor's web preferences use). */

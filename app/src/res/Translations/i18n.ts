@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { canonicalLanguageCode, LocaleOptions, type Locale } from '../../utils/locale_util';
+import { canonicalLanguageCode, LocaleOptions, type Locale } from '@/utils/locale_util';
 import { Messages, type MessageKey, type MessageTable } from './Messages';
 
 export type { MessageKey } from './Messages';

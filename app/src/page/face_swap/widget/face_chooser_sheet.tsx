@@ -1,7 +1,7 @@
-import { UserController } from '../../../app_config/user_logic';
-import { useTr } from '../../../res/Translations/tr';
-import { useCloseOverlay, useFind } from '../../../toolkit/react';
-import { safeUrl } from '../../../utils/safe_url';
+import { UserController } from '@/controllers/user_controller';
+import { useTr } from '@/res/Translations/tr';
+import { useCloseOverlay, useFind } from '@/toolkit/react';
+import { safeUrl } from '@/utils/safe_url';
 
 /**
  * A plain face chooser until the full one (with upload and camera) lands: lists the user's faces and

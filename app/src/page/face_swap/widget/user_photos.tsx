@@ -1,7 +1,9 @@
-import { UserController } from '../../../app_config/user_logic';
-import { useTr } from '../../../res/Translations/tr';
-import { Nav } from '../../../toolkit/navigator';
-import { useFind } from '../../../toolkit/react';
+import { GuideTour } from '@/controllers/guide_tour';
+import { UserController } from '@/controllers/user_controller';
+import { useTr } from '@/res/Translations/tr';
+import { Nav } from '@/toolkit/navigator';
+import { useFind } from '@/toolkit/react';
+import { Registry } from '@/toolkit/registry';
 import { FaceChooserSheet } from './face_chooser_sheet';
 import { FacePicture } from './face_picture';
 
@@ -16,7 +18,7 @@ export function UserPhotos() {
       className="fs-icon-btn"
       aria-label={t('chooseAnotherFace')}
       data-testid="user-photos"
-      ref={user.faceGuideKey.attach}
+      ref={Registry.find(GuideTour).faceGuideKey.attach}
       onClick={() => void Nav.bottomSheet(<FaceChooserSheet />, { name: 'SelectPhotoBtm' })}
     >
       <div className="fs-avatar">

@@ -78,6 +78,11 @@ export class AppInit {
     installPresenters();
     attempt('request pipeline', () => RequestClient.getInstance().init());
     Registry.lazyPut(RequestRepository, () => new RequestRepository());
+    AppInit.registerControllers();
+  }
+
+  /** The permanent controllers, in the order their first requests go out. */
+  static registerControllers(): void {
     attempt('session controller', () => {
       Registry.put(new GuideTour(), { permanent: true });
       Registry.put(new UserController(), { permanent: true });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
-import { Language, languageList } from '@/model/language';
+import { Language, languageList } from '@/res/language';
 import { textLanguage, tr, translate } from '@/res/Translations/i18n';
 import { Messages } from '@/res/Translations/Messages';
 import { getTemplateLanguage } from './date_util';

@@ -1,5 +1,5 @@
 import { Emitter } from '@/toolkit/emitter';
-import { Language } from '@/model/language';
+import { Language } from '@/res/language';
 import { logger } from '@/toolkit/logger';
 import { SPKey, SPUtil } from './sp_util';
 

@@ -124,12 +124,18 @@ describe('the native picker', () => {
       results: [
         { type: 0, uri: 'file:///cache/IMG_20240101_101010.jpg', saved: false },
         { type: 0, uri: 'file:///cache/Screenshot.png', saved: false },
+        {
+          type: 0,
+          uri: 'content://media/picker/0/com.android.providers.media.photopicker/media/1000000033',
+          saved: false,
+        },
       ],
     });
     const files = await createNativePicker().pickImages({ multiple: true });
     expect(files.map((f) => [f.name, f.type])).toEqual([
       ['IMG_20240101_101010.jpg', 'image/jpeg'],
       ['Screenshot.png', 'image/png'],
+      ['1000000033.jpg', 'image/jpeg'],
     ]);
     expect(fakes.camera.chooseFromGallery).toHaveBeenCalledWith(
       expect.objectContaining({ allowMultipleSelection: true, mediaType: 0 }),

@@ -129,8 +129,13 @@ export function createNativePicker(): SystemPicker {
       for (const [i, r] of results.entries()) {
         const source = r.uri ?? r.webPath;
         if (!source) continue;
-        const name = baseFileName(source, `IMG_${Date.now()}_${i}.jpg`);
-        const type = pictureTypeOf(name) || 'image/jpeg';
+        // A picker address may end in a bare number; the picture is then named as the JPEG it most likely is.
+        let name = baseFileName(source, `IMG_${Date.now()}_${i}.jpg`);
+        let type = pictureTypeOf(name);
+        if (!type) {
+          name = `${name}.jpg`;
+          type = 'image/jpeg';
+        }
         try {
           files.push(r.uri ? await readNativeFile(r.uri, name, type) : await fetchFile(source, name, type));
         } catch (e) {

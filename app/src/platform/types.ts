@@ -42,6 +42,11 @@ export interface CameraSession {
   readonly description: CameraDescription;
   /** Shows the live preview in `host` (the phone draws it under the web view, lined up with the element). */
   attachPreview(host: HTMLElement): void;
+  /**
+   * True where the preview is drawn under the web view rather than in `host`: the page must then be
+   * transparent over the host's area (the host and everything behind it in the page), or it hides the preview.
+   */
+  readonly previewBehindPage?: boolean;
   /** The preview's size in pixels once the camera has reported it; until then undefined. */
   readonly previewSize: { width: number; height: number } | undefined;
   /** Called once when the preview size becomes known. */

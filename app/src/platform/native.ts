@@ -12,6 +12,13 @@ import { TextZoom } from '@capacitor/text-zoom';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import { logger } from '@/toolkit/logger';
 import type { AnalyticsSink, Platform } from './types';
+import {
+  createNativeDirectShare,
+  createNativeDownloads,
+  createNativeGallery,
+  createNativeHostChannel,
+  createNativeShareSheet,
+} from './native_share';
 import { deepLinkFromUrl, listMediaCameras, playStoreUrl, recordAnalyticsEvent } from './web';
 
 // The native side of the Firebase plugin, reached through the bridge directly: the package's own entry also
@@ -52,6 +59,11 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
 
   return {
     isNative: true,
+    downloads: createNativeDownloads(),
+    gallery: createNativeGallery(),
+    shareSheet: createNativeShareSheet(),
+    directShare: createNativeDirectShare(),
+    hostChannel: createNativeHostChannel(),
     preferences: {
       load: async () => {
         const { keys } = await Preferences.keys();

@@ -2,6 +2,13 @@
 // Where the browser cannot do what the phone does, it does the nearest honest thing.
 import { logger } from '@/toolkit/logger';
 import type { AnalyticsParams, CameraDescription, Platform } from './types';
+import {
+  createWebDirectShare,
+  createWebDownloads,
+  createWebGallery,
+  createWebHostChannel,
+  createWebShareSheet,
+} from './web_files';
 
 /** localStorage key prefix of stored preferences (the same as Capacitor's web preferences use). */
 export const PREFS_PREFIX = 'CapacitorStorage.';
@@ -119,9 +126,16 @@ export function createWebPlatform({ storePackage }: { storePackage: string }): P
   window.addEventListener('online', () => (online = true));
   window.addEventListener('offline', () => (online = false));
   const deepLinkListeners = new Set<(link: string) => void>();
+  const downloads = createWebDownloads();
+  const shareSheet = createWebShareSheet(downloads);
 
   return {
     isNative: false,
+    downloads,
+    gallery: createWebGallery(),
+    shareSheet,
+    directShare: createWebDirectShare(shareSheet),
+    hostChannel: createWebHostChannel(shareSheet),
     preferences: {
       load: async () => {
         const values = new Map<string, string>();

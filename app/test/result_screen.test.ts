@@ -1,6 +1,6 @@
 // The result screen's controller and the save and share services, against a scripted server that also
 // serves the pictures.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { UserController } from '../src/controllers/user_controller';
 import { FaceSwapLogic } from '../src/page/face_swap/logic';
 import {
@@ -30,7 +30,7 @@ afterAll(() => server.stop());
 
 const routes = () => Nav.entries.map((e) => (e.kind === 'page' ? e.name : `dialog:${e.name}`));
 
-let views: { openViewer: ReturnType<typeof vi.fn>; openSaveToShare: ReturnType<typeof vi.fn> };
+let views: { openViewer: Mock<() => Promise<unknown>>; openSaveToShare: Mock<() => Promise<unknown>> };
 
 beforeEach(async () => {
   platform = await setUpApp(server.apiBase, {
@@ -72,8 +72,10 @@ afterEach(() => {
 function openResults(args: MultipleImageArgs | undefined): MultiplePictureDisplayLogic {
   void Nav.toNamed('/multipleImage', args);
   views = {
-    openViewer: vi.fn(() => Nav.dialog(null, { name: 'BigImage' })),
-    openSaveToShare: vi.fn(() => Nav.dialog(null, { name: 'SaveToShare', barrierDismissible: false })),
+    openViewer: vi.fn(() => Nav.dialog<unknown>(null, { name: 'BigImage' })),
+    openSaveToShare: vi.fn(() =>
+      Nav.dialog<unknown>(null, { name: 'SaveToShare', barrierDismissible: false }),
+    ),
   };
   return Registry.put(new MultiplePictureDisplayLogic(args, views), { routeId: Nav.currentEntry!.id });
 }

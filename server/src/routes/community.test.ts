@@ -189,7 +189,7 @@ describe('community feed', () => {
     const o = await finishedOrder(t.app);
     const pending = await share(t.app, o);
     const viewer = await signIn(t.app);
-    const feed = async (ssid: string) =>
+    const feed = async (ssid: string): Promise<[number, number][]> =>
       (
         await call(t.app, 'v2/app/community', { type: 'all', pageSize: '20', page: '1' }, { ssid })
       ).data.list.map((c: { id: number; status: number }) => [c.id, c.status]);

@@ -22,9 +22,14 @@ declare global {
   }
 }
 
+const webOptions = {
+  storePackage: AppSettings.storePackage,
+  androidApiLevel: AppSettings.webAndroidApiLevel,
+};
+
 /** The phone's facilities: Capacitor's inside the native shell (loaded only there), the browser's elsewhere. */
 async function createPlatform(): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createWebPlatform({ storePackage: AppSettings.storePackage });
+  if (!Capacitor.isNativePlatform()) return createWebPlatform(webOptions);
   const { createNativePlatform } = await import('@/platform/native');
   return createNativePlatform({
     firebaseConfigured: !!DefaultFirebaseOptions.currentPlatform,
@@ -33,13 +38,13 @@ async function createPlatform(): Promise<Platform> {
 }
 
 async function withoutAnalytics(): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createWebPlatform({ storePackage: AppSettings.storePackage });
+  if (!Capacitor.isNativePlatform()) return createWebPlatform(webOptions);
   try {
     const { createNativePlatform } = await import('@/platform/native');
     return await createNativePlatform({ firebaseConfigured: false, storePackage: AppSettings.storePackage });
   } catch (e) {
     logger.e('start-up: the native facilities did not load; using the browser ones', e);
-    return createWebPlatform({ storePackage: AppSettings.storePackage });
+    return createWebPlatform(webOptions);
   }
 }
 

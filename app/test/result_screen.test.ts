@@ -175,8 +175,11 @@ describe('result screen', () => {
 
   it('a refused permission shows the album toast and saves nothing', async () => {
     const logic = openResults({ images: [picture('two.png'), picture('a.b.jpg')], orderNo: 'O7' });
-    logic.requestPermission = async () => false;
+    // API level 33: the photos permission is the gallery's.
+    platform.permissions.statuses.set('photos', 'denied');
+    platform.permissions.answers.set('photos', 'denied');
     await logic.saveImage();
+    expect(platform.permissions.requested).toEqual(['photos']);
     expect(Toast.getSnapshot().message?.text).toMatch(/enable album permissions/);
     expect(Toast.isLoadingShown).toBe(false);
     expect(server.requestsTo('files/two.png')).toHaveLength(0);
@@ -243,7 +246,8 @@ describe('result screen', () => {
       showAppVersionDialog: () => {},
       showTaskFailedDialog: () => {},
       askLeaveTask: async () => undefined,
-      startTour: (steps) => started.push(steps.map((s) => s.key.name)),
+      startTour: (steps) => void started.push(steps.map((s) => s.key.name)),
+      pickFromGallery: async () => undefined,
     });
     const { GuideTour } = await import('../src/controllers/guide_tour');
     Registry.put(new GuideTour(), { permanent: true });

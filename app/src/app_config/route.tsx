@@ -74,7 +74,7 @@ export const Routes = {
       },
       {
         name: Routes.camera,
-        component: onDemand(() => import('@/page/camera/view').then((m) => m.ZoCamera)),
+        component: onDemand(() => import('@/page/photo_select/widget/zo_camera').then((m) => m.ZoCamera)),
       },
       {
         name: Routes.selectLanguage,

@@ -1,6 +1,9 @@
 import { logger } from '@/toolkit/logger';
 import type { GuideStep } from './guide_tour';
 
+/** What the gallery picker handed back: a picture's file, or the wish to take one with the camera. */
+export type GalleryPick = { kind: 'file'; file: File } | { kind: 'camera' };
+
 /**
  * What the controllers show but do not draw: dialogs and the coach marks. Controllers know nothing of
  * views; start-up installs the presenter that opens the real ones.
@@ -14,6 +17,8 @@ export interface Presenter {
   askLeaveTask(): Promise<boolean | undefined>;
   /** Shows the coach marks over the steps' targets, one at a time. */
   startTour(steps: GuideStep[]): void;
+  /** The gallery picker (one picture, camera tile first); resolves when it closes, with nothing when cancelled. */
+  pickFromGallery(): Promise<GalleryPick | undefined>;
 }
 
 let presenter: Presenter | undefined;
@@ -31,6 +36,7 @@ export function present(): Presenter {
       askLeaveTask: () => Promise.resolve(undefined),
       startTour: (steps) =>
         logger.d(`no presenter: tour ${steps.map((s) => s.key.name).join(', ')} not shown`),
+      pickFromGallery: () => Promise.resolve(undefined),
     }
   );
 }

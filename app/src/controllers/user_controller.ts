@@ -10,6 +10,11 @@ import { DeviceUtil } from '@/utils/device_util';
 import { readField } from '@/model/json_reader';
 import { AppSettings } from '@/utils/settings';
 import { SPKey, SPUtil } from '@/utils/sp_util';
+import { Overlays } from '@/utils/overlay_port';
+import { galleryPermission, requestPermission } from '@/utils/permission_util';
+import { RouteNames } from '@/utils/route_names';
+import { tr } from '@/res/Translations/i18n';
+import { Nav } from '@/toolkit/navigator';
 import { GuideTour } from './guide_tour';
 import { present } from './presenter';
 
@@ -194,6 +199,25 @@ export class UserController extends GetBaseController {
       SPKey.localPhotos,
       this.photos.map((p) => JSON.stringify(p.toJson())),
     );
+  }
+
+  /**
+   * Lets the user pick one picture of the gallery and opens the editor with it; the picker's camera tile
+   * opens the camera instead. Without the gallery permission only a toast is shown.
+   */
+  async pickImage(): Promise<void> {
+    if (!(await requestPermission(await galleryPermission()))) {
+      Overlays.showMsg(tr('enableAlbumPermissions'));
+      return;
+    }
+    const picked = await present().pickFromGallery();
+    if (!picked) return;
+    if (picked.kind === 'camera') {
+      void Nav.toNamed(RouteNames.camera);
+      return;
+    }
+    logger.d(`picked a picture: ${picked.file.name.split('.').pop() ?? ''}`);
+    void Nav.toNamed(RouteNames.imageEditor, picked.file);
   }
 
   feedback(level: string, content: string): Promise<void> {

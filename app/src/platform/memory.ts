@@ -1,4 +1,6 @@
+import { createMemoryMediaLibrary, createMemoryPermissions, createMemoryPicker } from './memory_media';
 import {
+  CameraError,
   ShareNotDone,
   type AnalyticsParams,
   type DirectShareRequest,
@@ -18,7 +20,13 @@ export function createMemoryPlatform(init: { prefs?: Record<string, string>; onl
   const galleryItems: { name: string; bytes: Uint8Array }[] = [];
   const shared: { via: 'sheet' | DirectShareTarget; path: string; request?: DirectShareRequest }[] = [];
   const channelCalls: { channel: string; method: string; args: Record<string, string> }[] = [];
+  const mediaLibrary = createMemoryMediaLibrary();
+  const permissions = createMemoryPermissions();
+  const picker = createMemoryPicker();
   const p: Platform & {
+    mediaLibrary: typeof mediaLibrary;
+    permissions: typeof permissions;
+    picker: typeof picker;
     stored: Map<string, string>;
     events: typeof events;
     setOnline(v: boolean): void;
@@ -59,7 +67,15 @@ export function createMemoryPlatform(init: { prefs?: Record<string, string>; onl
     },
     connectivity: { isConnected: async () => online },
     systemUi: { lockPortrait: async () => {}, showSystemBars: async () => {}, setStatusBarLight: () => {} },
-    camera: { listCameras: async () => [] },
+    camera: {
+      listCameras: async () => [],
+      open: async () => {
+        throw new CameraError('notFound', 'no camera in memory');
+      },
+    },
+    mediaLibrary,
+    permissions,
+    picker,
     analytics: {
       logEvent: async (name, params) => {
         events.push({ name, params: { ...params } });

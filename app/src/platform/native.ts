@@ -20,6 +20,9 @@ import {
   createNativeShareSheet,
 } from './native_share';
 import { deepLinkFromUrl, listMediaCameras, playStoreUrl, recordAnalyticsEvent } from './web';
+import { openWebCamera } from './web_camera';
+import { createWebMediaLibrary, createWebPicker } from './web_media';
+import { createWebPermissions } from './web_permissions';
 
 // The native side of the Firebase plugin, reached through the bridge directly: the package's own entry also
 // registers a web implementation that would pull the Firebase web SDK into the build.
@@ -97,7 +100,11 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
         ]).catch((e: unknown) => logger.e('status bar style not set', e));
       },
     },
-    camera: { listCameras: listMediaCameras },
+    // Until the phone's own media plugins are wired, the WebView's camera and the app's own library serve.
+    camera: { listCameras: listMediaCameras, open: (camera) => openWebCamera(camera) },
+    mediaLibrary: createWebMediaLibrary(),
+    picker: createWebPicker(),
+    permissions: createWebPermissions(),
     analytics,
     haptics: { medium: () => Haptics.impact({ style: ImpactStyle.Medium }) },
     app: {

@@ -9,6 +9,9 @@ import {
   createWebHostChannel,
   createWebShareSheet,
 } from './web_files';
+import { openWebCamera } from './web_camera';
+import { createWebMediaLibrary, createWebPicker } from './web_media';
+import { createWebPermissions } from './web_permissions';
 
 /** localStorage key prefix of stored preferences (the same as Capacitor's web preferences use). */
 export const PREFS_PREFIX = 'CapacitorStorage.';
@@ -119,8 +122,17 @@ function listenToHistoryBack(handler: () => void): () => void {
   return () => window.removeEventListener('popstate', onPop);
 }
 
-/** `storePackage` is the app's store listing, which the store launcher opens. */
-export function createWebPlatform({ storePackage }: { storePackage: string }): Platform {
+/**
+ * `storePackage` is the app's store listing, which the store launcher opens; `androidApiLevel` the level
+ * this build reports, since a browser has none.
+ */
+export function createWebPlatform({
+  storePackage,
+  androidApiLevel,
+}: {
+  storePackage: string;
+  androidApiLevel: number;
+}): Platform {
   const local = storage();
   let online = navigator.onLine;
   window.addEventListener('online', () => (online = true));
@@ -177,7 +189,7 @@ export function createWebPlatform({ storePackage }: { storePackage: string }): P
         }
         return modelFromUserAgent(navigator.userAgent);
       },
-      getSdkLevel: async () => 0,
+      getSdkLevel: async () => androidApiLevel,
     },
     connectivity: { isConnected: async () => online },
     systemUi: {
@@ -186,7 +198,10 @@ export function createWebPlatform({ storePackage }: { storePackage: string }): P
       showSystemBars: async () => {},
       setStatusBarLight: () => {},
     },
-    camera: { listCameras: listMediaCameras },
+    camera: { listCameras: listMediaCameras, open: (camera) => openWebCamera(camera) },
+    mediaLibrary: createWebMediaLibrary(),
+    picker: createWebPicker(),
+    permissions: createWebPermissions(),
     analytics: {
       logEvent: async (name, params) => recordAnalyticsEvent(name, params),
     },

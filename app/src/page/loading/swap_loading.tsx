@@ -6,6 +6,7 @@ import { useTr } from '@/res/Translations/tr';
 import { Nav } from '@/toolkit/navigator';
 import { useFind, useRouteArgs, useRx, useWillPop } from '@/toolkit/react';
 import { cw, ch, screen } from '@/toolkit/units';
+import { RouteNames } from '@/utils/route_names';
 import { safeUrl } from '@/utils/safe_url';
 import { Progressbar } from '@/widget/progress';
 import { AnimatedText } from '@/page/face_swap/widget/anime_text';
@@ -71,9 +72,13 @@ export function SwapLoadingPage() {
   // System back: leave at once when no task runs, otherwise only when the exit dialog says so.
   useWillPop(async () => !task.taskRunning.value || (await task.onWillPop()));
 
+  // Closes the waiting screen only while it is still on top: a cancelled task may already have closed it.
   const onBackIcon = async () => {
-    if (!task.taskRunning.value) Nav.back();
-    if (await task.onWillPop()) Nav.back();
+    if (!task.taskRunning.value) {
+      Nav.back();
+      return;
+    }
+    if ((await task.onWillPop()) && Nav.currentRoute === RouteNames.swapLoading) Nav.back();
   };
 
   const src = safeUrl(cover);

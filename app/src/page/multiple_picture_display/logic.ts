@@ -2,7 +2,6 @@ import { GetBaseController } from '@/base/get_base_controller';
 import { GuideTour } from '@/controllers/guide_tour';
 import { present } from '@/controllers/presenter';
 import { UserController } from '@/controllers/user_controller';
-import { platform } from '@/platform';
 import { tr } from '@/res/Translations/i18n';
 import { Rx } from '@/toolkit/controller';
 import { Nav } from '@/toolkit/navigator';
@@ -10,6 +9,7 @@ import { Registry } from '@/toolkit/registry';
 import { DownloadImageToPath, extensionOf } from '@/utils/download_image_to_path';
 import { FirebaseAnalyticsUtil } from '@/utils/firebase_analytics_util';
 import { ImageLoaderUtils } from '@/utils/image_loader_util';
+import { galleryPermission, requestPermission } from '@/utils/permission_util';
 import { RouteNames } from '@/utils/route_names';
 import { SocialShareUtil } from '@/utils/social_share_util';
 import { SPKey, SPUtil } from '@/utils/sp_util';
@@ -43,14 +43,9 @@ export const CELEBRATION_DELAY_MS = 600;
 
 export type ShareTarget = 'facebook' | 'instagram' | 'whatsapp' | 'x' | 'system';
 
-/**
- * The gallery permission before saving. The shared permission helper (photos above API level 32, storage
- * otherwise, with its dialogs) replaces this once it is in the app; until then a browser, which has no
- * gallery permission, is always allowed.
- */
+/** The gallery permission before saving: photos above API level 32, storage up to it. */
 async function requestGalleryPermission(): Promise<boolean> {
-  await platform.device.getSdkLevel();
-  return true;
+  return requestPermission(await galleryPermission());
 }
 
 /** The result screen's controller: the pictures of one finished task, saving, sharing and publishing. */
@@ -65,8 +60,6 @@ export class MultiplePictureDisplayLogic extends GetBaseController {
   savePath = '';
   currentIndex = 0;
   readonly isShowSave = new Rx(false);
-  /** For tests: how the gallery permission is asked. */
-  requestPermission: () => Promise<boolean> = requestGalleryPermission;
 
   constructor(
     args: MultipleImageArgs | undefined,
@@ -127,7 +120,7 @@ export class MultiplePictureDisplayLogic extends GetBaseController {
     const url = this.currentImage;
     if (url === undefined) return;
     const loading = Toast.showLoading();
-    const granted = await this.requestPermission().catch(() => false);
+    const granted = await requestGalleryPermission().catch(() => false);
     if (!granted) {
       Toast.showMsg(tr('enableAlbumPermissions'));
       loading.dismiss();

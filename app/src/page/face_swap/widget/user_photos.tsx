@@ -4,7 +4,7 @@ import { useTr } from '@/res/Translations/tr';
 import { Nav } from '@/toolkit/navigator';
 import { useFind } from '@/toolkit/react';
 import { Registry } from '@/toolkit/registry';
-import { FaceChooserSheet } from './face_chooser_sheet';
+import { SelectPhotoBtm } from '@/page/photo_select/widget/upload_image_widget';
 import { FacePicture } from './face_picture';
 
 /** The current face in the app bar; a tap opens the face chooser. */
@@ -19,7 +19,9 @@ export function UserPhotos() {
       aria-label={t('chooseAnotherFace')}
       data-testid="user-photos"
       ref={Registry.find(GuideTour).faceGuideKey.attach}
-      onClick={() => void Nav.bottomSheet(<FaceChooserSheet />, { name: 'SelectPhotoBtm' })}
+      onClick={() =>
+        void Nav.bottomSheet(<SelectPhotoBtm userController={user} />, { name: 'SelectPhotoBtm' })
+      }
     >
       <div className="fs-avatar">
         <FacePicture photo={photo} className="fs-avatar-face" />

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   draw,
+  ExplosionRenderer,
   generateParticle,
   initParticleList,
   paintAlpha,
@@ -9,7 +10,6 @@ import {
   type Bound,
   type BurstCanvas,
 } from './explosion';
-import { ExplosionRenderer } from './explosion_widget';
 
 /** The worked example: life 0.07, overflow 0.2, top 100, bottom 50, base radius 4, start (200, 400). */
 function example(): Particle {

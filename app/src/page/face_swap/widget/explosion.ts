@@ -142,3 +142,32 @@ export function draw(canvas: BurstCanvas, particles: readonly Particle[], factor
   }
   canvas.globalAlpha = 1;
 }
+
+/**
+ * The burst as a render object: paints the particles for one progress value. The particles and their
+ * bound are made at the first paint strictly between 0 and 1, from the box's size then, and kept.
+ */
+export class ExplosionRenderer {
+  private particles: Particle[] | undefined;
+  private bound: Bound | undefined;
+
+  constructor(
+    private readonly ctx: BurstCanvas & Pick<CanvasRenderingContext2D, 'clearRect'>,
+    private readonly random?: () => number,
+  ) {}
+
+  get particleList(): readonly Particle[] | undefined {
+    return this.particles;
+  }
+
+  paint(progress: number | undefined, width: number, height: number): void {
+    this.ctx.clearRect(0, 0, width, height);
+    if (progress === undefined || progress === 0 || progress === 1) return;
+    if (!this.particles) {
+      // Twice the box's height, so that its centre is the middle of the bottom edge.
+      this.bound ??= { left: 0, top: 0, width, height: 2 * height };
+      this.particles = initParticleList(this.bound, this.random);
+    }
+    draw(this.ctx, this.particles, progress);
+  }
+}

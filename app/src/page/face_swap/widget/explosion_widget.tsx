@@ -1,36 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { logger } from '@/toolkit/logger';
 import { useCloseOverlay } from '@/toolkit/react';
-import { draw, initParticleList, type Bound, type Particle } from './explosion';
-
-/**
- * The burst as a render object: paints the particles for one progress value. The particles and their
- * bound are made at the first paint strictly between 0 and 1, from the box's size then, and kept.
- */
-export class ExplosionRenderer {
-  private particles: Particle[] | undefined;
-  private bound: Bound | undefined;
-
-  constructor(
-    private readonly ctx: CanvasRenderingContext2D,
-    private readonly random?: () => number,
-  ) {}
-
-  get particleList(): readonly Particle[] | undefined {
-    return this.particles;
-  }
-
-  paint(progress: number | undefined, width: number, height: number): void {
-    this.ctx.clearRect(0, 0, width, height);
-    if (progress === undefined || progress === 0 || progress === 1) return;
-    if (!this.particles) {
-      // Twice the box's height, so that its centre is the middle of the bottom edge.
-      this.bound ??= { left: 0, top: 0, width, height: 2 * height };
-      this.particles = initParticleList(this.bound, this.random);
-    }
-    draw(this.ctx, this.particles, progress);
-  }
-}
+import { ExplosionRenderer } from './explosion';
 
 /** The particle burst over the screen; closes its dialog when the animation has run. */
 export function ExplosionWidget({ duration }: { duration: number }) {

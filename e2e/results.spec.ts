@@ -208,6 +208,18 @@ test.describe('result screen', () => {
     await page.getByTestId('result-images').locator('[data-index="1"]').tap();
     const viewer = page.getByTestId('big-image');
     await expect(viewer).toHaveAttribute('data-current-index', '1');
+    // A swipe moves the viewer on, and the buttons act on the picture it shows.
+    const box = (await viewer.locator('.mpd-carousel').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 6 });
+    await page.mouse.up();
+    const next = String(2 % order.images.length);
+    await expect(viewer).toHaveAttribute('data-current-index', next);
+    await expect(viewer.locator('.swiper-slide-active')).toHaveAttribute('data-index', next);
+    await expect(viewer.locator('.mpd-dot[data-current]')).toHaveCount(1);
     await page.evaluate(() => {
       // Headless Chromium on Linux has no Web Share; make sure of it either way.
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
@@ -216,5 +228,36 @@ test.describe('result screen', () => {
     await expect(page.getByRole('status')).toContainText(en.sharingNotAvailable);
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     expect(shares).toEqual([]);
+  });
+
+  test('a canvas that cannot be made skips the burst; the home screen stays usable', async ({ page }) => {
+    const ssid = await newSession();
+    const user = await api('v1/user/profile', {}, ssid);
+    await page.addInitScript(() => {
+      HTMLCanvasElement.prototype.getContext = () => null;
+    });
+    await setPrefs(page, { isFirstOpen: false, isGuide: false, ssid, user: JSON.stringify(user.data) });
+    await page.goto('/');
+    await expectRoute(page, '/home');
+    await expect(page.getByTestId('community-grid')).toBeVisible();
+    const picture = await page.getByTestId('community-grid').locator('img').first().getAttribute('src');
+    await page.evaluate(async (url) => {
+      // The home controller, as the result screen reaches it.
+      const m = (
+        window as unknown as { __mirava: { Registry: { entries: Map<unknown, { instance: unknown }> } } }
+      ).__mirava;
+      const home = [...m.Registry.entries.values()]
+        .map(
+          (e) => e.instance as { changeOverlay?(u: string): void; closeOverlay?(u: string): Promise<void> },
+        )
+        .find((i) => i && typeof i.closeOverlay === 'function')!;
+      home.changeOverlay!(url!);
+      await home.closeOverlay!(url!);
+    }, picture);
+    await expect(page.getByTestId('publish-overlay')).toHaveCount(0);
+    await expect(page.getByTestId('ani-test-page')).toHaveCount(0);
+    await expect(page.locator('[data-dialog]')).toHaveCount(0);
+    await page.getByTestId('community-cell').first().tap();
+    await expectRoute(page, '/communityDetail');
   });
 });

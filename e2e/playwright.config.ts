@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { freePort } from './server';
 
 function chromiumPath(): string {
@@ -16,6 +18,8 @@ function chromiumPath(): string {
 // Chosen once in the runner process; workers inherit it through the environment.
 process.env.E2E_PORT ??= String(freePort());
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
+// The fake camera films this clip of a real face; the global setup writes it before any browser starts.
+process.env.E2E_CAMERA_CLIP ??= join(tmpdir(), `mirava-e2e-face-${process.env.E2E_PORT}.y4m`);
 
 export default defineConfig({
   testDir: '.',
@@ -42,6 +46,7 @@ export default defineConfig({
       args: [
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${process.env.E2E_CAMERA_CLIP}`,
         '--disable-background-networking',
         '--disable-component-update',
         '--no-first-run',

@@ -116,10 +116,18 @@ describe('face-swap tasks', () => {
     expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data.status).toBe(2);
   });
 
-  it('fails with 99 when the photo has no face', async () => {
+  it('fails with 99 when a photo stored before uploads were checked has no face', async () => {
     const t = await open();
-    const { ssid } = await signIn(t.app);
-    const photoId = await uploadFace(t.app, ssid, await plainPicture());
+    const { ssid, userId } = await signIn(t.app);
+    const file = await t.app.storage.save(await plainPicture(), 'jpg');
+    const photoId = t.app.ctx.photos.add({
+      user_id: userId,
+      file,
+      thumb: file,
+      width: 64,
+      height: 48,
+      faces: [],
+    });
     const r = await call(
       t.app,
       'v2/app/face-swap',

@@ -59,6 +59,9 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
       request.log.warn({ err }, 'face detection failed; upload refused');
       throw new ApiError(Code.busy, 'Face detection is unavailable right now, please try again');
     }
+    // A face photo must show one face: nothing is stored that every swap would fail on or guess at.
+    if (faces.length === 0) throw new ApiError(Code.noFace, 'No face found in this photo');
+    if (mainFaces(faces) > 1) throw new ApiError(Code.severalFaces, 'More than one face in this photo');
     const file = await storage.save(picture.jpeg, 'jpg');
     const thumb = await storage.save(picture.thumb, 'jpg');
     let id: number;
@@ -77,4 +80,10 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
     }
     return ok({ member_id: request.userId, url: fileUrl(baseUrl(request, settings.publicUrl), file), id });
   });
+}
+
+/** Faces about as large as the largest: a passer-by far behind does not count. */
+function mainFaces(faces: readonly DetectedFace[]): number {
+  const largest = Math.max(...faces.map((f) => f.width));
+  return faces.filter((f) => f.width >= largest * 0.4).length;
 }

@@ -265,7 +265,15 @@ test.describe('face swap road', () => {
       ssid,
     );
     expect(result.data.status).toBe(2);
-    const shown = await list.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    const shown = await list.locator('[data-index] img').evaluateAll((imgs) =>
+      imgs
+        .map(
+          (i) =>
+            [Number(i.closest('[data-index]')!.getAttribute('data-index')), i.getAttribute('src')] as const,
+        )
+        .sort((a, b) => a[0] - b[0])
+        .map(([, src]) => src),
+    );
     expect(shown).toEqual(result.data.digital_url);
     await expect
       .poll(() =>

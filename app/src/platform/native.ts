@@ -15,6 +15,13 @@ import type { AnalyticsSink, Platform } from './types';
 import { createNativeCamera } from './native_camera';
 import { createNativeMediaLibrary, createNativePicker } from './native_media';
 import { createNativePermissions } from './native_permissions';
+import {
+  createNativeDirectShare,
+  createNativeDownloads,
+  createNativeGallery,
+  createNativeHostChannel,
+  createNativeShareSheet,
+} from './native_share';
 import { deepLinkFromUrl, playStoreUrl, recordAnalyticsEvent } from './web';
 
 // The native side of the Firebase plugin, reached through the bridge directly: the package's own entry also
@@ -57,6 +64,11 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
 
   return {
     isNative: true,
+    downloads: createNativeDownloads(),
+    gallery: createNativeGallery(),
+    shareSheet: createNativeShareSheet(),
+    directShare: createNativeDirectShare(),
+    hostChannel: createNativeHostChannel(),
     preferences: {
       load: async () => {
         const { keys } = await Preferences.keys();

@@ -156,6 +156,52 @@ export interface StoreLauncher {
   openReview(): Promise<void>;
 }
 
+export interface DownloadsFolder {
+  /** The app's downloads folder, created when missing; undefined where there is none. */
+  directory(): Promise<string | undefined>;
+  exists(path: string): Promise<boolean>;
+  remove(path: string): Promise<void>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  /** The file's length in bytes. */
+  size(path: string): Promise<number>;
+}
+
+export interface GallerySaver {
+  /** Adds a picture to the phone's gallery under `name` (with its extension); answers the saver's own reply. */
+  saveImage(bytes: Uint8Array, name: string): Promise<unknown>;
+}
+
+/** How a share sheet ended: handed to an app, dismissed by the user, or not possible here. */
+export type ShareOutcome =
+  | { status: 'shared'; raw: string }
+  | { status: 'cancelled'; raw: string }
+  | { status: 'unavailable'; raw: string };
+
+export interface ShareSheet {
+  /** Offers one local file to the apps of the phone. */
+  shareFile(path: string): Promise<ShareOutcome>;
+}
+
+export type DirectShareTarget = 'instagram' | 'whatsapp' | 'x';
+
+export interface DirectShareRequest {
+  path: string;
+  /** Suffix of the app's file provider authority (after the package name). */
+  fileProviderSuffix: string;
+  fileType: 'image' | 'video';
+}
+
+export interface DirectShare {
+  /** Hands the file to one app; "shared" once the request to that app was made. */
+  shareTo(target: DirectShareTarget, request: DirectShareRequest): Promise<ShareOutcome>;
+}
+
+export interface HostChannel {
+  /** Calls a method on a named message channel of the host app; resolves with its answer. */
+  invokeMethod(channel: string, method: string, args: Record<string, string>): Promise<unknown>;
+}
+
 export interface Platform {
   isNative: boolean;
   preferences: PreferencesStore;
@@ -171,4 +217,17 @@ export interface Platform {
   app: AppLifecycle;
   deepLinks: DeepLinks;
   store: StoreLauncher;
+  downloads: DownloadsFolder;
+  gallery: GallerySaver;
+  shareSheet: ShareSheet;
+  directShare: DirectShare;
+  hostChannel: HostChannel;
+}
+
+/** A share that did not reach another app: the user dismissed the sheet, or this device cannot share. */
+export class ShareNotDone extends Error {
+  constructor(readonly outcome: ShareOutcome) {
+    super(`share ${outcome.status}: ${outcome.raw}`);
+    this.name = 'ShareNotDone';
+  }
 }

@@ -30,6 +30,7 @@ export class CommunityRepo {
   private deleteOfUser;
   private shield;
   private anyShield;
+  private pendingOf;
   private blockers = new Map<number, boolean>();
 
   constructor(private db: Db) {
@@ -37,8 +38,8 @@ export class CommunityRepo {
       `INSERT INTO community (user_id, order_no, tpl_id, origin_file, effect_file, status, create_time)
        VALUES (@user_id, @order_no, @tpl_id, @origin_file, @effect_file, @status, @create_time)`,
     );
-    this.publicPage = db.prepare<[number, number, number, number], CommunityRow>(
-      `${SELECT} WHERE c.status = ?
+    this.publicPage = db.prepare<[number, number, number, number, number, number], CommunityRow>(
+      `${SELECT} WHERE (c.status = ? OR (c.status = ? AND c.user_id = ?))
          AND NOT EXISTS (SELECT 1 FROM community_shields s WHERE s.user_id = ? AND s.community_id = c.id)
        ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     );
@@ -56,6 +57,9 @@ export class CommunityRepo {
     );
     this.deleteOfUser = db.prepare('DELETE FROM community WHERE user_id = ?');
     this.shield = db.prepare('INSERT OR IGNORE INTO community_shields (user_id, community_id) VALUES (?, ?)');
+    this.pendingOf = db.prepare<[number], { one: number }>(
+      'SELECT 1 AS one FROM community WHERE user_id = ? AND status = 1 LIMIT 1',
+    );
     this.anyShield = db.prepare<[number], { one: number }>(
       'SELECT 1 AS one FROM community_shields WHERE user_id = ? LIMIT 1',
     );
@@ -74,9 +78,24 @@ export class CommunityRepo {
     return Number(info.lastInsertRowid);
   }
 
-  /** Everyone's public creations, newest first, without those the viewer blocked. */
+  /**
+   * Everyone's public creations and the viewer's own ones still in review, newest first, without those the
+   * viewer blocked.
+   */
   publicFor(viewerId: number, limit: number, offset: number): CommunityRow[] {
-    return this.publicPage.all(CommunityStatus.public, viewerId, limit, offset);
+    return this.publicPage.all(
+      CommunityStatus.public,
+      CommunityStatus.pending,
+      viewerId,
+      viewerId,
+      limit,
+      offset,
+    );
+  }
+
+  /** Whether the user has a creation waiting for review (their feed then differs from everyone's). */
+  hasPending(userId: number): boolean {
+    return this.pendingOf.get(userId) !== undefined;
   }
 
   /** A user's own creations of any status, newest first. */

@@ -180,6 +180,40 @@ describe('community feed', () => {
     expect(approved.data.list[0]).toMatchObject({ id: r.data.id, status: 2 });
   });
 
+  it('lists an author’s own creations in review in their "all" feed, and in nobody else’s', async () => {
+    const t = await open({ moderation: 'manual' });
+    const other = await finishedOrder(t.app);
+    const published = await share(t.app, other);
+    moderateCreations(t.dir, [published.data.id], 2);
+    const o = await finishedOrder(t.app);
+    const pending = await share(t.app, o);
+    const viewer = await signIn(t.app);
+    const feed = async (ssid: string): Promise<[number, number][]> =>
+      (
+        await call(t.app, 'v2/app/community', { type: 'all', pageSize: '20', page: '1' }, { ssid })
+      ).data.list.map((c: { id: number; status: number }) => [c.id, c.status]);
+
+    // Either one may fill the shared page first: each still gets its own view.
+    for (const order of [
+      [viewer.ssid, o.ssid],
+      [o.ssid, viewer.ssid],
+    ]) {
+      const [first, second] = order as [string, string];
+      const seen = new Map([
+        [first, await feed(first)],
+        [second, await feed(second)],
+      ]);
+      // Newest first, ahead of the seeded creations.
+      expect(seen.get(o.ssid)!.slice(0, 2)).toEqual([
+        [pending.data.id, 1],
+        [published.data.id, 2],
+      ]);
+      expect(seen.get(viewer.ssid)![0]).toEqual([published.data.id, 2]);
+      expect(seen.get(viewer.ssid)!.filter(([, status]) => status !== 2)).toEqual([]);
+      expect((await feed(other.ssid)).filter(([, status]) => status !== 2)).toEqual([]);
+    }
+  });
+
   it('refuses to publish other users’ orders, unfinished orders and foreign URLs', async () => {
     const t = await open();
     const o = await finishedOrder(t.app);

@@ -46,7 +46,7 @@ const sameList = (a: readonly number[], b: readonly number[]) =>
  */
 export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
   const { items, itemKey, renderItem, estimateHeight, columns = 2, gapX = 0, gapY = 0 } = props;
-  const overscan = props.overscan ?? 1;
+  const overscan = props.overscan ?? 1.5;
   const keepFirst = props.keepFirst ?? 0;
   const rootRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -83,8 +83,11 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
     return () => ro.disconnect();
   }, []);
 
-  // Which cells lie near the visible band of the scroll view.
+  // Which cells lie near the visible band of the scroll view. The drawn band reaches `overscan` screens
+  // beyond the visible part and moves only when the visible part comes within half that of its edge, so
+  // a scroll changes the drawn cells in batches, not on every frame.
   const scrollerRef = useRef<HTMLElement | undefined>(undefined);
+  const drawnBand = useRef<{ from: number; to: number } | undefined>(undefined);
   const findShown = useCallback(() => {
     const el = rootRef.current;
     if (!el) return;
@@ -94,7 +97,13 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
     const gridTop = el.getBoundingClientRect().top - viewTop;
     const margin = viewHeight * overscan;
     const places = layoutRef.current.places;
-    const band = cellsInBand(places, -gridTop - margin, -gridTop + viewHeight + margin);
+    const top = -gridTop;
+    const bottom = -gridTop + viewHeight;
+    let drawn = drawnBand.current;
+    if (!drawn || top - margin / 2 < drawn.from || bottom + margin / 2 > drawn.to) {
+      drawn = drawnBand.current = { from: top - margin, to: bottom + margin };
+    }
+    const band = cellsInBand(places, drawn.from, drawn.to);
     const first = Math.min(keepFirst, places.length);
     const next = [...Array.from({ length: first }, (_, i) => i), ...band.filter((i) => i >= first)];
     setShown((old) => (sameList(old, next) ? old : next));

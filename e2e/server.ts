@@ -146,17 +146,3 @@ export async function waitForCatalogue(apiBase: string, timeoutMs: number): Prom
     await new Promise((r) => setTimeout(r, 250));
   }
 }
-
-/** A port nobody listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
-}

@@ -33,6 +33,8 @@ export interface StartServerOptions {
   port?: number;
   /** The built app to serve; `false` for none. By default app/dist, which must exist. */
   appDist?: string | false;
+  /** Wait for the first-start catalogue before answering (the first home feed waits for it); default true. */
+  waitForCatalogue?: boolean;
   /** Server settings added or overridden, e.g. { TASK_MIN_MS: '9000' }. */
   env?: Record<string, string>;
   /** A folder to reuse (it is then not deleted). */
@@ -112,6 +114,14 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       throw new Error(`the server did not answer at ${url}:\n${log}`);
     }
     await new Promise((r) => setTimeout(r, 200));
+  }
+  if (opts.waitForCatalogue !== false) {
+    try {
+      await waitForCatalogue(`${url}/api/`, 300_000);
+    } catch (e) {
+      await stop();
+      throw e;
+    }
   }
   return { url, apiBase: `${url}/api/`, dataDir, output: () => log, stop };
 }

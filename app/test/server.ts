@@ -12,7 +12,6 @@ import {
   startServer as startRealServer,
   type RunningServer,
   type StartServerOptions as ServerOptions,
-  waitForCatalogue,
 } from '../../e2e/server';
 
 export type TestServer = RunningServer;
@@ -27,12 +26,6 @@ export async function startServer(options: StartServerOptions = {}): Promise<Tes
     ...options,
     env: { SWAP_WORKERS: '2', ...options.env },
   });
-  try {
-    await waitForCatalogue(server.apiBase, options.timeoutMs ?? 180_000);
-  } catch (e) {
-    await server.stop();
-    throw e;
-  }
   return server;
 }
 

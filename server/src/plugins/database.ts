@@ -128,6 +128,11 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
     `,
   },
+  {
+    // The faces of each template picture with their mesh, found once (NULL until then).
+    version: 2,
+    sql: `ALTER TABLE template_pictures ADD COLUMN faces_json TEXT;`,
+  },
 ];
 
 export function openDatabase(file: string): Db {

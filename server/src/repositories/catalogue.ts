@@ -35,6 +35,8 @@ export interface TemplatePictureRow {
   file: string;
   width: number;
   height: number;
+  /** The picture's faces as the imaging engine analysed them (JSON), or null before the first use. */
+  faces_json: string | null;
 }
 
 /** Escapes LIKE wildcards for `LIKE ? ESCAPE '\'`. */
@@ -52,6 +54,7 @@ export class CatalogueRepo {
   private templatesByKeyword;
   private template;
   private pictures;
+  private setFaces;
 
   constructor(db: Db) {
     this.homeCategories = db.prepare<[number, number], CategoryRow>(
@@ -80,6 +83,9 @@ export class CatalogueRepo {
     this.template = db.prepare<[number], TemplateRow>('SELECT * FROM templates WHERE id = ?');
     this.pictures = db.prepare<[number], TemplatePictureRow>(
       'SELECT * FROM template_pictures WHERE template_id = ? ORDER BY idx',
+    );
+    this.setFaces = db.prepare<[string, number, number]>(
+      'UPDATE template_pictures SET faces_json = ? WHERE template_id = ? AND idx = ?',
     );
   }
 
@@ -117,6 +123,11 @@ export class CatalogueRepo {
 
   templatePictures(templateId: number): TemplatePictureRow[] {
     return this.pictures.all(templateId);
+  }
+
+  /** Stores the analysed faces of one template picture. */
+  setPictureFaces(templateId: number, idx: number, faces: unknown[]): void {
+    this.setFaces.run(JSON.stringify(faces), templateId, idx);
   }
 }
 

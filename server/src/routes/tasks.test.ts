@@ -225,7 +225,7 @@ describe('face-swap tasks', () => {
       { ssid },
     );
     const orderNo = r.data.orderNo as string;
-    await new Promise((res) => setTimeout(res, 50));
+    for (let i = 0; i < 200 && hanging.swaps === 0; i++) await new Promise((res) => setTimeout(res, 10));
     expect(hanging.swaps).toBeGreaterThan(0);
     expect((await call(first.app, 'v1/app/production-order-query', { orderNo }, { ssid })).data.status).toBe(
       1,

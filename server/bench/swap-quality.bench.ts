@@ -14,6 +14,7 @@ import { describeFaces, detectFaces, type DescribedFace } from '../src/imaging/d
 import { eyeDistance, facePoints } from '../src/imaging/mesh.ts';
 import { convexHull, fillPolygon, type Point } from '../src/imaging/raster.ts';
 import { readSample, SAMPLE_NUMBERS } from '../src/imaging/samples.ts';
+import type { BlendMode } from '../src/imaging/blend.ts';
 import { swapFaces, templateFace } from '../src/imaging/swap.ts';
 import type { DetectedFace, TemplateFace } from '../src/imaging/types.ts';
 import { swapFaces as previousSwap } from './previous_swap.ts';
@@ -146,26 +147,31 @@ interface Figures {
 }
 
 type Engine = (u: User, t: Template) => Promise<Buffer>;
-const engines: [string, Engine][] = [
-  [
-    'today',
-    async (u, t) =>
-      Buffer.from(
-        await swapFaces({
-          source: u.jpeg,
-          sourceLandmarks: u.face.landmarks,
-          template: t.jpeg,
-          templateFaces: t.faces,
-          style: false,
-        }),
-      ),
-  ],
+const today =
+  (blend: BlendMode): Engine =>
+  async (u, t) =>
+    Buffer.from(
+      await swapFaces({
+        source: u.jpeg,
+        sourceLandmarks: u.face.landmarks,
+        template: t.jpeg,
+        templateFaces: t.faces,
+        style: false,
+        blend,
+      }),
+    );
+const allEngines: [string, Engine][] = [
+  ['today', today('poisson')],
+  ['today-feather', today('feather')],
   [
     'previous',
     async (u, t) =>
       Buffer.from(await previousSwap({ source: u.jpeg, sourceFace: u.face, template: t.jpeg, style: false })),
   ],
 ];
+// BENCH_ENGINES=today,previous runs only those (the first is always today's default).
+const chosen = process.env.BENCH_ENGINES?.split(',');
+const engines = allEngines.filter(([name], i) => i === 0 || !chosen || chosen.includes(name));
 
 const results = new Map<string, Buffer[][]>();
 const figures = new Map<string, Figures>();
@@ -250,63 +256,61 @@ const floorMs = await timed(5, async () => {
 const speed = new Map<string, number>();
 for (const [name, run] of engines) speed.set(name, await timed(5, () => run(u0, t0)));
 
-// --- The report.
-const now = figures.get('today')!;
-const before = figures.get('previous')!;
+// --- The report: one column per engine, today's default first.
+const names = engines.map(([name]) => name);
 const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
-const row = (label: string, a: string, b: string, target: string, met: boolean) =>
-  console.log(
-    `${label.padEnd(44)} ${a.padStart(9)}   previous ${b.padStart(9)}   target ${target}${met ? '' : '  (missed)'}`,
-  );
-row(
-  'identity: result nearer the user',
-  pct(now.nearer),
-  pct(before.nearer),
-  `≥ ${pct(TARGETS.identity)}`,
-  now.nearer >= TARGETS.identity,
-);
-row(
-  'mean descriptor distance to the user',
-  now.meanDistance.toFixed(3),
-  before.meanDistance.toFixed(3),
-  `≤ ${TARGETS.meanDistance}`,
-  now.meanDistance <= TARGETS.meanDistance,
-);
-row(
-  'retrieval: user is the nearest (top-1)',
-  pct(now.top1),
-  pct(before.top1),
-  `≥ ${pct(TARGETS.top1)}`,
-  now.top1 >= TARGETS.top1,
-);
-row(
-  'pose: landmark shift / outer-eye distance',
-  now.pose.toFixed(3),
-  before.pose.toFixed(3),
-  `≤ ${TARGETS.pose}`,
-  now.pose <= TARGETS.pose,
-);
-row(
-  'seam: edge gradient, result / template',
-  now.seam.toFixed(2),
-  before.seam.toFixed(2),
-  `≤ ${TARGETS.seam}`,
-  now.seam <= TARGETS.seam,
-);
-row('swaps refused (face unusable)', String(now.failed), String(before.failed), '-', true);
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
-row(
-  'one swap, 810×1080, one core',
-  fmt(speed.get('today')!),
-  fmt(speed.get('previous')!),
-  `< ${TARGETS.swapMs} ms`,
-  speed.get('today')! < TARGETS.swapMs,
-);
+const now = figures.get(names[0]!)!;
+const lines: [string, (f: Figures, name: string) => string, string, boolean][] = [
+  [
+    'identity: result nearer the user',
+    (f) => pct(f.nearer),
+    `≥ ${pct(TARGETS.identity)}`,
+    now.nearer >= TARGETS.identity,
+  ],
+  [
+    'mean descriptor distance to the user',
+    (f) => f.meanDistance.toFixed(3),
+    `≤ ${TARGETS.meanDistance}`,
+    now.meanDistance <= TARGETS.meanDistance,
+  ],
+  [
+    'retrieval: user is the nearest (top-1)',
+    (f) => pct(f.top1),
+    `≥ ${pct(TARGETS.top1)}`,
+    now.top1 >= TARGETS.top1,
+  ],
+  [
+    'pose: landmark shift / outer-eye distance',
+    (f) => f.pose.toFixed(3),
+    `≤ ${TARGETS.pose}`,
+    now.pose <= TARGETS.pose,
+  ],
+  [
+    'seam: edge gradient, result / template',
+    (f) => f.seam.toFixed(2),
+    `≤ ${TARGETS.seam}`,
+    now.seam <= TARGETS.seam,
+  ],
+  ['swaps refused (face unusable)', (f) => String(f.failed), '', true],
+  [
+    'one swap of the 810×1080 template, one core',
+    (_f, name) => fmt(speed.get(name)!),
+    `< ${TARGETS.swapMs} ms`,
+    speed.get(names[0]!)! < TARGETS.swapMs,
+  ],
+];
+console.log(`${''.padEnd(46)}${names.map((n) => n.padStart(24)).join('')}   target`);
+for (const [label, value, target, met] of lines) {
+  const cells = names.map((n) => value(figures.get(n)!, n).padStart(24)).join('');
+  console.log(`${label.padEnd(46)}${cells}   ${target}${met ? '' : ' (missed)'}`);
+}
 console.log(
-  `floor: sharp decode + encode of the same template ${fmt(floorMs)} (today ${(speed.get('today')! / floorMs).toFixed(1)}×, previous ${(speed.get('previous')! / floorMs).toFixed(1)}×)`,
+  `floor: sharp decode + encode of the same template ${fmt(floorMs)}; ` +
+    names.map((n) => `${n} ${(speed.get(n)! / floorMs).toFixed(1)}×`).join(', '),
 );
 
-// --- Contact sheet: user | template | today | previous, for a spread of swaps.
+// --- Contact sheet: user, template, then each engine's result, for a spread of swaps.
 const cellW = 180;
 const cellH = 240;
 const picks: [number, number][] = [];
@@ -315,12 +319,7 @@ for (let k = 0; k < Math.min(SHEET_ROWS, users.length * templates.length); k++) 
 }
 const cells: OverlayOptions[] = [];
 for (const [r, [ui, ti]] of picks.entries()) {
-  const row = [
-    users[ui]!.jpeg,
-    templates[ti]!.jpeg,
-    results.get('today')![ui]![ti]!,
-    results.get('previous')![ui]![ti]!,
-  ];
+  const row = [users[ui]!.jpeg, templates[ti]!.jpeg, ...names.map((n) => results.get(n)![ui]![ti]!)];
   for (const [c, pic] of row.entries()) {
     cells.push({
       input: await sharp(pic).resize(cellW, cellH, { fit: 'cover' }).toBuffer(),
@@ -331,8 +330,15 @@ for (const [r, [ui, ti]] of picks.entries()) {
 }
 mkdirSync(OUT_DIR, { recursive: true });
 const sheet = join(OUT_DIR, 'swap-contact-sheet.png');
-await sharp({ create: { width: cellW * 4, height: cellH * picks.length, channels: 3, background: '#000' } })
+await sharp({
+  create: {
+    width: cellW * (2 + names.length),
+    height: cellH * picks.length,
+    channels: 3,
+    background: '#000',
+  },
+})
   .composite(cells)
   .png()
   .toFile(sheet);
-console.log(`contact sheet (user, template, today, previous): ${sheet}`);
+console.log(`contact sheet (user, template, ${names.join(', ')}): ${sheet}`);

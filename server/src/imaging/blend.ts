@@ -42,64 +42,101 @@ export function blendFace(
   }
 }
 
-/** The harmonic correction over the rectangle (3 per pixel): the edge difference carried inwards. */
+/** Edge differences beyond this (per channel, 0–255) are hair or shadow, not lighting: clipped. */
+const MAX_EDGE_DIFFERENCE = 40;
+
+/**
+ * The harmonic correction over the rectangle (3 per pixel): the edge difference carried inwards.
+ * The edge is the mask's feathered rim, where both pictures are skin; cells the mask does not reach
+ * take no part (their neighbours see a free edge there), so hair or background around the face
+ * never bleeds into it.
+ */
 export function membrane(tpl: Uint8Array, picWidth: number, face: Float32Array, alpha: Field): Float32Array {
   const { x0, y0, width: w, height: h, data: a } = alpha;
   const cell = Math.max(1, Math.ceil(Math.max(w, h) / GRID));
   const gw = Math.ceil(w / cell);
   const gh = Math.ceil(h / cell);
   const cells = gw * gh;
-  const known = new Uint8Array(cells);
   const value = new Float32Array(cells * 3);
+  const weight = new Float32Array(cells);
   const count = new Float32Array(cells);
-  const inside = new Uint8Array(cells);
   for (let row = 0; row < h; row++) {
     for (let col = 0; col < w; col++) {
-      const i = row * w + col;
       const g = Math.floor(row / cell) * gw + Math.floor(col / cell);
-      if (a[i]! > 0) inside[g] = 1;
-      const o = ((y0 + row) * picWidth + x0 + col) * 3;
-      for (let c = 0; c < 3; c++) value[g * 3 + c]! += tpl[o + c]! - face[i * 3 + c]!;
       count[g]!++;
+      const i = row * w + col;
+      const t = a[i]!;
+      if (t <= 0) continue;
+      weight[g]! += t;
+      const o = ((y0 + row) * picWidth + x0 + col) * 3;
+      for (let c = 0; c < 3; c++) value[g * 3 + c]! += t * (tpl[o + c]! - face[i * 3 + c]!);
     }
   }
+  // 0: outside the mask (takes no part), 1: rim (fixed edge value), 2: inside (solved).
+  const kind = new Uint8Array(cells);
   for (let g = 0; g < cells; g++) {
+    if (weight[g]! <= 0) continue;
     const gx = g % gw;
     const gy = (g - gx) / gw;
     const edge = gx === 0 || gy === 0 || gx === gw - 1 || gy === gh - 1;
-    known[g] = inside[g] && !edge ? 0 : 1;
-    for (let c = 0; c < 3; c++) value[g * 3 + c]! /= count[g]!;
+    kind[g] = weight[g]! / count[g]! >= 0.5 && !edge ? 2 : 1;
+    for (let c = 0; c < 3; c++) {
+      const v = value[g * 3 + c]! / weight[g]!;
+      value[g * 3 + c] = Math.max(-MAX_EDGE_DIFFERENCE, Math.min(MAX_EDGE_DIFFERENCE, v));
+    }
   }
-  // Unknown cells start from the mean edge difference, which is close to the answer already.
+  // Inside cells start from the mean rim difference, which is close to the answer already.
   const start = [0, 0, 0];
-  let nKnown = 0;
+  let rim = 0;
   for (let g = 0; g < cells; g++) {
-    if (!known[g]) continue;
-    nKnown++;
+    if (kind[g] !== 1) continue;
+    rim++;
     for (let c = 0; c < 3; c++) start[c]! += value[g * 3 + c]!;
   }
   for (let g = 0; g < cells; g++) {
-    if (known[g]) continue;
-    for (let c = 0; c < 3; c++) value[g * 3 + c] = start[c]! / Math.max(1, nKnown);
+    if (kind[g] !== 2) continue;
+    for (let c = 0; c < 3; c++) value[g * 3 + c] = start[c]! / Math.max(1, rim);
   }
+  const neighbours = [-1, 1, -gw, gw];
   for (let sweep = 0; sweep < MAX_SWEEPS; sweep++) {
     let change = 0;
     for (let parity = 0; parity < 2; parity++) {
       for (let gy = 1; gy < gh - 1; gy++) {
         for (let gx = 1 + ((gy + parity) & 1); gx < gw - 1; gx += 2) {
           const g = gy * gw + gx;
-          if (known[g]) continue;
+          if (kind[g] !== 2) continue;
+          let n = 0;
+          const sum = [0, 0, 0];
+          for (const d of neighbours) {
+            if (!kind[g + d]) continue;
+            n++;
+            for (let c = 0; c < 3; c++) sum[c]! += value[(g + d) * 3 + c]!;
+          }
+          if (n === 0) continue;
           for (let c = 0; c < 3; c++) {
             const k = g * 3 + c;
-            const avg = (value[k - 3]! + value[k + 3]! + value[k - gw * 3]! + value[k + gw * 3]!) / 4;
-            const d = OMEGA * (avg - value[k]!);
-            value[k]! += d;
-            if (Math.abs(d) > change) change = Math.abs(d);
+            const step = OMEGA * (sum[c]! / n - value[k]!);
+            value[k]! += step;
+            if (Math.abs(step) > change) change = Math.abs(step);
           }
         }
       }
     }
     if (change < 0.1) break;
+  }
+  // Cells outside the mask take their neighbours' values, so sampling back up has no step at the rim.
+  for (let g = 0; g < cells; g++) {
+    if (kind[g]) continue;
+    let n = 0;
+    const sum = [0, 0, 0];
+    for (const d of neighbours) {
+      const q = g + d;
+      if (q < 0 || q >= cells || !kind[q]) continue;
+      if ((d === -1 && g % gw === 0) || (d === 1 && g % gw === gw - 1)) continue;
+      n++;
+      for (let c = 0; c < 3; c++) sum[c]! += value[q * 3 + c]!;
+    }
+    for (let c = 0; c < 3; c++) value[g * 3 + c] = n ? sum[c]! / n : 0;
   }
   // Bilinear back to pixels; cell values sit at cell centres.
   const out = new Float32Array(w * h * 3);

@@ -48,7 +48,7 @@ const MIN_TEMPLATE_EYES = 8;
  * features less (the template's pose and expression stay), never more than a small part of the
  * eye distance per point.
  */
-const SHAPE = { outline: 0.5, features: 0.25, maxShift: 0.06 } as const;
+const SHAPE = { outline: 0.8, features: 0.6, maxShift: 0.12 } as const;
 
 /** Eyes, nose and mouth: the stable points for the overall fit. */
 const FIT = Array.from({ length: LANDMARKS - 27 }, (_, i) => i + 27);

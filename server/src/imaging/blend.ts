@@ -42,9 +42,6 @@ export function blendFace(
   }
 }
 
-/** Edge differences beyond this (per channel, 0–255) are hair or shadow, not lighting: clipped. */
-const MAX_EDGE_DIFFERENCE = 40;
-
 /**
  * The harmonic correction over the rectangle (3 per pixel): the edge difference carried inwards.
  * The edge is the mask's feathered rim, where both pictures are skin; cells the mask does not reach
@@ -80,10 +77,7 @@ export function membrane(tpl: Uint8Array, picWidth: number, face: Float32Array, 
     const gy = (g - gx) / gw;
     const edge = gx === 0 || gy === 0 || gx === gw - 1 || gy === gh - 1;
     kind[g] = weight[g]! / count[g]! >= 0.5 && !edge ? 2 : 1;
-    for (let c = 0; c < 3; c++) {
-      const v = value[g * 3 + c]! / weight[g]!;
-      value[g * 3 + c] = Math.max(-MAX_EDGE_DIFFERENCE, Math.min(MAX_EDGE_DIFFERENCE, v));
-    }
+    for (let c = 0; c < 3; c++) value[g * 3 + c]! /= weight[g]!;
   }
   // Inside cells start from the mean rim difference, which is close to the answer already.
   const start = [0, 0, 0];

@@ -104,13 +104,23 @@ export function channelStats(buf: Float32Array, weight: Float32Array): ChannelSt
 /** Contrast changes stay within this factor, so a flat template face cannot wash the user's out. */
 const MAX_GAIN = 2;
 
-/** Moves every channel's mean and spread of `buf` from `from` onto `to`, in place. */
-export function matchColour(buf: Float32Array, from: ChannelStats, to: ChannelStats): number[] {
-  const gain = [0, 1, 2].map((c) =>
-    Math.min(MAX_GAIN, Math.max(1 / MAX_GAIN, to.std[c]! / Math.max(0.5, from.std[c]!))),
-  );
+/**
+ * Moves every channel's mean and spread of `buf` from `from` towards `to`, in place; `amount` says
+ * how far per channel (1: all the way).
+ */
+export function matchColour(
+  buf: Float32Array,
+  from: ChannelStats,
+  to: ChannelStats,
+  amount: readonly number[] = [1, 1, 1],
+): number[] {
+  const gain = [0, 1, 2].map((c) => {
+    const full = Math.min(MAX_GAIN, Math.max(1 / MAX_GAIN, to.std[c]! / Math.max(0.5, from.std[c]!)));
+    return Math.pow(full, amount[c]!);
+  });
+  const mean = [0, 1, 2].map((c) => from.mean[c]! + (to.mean[c]! - from.mean[c]!) * amount[c]!);
   for (let o = 0; o < buf.length; o += 3) {
-    for (let c = 0; c < 3; c++) buf[o + c] = (buf[o + c]! - from.mean[c]!) * gain[c]! + to.mean[c]!;
+    for (let c = 0; c < 3; c++) buf[o + c] = (buf[o + c]! - from.mean[c]!) * gain[c]! + mean[c]!;
   }
   return gain;
 }

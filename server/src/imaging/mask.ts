@@ -8,12 +8,22 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 const OUTLINE = [...range(0, 16), ...range(FOREHEAD_START, RING_START - 1)];
 const FEATURES = range(17, 67);
-/** Cheeks under the eyes and the nose: the skin sample of each face. */
+/**
+ * The skin sample of each face: the inner cheeks under the eyes and the nose. Points past 67 are
+ * half-way between two landmarks (see samplePoints), so the sample stays clear of the outline,
+ * which may lie over background or hair.
+ */
 const SKIN_SAMPLES = [
-  [1, 2, 3, 4, 48, 31, 40, 41],
-  [15, 14, 13, 12, 54, 35, 47, 46],
+  [41, 40, 31, 48, 100, 101],
+  [46, 47, 35, 54, 102, 103],
   [27, 31, 33, 35],
 ];
+const HALFWAY: Record<number, [number, number]> = {
+  100: [3, 48],
+  101: [2, 31],
+  102: [13, 54],
+  103: [14, 35],
+};
 
 /** Colour distance (in spreads of the face's own skin) up to which a pixel is skin, and where it stops being. */
 const SKIN_NEAR = 2.5;
@@ -40,11 +50,17 @@ function polygon(points: Point[], idx: number[], rect: Rect): Field {
   );
 }
 
-/** Weighted skin sample: 1 inside the cheeks and nose. */
+/** Skin sample: 1 inside the inner cheeks and the nose. */
 export function skinSample(points: Point[], rect: Rect): Float32Array {
   const out = new Float32Array(rect.width * rect.height);
+  const at = (i: number): Point => {
+    const half = HALFWAY[i];
+    if (!half) return points[i] as Point;
+    const [p, q] = [points[half[0]] as Point, points[half[1]] as Point];
+    return [(p[0] + q[0]) / 2, (p[1] + q[1]) / 2];
+  };
   for (const idx of SKIN_SAMPLES) {
-    const f = polygon(points, idx, rect);
+    const f = fillPolygon(convexHull(idx.map(at)), rect.x0, rect.y0, rect.width, rect.height);
     for (let i = 0; i < out.length; i++) if (f.data[i]! > 0) out[i] = 1;
   }
   return out;
@@ -55,22 +71,24 @@ export function skinSample(points: Point[], rect: Rect): Float32Array {
  * skin sample, within `where` only.
  */
 export function skinLikelihood(lab: Float32Array, sample: Float32Array, where: Float32Array): Float32Array {
-  const sum = [0, 0, 0];
-  const sq = [0, 0, 0];
-  let n = 0;
+  const values: number[][] = [[], [], []];
   for (let i = 0; i < sample.length; i++) {
     if (!sample[i]) continue;
-    n++;
-    for (let c = 0; c < 3; c++) {
-      const v = lab[i * 3 + c]!;
-      sum[c]! += v;
-      sq[c]! += v * v;
-    }
+    for (let c = 0; c < 3; c++) values[c]!.push(lab[i * 3 + c]!);
   }
   const out = new Float32Array(where.length);
-  if (n === 0) return out;
-  const mean = sum.map((s) => s / n);
-  const std = sq.map((s, c) => Math.max(MIN_STD[c]!, Math.sqrt(Math.max(0, s / n - mean[c]! ** 2))));
+  if (values[0]!.length === 0) return out;
+  // Median and median deviation: a few pixels of stubble, shadow or background in the sample do
+  // not widen the test.
+  const mean: number[] = [];
+  const std: number[] = [];
+  for (let c = 0; c < 3; c++) {
+    const v = Float32Array.from(values[c]!).sort();
+    const m = v[v.length >> 1]!;
+    const dev = Float32Array.from(v, (x) => Math.abs(x - m)).sort();
+    mean.push(m);
+    std.push(Math.max(MIN_STD[c]!, 1.4826 * dev[dev.length >> 1]!));
+  }
   std[0]! *= LIGHTNESS_SLACK;
   for (let i = 0; i < where.length; i++) {
     if (where[i]! <= 0) continue;
@@ -104,9 +122,11 @@ export function faceMask(points: Point[], rect: Rect, srcLab: Float32Array, tplL
   const srcSkin = skinLikelihood(srcLab, sample, outline.data);
   const tplSkin = skinLikelihood(tplLab, sample, outline.data);
   const data = new Float32Array(n);
+  const allowed = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const skin = srcSkin[i]! * tplSkin[i]!;
     data[i] = outline.data[i]! * Math.max(features.data[i]!, skin);
+    allowed[i] = data[i]! > 0 ? 1 : 0;
   }
   const alpha: Field = { x0: rect.x0, y0: rect.y0, width: rect.width, height: rect.height, data };
   const e = eyeDistance(points);
@@ -114,11 +134,12 @@ export function faceMask(points: Point[], rect: Rect, srcLab: Float32Array, tplL
   // the mask's edge and never reaches past it.
   blurField(alpha, Math.max(1, e * 0.04));
   for (let i = 0; i < n; i++) data[i] = data[i]! > 0.45 ? 1 : 0;
-  blurField(alpha, Math.max(2, e * 0.18));
+  blurField(alpha, Math.max(2, e * 0.14));
   const core = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     const t = Math.min(1, Math.max(0, (data[i]! - 0.5) * 2));
-    data[i] = t * t * (3 - 2 * t);
+    // Smoothing may round a corner outwards; what is plainly not skin stays out all the same.
+    data[i] = allowed[i] ? t * t * (3 - 2 * t) : 0;
     core[i] = data[i]! > 0.5 && srcSkin[i]! > 0.5 ? 1 : 0;
   }
   return { alpha, core };

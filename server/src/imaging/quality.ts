@@ -6,14 +6,17 @@ import type { Point } from './raster.ts';
 import { UnusableFaceError, type RgbImage } from './types.ts';
 
 /**
- * Limits, from the sample portraits and blurred and shrunk copies of them: below 24 px between the
- * outer eye corners the detector's landmarks wander by several pixels and the eyes come out soft;
- * past 40° of yaw (by the landmark estimate) the far cheek is folded away and the warp smears it;
- * past 30° of pitch the nose covers the mouth; a sharpness under 0.05 is what a Gaussian blur of
- * about a fifteenth of the eye distance gives, where the result looks out of focus beside the
- * template.
+ * Limits, measured on the 23 faces of the detector package's sample photos and on shrunk and blurred
+ * copies of them:
+ * - eye distance (outer corners, in the photo's pixels): the landmarks stray by up to 4.6 % of it
+ *   at 32 px, 6.8 % at 24 px, 9 % at 16 px, and miss the face at 12 px; below 32 px the swap would
+ *   also enlarge the face several times over;
+ * - yaw and pitch (the landmark estimate): the sample faces that swap well are within 29° of yaw and
+ *   28° of pitch; at 42° and 56° of yaw the far cheek is folded out of sight and the warp smears it;
+ * - sharpness: the least sharp sample face scores 0.026, and the sharpest one blurred by a Gaussian of
+ *   a thirtieth of its eye distance (a slightly out-of-focus photo) scores 0.014.
  */
-export const LIMITS = { minEyeDistance: 24, maxYaw: 40, maxPitch: 30, minSharpness: 0.05 } as const;
+export const LIMITS = { minEyeDistance: 32, maxYaw: 40, maxPitch: 35, minSharpness: 0.018 } as const;
 
 /** Side, in pixels, the eye distance is scaled to before sharpness is measured. */
 const SHARPNESS_EYES = 64;

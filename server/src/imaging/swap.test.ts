@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { createImaging, NoFaceError, type DetectedFace } from './index.ts';
+import { createImaging, NoFaceError, UnusableFaceError, type DetectedFace } from './index.ts';
 import { readSample } from './samples.ts';
 
 const imaging = createImaging({ workers: 3 });
@@ -134,6 +134,27 @@ describe('swap', () => {
     ['the template has no face', async () => ({ source, template: await blank() })],
   ])('rejects with NoFaceError when %s', async (_name, make) => {
     await expect(imaging.swap({ ...(await make()), style: false })).rejects.toBeInstanceOf(NoFaceError);
+  });
+
+  it.each([
+    ['too small', () => sharp(readSample(6)).resize(300).jpeg().toBuffer(), /too small/],
+    ['too blurred', () => sharp(readSample(1)).blur(6).jpeg().toBuffer(), /too blurred/],
+  ])('refuses a source face %s with UnusableFaceError', async (_name, make, message) => {
+    const err = await imaging.swap({ source: await make(), template, style: false }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(UnusableFaceError);
+    expect((err as Error).message).toMatch(message);
+  });
+
+  it('refuses a source face turned far from the camera', async () => {
+    const crowd = readSample(2);
+    const faces = await imaging.detect(crowd);
+    const turned = faces.reduce((a, b) => (Math.abs(b.attrs.Yaw ?? 0) > Math.abs(a.attrs.Yaw ?? 0) ? b : a));
+    expect(Math.abs(turned.attrs.Yaw ?? 0)).toBeGreaterThan(45);
+    const err = await imaging
+      .swap({ source: crowd, sourceFace: turned, template, style: false })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(UnusableFaceError);
+    expect((err as Error).message).toMatch(/turned/);
   });
 
   it.each([

@@ -50,6 +50,13 @@ const MIN_TEMPLATE_EYES = 8;
  */
 const SHAPE = { outline: 0.8, features: 0.6, maxShift: 0.12 } as const;
 
+/**
+ * How far the user's face moves to the template's colour in Lab: lightness almost fully (the
+ * template's lighting), the tint part way, so that the user's own skin tone still shows; the blend
+ * takes what is left of the difference out smoothly at the edge.
+ */
+const MATCH = [0.9, 0.5, 0.5] as const;
+
 /** Eyes, nose and mouth: the stable points for the overall fit. */
 const FIT = Array.from({ length: LANDMARKS - 27 }, (_, i) => i + 27);
 
@@ -258,7 +265,7 @@ function swapOne(
     faceSmall,
     underSmall,
   );
-  matchColour(faceLab, channelStats(faceSmall, mask.core), channelStats(underSmall, mask.core));
+  matchColour(faceLab, channelStats(faceSmall, mask.core), channelStats(underSmall, mask.core), MATCH);
   convertAll(faceLab, 'rgb');
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect);
   blendFace(out, tpl.data, tpl.width, faceLab, alpha, blend);

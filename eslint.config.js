@@ -3,6 +3,29 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// The app's folders are floors: each may import only from itself and the floors below it. The app shell
+// (app_config/, main.tsx, my_app.tsx, firebase_options.ts) stands on all of them.
+const below = {
+  toolkit: [],
+  platform: ['toolkit'],
+  res: ['toolkit', 'platform', 'utils'],
+  utils: ['toolkit', 'platform', 'res'],
+  model: ['toolkit', 'platform', 'res', 'utils'],
+  net: ['toolkit', 'platform', 'res', 'utils', 'model'],
+  controllers: ['toolkit', 'platform', 'res', 'utils', 'model', 'net', 'base'],
+  base: ['toolkit', 'platform', 'res', 'utils', 'model', 'net', 'controllers'],
+  widget: ['toolkit', 'platform', 'res', 'utils', 'model', 'net', 'base', 'controllers'],
+  page: ['toolkit', 'platform', 'res', 'utils', 'model', 'net', 'base', 'controllers', 'widget'],
+};
+const floorZones = Object.entries(below).map(([floor, allowed]) => ({
+  target: `./app/src/${floor}`,
+  from: './app/src',
+  except: [floor, ...allowed].map((f) => `./${f}`),
+  message: `the ${floor} floor imports only from floors below it`,
+}));
 
 export default tseslint.config(
   {
@@ -24,6 +47,19 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: floorZones }],
+      // Across folders the alias names the floor; a ../../ chain hides where an import lands.
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./', message: 'use the @/ alias' }] }],
     },
   },
   {

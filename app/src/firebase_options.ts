@@ -1,4 +1,4 @@
-import { AppSettings } from './app_config/settings';
+import { AppSettings } from '@/utils/settings';
 
 /** The analytics back end's Android options. */
 export interface FirebaseOptions {

@@ -1,18 +1,19 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
-import { AppInit, guarded } from './app_config/app_init';
-import { DefaultFirebaseOptions } from './firebase_options';
-import { languageList } from './model/language';
-import { MyApp } from './my_app';
-import { installPlatform, platform, type Platform } from './platform';
-import { createWebPlatform } from './platform/web';
-import { logger } from './toolkit/logger';
-import { Nav } from './toolkit/navigator';
-import { Registry } from './toolkit/registry';
-import { installScaledUnits } from './toolkit/units';
-import { LocaleOptions } from './utils/locale_util';
-import { SPUtil } from './utils/sp_util';
-import { Toast } from './utils/toast';
+import { AppInit, guarded } from '@/app_config/app_init';
+import { DefaultFirebaseOptions } from '@/firebase_options';
+import { languageList } from '@/res/language';
+import { MyApp } from '@/my_app';
+import { installPlatform, platform, type Platform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { logger } from '@/toolkit/logger';
+import { Nav } from '@/toolkit/navigator';
+import { Registry } from '@/toolkit/registry';
+import { installScaledUnits } from '@/toolkit/units';
+import { LocaleOptions } from '@/utils/locale_util';
+import { AppSettings } from '@/utils/settings';
+import { SPUtil } from '@/utils/sp_util';
+import { Toast } from '@/widget/overlay/toast';
 
 declare global {
   interface Window {
@@ -21,21 +22,29 @@ declare global {
   }
 }
 
+const webOptions = {
+  storePackage: AppSettings.storePackage,
+  androidApiLevel: AppSettings.webAndroidApiLevel,
+};
+
 /** The phone's facilities: Capacitor's inside the native shell (loaded only there), the browser's elsewhere. */
 async function createPlatform(): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createWebPlatform();
-  const { createNativePlatform } = await import('./platform/native');
-  return createNativePlatform({ firebaseConfigured: !!DefaultFirebaseOptions.currentPlatform });
+  if (!Capacitor.isNativePlatform()) return createWebPlatform(webOptions);
+  const { createNativePlatform } = await import('@/platform/native');
+  return createNativePlatform({
+    firebaseConfigured: !!DefaultFirebaseOptions.currentPlatform,
+    storePackage: AppSettings.storePackage,
+  });
 }
 
 async function withoutAnalytics(): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createWebPlatform();
+  if (!Capacitor.isNativePlatform()) return createWebPlatform(webOptions);
   try {
-    const { createNativePlatform } = await import('./platform/native');
-    return await createNativePlatform({ firebaseConfigured: false });
+    const { createNativePlatform } = await import('@/platform/native');
+    return await createNativePlatform({ firebaseConfigured: false, storePackage: AppSettings.storePackage });
   } catch (e) {
     logger.e('start-up: the native facilities did not load; using the browser ones', e);
-    return createWebPlatform();
+    return createWebPlatform(webOptions);
   }
 }
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserController } from './app_config/user_logic';
-import { routingCallback, onBackButton } from './my_app';
-import { installPlatform } from './platform';
-import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
-import { Nav } from './toolkit/navigator';
-import { Registry } from './toolkit/registry';
-import { SPUtil } from './utils/sp_util';
+import { UserController } from '@/controllers/user_controller';
+import { routingCallback, onBackButton } from '@/my_app';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { Nav } from '@/toolkit/navigator';
+import { Registry } from '@/toolkit/registry';
+import { SPUtil } from '@/utils/sp_util';
 
 // Stands in for the session controller: only the profile refresh is watched here.
 class CountingUserController extends UserController {

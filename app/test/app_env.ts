@@ -1,5 +1,6 @@
 // A fresh app environment for Node tests: memory platform, opened preferences, English locale,
 // an empty navigator and registry, and the request pipeline pointed at a test server.
+import { installPresenters } from '../src/app_config/presenter';
 import { RequestClient } from '../src/net/base/request_client';
 import { RequestRepository } from '../src/net/request_repository';
 import { installPlatform } from '../src/platform';
@@ -32,6 +33,7 @@ export async function setUpApp(apiBase: string, options: AppEnvOptions = {}): Pr
   LocaleOptions.setCurrent({ languageCode: 'en', countryCode: 'US' });
   RequestClient.getInstance().init({ baseUrl: apiBase, ...options.client });
   Registry.lazyPut(RequestRepository, () => new RequestRepository());
+  installPresenters();
   return platform;
 }
 

@@ -7,7 +7,7 @@ import { Community } from '../src/model/home/community';
 import { UploadPhoto } from '../src/model/user/upload_photo';
 import { User, UserAuthorize } from '../src/model/user/user_authorize';
 import { UserPhoto } from '../src/model/user/user_photo';
-import { Toast } from '../src/utils/toast';
+import { Toast } from '../src/widget/overlay/toast';
 import { rawPrefs, setUpApp } from './app_env';
 import { ok, startScriptedServer, type ScriptedServer } from './scripted_server';
 

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserController } from '../src/app_config/user_logic';
+import { FaceSwapTask } from '../src/controllers/face_swap_task';
+import { UserController } from '../src/controllers/user_controller';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { Nav } from '../src/toolkit/navigator';
 import { Registry } from '../src/toolkit/registry';
-import { Toast } from '../src/utils/toast';
+import { Toast } from '../src/widget/overlay/toast';
 import { ImageFail } from '../src/widget/common/image_fail';
 import { WillPopDialog } from '../src/widget/common/will_pop_dialog';
 import { rawPrefs, setUpApp, waitFor } from './app_env';
@@ -16,7 +17,7 @@ const status = (s: number): Reply => ok(s === 2 ? { status: 2, digital_url: urls
 
 let server: ScriptedServer;
 let platform: MemoryPlatform;
-let user: UserController;
+let task: FaceSwapTask;
 let queries: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
@@ -32,7 +33,8 @@ beforeEach(async () => {
   server.on('v1/app/version', ok({ android_version: 104 }));
   server.on(SUBMIT, ok({ orderNo: 'ORD-1' }));
   const versionCheck = vi.spyOn(UserController.prototype, 'getAppVersion');
-  user = Registry.put(new UserController(), { permanent: true });
+  Registry.put(new UserController(), { permanent: true });
+  task = Registry.put(new FaceSwapTask(), { permanent: true });
   await versionCheck.mock.results[0]!.value;
   versionCheck.mockRestore();
   Nav.setRoutes(
@@ -45,7 +47,7 @@ beforeEach(async () => {
   void Nav.toNamed('/allTemplate');
   server.requests.length = 0;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  queries = vi.spyOn(user, 'productionOrderQuery');
+  queries = vi.spyOn(task, 'productionOrderQuery');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -75,8 +77,8 @@ describe('submission', () => {
     [5, 'multi-image', 'MV_template_swap'],
   ])('isMultipleAttr %i → task %s, event %s', async (flag, taskName, event) => {
     server.on(QUERY, status(7));
-    const submitting = user.faceSwapUpdates('11', 'cover.jpg', flag);
-    expect(user.taskRunning.value).toBe(true);
+    const submitting = task.faceSwapUpdates('11', 'cover.jpg', flag);
+    expect(task.taskRunning.value).toBe(true);
     expect(Toast.isLoadingShown).toBe(true);
     await submitting;
     expect(Toast.isLoadingShown).toBe(false);
@@ -88,7 +90,7 @@ describe('submission', () => {
       ['isCustomTemplate', '0'],
       ['isAds', '0'],
     ]);
-    expect(user.orderNo).toBe('ORD-1');
+    expect(task.orderNo).toBe('ORD-1');
     expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading']);
     expect(Nav.entries[2]!.args).toBe('cover.jpg');
     await waitFor(() => platform.events.length > 0, 'the analytics event');
@@ -97,8 +99,8 @@ describe('submission', () => {
 
   it('two taps in a row start one task', async () => {
     server.on(QUERY, status(7));
-    const first = user.faceSwapUpdates('11', 'c', 1);
-    const second = user.faceSwapUpdates('11', 'c', 1);
+    const first = task.faceSwapUpdates('11', 'c', 1);
+    const second = task.faceSwapUpdates('11', 'c', 1);
     await Promise.all([first, second]);
     await answered(0);
     expect(server.requestsTo(SUBMIT)).toHaveLength(1);
@@ -107,9 +109,9 @@ describe('submission', () => {
 
   it('a failed submission stays on the starting screen, silently', async () => {
     server.on(SUBMIT, { json: { code: 500, msg: 'busy' } });
-    await user.faceSwapUpdates('11', 'c', 1);
-    expect(user.taskRunning.value).toBe(false);
-    expect(user.orderNo).toBe('');
+    await task.faceSwapUpdates('11', 'c', 1);
+    expect(task.taskRunning.value).toBe(false);
+    expect(task.orderNo).toBe('');
     expect(Toast.isLoadingShown).toBe(false);
     expect(routes()).toEqual(['/home', '/allTemplate']);
     expect(server.requestsTo(QUERY)).toEqual([]);
@@ -119,13 +121,13 @@ describe('submission', () => {
 describe('polling', () => {
   it('answers 1,1,1,1,1,2: progress 0.2 … 0.8, 0.8, 1.0, results 300 ms later', async () => {
     server.on(QUERY, status(1), status(1), status(1), status(1), status(1), status(2));
-    await user.faceSwapUpdates('11', 'c', 1);
+    await task.faceSwapUpdates('11', 'c', 1);
     const seen: number[] = [];
     await answered(0);
-    seen.push(user.progress.value);
+    seen.push(task.progress.value);
     for (let n = 1; n < 6; n++) {
       await nextPoll(n);
-      seen.push(user.progress.value);
+      seen.push(task.progress.value);
     }
     expect(seen).toEqual([0.2, 0.4, 0.6, 0.8, 0.8, 1.0]);
     expect(server.requestsTo(QUERY)).toHaveLength(6);
@@ -133,11 +135,11 @@ describe('polling', () => {
 
     await vi.advanceTimersByTimeAsync(299);
     expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading']);
-    expect(user.taskRunning.value).toBe(true);
+    expect(task.taskRunning.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(routes()).toEqual(['/home', '/allTemplate', '/multipleImage']);
     expect(Nav.entries[2]!.args).toEqual({ images: urls, template: '11', orderNo: 'ORD-1', categoryId: 1 });
-    expect([user.taskRunning.value, user.orderNo, user.progress.value]).toEqual([false, '', 0]);
+    expect([task.taskRunning.value, task.orderNo, task.progress.value]).toEqual([false, '', 0]);
     vi.advanceTimersByTime(10_000);
     expect(server.requestsTo(QUERY)).toHaveLength(6);
   });
@@ -145,8 +147,8 @@ describe('polling', () => {
   it('done at the first answer: from 0.0 straight to 1.0', async () => {
     server.on(QUERY, status(2));
     const values: number[] = [];
-    user.progress.subscribe(() => values.push(user.progress.value));
-    await user.faceSwapUpdates('11', 'c', 0);
+    task.progress.subscribe(() => values.push(task.progress.value));
+    await task.faceSwapUpdates('11', 'c', 0);
     await answered(0);
     await vi.advanceTimersByTimeAsync(300);
     expect(values).toEqual([1, 0]);
@@ -155,12 +157,12 @@ describe('polling', () => {
 
   it('99: the failure dialog and "MV_swap_fail"; polling ends, the order number stays', async () => {
     server.on(QUERY, status(1), status(99));
-    await user.faceSwapUpdates('11', 'c', 1);
+    await task.faceSwapUpdates('11', 'c', 1);
     await answered(0);
     await nextPoll(1);
     expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading', 'dialog:ImageFail']);
     expect((Nav.entries[3]!.view as { type: unknown }).type).toBe(ImageFail);
-    expect([user.taskRunning.value, user.progress.value, user.orderNo]).toEqual([false, 0, 'ORD-1']);
+    expect([task.taskRunning.value, task.progress.value, task.orderNo]).toEqual([false, 0, 'ORD-1']);
     await waitFor(() => platform.events.some((e) => e.name === 'MV_swap_fail'), 'the failure event');
     expect(platform.events.find((e) => e.name === 'MV_swap_fail')!.params).toMatchObject({
       tplId: '11',
@@ -172,20 +174,20 @@ describe('polling', () => {
 
   it('another status stalls: no further query, the waiting screen stays', async () => {
     server.on(QUERY, status(7));
-    await user.faceSwapUpdates('11', 'c', 1);
+    await task.faceSwapUpdates('11', 'c', 1);
     await answered(0);
     vi.advanceTimersByTime(10_000);
     expect(server.requestsTo(QUERY)).toHaveLength(1);
-    expect(user.taskRunning.value).toBe(true);
+    expect(task.taskRunning.value).toBe(true);
     expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading']);
   });
 
   it('a failed query ends the task silently and closes the waiting screen once', async () => {
     server.on(QUERY, status(1), { json: { code: 404, msg: 'No such order' } });
-    await user.faceSwapUpdates('11', 'c', 1);
+    await task.faceSwapUpdates('11', 'c', 1);
     await answered(0);
     await nextPoll(1);
-    expect(user.taskRunning.value).toBe(false);
+    expect(task.taskRunning.value).toBe(false);
     expect(routes()).toEqual(['/home', '/allTemplate']);
     vi.advanceTimersByTime(10_000);
     expect(server.requestsTo(QUERY)).toHaveLength(2);
@@ -193,9 +195,9 @@ describe('polling', () => {
 
   it('the result arriving while the exit question is open closes both; the question counts as declined', async () => {
     server.on(QUERY, status(1), status(2));
-    await user.faceSwapUpdates('11', 'c', 1);
+    await task.faceSwapUpdates('11', 'c', 1);
     await answered(0);
-    const leave = user.onWillPop();
+    const leave = task.onWillPop();
     expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading', 'dialog:WillPopDialog']);
     expect((Nav.entries[3]!.view as { type: unknown }).type).toBe(WillPopDialog);
     await nextPoll(1);
@@ -207,23 +209,23 @@ describe('polling', () => {
 
 describe('leaving the waiting screen', () => {
   it('without a running task the screen decides alone', async () => {
-    expect(await user.onWillPop()).toBe(false);
+    expect(await task.onWillPop()).toBe(false);
     expect(Nav.isDialogOpen).toBe(false);
   });
 
   it('cancel from the exit question: the screen closes once, the next query is refused and closes nothing', async () => {
     server.on(QUERY, status(1));
-    await user.faceSwapUpdates('11', 'c', 1);
+    await task.faceSwapUpdates('11', 'c', 1);
     await answered(0);
-    const leave = user.onWillPop();
+    const leave = task.onWillPop();
     // The question's confirm button: cancel the task, close with true; the screen then goes back.
     const question = Nav.currentEntry!;
-    user.cancelTask();
+    task.cancelTask();
     Nav.remove(question, true);
     expect(await leave).toBe(true);
     Nav.back();
     expect(routes()).toEqual(['/home', '/allTemplate']);
-    expect(user.taskRunning.value).toBe(false);
+    expect(task.taskRunning.value).toBe(false);
 
     vi.advanceTimersByTime(2000);
     await answered(1);
@@ -233,30 +235,30 @@ describe('leaving the waiting screen', () => {
 
   it('a new task after a cancelled one polls with a fresh token', async () => {
     server.on(QUERY, status(7));
-    await user.faceSwapUpdates('11', 'c', 1);
+    await task.faceSwapUpdates('11', 'c', 1);
     await answered(0);
-    user.cancelTask();
+    task.cancelTask();
     Nav.back();
-    await user.faceSwapUpdates('12', 'c', 1);
+    await task.faceSwapUpdates('12', 'c', 1);
     await answered(1);
     expect(server.requestsTo(QUERY)).toHaveLength(2);
-    expect(user.cancelToken.isCancelled).toBe(false);
+    expect(task.cancelToken.isCancelled).toBe(false);
   });
 
   it('a new task started before the cancelled task’s next query is polled by one chain only', async () => {
     server.on(QUERY, status(1));
-    await user.faceSwapUpdates('11', 'c', 1);
+    await task.faceSwapUpdates('11', 'c', 1);
     await answered(0); // the cancelled task's next query is now scheduled
-    user.cancelTask();
+    task.cancelTask();
     Nav.back();
-    await user.faceSwapUpdates('12', 'c', 1);
+    await task.faceSwapUpdates('12', 'c', 1);
     await answered(1); // the new task's first query: progress 0.2
-    expect(user.progress.value).toBe(0.2);
+    expect(task.progress.value).toBe(0.2);
 
     vi.advanceTimersByTime(2000); // both old and new timers fire; only the new chain may ask
     await answered(3);
     expect(server.requestsTo(QUERY)).toHaveLength(3);
-    expect(user.progress.value).toBe(0.4);
-    expect(user.taskRunning.value).toBe(true);
+    expect(task.progress.value).toBe(0.4);
+    expect(task.taskRunning.value).toBe(true);
   });
 });

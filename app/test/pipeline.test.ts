@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserController } from '../src/app_config/user_logic';
+import { UserController } from '../src/controllers/user_controller';
 import { BaseRepository } from '../src/net/base/base_repository';
 import { CancelToken } from '../src/net/base/cancel_token';
 import { toFormData } from '../src/net/base/form_body';
@@ -9,7 +9,7 @@ import { onError } from '../src/net/base/response_parse';
 import { ApiResponse } from '../src/net/base/api_response';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { Registry } from '../src/toolkit/registry';
-import { Toast } from '../src/utils/toast';
+import { Toast } from '../src/widget/overlay/toast';
 import { SPKey, SPUtil } from '../src/utils/sp_util';
 import { rawPrefs, setUpApp, settle, storedPref } from './app_env';
 import { freePort } from './server';

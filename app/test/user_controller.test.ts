@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UserController, parseVersion } from '../src/app_config/user_logic';
+import { GuideTour } from '../src/controllers/guide_tour';
+import { UserController, parseVersion } from '../src/controllers/user_controller';
 import { UserPhoto } from '../src/model/user/user_photo';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { FaceSwapLogic } from '../src/page/face_swap/logic';
 import { Nav } from '../src/toolkit/navigator';
 import { Registry } from '../src/toolkit/registry';
-import { Guide } from '../src/utils/guide';
+import { Guide } from '../src/widget/overlay/guide';
 import { SPKey, SPUtil } from '../src/utils/sp_util';
 import { AppVersionDialog } from '../src/widget/common/app_version_dialog';
 import { rawPrefs, setUpApp, storedPref, waitFor } from './app_env';
@@ -42,6 +43,7 @@ async function start(
   for (const [path, reply] of Object.entries(replies)) server.on(path, reply);
   server.requests.length = 0;
   const versionCheck = vi.spyOn(UserController.prototype, 'getAppVersion');
+  Registry.put(new GuideTour(), { permanent: true });
   const user = Registry.put(new UserController(), { permanent: true });
   await versionCheck.mock.results[0]!.value;
   versionCheck.mockRestore();
@@ -211,17 +213,18 @@ describe('authorisation and the first-run tour', () => {
   });
 
   it('the tour steps carry their texts', async () => {
-    const user = await start({ ssid: 'S' });
-    expect(user.faceGuideStep()).toMatchObject({
+    await start({ ssid: 'S' });
+    const tour = Registry.find(GuideTour);
+    expect(tour.faceGuideStep()).toMatchObject({
       description: 'Choose Another Face',
       descriptionSize: 18,
       side: 'bottom',
     });
-    expect(user.templateGuideStep()).toMatchObject({
+    expect(tour.templateGuideStep()).toMatchObject({
       title: 'Choose a template',
       description: 'Choose a template that you like',
     });
-    expect(user.uploadGuideStep()).toMatchObject({ title: 'Upload a photo', side: 'top' });
+    expect(tour.uploadGuideStep()).toMatchObject({ title: 'Upload a photo', side: 'top' });
   });
 
   it('with a stored session: no authorisation and no tour', async () => {

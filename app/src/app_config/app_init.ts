@@ -1,13 +1,16 @@
-import { RequestClient } from '../net/base/request_client';
-import { RequestRepository } from '../net/request_repository';
-import { FaceSwapLogic } from '../page/face_swap/logic';
-import { platform } from '../platform';
-import { logger } from '../toolkit/logger';
-import { Registry } from '../toolkit/registry';
-import { loadCameras } from '../utils/common_util';
-import { SPUtil } from '../utils/sp_util';
-import { StyleUtil } from '../utils/style_util';
-import { UserController } from './user_logic';
+import { RequestClient } from '@/net/base/request_client';
+import { RequestRepository } from '@/net/request_repository';
+import { FaceSwapLogic } from '@/page/face_swap/logic';
+import { platform } from '@/platform';
+import { logger } from '@/toolkit/logger';
+import { Registry } from '@/toolkit/registry';
+import { loadCameras } from '@/utils/common_util';
+import { SPUtil } from '@/utils/sp_util';
+import { StyleUtil } from '@/utils/style_util';
+import { FaceSwapTask } from '@/controllers/face_swap_task';
+import { GuideTour } from '@/controllers/guide_tour';
+import { UserController } from '@/controllers/user_controller';
+import { installPresenters } from './presenter';
 
 /** How long start-up waits for one platform step before it goes on without it. */
 export const STEP_TIMEOUT_MS = 4000;
@@ -66,13 +69,24 @@ export class AppInit {
     await AppInit._injection(timeoutMs);
   }
 
-  /** Registers the process-wide services and the two permanent controllers. */
+  /**
+   * Registers the process-wide services and the permanent controllers: the session, the tour, the
+   * face-swap task and the home screen's.
+   */
   static async _injection(timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
     await openPreferences(timeoutMs);
+    installPresenters();
     attempt('request pipeline', () => RequestClient.getInstance().init());
     Registry.lazyPut(RequestRepository, () => new RequestRepository());
+    AppInit.registerControllers();
+  }
+
+  /** The permanent controllers, in the order their first requests go out. */
+  static registerControllers(): void {
     attempt('session controller', () => {
+      Registry.put(new GuideTour(), { permanent: true });
       Registry.put(new UserController(), { permanent: true });
+      Registry.put(new FaceSwapTask(), { permanent: true });
     });
     attempt('home controller', () => {
       const home = Registry.put(new FaceSwapLogic(), { permanent: true });

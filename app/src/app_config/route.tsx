@@ -1,7 +1,8 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import type { RouteDef } from '../toolkit/navigator';
-import { FaceSwapPage } from '../page/face_swap/view';
-import { StartPage } from '../page/start/view';
+import type { RouteDef } from '@/toolkit/navigator';
+import { RouteNames } from '@/utils/route_names';
+import { FaceSwapPage } from '@/page/face_swap/view';
+import { StartPage } from '@/page/start/view';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -29,20 +30,7 @@ function onDemand(load: () => Promise<ComponentType>): ComponentType {
 let pages: RouteDef[] | undefined;
 
 export const Routes = {
-  home: '/home',
-  photoSelect: '/photoSelect',
-  imageEditor: '/imageEditor',
-  allTemplate: '/allTemplate',
-  user: '/user',
-  multipleImage: '/multipleImage',
-  swapLoading: '/swapLoading',
-  setting: '/setting',
-  camera: '/camera',
-  selectLanguage: '/selectLanguage',
-  communityDetail: '/communityDetail',
-  start: '/start',
-  album: '/album',
-  albumDetail: '/albumDetail',
+  ...RouteNames,
 
   /** Fetches the on-demand screens in the background, once the first screen is up. */
   prefetch(): void {
@@ -56,57 +44,57 @@ export const Routes = {
       { name: Routes.home, component: FaceSwapPage },
       {
         name: Routes.photoSelect,
-        component: onDemand(() => import('../page/photo_select/view').then((m) => m.PhotoSelectPage)),
+        component: onDemand(() => import('@/page/photo_select/view').then((m) => m.PhotoSelectPage)),
       },
       {
         name: Routes.imageEditor,
-        component: onDemand(() => import('../page/image_editor/view').then((m) => m.ImageEditorPage)),
+        component: onDemand(() => import('@/page/image_editor/view').then((m) => m.ImageEditorPage)),
       },
       {
         name: Routes.allTemplate,
-        component: onDemand(() => import('../page/all_template/view').then((m) => m.AllTemplatePage)),
+        component: onDemand(() => import('@/page/all_template/view').then((m) => m.AllTemplatePage)),
       },
       {
         name: Routes.user,
-        component: onDemand(() => import('../page/personal/view').then((m) => m.UserSettingPage)),
+        component: onDemand(() => import('@/page/personal/view').then((m) => m.UserSettingPage)),
       },
       {
         name: Routes.multipleImage,
         component: onDemand(() =>
-          import('../page/multiple_picture_display/view').then((m) => m.MultiplePictureDisplayPage),
+          import('@/page/multiple_picture_display/view').then((m) => m.MultiplePictureDisplayPage),
         ),
       },
       {
         name: Routes.swapLoading,
-        component: onDemand(() => import('../page/loading/swap_loading').then((m) => m.SwapLoadingPage)),
+        component: onDemand(() => import('@/page/loading/swap_loading').then((m) => m.SwapLoadingPage)),
       },
       {
         name: Routes.setting,
-        component: onDemand(() => import('../page/personal/setting/view').then((m) => m.SettingPage)),
+        component: onDemand(() => import('@/page/personal/setting/view').then((m) => m.SettingPage)),
       },
       {
         name: Routes.camera,
-        component: onDemand(() => import('../page/camera/view').then((m) => m.ZoCamera)),
+        component: onDemand(() => import('@/page/photo_select/widget/zo_camera').then((m) => m.ZoCamera)),
       },
       {
         name: Routes.selectLanguage,
         component: onDemand(() =>
-          import('../page/personal/setting/select_language/view').then((m) => m.SelectLanguagePage),
+          import('@/page/personal/setting/select_language/view').then((m) => m.SelectLanguagePage),
         ),
       },
       {
         name: Routes.communityDetail,
-        component: onDemand(() => import('../page/community_detail/view').then((m) => m.CommunityDetailPage)),
+        component: onDemand(() => import('@/page/community_detail/view').then((m) => m.CommunityDetailPage)),
         transition: 'slide',
       },
       { name: Routes.start, component: StartPage },
       {
         name: Routes.album,
-        component: onDemand(() => import('../page/album/view').then((m) => m.AlbumPage)),
+        component: onDemand(() => import('@/page/album/view').then((m) => m.AlbumPage)),
       },
       {
         name: Routes.albumDetail,
-        component: onDemand(() => import('../page/album_detail/view').then((m) => m.AlbumDetailPage)),
+        component: onDemand(() => import('@/page/album_detail/view').then((m) => m.AlbumDetailPage)),
       },
     ]);
   },

@@ -1,6 +1,7 @@
-import { Controller, Rx } from '../toolkit/controller';
-import { Registry } from '../toolkit/registry';
-import { RequestRepository } from '../net/request_repository';
+import { Controller, Rx } from '@/toolkit/controller';
+import { Registry } from '@/toolkit/registry';
+import { ErrorCode } from '@/net/base/error_codes';
+import { RequestRepository } from '@/net/request_repository';
 
 export type LoadState =
   { kind: 'loading' } | { kind: 'empty' } | { kind: 'success' } | { kind: 'error'; message: string };
@@ -44,7 +45,7 @@ export abstract class GetBaseController extends Controller {
 
   /** Cancelled requests (1005) leave the state as it was. */
   onChangeError(code: number, message: string): void {
-    if (code === 1005) return;
+    if (code === ErrorCode.cancelled) return;
     this.status.value = { kind: 'error', message };
     this.update();
   }

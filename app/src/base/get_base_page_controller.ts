@@ -1,4 +1,4 @@
-import { Rx } from '../toolkit/controller';
+import { Rx } from '@/toolkit/controller';
 import { GetBaseController } from './get_base_controller';
 
 /**

@@ -1,15 +1,17 @@
-import { Lookset, TemplateList } from '../model/face/lookset';
-import { CateList, type CategoryList } from '../model/home/cate_list';
-import { Community } from '../model/home/community';
-import { UploadPhoto } from '../model/user/upload_photo';
-import { User, UserAuthorize } from '../model/user/user_authorize';
-import { UserPhoto } from '../model/user/user_photo';
-import { SPKey, SPUtil } from '../utils/sp_util';
+import { Lookset, TemplateList } from '@/model/face/lookset';
+import { CateList, type CategoryList } from '@/model/home/cate_list';
+import { Community } from '@/model/home/community';
+import { UploadPhoto } from '@/model/user/upload_photo';
+import { User, UserAuthorize } from '@/model/user/user_authorize';
+import { UserPhoto } from '@/model/user/user_photo';
+import { SPKey, SPUtil } from '@/utils/sp_util';
+import { PageSize } from '@/model/statuses';
+import { ApiPath } from './base/api_paths';
 import { BaseRepository } from './base/base_repository';
 import type { OnFailure, OnSuccess } from './base/callbacks';
 import type { CancelToken } from './base/cancel_token';
 import { toFormData } from './base/form_body';
-import { asMap, list } from './base/json_reader';
+import { asMap, list } from '@/model/json_reader';
 
 const appId = '10';
 
@@ -29,52 +31,53 @@ export function photoUploadForm(picture: Blob, sourcePath: string): FormData {
 /** Every server operation of the app. Each completes when its outcome has been delivered. */
 export class RequestRepository extends BaseRepository {
   authorize(channel: string, deviceId: string, deviceModel: string, onSuccess: OnSuccess<UserAuthorize>) {
-    return this.post('v1/app/authorize', undefined, (d) => onSuccess(UserAuthorize.fromJson(d)), {
+    return this.post(ApiPath.authorize, undefined, (d) => onSuccess(UserAuthorize.fromJson(d)), {
       data: toFormData({ deviceId, appId, channel, deviceModel }),
     });
   }
 
   getUserProfile(onSuccess: OnSuccess<User>) {
-    return this.post('v1/user/profile', undefined, (d) => onSuccess(User.fromJson(d)));
+    return this.post(ApiPath.profile, undefined, (d) => onSuccess(User.fromJson(d)));
   }
 
   /** Raw data: an object whose "android_version" is the newest version number. */
   getAppVersion(onSuccess: OnSuccess<unknown>) {
-    return this.post('v1/app/version', undefined, onSuccess, { data: toFormData({ appId }) });
+    return this.post(ApiPath.version, undefined, onSuccess, { data: toFormData({ appId }) });
   }
 
   getUploadImage(onSuccess: OnSuccess<UserPhoto[]>) {
-    return this.post('v1/user/photo', undefined, (d) => onSuccess(listUnder(d, 'list', UserPhoto.fromJson)));
+    return this.post(ApiPath.faces, undefined, (d) => onSuccess(listUnder(d, 'list', UserPhoto.fromJson)));
   }
 
   /** `form` holds the file part "file" (see `photoUploadForm`). */
   uploadPhoto(form: FormData, onFailure: OnFailure | undefined, onSuccess: OnSuccess<UploadPhoto>) {
-    return this.post('v1/user/upload', onFailure, (d) => onSuccess(UploadPhoto.fromJson(d)), { data: form });
+    return this.post(ApiPath.upload, onFailure, (d) => onSuccess(UploadPhoto.fromJson(d)), { data: form });
   }
 
   /** Deletes all the user's uploaded faces on the server. */
   delUserPhoto(onSuccess: OnSuccess<unknown>) {
-    return this.post('v1/user/del-photo', undefined, onSuccess, { showLoading: true });
+    return this.post(ApiPath.deleteFaces, undefined, onSuccess, { showLoading: true });
   }
 
   userFeedback(content: string, level: string, onSuccess: OnSuccess<unknown>) {
-    return this.post('v1/user/feedback', undefined, onSuccess, { data: toFormData({ content, level }) });
+    return this.post(ApiPath.feedback, undefined, onSuccess, { data: toFormData({ content, level }) });
   }
 
   faceSwapHome(onFailure: OnFailure | undefined, onSuccess: OnSuccess<Lookset>, regionLanguage: string) {
-    return this.post('v2/app/index', onFailure, (d) => onSuccess(Lookset.fromJson(d)), {
-      data: toFormData({
-        region_language: regionLanguage,
-        categoryId: '0',
-        pageSize: '7',
-        page: '1',
-        ssid: SPUtil.getString(SPKey.ssid),
-      }),
+    return this.post(ApiPath.home, onFailure, (d) => onSuccess(Lookset.fromJson(d)), {
+      data: () =>
+        toFormData({
+          region_language: regionLanguage,
+          categoryId: '0',
+          pageSize: PageSize.homeGroups,
+          page: '1',
+          ssid: SPUtil.getString(SPKey.ssid),
+        }),
     });
   }
 
   getCateList(onSuccess: OnSuccess<CategoryList[]>) {
-    return this.post('v1/app/cate-list', undefined, (d) =>
+    return this.post(ApiPath.categories, undefined, (d) =>
       onSuccess(CateList.fromJson(d).categoryList ?? []),
     );
   }
@@ -89,18 +92,18 @@ export class RequestRepository extends BaseRepository {
     regionLanguage: string,
   ) {
     return this.post(
-      'v2/app/tpl-list',
+      ApiPath.templates,
       onFailure,
       (d) => onSuccess(listUnder(d, 'templateList', TemplateList.fromJson)),
       {
-        data: {
+        data: () => ({
           region_language: regionLanguage,
-          pageSize: '10',
+          pageSize: PageSize.templates,
           page,
           ssid: SPUtil.getString(SPKey.ssid),
           categoryId,
           keyword,
-        },
+        }),
       },
     );
   }
@@ -113,7 +116,7 @@ export class RequestRepository extends BaseRepository {
     taskName: string,
     tplId: string,
   ) {
-    return this.post('v2/app/face-swap', onFailure, onSuccess, {
+    return this.post(ApiPath.faceSwap, onFailure, onSuccess, {
       data: toFormData({ tplId, photoId, taskName, photoItems: [], isCustomTemplate: '0', isAds: '0' }),
     });
   }
@@ -125,18 +128,18 @@ export class RequestRepository extends BaseRepository {
     onSuccess: OnSuccess<unknown>,
     orderNo: string,
   ) {
-    return this.post('v1/app/production-order-query', onFailure, onSuccess, {
+    return this.post(ApiPath.taskQuery, onFailure, onSuccess, {
       cancelToken,
       data: toFormData({ orderNo }),
     });
   }
 
   saveWorks(orderNo: string, onSuccess: OnSuccess<unknown>) {
-    return this.post('v1/digital/save-works', undefined, onSuccess, { data: toFormData({ id: orderNo }) });
+    return this.post(ApiPath.saveWorks, undefined, onSuccess, { data: toFormData({ id: orderNo }) });
   }
 
   recordShare(orderNo: string, onSuccess: OnSuccess<unknown>) {
-    return this.post('v1/digital/share', undefined, onSuccess, { data: toFormData({ id: orderNo }) });
+    return this.post(ApiPath.share, undefined, onSuccess, { data: toFormData({ id: orderNo }) });
   }
 
   getCommunity(
@@ -146,11 +149,11 @@ export class RequestRepository extends BaseRepository {
     { type = 'all' }: { type?: string } = {},
   ) {
     return this.post(
-      'v2/app/community',
+      ApiPath.community,
       onFailure,
       (d) => onSuccess(listUnder(d, 'list', Community.fromJson)),
       {
-        data: toFormData({ type, pageSize: '20', page }),
+        data: toFormData({ type, pageSize: PageSize.community, page }),
       },
     );
   }
@@ -162,14 +165,14 @@ export class RequestRepository extends BaseRepository {
     originImageUrl: string,
     tplId: string,
   ) {
-    return this.post('v2/app/share-community', undefined, onSuccess, {
+    return this.post(ApiPath.shareCommunity, undefined, onSuccess, {
       showLoading: true,
       data: toFormData({ orderNo, originImageUrl, effectImageUrl, tpl_id: tplId }),
     });
   }
 
   shieldCommunity(id: string, onSuccess: OnSuccess<unknown>) {
-    return this.post('v2/app/community-shield', undefined, onSuccess, {
+    return this.post(ApiPath.shieldCommunity, undefined, onSuccess, {
       showLoading: true,
       data: toFormData({ id }),
     });
@@ -182,7 +185,7 @@ export class RequestRepository extends BaseRepository {
     onSuccess: OnSuccess<unknown>,
     { type = 'one' }: { type?: string } = {},
   ) {
-    return this.post('v2/app/community-del', onFailure, onSuccess, {
+    return this.post(ApiPath.deleteCreation, onFailure, onSuccess, {
       showLoading: true,
       data: toFormData({ id, type }),
     });

@@ -1,6 +1,6 @@
-import { Nav } from '../toolkit/navigator';
-import { BackArrowIcon } from '../widget/common/back_arrow_icon';
-import './placeholder_page.css';
+import { Nav } from '@/toolkit/navigator';
+import { BackArrowIcon } from '@/widget/common/back_arrow_icon';
+import '@/page/placeholder_page.css';
 
 /** A screen still to be built: an app bar with a back arrow and a note saying so. */
 export function PlaceholderPage({ title }: { title: string }) {

@@ -2,6 +2,7 @@ import { createMemoryPlatform } from './memory';
 import type { Platform } from './types';
 
 export type * from './types';
+export { CameraError } from './types';
 
 /** The facilities in force. Start-up installs the web or native set; tests install a memory one. */
 export const platform: Platform = createMemoryPlatform();

@@ -1,4 +1,5 @@
-import type { AnalyticsParams, Platform } from './types';
+import { createMemoryMediaLibrary, createMemoryPermissions, createMemoryPicker } from './memory_media';
+import { CameraError, type AnalyticsParams, type Platform } from './types';
 
 /** A platform that keeps everything in memory: unit tests in Node, and the base the web one builds on. */
 export function createMemoryPlatform(init: { prefs?: Record<string, string>; online?: boolean } = {}) {
@@ -6,7 +7,13 @@ export function createMemoryPlatform(init: { prefs?: Record<string, string>; onl
   const events: { name: string; params: AnalyticsParams }[] = [];
   let online = init.online ?? true;
   const deepLinkListeners = new Set<(link: string) => void>();
+  const mediaLibrary = createMemoryMediaLibrary();
+  const permissions = createMemoryPermissions();
+  const picker = createMemoryPicker();
   const p: Platform & {
+    mediaLibrary: typeof mediaLibrary;
+    permissions: typeof permissions;
+    picker: typeof picker;
     stored: Map<string, string>;
     events: typeof events;
     setOnline(v: boolean): void;
@@ -39,7 +46,15 @@ export function createMemoryPlatform(init: { prefs?: Record<string, string>; onl
     },
     connectivity: { isConnected: async () => online },
     systemUi: { lockPortrait: async () => {}, showSystemBars: async () => {}, setStatusBarLight: () => {} },
-    camera: { listCameras: async () => [] },
+    camera: {
+      listCameras: async () => [],
+      open: async () => {
+        throw new CameraError('notFound', 'no camera in memory');
+      },
+    },
+    mediaLibrary,
+    permissions,
+    picker,
     analytics: {
       logEvent: async (name, params) => {
         events.push({ name, params: { ...params } });

@@ -10,9 +10,12 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
-import { logger } from '../toolkit/logger';
+import { logger } from '@/toolkit/logger';
 import type { AnalyticsSink, Platform } from './types';
 import { deepLinkFromUrl, listMediaCameras, playStoreUrl, recordAnalyticsEvent } from './web';
+import { openWebCamera } from './web_camera';
+import { createWebMediaLibrary, createWebPicker } from './web_media';
+import { createWebPermissions } from './web_permissions';
 
 // The native side of the Firebase plugin, reached through the bridge directly: the package's own entry also
 // registers a web implementation that would pull the Firebase web SDK into the build.
@@ -21,6 +24,8 @@ const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnaly
 export interface NativeOptions {
   /** Analytics go to Firebase only when the deployment configured it. */
   firebaseConfigured: boolean;
+  /** The app's store listing, which the store launcher opens. */
+  storePackage: string;
 }
 
 async function analyticsSink(configured: boolean): Promise<AnalyticsSink> {
@@ -83,7 +88,11 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
         ]).catch((e: unknown) => logger.e('status bar style not set', e));
       },
     },
-    camera: { listCameras: listMediaCameras },
+    // Until the phone's own media plugins are wired, the WebView's camera and the app's own library serve.
+    camera: { listCameras: listMediaCameras, open: (camera) => openWebCamera(camera) },
+    mediaLibrary: createWebMediaLibrary(),
+    picker: createWebPicker(),
+    permissions: createWebPermissions(),
     analytics,
     haptics: { medium: () => Haptics.impact({ style: ImpactStyle.Medium }) },
     app: {
@@ -116,10 +125,10 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
     },
     store: {
       openStorePage: async () => {
-        window.open(playStoreUrl(), '_system');
+        window.open(playStoreUrl(options.storePackage), '_system');
       },
       openReview: async () => {
-        window.open(playStoreUrl(), '_system');
+        window.open(playStoreUrl(options.storePackage), '_system');
       },
     },
   };

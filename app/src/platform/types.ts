@@ -35,8 +35,90 @@ export interface CameraDescription {
   facing: 'front' | 'back' | 'external';
 }
 
+export type FlashMode = 'auto' | 'off' | 'on';
+
+/** A camera in use: its live preview, still capture and flash. */
+export interface CameraSession {
+  readonly description: CameraDescription;
+  /** Shows the live preview in `host` (the phone draws it under the web view, lined up with the element). */
+  attachPreview(host: HTMLElement): void;
+  /** The preview's size in pixels once the camera has reported it; until then undefined. */
+  readonly previewSize: { width: number; height: number } | undefined;
+  /** Called once when the preview size becomes known. */
+  onPreviewSize(listener: () => void): () => void;
+  /** A still JPEG picture at the camera's full resolution. */
+  takePicture(): Promise<File>;
+  setFlashMode(mode: FlashMode): Promise<void>;
+  /** Stops the camera; the session is useless afterwards. */
+  release(): Promise<void>;
+}
+
+/** Why a camera could not start: no permission, no such camera, or the camera is busy or broken. */
+export class CameraError extends Error {
+  constructor(
+    readonly code: 'permissionDenied' | 'notFound' | 'unavailable',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CameraError';
+  }
+}
+
 export interface CameraService {
   listCameras(): Promise<CameraDescription[]>;
+  /**
+   * Starts `camera` at its highest resolution for JPEG stills; resolves once the preview runs. Rejects
+   * with a `CameraError` when the camera cannot start. The first capture uses automatic flash.
+   */
+  open(camera: CameraDescription, options: { audio: boolean }): Promise<CameraSession>;
+}
+
+/** One entry of the phone's media library. */
+export interface MediaAsset {
+  id: string;
+  kind: 'image' | 'video';
+  width: number;
+  height: number;
+  /** Degrees the picture is turned as stored (0, 90, 180, 270). */
+  orientation: number;
+  /** When it was taken or added, in milliseconds since the epoch. */
+  createdAt: number;
+}
+
+/** The phone's pictures, newest first, page by page. */
+export interface MediaLibrary {
+  /**
+   * True where this lists the phone's own gallery; false where it is a library of the app's own that
+   * the user fills with the system picker (a browser cannot list a device's gallery).
+   */
+  readonly listsDeviceGallery: boolean;
+  /** Entries `page × size` up to `page × size + size`, newest first; pictures only unless `withVideos`. */
+  listPage(page: number, size: number, options?: { withVideos?: boolean }): Promise<MediaAsset[]>;
+  /** The entry's file (its standard version); undefined when it has none any more. */
+  getFile(asset: MediaAsset): Promise<File | undefined>;
+  /** A small picture of the entry for grid tiles, made once and kept; undefined when none can be made. */
+  thumbnailUrl(asset: MediaAsset, size: number): Promise<string | undefined>;
+  /** Adds pictures to the library (the system picker's, where the library is the app's own). */
+  addFiles(files: readonly File[]): Promise<MediaAsset[]>;
+  /** Told when entries were added. */
+  onChange(listener: () => void): () => void;
+}
+
+/** The system's own picture picker: opens it and resolves with the chosen pictures (none when closed). */
+export interface SystemPicker {
+  pickImages(options: { multiple: boolean }): Promise<File[]>;
+}
+
+export type PermissionName = 'photos' | 'storage' | 'camera';
+export type PermissionStatus =
+  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'provisional';
+
+export interface Permissions {
+  status(permission: PermissionName): Promise<PermissionStatus>;
+  /** Asks the system; resolves with the status after the answer. */
+  request(permission: PermissionName): Promise<PermissionStatus>;
+  /** Opens the system's settings page of this app. */
+  openAppSettings(): Promise<void>;
 }
 
 export type AnalyticsParams = Record<string, string | number | boolean>;
@@ -76,6 +158,9 @@ export interface Platform {
   connectivity: Connectivity;
   systemUi: SystemUi;
   camera: CameraService;
+  mediaLibrary: MediaLibrary;
+  picker: SystemPicker;
+  permissions: Permissions;
   analytics: AnalyticsSink;
   haptics: Haptics;
   app: AppLifecycle;

@@ -1,8 +1,10 @@
 // The browser's take on every phone facility: used in a desktop or phone browser and in the end-to-end tests.
 // Where the browser cannot do what the phone does, it does the nearest honest thing.
-import { AppSettings } from '../app_config/settings';
-import { logger } from '../toolkit/logger';
+import { logger } from '@/toolkit/logger';
 import type { AnalyticsParams, CameraDescription, Platform } from './types';
+import { openWebCamera } from './web_camera';
+import { createWebMediaLibrary, createWebPicker } from './web_media';
+import { createWebPermissions } from './web_permissions';
 
 /** localStorage key prefix of stored preferences (the same as Capacitor's web preferences use). */
 export const PREFS_PREFIX = 'CapacitorStorage.';
@@ -113,7 +115,17 @@ function listenToHistoryBack(handler: () => void): () => void {
   return () => window.removeEventListener('popstate', onPop);
 }
 
-export function createWebPlatform(): Platform {
+/**
+ * `storePackage` is the app's store listing, which the store launcher opens; `androidApiLevel` the level
+ * this build reports, since a browser has none.
+ */
+export function createWebPlatform({
+  storePackage,
+  androidApiLevel,
+}: {
+  storePackage: string;
+  androidApiLevel: number;
+}): Platform {
   const local = storage();
   let online = navigator.onLine;
   window.addEventListener('online', () => (online = true));
@@ -163,7 +175,7 @@ export function createWebPlatform(): Platform {
         }
         return modelFromUserAgent(navigator.userAgent);
       },
-      getSdkLevel: async () => 0,
+      getSdkLevel: async () => androidApiLevel,
     },
     connectivity: { isConnected: async () => online },
     systemUi: {
@@ -172,7 +184,10 @@ export function createWebPlatform(): Platform {
       showSystemBars: async () => {},
       setStatusBarLight: () => {},
     },
-    camera: { listCameras: listMediaCameras },
+    camera: { listCameras: listMediaCameras, open: (camera) => openWebCamera(camera) },
+    mediaLibrary: createWebMediaLibrary(),
+    picker: createWebPicker(),
+    permissions: createWebPermissions(),
     analytics: {
       logEvent: async (name, params) => recordAnalyticsEvent(name, params),
     },
@@ -202,15 +217,15 @@ export function createWebPlatform(): Platform {
     },
     store: {
       openStorePage: async () => {
-        window.open(playStoreUrl(), '_blank', 'noopener');
+        window.open(playStoreUrl(storePackage), '_blank', 'noopener');
       },
       openReview: async () => {
-        window.open(playStoreUrl(), '_blank', 'noopener');
+        window.open(playStoreUrl(storePackage), '_blank', 'noopener');
       },
     },
   };
 }
 
-export function playStoreUrl(): string {
-  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(AppSettings.storePackage)}`;
+export function playStoreUrl(storePackage: string): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(storePackage)}`;
 }

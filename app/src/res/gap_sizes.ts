@@ -1,4 +1,4 @@
-import type { ScaleFactors } from '../toolkit/units';
+import type { ScaleFactors } from '@/toolkit/units';
 
 export type GapUnit = 'w' | 'h';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { csp, type ScaleFactors } from '../toolkit/units';
+import { csp, type ScaleFactors } from '@/toolkit/units';
 import { ZoColor } from './zo_color';
 import './fonts.css';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { cw, ch } from '../toolkit/units';
+import { cw, ch } from '@/toolkit/units';
 import { ZoColor } from './zo_color';
 import { gapSpecs, type GapName } from './gap_sizes';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scaleFactors } from '../toolkit/units';
+import { scaleFactors } from '@/toolkit/units';
 import { gapSize, gapSpecs } from './gap_sizes';
 import { textStyleFontSize, ZoTextStyle } from './text_style';
 import { ZoColor } from './zo_color';

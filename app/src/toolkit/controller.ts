@@ -1,8 +1,10 @@
+import { Emitter } from './emitter';
+
 type Listener = () => void;
 
 /** A value that views can observe directly. */
 export class Rx<T> {
-  private listeners = new Set<Listener>();
+  private readonly changed = new Emitter();
   constructor(private current: T) {}
 
   get value(): T {
@@ -12,18 +14,15 @@ export class Rx<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const l of [...this.listeners]) l();
+    this.changed.emit();
   }
 
   /** Notify observers after an in-place change of a mutable value. */
   refresh(): void {
-    for (const l of [...this.listeners]) l();
+    this.changed.emit();
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: Listener): (() => void) => this.changed.subscribe(listener);
 
   readonly get = (): T => this.current;
 }
@@ -34,7 +33,7 @@ export class Rx<T> {
  * onClose when the route that registered it goes away.
  */
 export abstract class Controller {
-  private listeners = new Set<Listener>();
+  private readonly updated = new Emitter();
   private version = 0;
   private closedByRegistry = false;
 
@@ -50,19 +49,16 @@ export abstract class Controller {
   update(): void {
     if (this.closedByRegistry) return;
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.updated.emit();
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: Listener): (() => void) => this.updated.subscribe(listener);
 
   readonly getVersion = (): number => this.version;
 
   /** @internal called by the registry */
   markClosed(): void {
     this.closedByRegistry = true;
-    this.listeners.clear();
+    this.updated.clear();
   }
 }

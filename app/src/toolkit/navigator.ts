@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Registry } from './registry';
 import { logger } from './logger';
+import { Emitter } from './emitter';
 
 export type Transition = 'fade' | 'slide';
 export type EntryKind = 'page' | 'dialog' | 'sheet';
@@ -53,8 +54,8 @@ type Listener = () => void;
 export class Navigator {
   private stack: StackEntry[] = [];
   private routes = new Map<string, RouteDef>();
-  private listeners = new Set<Listener>();
-  private observers = new Set<(e: NavEvent) => void>();
+  private readonly changed = new Emitter();
+  private readonly observers = new Emitter<[NavEvent]>();
   private backInterceptors: (() => boolean)[] = [];
   private nextId = 1;
   private version = 0;
@@ -168,14 +169,16 @@ export class Navigator {
   }
 
   addObserver(fn: (e: NavEvent) => void): () => void {
-    this.observers.add(fn);
-    return () => this.observers.delete(fn);
+    return this.observers.subscribe((e) => {
+      try {
+        fn(e);
+      } catch (err) {
+        logger.e('navigation observer failed', err);
+      }
+    });
   }
 
-  readonly subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  readonly subscribe = (l: Listener): (() => void) => this.changed.subscribe(l);
 
   readonly getVersion = (): number => this.version;
 
@@ -227,15 +230,8 @@ export class Navigator {
 
   private emit(type: NavEventType, entry: StackEntry): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
-    const event: NavEvent = { type, entry, currentRoute: this.currentRoute, isDialogOpen: this.isDialogOpen };
-    for (const o of [...this.observers]) {
-      try {
-        o(event);
-      } catch (e) {
-        logger.e('navigation observer failed', e);
-      }
-    }
+    this.changed.emit();
+    this.observers.emit({ type, entry, currentRoute: this.currentRoute, isDialogOpen: this.isDialogOpen });
   }
 }
 

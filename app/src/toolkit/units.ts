@@ -1,3 +1,4 @@
+import { Emitter } from './emitter';
 // Scaled units on the 375 × 812 design size. The height factor never drops below 700 ÷ 812 so that
 // split-screen and very short windows keep usable sizes.
 export const DESIGN_WIDTH = 375;
@@ -24,7 +25,7 @@ export function scaleFactors(width: number, height: number): ScaleFactors {
 }
 
 let current: ScaleFactors = scaleFactors(DESIGN_WIDTH, DESIGN_HEIGHT);
-const listeners = new Set<() => void>();
+const changed = new Emitter();
 
 /** The factors in force; updated by `installScaledUnits` on every resize. */
 export function screen(): ScaleFactors {
@@ -42,12 +43,11 @@ export function setScreenSize(width: number, height: number): void {
     s.setProperty('--sw', `${width}px`);
     s.setProperty('--sh', `${height}px`);
   }
-  for (const l of listeners) l();
+  changed.emit();
 }
 
 export function onScreenChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return changed.subscribe(listener);
 }
 
 /** Keeps the factors and the CSS custom properties in step with the window. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
 import * as common from './common_util';
 
 describe('loadCameras', () => {

@@ -1,5 +1,5 @@
-import { platform, type CameraDescription } from '../platform';
-import { logger } from '../toolkit/logger';
+import { platform, type CameraDescription } from '@/platform';
+import { logger } from '@/toolkit/logger';
 
 /** The phone's cameras, read once at start-up and never refreshed while the process lives. */
 export let cameras: readonly CameraDescription[] = [];

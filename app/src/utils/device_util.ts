@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform } from '@/platform';
 
 /** The device's identity, as the platform reports it. */
 export class DeviceUtil {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type AnalyticsParams } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { logger } from '../toolkit/logger';
+import { installPlatform, type AnalyticsParams } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { logger } from '@/toolkit/logger';
 import { FirebaseAnalyticsUtil } from './firebase_analytics_util';
 
 let mem: MemoryPlatform;

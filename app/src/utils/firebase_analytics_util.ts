@@ -1,5 +1,5 @@
-import { platform, type AnalyticsParams } from '../platform';
-import { logger } from '../toolkit/logger';
+import { platform, type AnalyticsParams } from '@/platform';
+import { logger } from '@/toolkit/logger';
 import { DeviceUtil } from './device_util';
 
 /** Sends analytics events, each stamped with the device id. Never throws to its caller. */

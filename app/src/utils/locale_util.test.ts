@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { Language, languageList } from '../model/language';
-import { textLanguage, tr, translate } from '../res/Translations/i18n';
-import { Messages } from '../res/Translations/Messages';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import { Language, languageList } from '@/res/language';
+import { textLanguage, tr, translate } from '@/res/Translations/i18n';
+import { Messages } from '@/res/Translations/Messages';
 import { getTemplateLanguage } from './date_util';
 import { canonicalLanguageCode, LocaleOptions, parseLocaleTag, regionLanguage } from './locale_util';
 import { SPKey, SPUtil } from './sp_util';

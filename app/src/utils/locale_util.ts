@@ -1,5 +1,6 @@
-import { Language } from '../model/language';
-import { logger } from '../toolkit/logger';
+import { Emitter } from '@/toolkit/emitter';
+import { Language } from '@/res/language';
+import { logger } from '@/toolkit/logger';
 import { SPKey, SPUtil } from './sp_util';
 
 /** A locale as the app keeps it: a language code and, usually, a country code. */
@@ -55,11 +56,11 @@ export function localeToString(locale: Locale): string {
 
 // The running app's locale: a small external store that views subscribe to.
 let current: Locale | undefined;
-const listeners = new Set<() => void>();
+const changed = new Emitter();
 
 function setCurrent(locale: Locale | undefined): void {
   current = locale ? { ...locale } : undefined;
-  for (const l of [...listeners]) l();
+  changed.emit();
 }
 
 export const LocaleOptions = {
@@ -115,10 +116,7 @@ export const LocaleOptions = {
   setCurrent,
 
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return changed.subscribe(listener);
   },
 
   getSnapshot(): Locale | undefined {

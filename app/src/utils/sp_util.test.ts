@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { SPKey, SPUtil } from './sp_util';
 
 let mem: MemoryPlatform;

@@ -1,5 +1,5 @@
-import { platform } from '../platform';
-import { logger } from '../toolkit/logger';
+import { platform } from '@/platform';
+import { logger } from '@/toolkit/logger';
 
 /** Preference keys of this app. */
 export const SPKey = {

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform } from '@/platform';
 
 /** The system UI the app runs under: portrait only, both system bars, a transparent light status bar. */
 export class StyleUtil {

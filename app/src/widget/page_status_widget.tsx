@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { GetBaseController } from '../base/get_base_controller';
-import { useFind, useRx } from '../toolkit/react';
-import type { Class } from '../toolkit/registry';
+import type { GetBaseController } from '@/base/get_base_controller';
+import { useFind, useRx } from '@/toolkit/react';
+import type { Class } from '@/toolkit/registry';
 import { EmptyWidget, LoadingWidget, OnErrorWidget } from './state_widget';
 
 export interface PageStatusProps<C extends GetBaseController> {

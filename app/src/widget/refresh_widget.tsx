@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { RefreshController, type GetBasePageController } from '../base/get_base_page_controller';
-import { useFind, useRx } from '../toolkit/react';
-import type { Class } from '../toolkit/registry';
+import { RefreshController, type GetBasePageController } from '@/base/get_base_page_controller';
+import { useFind, useRx } from '@/toolkit/react';
+import type { Class } from '@/toolkit/registry';
 import { EmptyWidget, OnErrorWidget } from './state_widget';
 import './refresh_widget.css';
 

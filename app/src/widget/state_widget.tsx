@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
-import { useTr } from '../res/Translations/tr';
-import { ZoGaps } from '../res/zo_gaps';
+import { useTr } from '@/res/Translations/tr';
+import { ZoGaps } from '@/res/zo_gaps';
 import { ZoButton } from './button/zo_btn';
-import { ch, cw } from '../toolkit/units';
+import { ch, cw } from '@/toolkit/units';
 import './state_widget.css';
 
 const LINES = 8;

@@ -1,4 +1,4 @@
-import { asMap, orNull, text, type JsonMap } from '../../net/base/json_reader';
+import { asMap, orNull, text, type JsonMap } from '../json_reader';
 
 /** One attribute entry of a template. */
 export class Attrs {

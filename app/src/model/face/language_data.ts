@@ -1,4 +1,4 @@
-import { asMap, orNull, text, type JsonMap } from '../../net/base/json_reader';
+import { asMap, orNull, text, type JsonMap } from '../json_reader';
 
 /** One translation of a name. */
 export class LanguageData {

@@ -1,4 +1,4 @@
-import { asMap, bool, int, list, orNull, raw, text, type JsonMap } from '../../net/base/json_reader';
+import { asMap, bool, int, list, orNull, raw, text, type JsonMap } from '../json_reader';
 import { Attrs } from './attrs';
 import { LanguageData } from './language_data';
 import { MultiImageData } from './multi_image_data';

@@ -1,4 +1,4 @@
-import { asMap, int, orNull, rawList, type JsonMap } from '../../net/base/json_reader';
+import { asMap, int, orNull, rawList, type JsonMap } from '../json_reader';
 
 /** One face region of a multi-image template, in template-picture pixels. */
 export class MultiImageData {

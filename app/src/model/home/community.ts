@@ -1,4 +1,4 @@
-import { asMap, int, list, orNull, text, type JsonMap } from '../../net/base/json_reader';
+import { asMap, int, list, orNull, text, type JsonMap } from '../json_reader';
 import { LanguageData } from '../face/language_data';
 
 /** One published creation. */

@@ -1,4 +1,4 @@
-import { asMap, int, orNull, text, type JsonMap } from '../../net/base/json_reader';
+import { asMap, int, orNull, text, type JsonMap } from '../json_reader';
 
 /** The answer of an upload: the new photo. */
 export class UploadPhoto {

@@ -1,4 +1,4 @@
-import { asMap, bool, int, object, orNull, text, type JsonMap } from '../../net/base/json_reader';
+import { asMap, bool, int, object, orNull, text, type JsonMap } from '../json_reader';
 
 /** The user's profile. */
 export class User {

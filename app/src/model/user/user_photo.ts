@@ -1,14 +1,4 @@
-import {
-  asMap,
-  bool,
-  int,
-  list,
-  object,
-  orNull,
-  rawList,
-  text,
-  type JsonMap,
-} from '../../net/base/json_reader';
+import { asMap, bool, int, list, object, orNull, rawList, text, type JsonMap } from '../json_reader';
 
 /** Hair attributes of a face. */
 export class Hair {

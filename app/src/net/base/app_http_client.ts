@@ -72,15 +72,46 @@ export class AppHttpClient {
 
   constructor(readonly config: HttpClientConfig) {}
 
+  /** Requests on the wire, by what they send; identical ones join the one already there. */
+  private readonly inFlight = new Map<string, SharedRequest>();
+
   /**
    * Sends one request. Resolves with any HTTP status and the decoded body; rejects with a
    * `TransportError` when no response arrived (time-out, cancellation, connection failure).
+   *
+   * A request identical to one still in flight (same method, path, headers and body; bodies with files
+   * never count as identical) does not go to the network again: it shares that answer, with a copy of
+   * the body of its own. Each caller keeps its own cancel token; the shared request is aborted only
+   * when every caller has cancelled.
    */
   async send(request: RequestOptions): Promise<HttpResponse> {
     const options = await this.runInterceptors(request);
     const token = options.cancelToken;
     if (token.isCancelled) throw new TransportError('cancel', 'Cancel request');
+    const key = requestKey(options);
+    if (key === undefined) return this.fetchResponse(options, token.signal);
 
+    let shared = this.inFlight.get(key);
+    if (!shared) {
+      const controller = new AbortController();
+      const entry: SharedRequest = {
+        controller,
+        callers: 0,
+        handedOut: 0,
+        response: this.fetchResponse(options, controller.signal).finally(() => {
+          if (this.inFlight.get(key) === entry) this.inFlight.delete(key);
+        }),
+      };
+      // Settled by the callers below; keeps an abandoned request from reporting an unhandled rejection.
+      entry.response.catch(() => {});
+      this.inFlight.set(key, entry);
+      shared = entry;
+    }
+    return joinShared(shared, token);
+  }
+
+  /** One request on the wire; `signal` aborts it as cancelled. */
+  private async fetchResponse(options: RequestOptions, signal: AbortSignal): Promise<HttpResponse> {
     const controller = new AbortController();
     let failure: TransportError | undefined;
     const abort = (error: TransportError) => {
@@ -89,7 +120,8 @@ export class AppHttpClient {
       controller.abort(error);
     };
     const onCancel = () => abort(new TransportError('cancel', 'Cancel request'));
-    token.signal.addEventListener('abort', onCancel, { once: true });
+    if (signal.aborted) onCancel();
+    signal.addEventListener('abort', onCancel, { once: true });
 
     const hasBody = options.body !== undefined;
     const headerWait = hasBody
@@ -118,12 +150,16 @@ export class AppHttpClient {
       });
       armReceiveTimer();
       const text = await readText(response, armReceiveTimer);
-      return { status: response.status, data: decodeBody(response.headers.get('content-type'), text) };
+      return {
+        status: response.status,
+        data: decodeBody(response.headers.get('content-type'), text),
+        sentSsid: options.headers['ssid'],
+      };
     } catch (e) {
       throw failure ?? classifyFetchError(e);
     } finally {
       clearTimeout(timer);
-      token.signal.removeEventListener('abort', onCancel);
+      signal.removeEventListener('abort', onCancel);
     }
   }
 
@@ -141,6 +177,64 @@ export class AppHttpClient {
     }
     return current;
   }
+}
+
+interface SharedRequest {
+  readonly response: Promise<HttpResponse>;
+  readonly controller: AbortController;
+  /** Callers still waiting for the answer. */
+  callers: number;
+  /** Answers handed out so far; every caller after the first gets its own copy of the body. */
+  handedOut: number;
+}
+
+/** Waits for a shared request as one caller: its own cancellation fails only its own wait. */
+function joinShared(shared: SharedRequest, token: CancelToken): Promise<HttpResponse> {
+  shared.callers++;
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let done = false;
+    const leave = () => {
+      token.signal.removeEventListener('abort', onCancel);
+      done = true;
+      shared.callers--;
+    };
+    const onCancel = () => {
+      if (done) return;
+      leave();
+      if (shared.callers === 0) shared.controller.abort();
+      reject(new TransportError('cancel', 'Cancel request'));
+    };
+    token.signal.addEventListener('abort', onCancel, { once: true });
+    shared.response.then(
+      (r) => {
+        if (done) return;
+        leave();
+        resolve(shared.handedOut++ === 0 ? r : { ...r, data: structuredClone(r.data) });
+      },
+      (e: unknown) => {
+        if (done) return;
+        leave();
+        reject(e instanceof Error ? e : new TransportError('unknown', String(e)));
+      },
+    );
+  });
+}
+
+/** What makes two requests the same; undefined for a body with a file, which is never shared. */
+function requestKey(options: RequestOptions): string | undefined {
+  const headers = Object.entries(options.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  let body: unknown = null;
+  if (isFormData(options.body)) {
+    const fields: [string, string][] = [];
+    for (const [name, value] of options.body.entries()) {
+      if (typeof value !== 'string') return undefined;
+      fields.push([name, value]);
+    }
+    body = fields;
+  } else if (options.body !== undefined) {
+    body = options.body;
+  }
+  return JSON.stringify([options.method, options.path, headers, body]);
 }
 
 function encodeBody(body: RequestBody): BodyInit | undefined {

@@ -1,13 +1,13 @@
-import { Toast } from '../../utils/toast';
-import type { RequestBody } from './app_http_client';
+import { Overlays } from '@/utils/overlay_port';
 import type { OnFailure, OnSuccess } from './callbacks';
 import { CancelToken } from './cancel_token';
-import { RequestClient } from './request_client';
+import { RequestClient, type LazyBody } from './request_client';
 
 export interface PostOptions {
   /** The caller's token; a fresh one is made when absent. */
   cancelToken?: CancelToken;
-  data?: RequestBody;
+  /** A function is called when the request is sent, after the install has a session. */
+  data?: LazyBody;
   /** Shows the blocking loading overlay; dismissing it cancels the request. */
   showLoading?: boolean;
 }
@@ -33,7 +33,7 @@ export class BaseRepository {
     const token = cancelToken ?? new CancelToken();
     let inFlight = true;
     const overlay = showLoading
-      ? Toast.showLoading({
+      ? Overlays.showLoading({
           onDismiss: () => {
             if (inFlight) token.cancel();
           },

@@ -1,5 +1,5 @@
-import { regionLanguage } from '../../utils/locale_util';
-import { SPKey, SPUtil } from '../../utils/sp_util';
+import { regionLanguage } from '@/utils/locale_util';
+import { SPKey, SPUtil } from '@/utils/sp_util';
 import type { Interceptor, RequestInterceptorHandler, RequestOptions } from './app_http_client';
 
 /** Stamps the session id and the language on every request, read at the moment it is sent. */

@@ -1,3 +1,4 @@
+import { ErrorCode } from './error_codes';
 /** How a request failed before any response arrived. */
 export type TransportErrorKind =
   | 'cancel'
@@ -93,16 +94,16 @@ export function parseException(error: unknown): NetworkException {
   const e = classifyFetchError(error);
   switch (e.kind) {
     case 'cancel':
-      return new NetworkException(1005, 'Cancel request');
+      return new NetworkException(ErrorCode.cancelled, 'Cancel request');
     case 'connectionTimeout':
     case 'sendTimeout':
     case 'receiveTimeout':
     case 'badCertificate':
     case 'connectionError':
-      return new NetworkException(1004, 'Connection timed out');
+      return new NetworkException(ErrorCode.timeout, 'Connection timed out');
     case 'socket':
-      return new NetworkException(1002, 'Network abnormality, please check your network!');
+      return new NetworkException(ErrorCode.socket, 'Network abnormality, please check your network!');
     default:
-      return new NetworkException(9999, e.message);
+      return new NetworkException(ErrorCode.other, e.message);
   }
 }

@@ -1,6 +1,6 @@
-import { AppSettings } from '../../app_config/settings';
-import { platform } from '../../platform';
-import { logger } from '../../toolkit/logger';
+import { AppSettings } from '@/utils/settings';
+import { platform } from '@/platform';
+import { logger } from '@/toolkit/logger';
 import {
   AppHttpClient,
   Method,
@@ -10,9 +10,11 @@ import {
 } from './app_http_client';
 import type { OnFailure, OnMessage, OnSuccess } from './callbacks';
 import type { CancelToken } from './cancel_token';
+import { ErrorCode } from './error_codes';
 import { HeaderInterceptor } from './header_interceptor';
 import { parseException } from './network_exception';
 import { onError, onRequestSuccess } from './response_parse';
+import { awaitSession } from './session_gate';
 
 export { AppHttpClient, Method } from './app_http_client';
 
@@ -20,8 +22,11 @@ export { AppHttpClient, Method } from './app_http_client';
  * Failure reported when the phone has no connection at all. Deliberately not the session-expiry code:
  * an offline phone keeps its session and does not start authorising again and again.
  */
-export const noNetworkCode = 1004;
+export const noNetworkCode = ErrorCode.timeout;
 export const noNetworkMessage = 'Network unavailable, please check your network';
+
+/** A body, or a function that builds it when the request is sent (for bodies that carry the session). */
+export type LazyBody = RequestBody | (() => RequestBody);
 
 export interface CheckedOptions {
   method: Method;
@@ -56,7 +61,7 @@ export class RequestClient {
   async request(
     path: string,
     cancelToken: CancelToken,
-    body: RequestBody,
+    body: LazyBody,
     onFailure: OnFailure | undefined,
     onMessage: OnMessage | undefined,
     onSuccess: OnSuccess<unknown>,
@@ -78,10 +83,13 @@ export class RequestClient {
       return;
     }
 
+    await awaitSession(path);
+
     const { method } = this._checkOptions();
     let response;
     try {
-      response = await client.send({ method, path, headers: {}, body, cancelToken });
+      const data = typeof body === 'function' ? body() : body;
+      response = await client.send({ method, path, headers: {}, body: data, cancelToken });
     } catch (e) {
       const ex = parseException(e);
       onError(ex.code ?? -1, ex.message, failure);

@@ -1,12 +1,12 @@
-import { tr } from '../../res/Translations/i18n';
-import { SPKey, SPUtil } from '../../utils/sp_util';
+import { tr } from '@/res/Translations/i18n';
 import { DefaultHttpTransformer } from '../transformer/default_http_transformer';
 import type { HttpResponse } from '../transformer/http_transformer';
 import type { OnFailure, OnMessage, OnSuccess } from './callbacks';
-import { requestReauthorization } from './session_expiry';
+import { ErrorCode } from './error_codes';
+import { sessionRefused } from './session_gate';
 
 /** The server's code for a session it does not know (any more). */
-export const sessionExpiredCode = 1000;
+export const sessionExpiredCode = ErrorCode.sessionExpired;
 
 /** Hands a received response (any HTTP status) to the caller's callbacks. */
 export function onRequestSuccess(
@@ -21,21 +21,27 @@ export function onRequestSuccess(
   } else {
     const code = parsed.error?.code ?? -1;
     const message = parsed.error?.message ?? 'NetworkException';
-    if (code === sessionExpiredCode) onError(code, message, onFailure);
+    if (code === sessionExpiredCode) onError(code, message, onFailure, response.sentSsid);
     else onFailure?.(code, message);
   }
   onMessage?.(parsed.ok ? (parsed.msg ?? '') : '');
 }
 
-/** The error mapping for transport failures and the session-expiry code. */
-export function onError(code: number, message: string, onFailure: OnFailure | undefined): void {
+/**
+ * The error mapping for transport failures and the session-expiry code. `sentSsid` is the session the
+ * refused request carried, when known.
+ */
+export function onError(
+  code: number,
+  message: string,
+  onFailure: OnFailure | undefined,
+  sentSsid?: string,
+): void {
   if (code === sessionExpiredCode || message.includes('请先授权登录')) {
-    void SPUtil.remove(SPKey.ssid);
-    void SPUtil.remove(SPKey.user);
-    requestReauthorization();
+    sessionRefused(sentSsid);
     onFailure?.(code, `Please ${tr('tryAgain')}`);
     return;
   }
-  if (code === 1004 || code === 1005) onFailure?.(code, message);
+  if (code === ErrorCode.timeout || code === ErrorCode.cancelled) onFailure?.(code, message);
   else onFailure?.(code, tr('System') + tr('Exception'));
 }

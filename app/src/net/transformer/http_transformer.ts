@@ -6,6 +6,8 @@ export interface HttpResponse {
   status: number;
   /** The decoded body: maps and lists for a JSON body, text otherwise. */
   data: unknown;
+  /** The session id the request carried. */
+  sentSsid?: string;
 }
 
 export interface HttpTransformer {

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { PlaceholderPage } from '@/page/placeholder_page';
 
 // Placeholder until the screen lands.
 export function AllTemplatePage() {

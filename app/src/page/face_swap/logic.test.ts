@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { rawPrefs, settle, setUpApp, storedPref } from '../../../test/app_env';
 import { ok, startScriptedServer, type Reply, type ScriptedServer } from '../../../test/scripted_server';
 import { startServer, type TestServer } from '../../../test/server';
-import { UserController } from '../../app_config/user_logic';
-import { LooksetList, TemplateList } from '../../model/face/lookset';
-import type { MemoryPlatform } from '../../platform/memory';
-import { Nav } from '../../toolkit/navigator';
-import { Registry } from '../../toolkit/registry';
+import { UserController } from '@/controllers/user_controller';
+import { LooksetList, TemplateList } from '@/model/face/lookset';
+import type { MemoryPlatform } from '@/platform/memory';
+import { Nav } from '@/toolkit/navigator';
+import { Registry } from '@/toolkit/registry';
 import { FaceSwapLogic, linkQuery, orderHomeList } from './logic';
 import type { ScrollElement } from './scroll_controller';
 

@@ -1,20 +1,18 @@
-import { GetBaseController } from '../../base/get_base_controller';
-import { UserController } from '../../app_config/user_logic';
-import type { Lookset, LooksetList, TemplateList } from '../../model/face/lookset';
-import type { Community } from '../../model/home/community';
-import { platform } from '../../platform';
-import { Rx } from '../../toolkit/controller';
-import { logger } from '../../toolkit/logger';
-import { Nav } from '../../toolkit/navigator';
-import { Registry } from '../../toolkit/registry';
-import { regionLanguage } from '../../utils/locale_util';
-import { SPKey, SPUtil } from '../../utils/sp_util';
+import { GetBaseController } from '@/base/get_base_controller';
+import { UserController } from '@/controllers/user_controller';
+import type { Lookset, LooksetList, TemplateList } from '@/model/face/lookset';
+import type { Community } from '@/model/home/community';
+import { platform } from '@/platform';
+import { Rx } from '@/toolkit/controller';
+import { logger } from '@/toolkit/logger';
+import { Nav } from '@/toolkit/navigator';
+import { Registry } from '@/toolkit/registry';
+import { regionLanguage } from '@/utils/locale_util';
+import { SPKey, SPUtil } from '@/utils/sp_util';
 import { ScrollController } from './scroll_controller';
+import { CategoryId, CreationStatus } from '@/model/statuses';
+import { RouteNames } from '@/utils/route_names';
 
-/** The category always shown second on the home screen. */
-export const PINNED_SECOND_CATEGORY = 688;
-/** The category drawn as tilted style cards. */
-export const STYLE_CATEGORY = 998;
 /** Where the community feed starts, for the celebration's scroll. */
 export const COMMUNITY_OFFSET = 1190;
 
@@ -46,6 +44,8 @@ export class FaceSwapLogic extends GetBaseController {
   override onInit(): void {
     super.onInit();
     this.unsubscribes.push(this.scrollController.addListener(() => this.onScroll()));
+    // A new session brings the feed of that session.
+    this.unsubscribes.push(this.userController.authorized.subscribe(() => void this.onRefresh()));
     void this.initChannel();
     this.initGoogleDp();
   }
@@ -130,11 +130,11 @@ export class FaceSwapLogic extends GetBaseController {
   }
 
   seeAll(categoryId: string, categoryName: string): Promise<unknown> {
-    return Nav.toNamed('/allTemplate', { categoryId, categoryName });
+    return Nav.toNamed(RouteNames.allTemplate, { categoryId, categoryName });
   }
 
   jumpSelectImage(template: TemplateList): Promise<unknown> {
-    return Nav.toNamed('/photoSelect', template);
+    return Nav.toNamed(RouteNames.photoSelect, template);
   }
 
   /** Lays the dimmed published picture over the whole app. */
@@ -200,16 +200,16 @@ export class FaceSwapLogic extends GetBaseController {
 
   /** Public records for everyone; records still in review only for their author. */
   private isVisible(c: Community): boolean {
-    if (c.status === 2) return true;
+    if (c.status === CreationStatus.public) return true;
     const me = this.userController.user?.id;
-    return c.status === 1 && me !== undefined && c.user_id === me;
+    return c.status === CreationStatus.inReview && me !== undefined && c.user_id === me;
   }
 }
 
-/** The server's order, except that category 688 moves to the second place. */
+/** The server's order, except that the pinned category moves to the second place. */
 export function orderHomeList(list: readonly LooksetList[]): LooksetList[] {
   const out = [...list];
-  const i = out.findIndex((g) => g.id === PINNED_SECOND_CATEGORY);
+  const i = out.findIndex((g) => g.id === CategoryId.pinnedSecond);
   if (i >= 0 && i !== 1) {
     const [pinned] = out.splice(i, 1);
     out.splice(1, 0, pinned!);

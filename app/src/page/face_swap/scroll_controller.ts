@@ -1,3 +1,4 @@
+import { Emitter } from '@/toolkit/emitter';
 /** What the scroll controller needs of the scrolled element (a DOM element, or a stand-in in tests). */
 export interface ScrollElement {
   scrollTop: number;
@@ -13,7 +14,7 @@ type Listener = () => void;
  */
 export class ScrollController {
   private element: ScrollElement | undefined;
-  private listeners = new Set<Listener>();
+  private readonly scrolled = new Emitter();
   private animation = 0;
 
   attach(element: ScrollElement): void {
@@ -46,17 +47,12 @@ export class ScrollController {
   }
 
   addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+    return this.scrolled.subscribe(listener);
   }
 
   /** Called by the view on every scroll event. */
   notifyScroll(): void {
-    for (const l of [...this.listeners]) l();
+    this.scrolled.emit();
   }
 
   jumpTo(offset: number): void {

@@ -1,15 +1,17 @@
 import { useEffect, useRef } from 'react';
-import { UserController } from '../../app_config/user_logic';
-import type { LooksetList } from '../../model/face/lookset';
-import { useTr } from '../../res/Translations/tr';
-import { Nav } from '../../toolkit/navigator';
-import { Registry } from '../../toolkit/registry';
-import { useFind, useRouteController } from '../../toolkit/react';
-import { KeepAliveWrapWidget } from '../../widget/keep_alive_wrap_widget';
-import { PageStatusWidget } from '../../widget/page_status_widget';
-import { PullHeader, usePullToRefresh } from '../../widget/refresh_widget';
-import { HomeShimmer } from '../../widget/common/home_shimmer';
-import { FaceSwapLogic, STYLE_CATEGORY } from './logic';
+import { UserController } from '@/controllers/user_controller';
+import type { LooksetList } from '@/model/face/lookset';
+import { useTr } from '@/res/Translations/tr';
+import { Nav } from '@/toolkit/navigator';
+import { Registry } from '@/toolkit/registry';
+import { useFind, useRouteController } from '@/toolkit/react';
+import { KeepAliveWrapWidget } from '@/widget/keep_alive_wrap_widget';
+import { PageStatusWidget } from '@/widget/page_status_widget';
+import { PullHeader, usePullToRefresh } from '@/widget/refresh_widget';
+import { HomeShimmer } from '@/widget/common/home_shimmer';
+import { FaceSwapLogic } from './logic';
+import { CategoryId } from '@/model/statuses';
+import { RouteNames } from '@/utils/route_names';
 import { CommunityGrid } from './widget/community_grid';
 import { FeaturedCarousel } from './widget/featured_carousel';
 import { HomeOverlayHost } from './widget/overlay_widget';
@@ -47,7 +49,7 @@ function HomeAppBar() {
         type="button"
         className="fs-icon-btn"
         aria-label="Profile"
-        onClick={() => void Nav.toNamed('/user')}
+        onClick={() => void Nav.toNamed(RouteNames.user)}
       >
         <img src="assets/images/common/user.png" alt="" style={{ width: 'calc(24px * var(--w, 1))' }} />
       </button>
@@ -114,7 +116,7 @@ function HomeSection({ group, position }: { group: LooksetList; position: number
   const templates = group.template_list ?? [];
   if (position === 0) return <FeaturedCarousel templates={templates} />;
   const name = categoryName(group);
-  const isStyle = group.id === STYLE_CATEGORY;
+  const isStyle = group.id === CategoryId.style;
   return (
     <section className="fs-section" data-category={group.id} aria-label={name}>
       <div className="fs-section-title">

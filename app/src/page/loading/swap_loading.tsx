@@ -1,14 +1,16 @@
 import type { CSSProperties } from 'react';
-import { UserController } from '../../app_config/user_logic';
-import { ZoGaps } from '../../res/zo_gaps';
-import { useTr } from '../../res/Translations/tr';
-import { Nav } from '../../toolkit/navigator';
-import { useFind, useRouteArgs, useRx, useWillPop } from '../../toolkit/react';
-import { cw, ch, screen } from '../../toolkit/units';
-import { safeUrl } from '../../utils/safe_url';
-import { Progressbar } from '../../widget/progress';
-import { AnimatedText } from '../face_swap/widget/anime_text';
-import { FacePicture } from '../face_swap/widget/face_picture';
+import { FaceSwapTask } from '@/controllers/face_swap_task';
+import { UserController } from '@/controllers/user_controller';
+import { ZoGaps } from '@/res/zo_gaps';
+import { useTr } from '@/res/Translations/tr';
+import { Nav } from '@/toolkit/navigator';
+import { useFind, useRouteArgs, useRx, useWillPop } from '@/toolkit/react';
+import { cw, ch, screen } from '@/toolkit/units';
+import { RouteNames } from '@/utils/route_names';
+import { safeUrl } from '@/utils/safe_url';
+import { Progressbar } from '@/widget/progress';
+import { AnimatedText } from '@/page/face_swap/widget/anime_text';
+import { FacePicture } from '@/page/face_swap/widget/face_picture';
 import './swap_loading.css';
 
 const PROGRESS_TEXTS = [
@@ -45,8 +47,8 @@ function AnimationPage() {
   );
 }
 
-function TaskProgress({ user }: { user: UserController }) {
-  const progress = useRx(user.progress);
+function TaskProgress({ task }: { task: FaceSwapTask }) {
+  const progress = useRx(task.progress);
   return (
     <Progressbar
       width={cw(200)}
@@ -62,16 +64,21 @@ function TaskProgress({ user }: { user: UserController }) {
 /** The waiting screen while the server swaps the face in. */
 export function SwapLoadingPage() {
   const user = useFind(UserController);
+  const task = useFind(FaceSwapTask);
   const cover = useRouteArgs<string>();
   const t = useTr();
-  useRx(user.taskRunning);
+  useRx(task.taskRunning);
 
   // System back: leave at once when no task runs, otherwise only when the exit dialog says so.
-  useWillPop(async () => !user.taskRunning.value || (await user.onWillPop()));
+  useWillPop(async () => !task.taskRunning.value || (await task.onWillPop()));
 
+  // Closes the waiting screen only while it is still on top: a cancelled task may already have closed it.
   const onBackIcon = async () => {
-    if (!user.taskRunning.value) Nav.back();
-    if (await user.onWillPop()) Nav.back();
+    if (!task.taskRunning.value) {
+      Nav.back();
+      return;
+    }
+    if ((await task.onWillPop()) && Nav.currentRoute === RouteNames.swapLoading) Nav.back();
   };
 
   const src = safeUrl(cover);
@@ -98,7 +105,7 @@ export function SwapLoadingPage() {
       {ZoGaps.vGaps30w}
       <AnimatedText texts={PROGRESS_TEXTS.map((k) => t(k))} />
       {ZoGaps.vGaps10w}
-      <TaskProgress user={user} />
+      <TaskProgress task={task} />
     </div>
   );
 }

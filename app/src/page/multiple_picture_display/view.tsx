@@ -1,6 +1,6 @@
-import { Nav } from '../../toolkit/navigator';
-import { useRouteArgs } from '../../toolkit/react';
-import { safeUrl } from '../../utils/safe_url';
+import { Nav } from '@/toolkit/navigator';
+import { useRouteArgs } from '@/toolkit/react';
+import { safeUrl } from '@/utils/safe_url';
 
 export interface MultipleImageArgs {
   images?: string[];

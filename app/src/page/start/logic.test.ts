@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Nav } from '../../toolkit/navigator';
-import { Registry } from '../../toolkit/registry';
-import { LocaleOptions } from '../../utils/locale_util';
-import { SPKey, SPUtil } from '../../utils/sp_util';
-import { Toast } from '../../utils/toast';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { Nav } from '@/toolkit/navigator';
+import { Registry } from '@/toolkit/registry';
+import { LocaleOptions } from '@/utils/locale_util';
+import { SPKey, SPUtil } from '@/utils/sp_util';
+import { Toast } from '@/widget/overlay/toast';
 import { StartLogic, startVideoAsset } from './logic';
 import type { VideoPlayer } from './video_player';
 

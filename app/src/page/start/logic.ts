@@ -1,10 +1,11 @@
-import { Controller, Rx } from '../../toolkit/controller';
-import { Nav } from '../../toolkit/navigator';
-import { logger } from '../../toolkit/logger';
-import { platform } from '../../platform';
-import { SPKey, SPUtil } from '../../utils/sp_util';
-import { tr } from '../../res/Translations/tr';
-import { Toast } from '../../utils/toast';
+import { RouteNames } from '@/utils/route_names';
+import { Controller, Rx } from '@/toolkit/controller';
+import { Nav } from '@/toolkit/navigator';
+import { logger } from '@/toolkit/logger';
+import { platform } from '@/platform';
+import { SPKey, SPUtil } from '@/utils/sp_util';
+import { tr } from '@/res/Translations/tr';
+import { Toast } from '@/widget/overlay/toast';
 import { createAssetVideoPlayer, type VideoPlayer } from './video_player';
 
 export const startVideoAsset = 'assets/images/start/bg_video.mp4';
@@ -41,7 +42,7 @@ export class StartLogic extends Controller {
   getStarted(): void {
     if (this.accepted.value) {
       void SPUtil.setBool(SPKey.isFirstOpen, false);
-      void Nav.offAllNamed('/home');
+      void Nav.offAllNamed(RouteNames.home);
       return;
     }
     platform.haptics.medium().catch((e: unknown) => logger.e('haptic feedback failed', e));

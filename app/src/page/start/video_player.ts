@@ -1,4 +1,4 @@
-import { logger } from '../../toolkit/logger';
+import { logger } from '@/toolkit/logger';
 
 /** A looping, muted player of a video packaged with the app. */
 export interface VideoPlayer {

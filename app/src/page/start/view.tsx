@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { AppSettings } from '../../app_config/settings';
-import { ZoGaps } from '../../res/zo_gaps';
-import { ZoTextStyle } from '../../res/text_style';
-import { useTr } from '../../res/Translations/tr';
-import { useRouteController, useRx } from '../../toolkit/react';
-import { ZoButton } from '../../widget/button/zo_btn';
-import { showWebPage } from '../../widget/common/zo_webview_widget';
+import { AppSettings } from '@/utils/settings';
+import { ZoGaps } from '@/res/zo_gaps';
+import { ZoTextStyle } from '@/res/text_style';
+import { useTr } from '@/res/Translations/tr';
+import { useRouteController, useRx } from '@/toolkit/react';
+import { ZoButton } from '@/widget/button/zo_btn';
+import { showWebPage } from '@/widget/common/zo_webview_widget';
 import { StartLogic } from './logic';
 import type { VideoPlayer } from './video_player';
 import './view.css';

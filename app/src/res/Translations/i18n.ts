@@ -1,13 +1,17 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { canonicalLanguageCode, LocaleOptions, type Locale } from '../../utils/locale_util';
-import { Messages, type MessageKey, type MessageTable } from './Messages';
+import { canonicalLanguageCode, LocaleOptions, type Locale } from '@/utils/locale_util';
+import { Messages, type LocaleKey, type MessageKey as CatalogueKey } from './Messages';
+import { PhotoInputTexts, type PhotoInputKey } from './photo_input_texts';
 
-export type { MessageKey } from './Messages';
+export type MessageKey = CatalogueKey | PhotoInputKey;
+type MessageTable = Readonly<Record<MessageKey, string>>;
 /** A key of the catalogue, or any other text (which then shows as itself). */
 export type TrKey = MessageKey | (string & {});
 
-const tables: Readonly<Record<string, MessageTable>> = Messages.keys;
-const fallbackTable = Messages.keys.en_US;
+const tables: Readonly<Record<string, MessageTable>> = Object.fromEntries(
+  (Object.keys(Messages.keys) as LocaleKey[]).map((k) => [k, { ...Messages.keys[k], ...PhotoInputTexts[k] }]),
+);
+const fallbackTable = tables['en_US'];
 
 function lookupIn(table: MessageTable | undefined, key: string): string | undefined {
   return table && Object.hasOwn(table, key) ? table[key as MessageKey] : undefined;

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { ZoColor, zoGradient } from '../../res/zo_color';
-import { ZoTextStyle } from '../../res/text_style';
-import { csp } from '../../toolkit/units';
+import { ZoColor, zoGradient } from '@/res/zo_color';
+import { ZoTextStyle } from '@/res/text_style';
+import { csp } from '@/toolkit/units';
 import './zo_btn.css';
 
 export interface ZoButtonProps {

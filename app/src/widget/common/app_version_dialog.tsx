@@ -1,9 +1,9 @@
-import { useTr } from '../../res/Translations/i18n';
-import { ZoColor } from '../../res/zo_color';
-import { ZoTextStyle } from '../../res/text_style';
-import { platform } from '../../platform';
-import { logger } from '../../toolkit/logger';
-import { cw, csp } from '../../toolkit/units';
+import { useTr } from '@/res/Translations/i18n';
+import { ZoColor } from '@/res/zo_color';
+import { ZoTextStyle } from '@/res/text_style';
+import { platform } from '@/platform';
+import { logger } from '@/toolkit/logger';
+import { cw, csp } from '@/toolkit/units';
 import { ZoButton } from '../button/zo_btn';
 import './app_version_dialog.css';
 

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { ZoGaps } from '../../res/zo_gaps';
-import { ch } from '../../toolkit/units';
+import { ZoGaps } from '@/res/zo_gaps';
+import { ch } from '@/toolkit/units';
 import './home_shimmer.css';
 
 function Box({ style }: { style: CSSProperties }) {

@@ -1,8 +1,8 @@
-import { useTr } from '../../res/Translations/tr';
-import { ZoColor } from '../../res/zo_color';
-import { ZoGaps } from '../../res/zo_gaps';
-import { Nav } from '../../toolkit/navigator';
-import { cw } from '../../toolkit/units';
+import { useTr } from '@/res/Translations/tr';
+import { ZoColor } from '@/res/zo_color';
+import { ZoGaps } from '@/res/zo_gaps';
+import { Nav } from '@/toolkit/navigator';
+import { cw } from '@/toolkit/units';
 import { ZoButton } from '../button/zo_btn';
 import './common_dialogs.css';
 

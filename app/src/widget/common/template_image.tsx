@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type Ref } from 'react';
-import { safeUrl } from '../../utils/safe_url';
+import { safeUrl } from '@/utils/safe_url';
 import './template_image.css';
 
 export type Fit = 'cover' | 'contain' | 'fill';

@@ -1,14 +1,12 @@
-import { UserController } from '../../app_config/user_logic';
-import { useTr } from '../../res/Translations/tr';
-import { ZoColor } from '../../res/zo_color';
-import { ZoGaps } from '../../res/zo_gaps';
-import { useCloseOverlay } from '../../toolkit/react';
-import { Registry } from '../../toolkit/registry';
-import { cw } from '../../toolkit/units';
+import { useTr } from '@/res/Translations/tr';
+import { ZoColor } from '@/res/zo_color';
+import { ZoGaps } from '@/res/zo_gaps';
+import { useCloseOverlay } from '@/toolkit/react';
+import { cw } from '@/toolkit/units';
 import { ZoButton } from '../button/zo_btn';
 import './common_dialogs.css';
 
-/** Asks whether to abandon the running task; answers true (task cancelled) or false. */
+/** Asks whether to abandon the running task; answers true (leave it) or false (stay). */
 export function WillPopDialog() {
   const t = useTr();
   const close = useCloseOverlay();
@@ -23,10 +21,7 @@ export function WillPopDialog() {
       {ZoGaps.vGaps20w}
       <div className="cd-row">
         <ZoButton
-          onTap={() => {
-            Registry.find(UserController).cancelTask();
-            close(true);
-          }}
+          onTap={() => close(true)}
           text={t('confirm')}
           width={cw(110)}
           showGradient={false}

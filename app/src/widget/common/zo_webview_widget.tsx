@@ -1,6 +1,6 @@
-import { Nav } from '../../toolkit/navigator';
+import { Nav } from '@/toolkit/navigator';
 import { BackArrowIcon } from './back_arrow_icon';
-import { useCloseOverlay } from '../../toolkit/react';
+import { useCloseOverlay } from '@/toolkit/react';
 import './zo_webview_widget.css';
 
 /**

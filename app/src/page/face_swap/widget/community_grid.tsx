@@ -1,7 +1,8 @@
+import { RouteNames } from '@/utils/route_names';
 import { memo, useState } from 'react';
-import type { Community } from '../../../model/home/community';
-import { Nav } from '../../../toolkit/navigator';
-import { safeUrl } from '../../../utils/safe_url';
+import type { Community } from '@/model/home/community';
+import { Nav } from '@/toolkit/navigator';
+import { safeUrl } from '@/utils/safe_url';
 
 /** The shared-element tag of a community picture: its URL. */
 export function heroTag(url: string | undefined): string {
@@ -18,7 +19,7 @@ const CommunityCell = memo(function CommunityCell({ c, index }: { c: Community; 
       className="fs-cell"
       aria-label={`${c.template_name_en || 'Creation'} ${index + 1}`}
       data-testid="community-cell"
-      onClick={() => void Nav.toNamed('/communityDetail', c)}
+      onClick={() => void Nav.toNamed(RouteNames.communityDetail, c)}
     >
       <div className={`fs-cell-pic fs-${phase}`} data-hero={heroTag(c.effect_image_url)}>
         {effect ? (

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties } from 'react';
-import type { UserPhoto } from '../../../model/user/user_photo';
-import { safeUrl } from '../../../utils/safe_url';
+import type { UserPhoto } from '@/model/user/user_photo';
+import { safeUrl } from '@/utils/safe_url';
 import { faceCropSquare } from './face_crop';
 
 /**

@@ -2,9 +2,9 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
-import type { TemplateList } from '../../../model/face/lookset';
-import { ch } from '../../../toolkit/units';
-import { TemplateImage } from '../../../widget/common/template_image';
+import type { TemplateList } from '@/model/face/lookset';
+import { ch } from '@/toolkit/units';
+import { TemplateImage } from '@/widget/common/template_image';
 import { carouselPicture, carouselSwapCover } from '../template_rules';
 import { tapTemplate } from './template_list';
 

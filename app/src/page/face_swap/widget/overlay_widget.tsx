@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useRx } from '../../../toolkit/react';
-import { safeUrl } from '../../../utils/safe_url';
+import { useRx } from '@/toolkit/react';
+import { safeUrl } from '@/utils/safe_url';
 import type { FaceSwapLogic } from '../logic';
 
 /** The whole screen dimmed with the published picture in the middle; it takes no input. */

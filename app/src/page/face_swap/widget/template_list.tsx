@@ -1,10 +1,12 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { UserController } from '../../../app_config/user_logic';
-import type { LooksetList, TemplateList } from '../../../model/face/lookset';
-import { Registry } from '../../../toolkit/registry';
-import { ch, cw } from '../../../toolkit/units';
-import { getTemplateLanguage } from '../../../utils/date_util';
-import { TemplateImage } from '../../../widget/common/template_image';
+import { FaceSwapTask } from '@/controllers/face_swap_task';
+import { GuideTour } from '@/controllers/guide_tour';
+import { UserController } from '@/controllers/user_controller';
+import type { LooksetList, TemplateList } from '@/model/face/lookset';
+import { Registry } from '@/toolkit/registry';
+import { ch, cw } from '@/toolkit/units';
+import { getTemplateLanguage } from '@/utils/date_util';
+import { TemplateImage } from '@/widget/common/template_image';
 import { FaceSwapLogic } from '../logic';
 import {
   degreesToRadians,
@@ -23,7 +25,7 @@ export function tapTemplate(template: TemplateList, cover: string): void {
     void Registry.find(FaceSwapLogic).jumpSelectImage(template);
     return;
   }
-  void user.faceSwapUpdates(String(template.id), cover, multipleAttr(template));
+  void Registry.find(FaceSwapTask).faceSwapUpdates(String(template.id), cover, multipleAttr(template));
 }
 
 /** The category's name in the app's language, falling back to the English one. */
@@ -33,7 +35,7 @@ export function categoryName(group: LooksetList): string {
 
 /** An ordinary strip of template cards; `position` is the section's place in the home list. */
 export function TemplateListWidget({ templates, position }: { templates: TemplateList[]; position: number }) {
-  const user = Registry.find(UserController);
+  const tour = Registry.find(GuideTour);
   return (
     // Cards are held at the strip's height (the strip is a little lower than a card's picture).
     <div className="fs-strip" style={{ height: ch(160) }} data-testid={`strip-${position}`}>
@@ -50,7 +52,7 @@ export function TemplateListWidget({ templates, position }: { templates: Templat
               fit="cover"
               caption={t.name_en}
               eager={i < 3}
-              cardRef={tourCard ? user.templateGuideKey.attach : undefined}
+              cardRef={tourCard ? tour.templateGuideKey.attach : undefined}
               onTap={() => tapTemplate(t, stripSwapCover(t, position, i))}
             />
           </div>

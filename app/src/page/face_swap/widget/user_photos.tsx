@@ -1,8 +1,10 @@
-import { UserController } from '../../../app_config/user_logic';
-import { useTr } from '../../../res/Translations/tr';
-import { Nav } from '../../../toolkit/navigator';
-import { useFind } from '../../../toolkit/react';
-import { FaceChooserSheet } from './face_chooser_sheet';
+import { GuideTour } from '@/controllers/guide_tour';
+import { UserController } from '@/controllers/user_controller';
+import { useTr } from '@/res/Translations/tr';
+import { Nav } from '@/toolkit/navigator';
+import { useFind } from '@/toolkit/react';
+import { Registry } from '@/toolkit/registry';
+import { SelectPhotoBtm } from '@/page/photo_select/widget/upload_image_widget';
 import { FacePicture } from './face_picture';
 
 /** The current face in the app bar; a tap opens the face chooser. */
@@ -16,8 +18,10 @@ export function UserPhotos() {
       className="fs-icon-btn"
       aria-label={t('chooseAnotherFace')}
       data-testid="user-photos"
-      ref={user.faceGuideKey.attach}
-      onClick={() => void Nav.bottomSheet(<FaceChooserSheet />, { name: 'SelectPhotoBtm' })}
+      ref={Registry.find(GuideTour).faceGuideKey.attach}
+      onClick={() =>
+        void Nav.bottomSheet(<SelectPhotoBtm userController={user} />, { name: 'SelectPhotoBtm' })
+      }
     >
       <div className="fs-avatar">
         <FacePicture photo={photo} className="fs-avatar-face" />

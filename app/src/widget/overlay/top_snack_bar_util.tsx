@@ -1,6 +1,7 @@
+import { Emitter } from '@/toolkit/emitter';
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { ZoGaps } from '../res/zo_gaps';
-import { logger } from '../toolkit/logger';
+import { ZoGaps } from '@/res/zo_gaps';
+import { logger } from '@/toolkit/logger';
 import './top_snack_bar_util.css';
 
 export const SNACK_IN_MS = 1200;
@@ -44,14 +45,9 @@ class TopSnackBarService {
   private banner: SnackBanner | undefined;
   private nextId = 1;
   private timers: ReturnType<typeof setTimeout>[] = [];
-  private listeners = new Set<Listener>();
+  private readonly changed = new Emitter();
 
-  readonly subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => {
-      this.listeners.delete(l);
-    };
-  };
+  readonly subscribe = (l: Listener): (() => void) => this.changed.subscribe(l);
 
   readonly getSnapshot = (): SnackBanner | undefined => this.banner;
 
@@ -102,7 +98,7 @@ class TopSnackBarService {
 
   private set(b: SnackBanner | undefined): void {
     this.banner = b;
-    for (const l of [...this.listeners]) l();
+    this.changed.emit();
   }
 }
 

@@ -1,17 +1,13 @@
+import { Emitter } from '@/toolkit/emitter';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Nav } from '../toolkit/navigator';
-import { logger } from '../toolkit/logger';
+import { Nav } from '@/toolkit/navigator';
+import { logger } from '@/toolkit/logger';
+import type { LoadingHandle, OverlayHost } from '@/utils/overlay_port';
 import './toast.css';
 
 /** How long a toast stays before it fades out, and the fade of toasts and the loading overlay. */
 export const TOAST_SHOW_MS = 3000;
 export const FADE_MS = 200;
-
-/** One showing of the loading overlay; `dismiss()` closes exactly this showing. */
-export interface LoadingHandle {
-  readonly id: number;
-  dismiss(): void;
-}
 
 export interface ToastMessage {
   id: number;
@@ -32,20 +28,15 @@ type Listener = () => void;
  * while any showing is open the one overlay is on screen. Requests that overlap therefore keep their own
  * overlays: one that ends closes only its own showing and cancels nobody else's request.
  */
-class ToastService {
+class ToastService implements OverlayHost {
   private showings = new Map<number, (() => void) | undefined>();
   private nextId = 1;
   private state: ToastState = { loadingShown: false, message: undefined };
-  private listeners = new Set<Listener>();
+  private readonly changed = new Emitter();
   private messageTimers: ReturnType<typeof setTimeout>[] = [];
   private removeBackInterceptor: (() => void) | undefined;
 
-  readonly subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => {
-      this.listeners.delete(l);
-    };
-  };
+  readonly subscribe = (l: Listener): (() => void) => this.changed.subscribe(l);
 
   readonly getSnapshot = (): ToastState => this.state;
 
@@ -136,7 +127,7 @@ class ToastService {
 
   private setState(next: ToastState): void {
     this.state = next;
-    for (const l of [...this.listeners]) l();
+    this.changed.emit();
   }
 }
 

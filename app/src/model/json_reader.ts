@@ -65,3 +65,9 @@ export function textList(json: JsonMap, key: string): string[] | undefined {
 export function orNull<T>(v: T | undefined): T | null {
   return v === undefined ? null : v;
 }
+
+/** The value under `key` of a JSON object; undefined for anything that is not an object. */
+export function readField(data: unknown, key: string): unknown {
+  const map = asMap(data);
+  return map ? map[key] : undefined;
+}

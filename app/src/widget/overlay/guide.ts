@@ -1,49 +1,11 @@
+import type { GuideStep } from '@/controllers/guide_tour';
 import { driver, type Driver } from 'driver.js';
 import 'driver.js/dist/driver.css';
 import './guide.css';
-import { logger } from '../toolkit/logger';
-import { afterNextFrame } from '../toolkit/frame';
-import { Nav } from '../toolkit/navigator';
-import { csp } from '../toolkit/units';
-
-/**
- * A handle that a view attaches to the screen element a tour step highlights:
- * `<div ref={key.attach}>`. A step waits until its key has an element on screen.
- */
-export class GuideKey {
-  private element: HTMLElement | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(readonly name: string) {}
-
-  /** A React ref callback. */
-  readonly attach = (element: HTMLElement | null): void => {
-    if (this.element === element) return;
-    this.element = element;
-    for (const l of [...this.listeners]) l();
-  };
-
-  get current(): HTMLElement | null {
-    return this.element;
-  }
-
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
-
-export type GuideSide = 'top' | 'bottom' | 'left' | 'right';
-
-export interface GuideStep {
-  key: GuideKey;
-  title?: string;
-  description: string;
-  /** Where the bubble sits relative to the target; below by default. */
-  side?: GuideSide;
-  /** Font size of the description in scaled points (sp). */
-  descriptionSize?: number;
-}
+import { logger } from '@/toolkit/logger';
+import { afterNextFrame } from '@/toolkit/frame';
+import { Nav } from '@/toolkit/navigator';
+import { csp } from '@/toolkit/units';
 
 /** One running tour: shows its steps one at a time, each when its target is on screen. */
 class Tour {

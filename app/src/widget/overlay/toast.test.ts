@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Nav } from '../toolkit/navigator';
+import { Nav } from '@/toolkit/navigator';
 import { FADE_MS, Toast, TOAST_SHOW_MS } from './toast';
 
 beforeEach(() => {

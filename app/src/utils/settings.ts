@@ -27,6 +27,11 @@ export const AppSettings = {
   displayName: setting('VITE_DISPLAY_NAME') ?? 'Mirava',
   /** Store listing of this app (package name on Google Play). */
   storePackage: setting('VITE_STORE_PACKAGE') ?? 'com.torvane.quillet.mirava',
+  /**
+   * The Android API level the web build reports, which decides whether the gallery permission is the
+   * photos (above 32) or the storage one; a browser has none of its own.
+   */
+  webAndroidApiLevel: Number.parseInt(setting('VITE_ANDROID_API_LEVEL') ?? '34', 10) || 34,
   versionName: '1.0.4',
   versionCode: 104,
   /** Firebase options as JSON; analytics go to a local recording sink when absent. */

@@ -1,6 +1,0 @@
-import { PlaceholderPage } from '../placeholder_page';
-
-// Placeholder until the screen lands.
-export function ZoCamera() {
-  return <PlaceholderPage title="Camera" />;
-}

@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test';
+import { expect, expectRoute, readPref, setPrefs, test } from './fixtures';
+
+/** Counts the API operations the page sends, by path. */
+function countRequests(page: Page): Record<string, number> {
+  const counts: Record<string, number> = {};
+  page.on('request', (req) => {
+    const m = /\/api\/(.+)$/.exec(new URL(req.url()).pathname);
+    if (m) counts[m[1]!] = (counts[m[1]!] ?? 0) + 1;
+  });
+  return counts;
+}
+
+/** Gives late requests (a second frame's refresh, the profile reload after a second) time to appear. */
+async function settled(page: Page, counts: Record<string, number>, awaited: string[]): Promise<void> {
+  // The first home feed of a new server waits for its catalogue to be made.
+  for (const path of awaited)
+    await expect.poll(() => counts[path] ?? 0, { timeout: 60_000 }).toBeGreaterThan(0);
+  await page.waitForTimeout(1500);
+}
+
+test.describe('requests at launch', () => {
+  test('a fresh install asks once for each thing, and a returning one asks no authorisation', async ({
+    page,
+    context,
+  }) => {
+    const fresh = countRequests(page);
+    await setPrefs(page, { isGuide: false });
+    await page.goto('/');
+    await expectRoute(page, '/start');
+    await page.getByRole('checkbox').tap();
+    await page.getByRole('button', { name: 'Get Started' }).tap();
+    await expectRoute(page, '/home');
+    await settled(page, fresh, ['v1/user/profile', 'v2/app/community']);
+    expect(fresh).toEqual({
+      'v1/app/version': 1,
+      'v1/app/authorize': 1,
+      'v2/app/index': 1,
+      'v2/app/community': 1,
+      'v1/user/photo': 1,
+      'v1/user/profile': 1,
+    });
+    expect(await readPref(page, 'ssid')).toBeTruthy();
+
+    // The next launch, in a second tab of the same install.
+    const second = await context.newPage();
+    const returning = countRequests(second);
+    await second.goto('/');
+    await expectRoute(second, '/home');
+    await settled(second, returning, ['v1/user/profile', 'v2/app/community']);
+    expect(returning).toEqual({
+      'v1/app/version': 1,
+      'v2/app/index': 1,
+      'v2/app/community': 1,
+      'v1/user/profile': 1,
+    });
+    // Both tabs keep working on the one install.
+    for (const p of [page, second]) {
+      await p.getByTestId('home-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect(p.getByTestId('community-grid').locator('img').first()).toBeVisible();
+    }
+  });
+});

@@ -19,6 +19,7 @@ import { CatalogueRepo } from './repositories/catalogue.ts';
 import { TasksRepo } from './repositories/tasks.ts';
 import { CommunityRepo } from './repositories/community.ts';
 import { FeedbackRepo } from './repositories/feedback.ts';
+import { Retention } from './services/retention.ts';
 import { TaskRunner } from './services/task-runner.ts';
 import { ResponseCache } from './services/response-cache.ts';
 import { CommunityFeed } from './services/community-feed.ts';
@@ -28,7 +29,7 @@ import { uploadRoute, userRoutes } from './routes/user.ts';
 import { digitalRoutes } from './routes/digital.ts';
 import { communityRoutes } from './routes/community.ts';
 import { createImaging } from './imaging/index.ts';
-import { generateTemplatePictures } from './imaging/seed_pictures.ts';
+import { generateTemplatePictures } from './seed/pictures.ts';
 
 export interface ServerOptions extends Partial<Settings> {
   /** The imaging engine; created (and closed with the app) when not given. */
@@ -55,6 +56,8 @@ export interface AppContext {
   feedback: FeedbackRepo;
   imaging: Imaging;
   runner: TaskRunner;
+  /** Removes old uploads and results when RETENTION_DAYS is set. */
+  retention: Retention;
   /** Cached answers of the catalogue reads; cleared whenever the catalogue changes. */
   catalogueCache: ResponseCache;
   /** Resolves when the first-start seed has finished (at once when there is none). */
@@ -142,6 +145,14 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   });
   const catalogueCache = new ResponseCache(64);
   const community = new CommunityRepo(db);
+  const retention = new Retention({
+    days: settings.retentionDays,
+    photos,
+    tasks,
+    community,
+    storage: app.storage,
+    log: app.log,
+  });
   const communityFeed = new CommunityFeed(community, catalogue);
 
   let seeding = false;
@@ -151,7 +162,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     seeded = seedIfEmpty({
       db,
       storage: app.storage,
-      generate: seedPictures ?? generateTemplatePictures,
+      // The engine's detection threads find the sample photos' faces: no second set of nets is loaded.
+      generate:
+        seedPictures ?? ((dir) => generateTemplatePictures(dir, (picture) => imaging.detect(picture))),
       log: app.log,
     })
       .then(() => undefined)
@@ -174,6 +187,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     feedback: new FeedbackRepo(db),
     imaging,
     runner,
+    retention,
     catalogueCache,
     seeded,
     isSeeding: () => seeding,
@@ -183,6 +197,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   // them, so an upload under way still gets its faces detected; then the database (its own onClose).
   app.addHook('preClose', async () => {
     runner.stop();
+    retention.stop();
     // A first-start seed still running is given a moment; if cut short, the next start seeds again.
     await Promise.race([seeded, new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
   });
@@ -238,6 +253,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   await app.register(staticPlugin, { appDist: settings.appDist });
 
   runner.recover();
+  retention.start();
   return app;
 }
 

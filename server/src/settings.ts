@@ -31,6 +31,8 @@ export interface Settings {
   logLevel: string;
   /** TASK_MIN_MS: a finished face swap reports done no sooner than this after it started. */
   taskMinMs: number;
+  /** RETENTION_DAYS: uploaded faces and swap results older than this are removed (0 = kept). */
+  retentionDays: number;
 }
 
 const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -69,5 +71,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: env.APP_DIST?.trim() ? resolve(env.APP_DIST.trim()) : resolve(serverDir, '..', 'app', 'dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     taskMinMs: int(env.TASK_MIN_MS, 0, 'TASK_MIN_MS'),
+    retentionDays: int(env.RETENTION_DAYS, 0, 'RETENTION_DAYS'),
   };
 }

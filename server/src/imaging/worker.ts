@@ -2,7 +2,6 @@
 // job only, so a worker that only swaps never holds them.
 import { detectFaces } from './detector.ts';
 import { serveJobs } from './protocol.ts';
-import { renderSeed, type SeedJob } from './seed_render.ts';
 import { swapFaces, templateFace, type SwapJob } from './swap.ts';
 
 function bytes(value: unknown, what: string): Uint8Array {
@@ -33,9 +32,5 @@ serveJobs({
     const owned =
       out.byteOffset === 0 && out.byteLength === out.buffer.byteLength ? out : new Uint8Array(out);
     return { value: owned, transfer: [owned.buffer as ArrayBuffer] };
-  },
-  async seed(args) {
-    await renderSeed(args as SeedJob);
-    return { value: null };
   },
 });

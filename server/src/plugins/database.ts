@@ -130,7 +130,7 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   },
   {
     // The faces of each template picture with their mesh, found once (NULL until then).
-    version: 2,
+    version: 3,
     sql: `ALTER TABLE template_pictures ADD COLUMN faces_json TEXT;`,
   },
 ];

@@ -74,6 +74,17 @@ export class CommunityRepo {
     return Number(info.lastInsertRowid);
   }
 
+  /** Whether any creation shows this picture file. */
+  showsPicture(file: string): boolean {
+    return (
+      this.db
+        .prepare<[string, string], { one: number }>(
+          'SELECT 1 AS one FROM community WHERE effect_file = ? OR origin_file = ? LIMIT 1',
+        )
+        .get(file, file) !== undefined
+    );
+  }
+
   /** Everyone's public creations, newest first, without those the viewer blocked. */
   publicFor(viewerId: number, limit: number, offset: number): CommunityRow[] {
     return this.publicPage.all(viewerId, limit, offset);

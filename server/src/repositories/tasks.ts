@@ -30,7 +30,7 @@ export class TasksRepo {
   private addEvent;
   private runningOfUser;
 
-  constructor(db: Db) {
+  constructor(private db: Db) {
     this.insert = db.prepare(
       `INSERT INTO tasks (order_no, user_id, template_id, photo_id, style, create_time, update_time)
        VALUES (@order_no, @user_id, @template_id, @photo_id, @style, @now, @now)`,
@@ -97,6 +97,19 @@ export class TasksRepo {
 
   fail(id: number, error: string): void {
     this.finish.run({ id, status: TaskStatus.failed, results: '[]', error, now: formatTime() });
+  }
+
+  /** Deletes every finished task last changed before `time` (formatTime); returns their result files. */
+  removeFinishedOlderThan(time: string): string[] {
+    return this.db.transaction(() => {
+      const rows = this.db
+        .prepare<[number, string], TaskRow>('SELECT * FROM tasks WHERE status <> ? AND update_time < ?')
+        .all(TaskStatus.running, time);
+      this.db
+        .prepare('DELETE FROM tasks WHERE status <> ? AND update_time < ?')
+        .run(TaskStatus.running, time);
+      return rows.flatMap(resultsOf);
+    })();
   }
 
   recordEvent(userId: number, orderNo: string, kind: 'save' | 'share'): void {

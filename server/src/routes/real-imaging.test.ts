@@ -140,7 +140,7 @@ describe('with the real imaging engine', () => {
   });
 });
 
-const seedModule = fileURLToPath(new URL('../imaging/seed_pictures.ts', import.meta.url));
+const seedModule = fileURLToPath(new URL('../seed/pictures.ts', import.meta.url));
 
 describe.skipIf(!existsSync(seedModule))('first start with the imaging module’s seed pictures', () => {
   it('seeds the whole catalogue with pictures that are served', async () => {

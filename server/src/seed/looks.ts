@@ -1,7 +1,7 @@
 // The looks of the seed pictures: tints, duotones, posterising, frames, sepia and the rest.
 import sharp, { type Sharp } from 'sharp';
-import { stylise } from './style.ts';
-import type { RgbImage } from './types.ts';
+import { stylise } from '../imaging/style.ts';
+import type { RgbImage } from '../imaging/types.ts';
 
 type Rgb = [number, number, number];
 export type Look = (img: RgbImage) => Promise<RgbImage>;

@@ -1,9 +1,9 @@
-// Renders one seed picture; runs in an imaging worker so the looks' pixel loops stay off the caller's thread.
+// Renders one seed picture; runs in a seed worker so the looks' pixel loops stay off the caller's thread.
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { fromSharp, LOOKS, toSharp } from './seed_looks.ts';
-import { readSample } from './samples.ts';
-import type { RgbImage } from './types.ts';
+import { fromSharp, LOOKS, toSharp } from './looks.ts';
+import { readSample } from '../imaging/samples.ts';
+import type { RgbImage } from '../imaging/types.ts';
 
 /** What to cut from which sample, how to style it and where to write it. */
 export interface SeedJob {

@@ -1,6 +1,8 @@
 // Seed pictures for the first start, made at run time from the sample portraits that ship with the
-// face-api package (MIT licence); none are kept in the repository. Detection and rendering run in
-// a short-lived pool of imaging workers, so the caller's event loop stays free.
+// face-api package (MIT licence); none are kept in the repository. Rendering runs in a short-lived
+// pool of seed workers, so the caller's event loop stays free; the sample photos' faces are found
+// by the caller's detector when it lends one (the server's own engine, whose threads already hold
+// the nets), otherwise by one of those workers.
 //
 // What is written (file = name inside outDir; group lets the catalogue place them):
 //   template ×30  720×960 JPEG portraits cut around one face each and styled; six per group in
@@ -14,19 +16,26 @@
 // face_<1..6>.jpg, effect_<1..20>.jpg. The same files come out on every run.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { WorkerPool } from './pool.ts';
-import { readSample, SAMPLE_NUMBERS } from './samples.ts';
-import { EFFECT_LOOKS } from './seed_looks.ts';
-import type { SeedJob } from './seed_render.ts';
-import type { DetectedFace } from './types.ts';
+import { WorkerPool } from '../imaging/pool.ts';
+import { readSample, SAMPLE_NUMBERS } from '../imaging/samples.ts';
+import { EFFECT_LOOKS } from './looks.ts';
+import type { SeedJob } from './render.ts';
+import type { DetectedFace } from '../imaging/types.ts';
 
+export type SeedKind = 'cover' | 'gif' | 'template' | 'face' | 'effect';
+
+/** A picture the seed made: its file inside the work folder, its size, kind and theme. */
 export interface SeedPicture {
   file: string;
   width: number;
   height: number;
-  kind: 'cover' | 'gif' | 'template' | 'face' | 'effect';
-  group: string;
+  kind: SeedKind;
+  /** The picture's theme; the catalogue prefers a group's own theme. */
+  group?: string;
 }
+
+/** Finds the faces of a picture, largest first (the imaging engine's detect). */
+export type Detect = (picture: Buffer) => Promise<DetectedFace[]>;
 
 const SEED_WORKERS = 4;
 
@@ -151,17 +160,21 @@ function plan(): Shot[] {
 }
 
 /** Writes the seed pictures into outDir (created if missing) and lists them; file names are relative to it. */
-export async function generateTemplatePictures(outDir: string): Promise<SeedPicture[]> {
+export async function generateTemplatePictures(outDir: string, detect?: Detect): Promise<SeedPicture[]> {
   await mkdir(outDir, { recursive: true });
   const pool = new WorkerPool(new URL('./worker.ts', import.meta.url), SEED_WORKERS);
+  const find: Detect =
+    detect ??
+    ((picture) => {
+      const input = new Uint8Array(picture);
+      return pool.run<DetectedFace[]>('detect', { input }, [input.buffer as ArrayBuffer]);
+    });
   try {
     // Each sample's pictures start as soon as its own faces are known.
     const facesOf = new Map<number, Promise<DetectedFace[]>>(
       SAMPLE_NUMBERS.map((sample) => {
-        const input = new Uint8Array(readSample(sample));
-        const faces = pool
-          .run<DetectedFace[]>('detect', { input, attrs: false }, [input.buffer as ArrayBuffer])
-          .then((found) => found.sort((p, q) => p.x - q.x)); // left to right: stable from run to run
+        // Left to right: stable from run to run.
+        const faces = find(readSample(sample)).then((found) => [...found].sort((p, q) => p.x - q.x));
         return [sample, faces] as const;
       }),
     );
@@ -171,7 +184,7 @@ export async function generateTemplatePictures(outDir: string): Promise<SeedPict
         const face = faces[index % Math.max(1, faces.length)];
         if (!face) throw new Error(`no face found in sample ${sample}`);
         const path = join(outDir, picture.file);
-        await pool.run('seed', {
+        await pool.run('render', {
           ...shot,
           path,
           sample,

@@ -3,8 +3,8 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { createImaging } from './index.ts';
-import { generateTemplatePictures, TEMPLATE_GROUPS, type SeedPicture } from './seed_pictures.ts';
+import { createImaging } from '../imaging/index.ts';
+import { generateTemplatePictures, TEMPLATE_GROUPS, type SeedPicture } from './pictures.ts';
 
 let dir: string;
 let pictures: SeedPicture[];

@@ -29,7 +29,7 @@ import { uploadRoute, userRoutes } from './routes/user.ts';
 import { digitalRoutes } from './routes/digital.ts';
 import { communityRoutes } from './routes/community.ts';
 import { createImaging } from './imaging/index.ts';
-import { generateTemplatePictures } from './seed/pictures.ts';
+import { generateInOwnProcess } from './seed/pictures.ts';
 
 export interface ServerOptions extends Partial<Settings> {
   /** The imaging engine; created (and closed with the app) when not given. */
@@ -163,8 +163,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
       db,
       storage: app.storage,
       // The engine's detection threads find the sample photos' faces: no second set of nets is loaded.
-      generate:
-        seedPictures ?? ((dir) => generateTemplatePictures(dir, (picture) => imaging.detect(picture))),
+      generate: seedPictures ?? generateInOwnProcess,
       log: app.log,
     })
       .then(() => undefined)

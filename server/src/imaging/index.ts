@@ -3,7 +3,8 @@
 // Detection needs the neural nets (TensorFlow.js on WASM, a few hundred MB per thread once warm);
 // a swap needs none, since the faces it works on were found before (the user's at upload, each
 // template's once per picture). So detection runs in a small pool of its own and the swap workers
-// never load a model: the nets are held by at most two threads however many swap workers there are.
+// never load a model: the nets are held by one thread however many swap workers there are (one
+// such thread holds about 300 MB once warm, a swap worker well under 100 MB).
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from './pool.ts';
 import type { BlendMode } from './blend.ts';
@@ -38,7 +39,7 @@ export interface Imaging {
 }
 
 /** Threads that hold the detection nets. */
-const DETECT_WORKERS = 2;
+const DETECT_WORKERS = 1;
 
 /** A private copy sized to the bytes, so only they cross to the worker and the caller keeps its buffer. */
 function own(buf: Uint8Array, what: string): Uint8Array {

@@ -98,8 +98,8 @@ export class CatalogueRepo {
          @cover, @cover2, @gif, @url, @is_multiple_attr, @rid, @purchase_link, @add_time)`,
     );
     this.insertPicture = db.prepare(
-      `INSERT INTO template_pictures (template_id, idx, file, width, height)
-       VALUES (@template_id, @idx, @file, @width, @height)`,
+      `INSERT INTO template_pictures (template_id, idx, file, width, height, faces_json)
+       VALUES (@template_id, @idx, @file, @width, @height, @faces_json)`,
     );
     this.setFaces = db.prepare<[string, number, number]>(
       'UPDATE template_pictures SET faces_json = ? WHERE template_id = ? AND idx = ?',
@@ -150,7 +150,7 @@ export class CatalogueRepo {
     this.insertTemplate.run(t);
   }
 
-  addPicture(p: Omit<TemplatePictureRow, 'faces_json'>): void {
+  addPicture(p: TemplatePictureRow): void {
     this.insertPicture.run(p);
   }
 

@@ -29,6 +29,7 @@ interface Stored {
   width: number;
   height: number;
   group: string;
+  faces?: SeedPicture['faces'];
 }
 
 /** Seeds once; returns false when the database was seeded before. */
@@ -47,7 +48,7 @@ export async function seedIfEmpty(deps: {
     const pictures = await generate(tmp);
     for (const p of pictures) {
       const name = await storage.adopt(join(tmp, p.file));
-      pools[p.kind].push({ name, width: p.width, height: p.height, group: p.group ?? '' });
+      pools[p.kind].push({ name, width: p.width, height: p.height, group: p.group ?? '', faces: p.faces });
     }
   } finally {
     await rm(tmp, { recursive: true, force: true, maxRetries: 3 }).catch((err: unknown) =>
@@ -121,7 +122,14 @@ export async function seedIfEmpty(deps: {
           add_time: addTime - id,
         });
         pics.forEach((p, idx) =>
-          catalogue.addPicture({ template_id: id, idx, file: p.name, width: p.width, height: p.height }),
+          catalogue.addPicture({
+            template_id: id,
+            idx,
+            file: p.name,
+            width: p.width,
+            height: p.height,
+            faces_json: p.faces ? JSON.stringify(p.faces) : null,
+          }),
         );
         if (!g.style) multiTemplates.push(id);
       });

@@ -8,7 +8,7 @@ import { generateTemplatePictures, TEMPLATE_GROUPS, type SeedPicture } from './p
 
 let dir: string;
 let pictures: SeedPicture[];
-const imaging = createImaging({ workers: 3 });
+const imaging = createImaging({ workers: 1 });
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'seed-pictures-'));
@@ -67,11 +67,18 @@ describe('seed pictures', () => {
       }
   });
 
-  it('keeps a face in every template and one face in the middle of every face crop', async () => {
-    const templates = await Promise.all(
-      of('template').map(async (p) => [p.file, await imaging.detect(await readFile(path(p)))] as const),
-    );
-    for (const [file, faces] of templates) expect(faces.length, file).toBeGreaterThanOrEqual(1);
+  it('keeps a face in every template, found and meshed once, and one face in the middle of every face crop', async () => {
+    for (const p of of('template')) {
+      expect(p.faces?.length, p.file).toBeGreaterThanOrEqual(1);
+      for (const f of p.faces!) {
+        expect(f.landmarks, p.file).toHaveLength(68);
+        expect(f.triangles.length, p.file).toBeGreaterThan(60);
+      }
+    }
+    // The listed faces are what the engine finds in the written picture.
+    const [first] = of('template');
+    const [found] = await imaging.detect(await readFile(path(first!)));
+    expect(Math.abs(found!.center[0] - first!.faces![0]!.x - first!.faces![0]!.width / 2)).toBeLessThan(8);
     for (const p of of('face')) {
       const [face] = await imaging.detect(await readFile(path(p)));
       expect(face, p.file).toBeDefined();

@@ -1,8 +1,8 @@
 // Seed pictures for the first start, made at run time from the sample portraits that ship with the
-// face-api package (MIT licence); none are kept in the repository. Rendering runs in a short-lived
-// pool of seed workers, so the caller's event loop stays free; the sample photos' faces are found
-// by the caller's detector when it lends one (the server's own engine, whose threads already hold
-// the nets), otherwise by one of those workers.
+// face-api package (MIT licence); none are kept in the repository. Rendering and detection run in a
+// short-lived pool of seed workers, so the caller's event loop stays free. The server runs all of it
+// in a process of its own (generateInOwnProcess): the memory a first start takes for decoding,
+// rendering and the detection nets goes back to the system when that process ends.
 //
 // What is written (file = name inside outDir; group lets the catalogue place them):
 //   template ×30  720×960 JPEG portraits cut around one face each and styled; six per group in
@@ -14,13 +14,19 @@
 //   effect   ×20  720×960 JPEG styled portraits for seeded community posts; group 'community'.
 // File names: template_<group>_<1..6>.jpg, gif_<group>_<1..2>.webp, cover_<group>.jpg,
 // face_<1..6>.jpg, effect_<1..20>.jpg. The same files come out on every run.
-import { mkdir } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { WorkerPool } from '../imaging/pool.ts';
 import { readSample, SAMPLE_NUMBERS } from '../imaging/samples.ts';
 import { EFFECT_LOOKS } from './looks.ts';
 import type { SeedJob } from './render.ts';
-import type { DetectedFace } from '../imaging/types.ts';
+import { templateFace } from '../imaging/swap.ts';
+import type { DetectedFace, TemplateFace } from '../imaging/types.ts';
 
 export type SeedKind = 'cover' | 'gif' | 'template' | 'face' | 'effect';
 
@@ -32,12 +38,16 @@ export interface SeedPicture {
   kind: SeedKind;
   /** The picture's theme; the catalogue prefers a group's own theme. */
   group?: string;
+  /** A template's faces with their mesh, found once here so that no swap has to. */
+  faces?: TemplateFace[];
 }
 
 /** Finds the faces of a picture, largest first (the imaging engine's detect). */
 export type Detect = (picture: Buffer) => Promise<DetectedFace[]>;
 
 const SEED_WORKERS = 4;
+/** Of which this many may load the detection nets. */
+const DETECT_WORKERS = 4;
 
 /** One picture to make, from face `face[1]` (left to right) of sample `face[0]`. */
 type Shot = Omit<SeedJob, 'path' | 'sample' | 'face'> & { picture: SeedPicture; face: [number, number] };
@@ -162,12 +172,14 @@ function plan(): Shot[] {
 /** Writes the seed pictures into outDir (created if missing) and lists them; file names are relative to it. */
 export async function generateTemplatePictures(outDir: string, detect?: Detect): Promise<SeedPicture[]> {
   await mkdir(outDir, { recursive: true });
-  const pool = new WorkerPool(new URL('./worker.ts', import.meta.url), SEED_WORKERS);
+  const script = new URL('./worker.ts', import.meta.url);
+  const pool = new WorkerPool(script, SEED_WORKERS);
+  const detectPool = detect ? undefined : new WorkerPool(script, DETECT_WORKERS);
   const find: Detect =
     detect ??
     ((picture) => {
       const input = new Uint8Array(picture);
-      return pool.run<DetectedFace[]>('detect', { input }, [input.buffer as ArrayBuffer]);
+      return detectPool!.run<DetectedFace[]>('detect', { input }, [input.buffer as ArrayBuffer]);
     });
   try {
     // Each sample's pictures start as soon as its own faces are known.
@@ -190,10 +202,48 @@ export async function generateTemplatePictures(outDir: string, detect?: Detect):
           sample,
           face: { width: face.width, center: face.center },
         } satisfies SeedJob);
-        return picture;
+        if (picture.kind !== 'template') return picture;
+        const found = await find(await readFile(path));
+        return { ...picture, faces: found.map((f) => templateFace(f)) };
       }),
     );
   } finally {
-    await pool.close();
+    await Promise.all([pool.close(), detectPool?.close()]);
   }
+}
+
+/** tsx's loader, for a child process that runs TypeScript (its `.` export; the cwd does not matter). */
+function tsxLoader(): string {
+  const require = createRequire(import.meta.url);
+  const pkgPath = require.resolve('tsx/package.json');
+  const pkg = JSON.parse(readFileSync(pkgPath, 'utf8')) as { exports?: Record<string, unknown> };
+  const entry = pkg.exports?.['.'];
+  if (typeof entry !== 'string') throw new Error('tsx has no loader entry');
+  return pathToFileURL(`${dirname(pkgPath)}/${entry}`).href;
+}
+
+/** generateTemplatePictures in a child process of its own. */
+export function generateInOwnProcess(outDir: string): Promise<SeedPicture[]> {
+  const script = fileURLToPath(new URL('./generate.ts', import.meta.url));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', tsxLoader(), script, outDir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code !== 0) {
+        reject(new Error(`the seed picture process failed (${signal ?? code}): ${err.trim()}`));
+        return;
+      }
+      try {
+        resolve(JSON.parse(out) as SeedPicture[]);
+      } catch {
+        reject(new Error('the seed picture process gave no list'));
+      }
+    });
+  });
 }

@@ -1,13 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { apiAt, newSessionAt } from './api';
 import { baseURL, expect, expectRoute, setPrefs, test, type Prefs } from './fixtures';
-import { repoRoot, startServer, type RunningServer } from './server';
+import { portraitJpeg } from './pictures';
+import { startServer, type RunningServer } from './server';
+import { expectStays } from './wait';
 
 const en = Messages.keys.en_US;
-const SAMPLE_FACE = join(repoRoot, 'node_modules/@vladmandic/face-api/demo/sample2.jpg');
 
 /** A signed-in install without a face: what the app keeps after authorising. */
 async function prefsWithoutFace(origin: string): Promise<{ ssid: string; prefs: Prefs }> {
@@ -19,7 +18,7 @@ async function prefsWithoutFace(origin: string): Promise<{ ssid: string; prefs: 
 /** A signed-in install with one uploaded face, stored the way the app stores it. */
 async function prefsWithFace(origin: string): Promise<{ ssid: string; prefs: Prefs }> {
   const { ssid, prefs } = await prefsWithoutFace(origin);
-  const picture = new Blob([readFileSync(SAMPLE_FACE)], { type: 'image/jpeg' });
+  const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
   const up = await apiAt(origin, 'v1/user/upload', { file: picture }, ssid);
   if (up.code !== 0 && up.code !== 200) throw new Error(`upload failed: ${JSON.stringify(up)}`);
   const photos = await apiAt<{ list: unknown[] }>(origin, 'v1/user/photo', {}, ssid);
@@ -143,8 +142,7 @@ test.describe('home screen', () => {
       });
     }
     await expect.poll(() => asked.filter((p) => p === '2').length).toBe(1);
-    await page.waitForTimeout(1000);
-    expect(asked.filter((p) => p === '2')).toHaveLength(1);
+    await expectStays('page 2 asked once', () => asked.filter((p) => p === '2').length === 1, 1000);
   });
 
   test('without a face, a card opens the photo selection with that template', async ({ page }) => {
@@ -267,7 +265,15 @@ test.describe('face swap road', () => {
       ssid,
     );
     expect(result.data.status).toBe(2);
-    const shown = await list.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    const shown = await list.locator('[data-index] img').evaluateAll((imgs) =>
+      imgs
+        .map(
+          (i) =>
+            [Number(i.closest('[data-index]')!.getAttribute('data-index')), i.getAttribute('src')] as const,
+        )
+        .sort((a, b) => a[0] - b[0])
+        .map(([, src]) => src),
+    );
     expect(shown).toEqual(result.data.digital_url);
     await expect
       .poll(() =>
@@ -307,9 +313,8 @@ test.describe('face swap road', () => {
     await expectRoute(page, '/home');
     await expect(page.getByTestId('featured-carousel')).toBeVisible();
     const afterConfirm = queries.length;
-    await page.waitForTimeout(4500);
-    // At most the one query already scheduled runs (and is refused before it is sent).
-    expect(queries.length - afterConfirm).toBe(0);
+    // The one query already scheduled (2 s after the last answer) is dropped before it is sent.
+    await expectStays('no query after Confirm', () => queries.length === afterConfirm, 4500);
     await expectRoute(page, '/home');
   });
 });

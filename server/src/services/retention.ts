@@ -3,8 +3,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { formatTime } from '../lib/time.ts';
 import type { Storage } from '../plugins/storage.ts';
-import type { CommunityRepo } from '../repositories/community.ts';
 import type { PhotosRepo } from '../repositories/photos.ts';
+import type { PictureRefs } from '../repositories/picture-refs.ts';
 import type { TasksRepo } from '../repositories/tasks.ts';
 
 const DAY_MS = 86_400_000;
@@ -19,7 +19,7 @@ export class Retention {
       days: number;
       photos: PhotosRepo;
       tasks: TasksRepo;
-      community: CommunityRepo;
+      refs: PictureRefs;
       storage: Storage;
       log: FastifyBaseLogger;
     },
@@ -31,15 +31,19 @@ export class Retention {
 
   /**
    * Removes the faces uploaded and the results finished more than the retention age before `now`.
-   * A result that a creation in the community shows stays with the creation (its owner published it).
+   * A picture another record still holds stays (a result the user published stays with the creation).
    */
   async sweep(now = Date.now()): Promise<{ photos: number; files: number }> {
     if (!this.enabled) return { photos: 0, files: 0 };
-    const { photos, tasks, community, storage } = this.deps;
+    const { photos, tasks, refs, storage } = this.deps;
     const cutoff = formatTime(now - this.deps.days * DAY_MS);
+    const byUser = new Map<number, string[]>();
+    const add = (userId: number, names: string[]) =>
+      byUser.set(userId, [...(byUser.get(userId) ?? []), ...names]);
     const oldPhotos = photos.removeOlderThan(cutoff);
-    const results = tasks.removeFinishedOlderThan(cutoff).filter((f) => !community.showsPicture(f));
-    const files = [...oldPhotos.flatMap((p) => [p.file, p.thumb]), ...results];
+    for (const p of oldPhotos) add(p.user_id, [p.file, p.thumb]);
+    for (const t of tasks.removeFinishedOlderThan(cutoff)) add(t.userId, t.files);
+    const files = [...byUser].flatMap(([userId, names]) => refs.unheld(names, userId));
     await storage.remove(files);
     if (files.length > 0)
       this.deps.log.info({ photos: oldPhotos.length, files: files.length }, 'retention sweep');

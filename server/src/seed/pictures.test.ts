@@ -75,10 +75,16 @@ describe('seed pictures', () => {
         expect(f.triangles.length, p.file).toBeGreaterThan(60);
       }
     }
-    // The listed faces are what the engine finds in the written picture.
+    // The listed faces are where the engine finds them in the written picture (its first, plain look).
     const [first] = of('template');
     const [found] = await imaging.detect(await readFile(path(first!)));
-    expect(Math.abs(found!.center[0] - first!.faces![0]!.x - first!.faces![0]!.width / 2)).toBeLessThan(8);
+    const listed = first!.faces![0]!.landmarks;
+    const shift = listed.reduce(
+      (s, [x, y], i) => s + Math.hypot(x - found!.landmarks[i]![0], y - found!.landmarks[i]![1]),
+      0,
+    );
+    const eyes = Math.hypot(listed[45]![0] - listed[36]![0], listed[45]![1] - listed[36]![1]);
+    expect(shift / 68 / eyes).toBeLessThan(0.1);
     for (const p of of('face')) {
       const [face] = await imaging.detect(await readFile(path(p)));
       expect(face, p.file).toBeDefined();

@@ -16,7 +16,7 @@
 // face_<1..6>.jpg, effect_<1..20>.jpg. The same files come out on every run.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,6 +24,7 @@ import { join } from 'node:path';
 import { WorkerPool } from '../imaging/pool.ts';
 import { readSample, SAMPLE_NUMBERS } from '../imaging/samples.ts';
 import { EFFECT_LOOKS } from './looks.ts';
+import type { Placement } from './looks.ts';
 import type { SeedJob } from './render.ts';
 import { templateFace } from '../imaging/swap.ts';
 import type { DetectedFace, TemplateFace } from '../imaging/types.ts';
@@ -47,7 +48,7 @@ export type Detect = (picture: Buffer) => Promise<DetectedFace[]>;
 
 const SEED_WORKERS = 4;
 /** Of which this many may load the detection nets. */
-const DETECT_WORKERS = 4;
+const DETECT_WORKERS = 2;
 
 /** One picture to make, from face `face[1]` (left to right) of sample `face[0]`. */
 type Shot = Omit<SeedJob, 'path' | 'sample' | 'face'> & { picture: SeedPicture; face: [number, number] };
@@ -169,6 +170,29 @@ function plan(): Shot[] {
   return shots;
 }
 
+/**
+ * The sample's faces as they appear in a picture cut from it: the landmarks moved by the cut, the
+ * scaling and any frame, keeping the faces whose landmarks all lie inside. No detection is needed.
+ */
+function facesIn(
+  faces: DetectedFace[],
+  at: Placement,
+  size: { width: number; height: number },
+): TemplateFace[] {
+  const move = ([x, y]: [number, number]): [number, number] => [x * at.sx + at.ox, y * at.sy + at.oy];
+  return faces
+    .map((f) => ({
+      x: f.x * at.sx + at.ox,
+      y: f.y * at.sy + at.oy,
+      width: f.width * at.sx,
+      height: f.height * at.sy,
+      landmarks: f.landmarks.map(move),
+    }))
+    .filter((f) => f.landmarks.every(([x, y]) => x >= 0 && y >= 0 && x < size.width && y < size.height))
+    .sort((a, b) => b.width * b.height - a.width * a.height)
+    .map((f) => templateFace(f));
+}
+
 /** Writes the seed pictures into outDir (created if missing) and lists them; file names are relative to it. */
 export async function generateTemplatePictures(outDir: string, detect?: Detect): Promise<SeedPicture[]> {
   await mkdir(outDir, { recursive: true });
@@ -196,15 +220,14 @@ export async function generateTemplatePictures(outDir: string, detect?: Detect):
         const face = faces[index % Math.max(1, faces.length)];
         if (!face) throw new Error(`no face found in sample ${sample}`);
         const path = join(outDir, picture.file);
-        await pool.run('render', {
+        const placement = await pool.run<Placement | null>('render', {
           ...shot,
           path,
           sample,
           face: { width: face.width, center: face.center },
         } satisfies SeedJob);
-        if (picture.kind !== 'template') return picture;
-        const found = await find(await readFile(path));
-        return { ...picture, faces: found.map((f) => templateFace(f)) };
+        if (picture.kind !== 'template' || !placement) return picture;
+        return { ...picture, faces: facesIn(faces, placement, picture) };
       }),
     );
   } finally {

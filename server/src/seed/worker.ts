@@ -11,7 +11,6 @@ serveJobs({
     return { value: await detectFaces(input, { attrs: false }) };
   },
   async render(args) {
-    await renderSeed(args as SeedJob);
-    return { value: null };
+    return { value: await renderSeed(args as SeedJob) };
   },
 });

@@ -1,5 +1,6 @@
 import { Messages } from '../app/src/res/Translations/Messages';
 import { baseURL, expect, expectRoute, openApp, readAnalytics, readPref, setPrefs, test } from './fixtures';
+import { expectStays, watchRequests } from './wait';
 
 const en = Messages.keys.en_US;
 const th = Messages.keys.th_TH;
@@ -173,6 +174,10 @@ test.describe('root', () => {
 
 test.describe('routing observer', () => {
   test('coming back to home refreshes the profile', async ({ page }) => {
+    const profiles = watchRequests(
+      page,
+      (r) => r.url().endsWith('/api/v1/user/profile') && r.method() === 'POST',
+    );
     await openApp(page, returning);
     await expectRoute(page, '/home');
     await page.evaluate(() => {
@@ -180,15 +185,14 @@ test.describe('routing observer', () => {
       w.__mirava.Nav.toNamed('/user');
     });
     await expectRoute(page, '/user');
-    // Let the refresh of the launch itself go by first.
-    await page.waitForTimeout(1500);
-    const profile = page.waitForRequest(
-      (r) => r.url().endsWith('/api/v1/user/profile') && r.method() === 'POST',
-    );
+    // The refresh of the launch itself goes by first.
+    await profiles.quiet(1500);
+    const before = profiles.seen.length;
+    expect(before).toBeGreaterThan(0);
     await page.goBack();
     await expectRoute(page, '/home');
-    const request = await profile;
-    expect(request.headers()['ssid']).toBeDefined();
+    await expect.poll(() => profiles.seen.length).toBeGreaterThan(before);
+    expect(profiles.seen.at(-1)!.headers()['ssid']).toBeTruthy();
   });
 });
 
@@ -230,10 +234,39 @@ test.describe('start screen background', () => {
     expect(box?.width).toBeCloseTo(412, 0);
   });
 
+  test('the animated picture is drawn at once, as wide as the phone, and the video waits for it', async ({
+    page,
+  }) => {
+    // Both answered late, as over a slow network (the video also so that the picture stays to be seen).
+    for (const file of ['start_gif.webp', 'bg_video.mp4'])
+      await page.route(`**/assets/images/start/${file}`, async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.continue();
+      });
+    const pictureDone = page
+      .waitForEvent('requestfinished', (r) => r.url().endsWith('/start_gif.webp'))
+      .then(() => Date.now());
+    const videoAsked = page.waitForRequest((r) => r.url().endsWith('/bg_video.mp4')).then(() => Date.now());
+    await page.goto('/');
+    await expectRoute(page, '/start');
+    // The first page comes without a fade, so its first paint is already the screen.
+    expect(
+      await page.locator('[data-route="/start"]').evaluate((el) => getComputedStyle(el).animationName),
+    ).toBe('none');
+    const gif = page.locator('img.start-gif');
+    await expect
+      .poll(() => gif.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true);
+    expect(await gif.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.width])).toEqual([412, 412]);
+    expect(await videoAsked).toBeGreaterThanOrEqual(await pictureDone);
+    await expect(page.getByTestId('start-video').locator('video')).toHaveCount(1);
+  });
+
   test('when the video cannot load, the animated picture stays and the screen still works', async ({
     page,
   }) => {
     await page.route('**/assets/images/start/bg_video.mp4', (route) => route.abort());
+    const videoFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/bg_video.mp4'));
     await page.goto('/');
     await expectRoute(page, '/start');
     const gif = page.locator('img.start-gif');
@@ -241,8 +274,9 @@ test.describe('start screen background', () => {
     await expect
       .poll(() => gif.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true);
-    await page.waitForTimeout(500);
-    await expect(page.getByTestId('start-video')).toHaveCount(0);
+    await videoFailed;
+    const videoShown = page.getByTestId('start-video');
+    await expectStays('the picture stays', async () => (await videoShown.count()) === 0, 500);
     await page.getByRole('checkbox').tap();
     await page.getByRole('button', { name: en.getStarted }).tap();
     await expectRoute(page, '/home');

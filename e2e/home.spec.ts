@@ -4,6 +4,7 @@ import { apiAt, newSessionAt } from './api';
 import { baseURL, expect, expectRoute, setPrefs, test, type Prefs } from './fixtures';
 import { portraitJpeg } from './pictures';
 import { startServer, type RunningServer } from './server';
+import { expectStays } from './wait';
 
 const en = Messages.keys.en_US;
 
@@ -141,8 +142,7 @@ test.describe('home screen', () => {
       });
     }
     await expect.poll(() => asked.filter((p) => p === '2').length).toBe(1);
-    await page.waitForTimeout(1000);
-    expect(asked.filter((p) => p === '2')).toHaveLength(1);
+    await expectStays('page 2 asked once', () => asked.filter((p) => p === '2').length === 1, 1000);
   });
 
   test('without a face, a card opens the photo selection with that template', async ({ page }) => {
@@ -313,9 +313,8 @@ test.describe('face swap road', () => {
     await expectRoute(page, '/home');
     await expect(page.getByTestId('featured-carousel')).toBeVisible();
     const afterConfirm = queries.length;
-    await page.waitForTimeout(4500);
-    // At most the one query already scheduled runs (and is refused before it is sent).
-    expect(queries.length - afterConfirm).toBe(0);
+    // The one query already scheduled (2 s after the last answer) is dropped before it is sent.
+    await expectStays('no query after Confirm', () => queries.length === afterConfirm, 4500);
     await expectRoute(page, '/home');
   });
 });

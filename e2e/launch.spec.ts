@@ -1,22 +1,33 @@
 import type { Page } from '@playwright/test';
 import { expect, expectRoute, readPref, setPrefs, test } from './fixtures';
+import { watchRequests, type WatchedRequests } from './wait';
 
-/** Counts the API operations the page sends, by path. */
-function countRequests(page: Page): Record<string, number> {
-  const counts: Record<string, number> = {};
-  page.on('request', (req) => {
-    const m = /\/api\/(.+)$/.exec(new URL(req.url()).pathname);
-    if (m) counts[m[1]!] = (counts[m[1]!] ?? 0) + 1;
-  });
-  return counts;
+interface Launch {
+  /** The API operations the page sent, by path. */
+  counts: Record<string, number>;
+  api: WatchedRequests;
 }
 
-/** Gives late requests (a second frame's refresh, the profile reload after a second) time to appear. */
-async function settled(page: Page, counts: Record<string, number>, awaited: string[]): Promise<void> {
+const apiPath = (url: string) => /\/api\/(.+)$/.exec(new URL(url).pathname)?.[1];
+
+function countRequests(page: Page): Launch {
+  const counts: Record<string, number> = {};
+  page.on('request', (req) => {
+    const path = apiPath(req.url());
+    if (path) counts[path] = (counts[path] ?? 0) + 1;
+  });
+  return { counts, api: watchRequests(page, (req) => !!apiPath(req.url())) };
+}
+
+/**
+ * Waits for the awaited operations, then for the API to go quiet, so that late requests (a second
+ * frame's refresh, the profile reload after a second) are counted too.
+ */
+async function settled(launch: Launch, awaited: string[]): Promise<void> {
   // The first home feed of a new server waits for its catalogue to be made.
   for (const path of awaited)
-    await expect.poll(() => counts[path] ?? 0, { timeout: 60_000 }).toBeGreaterThan(0);
-  await page.waitForTimeout(1500);
+    await expect.poll(() => launch.counts[path] ?? 0, { timeout: 60_000 }).toBeGreaterThan(0);
+  await launch.api.quiet(1500);
 }
 
 test.describe('requests at launch', () => {
@@ -31,8 +42,8 @@ test.describe('requests at launch', () => {
     await page.getByRole('checkbox').tap();
     await page.getByRole('button', { name: 'Get Started' }).tap();
     await expectRoute(page, '/home');
-    await settled(page, fresh, ['v1/user/profile', 'v2/app/community']);
-    expect(fresh).toEqual({
+    await settled(fresh, ['v1/user/profile', 'v2/app/community']);
+    expect(fresh.counts).toEqual({
       'v1/app/version': 1,
       'v1/app/authorize': 1,
       'v2/app/index': 1,
@@ -47,8 +58,8 @@ test.describe('requests at launch', () => {
     const returning = countRequests(second);
     await second.goto('/');
     await expectRoute(second, '/home');
-    await settled(second, returning, ['v1/user/profile', 'v2/app/community']);
-    expect(returning).toEqual({
+    await settled(returning, ['v1/user/profile', 'v2/app/community']);
+    expect(returning.counts).toEqual({
       'v1/app/version': 1,
       'v2/app/index': 1,
       'v2/app/community': 1,

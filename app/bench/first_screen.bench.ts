@@ -1,16 +1,19 @@
 // The first screen's cost: (a) the JS and CSS it needs, gzipped, and (b) navigation start to the first screen
 // drawn in Chromium with the CPU slowed 4×, each beside the same figure for an empty Vite + React page built
-// in the same run (the floor).
+// in the same run (the floor); (c) over the real server as `npm start` runs it, the API requests of a fresh
+// and of a returning launch until the home screen is idle, beside the fewest that serve (one per need), and
+// the bytes that went over the wire for the first screen.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { launchChromium, newPhoneContext } from '../../e2e/browser';
+import { startServedApp } from './served_app';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = resolve(here, '..');
@@ -128,12 +131,6 @@ function serve(roots: Record<string, string>): Promise<{ server: Server; url: st
   );
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('which', ['chromium']).toString().trim();
-}
-
 // Set before any page script: the time the first screen's marker is in the DOM and a frame has been drawn.
 const markerScript = `
   (() => {
@@ -151,19 +148,11 @@ function median(xs: number[]): number {
 }
 
 async function timeFirstScreen(url: string): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--no-first-run', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const times: number[] = [];
   try {
     for (let i = 0; i < RUNS + 1; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await newPhoneContext(browser);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -188,6 +177,172 @@ async function timeFirstScreen(url: string): Promise<number[]> {
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1);
+
+// ---------- (c) a launch over the real server ----------
+
+/** One request per need: authorisation (fresh only), home feed, community page, face list, profile. */
+const FEWEST = { fresh: 5, returning: 4 };
+const VERSION_CHECK = 'v1/app/version';
+const QUIET_MS = 2500;
+
+interface Wire {
+  app: number;
+  media: number;
+  api: number;
+}
+
+/** What one page sends and receives: API operations by path, requests in flight, bytes by kind. */
+class Traffic {
+  readonly ops: Record<string, number> = {};
+  private open = new Set<string>();
+  private last = Date.now();
+  private readonly bytes = new Map<string, { kind: keyof Wire; size: number }>();
+
+  static async watch(page: Page): Promise<Traffic> {
+    const t = new Traffic();
+    page.on('request', (r) => {
+      const op = /\/api\/(.+)$/.exec(new URL(r.url()).pathname)?.[1];
+      if (op) t.ops[op] = (t.ops[op] ?? 0) + 1;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.startsWith('data:')) return;
+      t.open.add(e.requestId);
+      t.last = Date.now();
+      const path = new URL(e.request.url).pathname;
+      const kind = path.includes('/api/')
+        ? 'api'
+        : e.type === 'Image' || e.type === 'Media'
+          ? 'media'
+          : 'app';
+      t.bytes.set(e.requestId, { kind, size: 0 });
+    });
+    const done = (id: string, size: number) => {
+      const entry = t.bytes.get(id);
+      if (entry) entry.size = size;
+      if (t.open.delete(id)) t.last = Date.now();
+    };
+    // Headers and body as they came over the wire (compressed where the server compressed them).
+    cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength));
+    cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0));
+    return t;
+  }
+
+  /** Resolves once nothing is in flight and nothing has started or ended for `QUIET_MS`. */
+  async quiet(timeoutMs = 60_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.open.size > 0 || Date.now() - this.last < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error(`the page did not go quiet: ${this.open.size} in flight`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  wire(): Wire {
+    const w: Wire = { app: 0, media: 0, api: 0 };
+    for (const { kind, size } of this.bytes.values()) w[kind] += size;
+    return w;
+  }
+
+  needs(): number {
+    return Object.entries(this.ops).reduce((n, [op, count]) => (op === VERSION_CHECK ? n : n + count), 0);
+  }
+}
+
+const routeIs = (page: Page, name: string) =>
+  page.waitForFunction(
+    (n) => (window as { __mirava?: { Nav: { currentRoute: string } } }).__mirava?.Nav.currentRoute === n,
+    name,
+    { timeout: 60_000 },
+  );
+
+interface LaunchFigures {
+  ops: Record<string, number>;
+  needs: number;
+  firstScreen: Wire;
+}
+
+/** A fresh install: the start screen until idle (its bytes), then through it to the idle home screen. */
+async function freshLaunch(browser: Browser, origin: string) {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const traffic = await Traffic.watch(page);
+    await page.goto(`${origin}/`);
+    await routeIs(page, '/start');
+    await traffic.quiet();
+    const firstScreen = traffic.wire();
+    await page.getByRole('checkbox').tap();
+    await page.getByRole('button', { name: 'Get Started' }).tap();
+    await routeIs(page, '/home');
+    await page.getByTestId('featured-carousel').waitFor({ timeout: 60_000 });
+    await traffic.quiet();
+    const stored = await page.evaluate(() =>
+      Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('CapacitorStorage.'))),
+    );
+    const figures: LaunchFigures = { ops: traffic.ops, needs: traffic.needs(), firstScreen };
+    return { figures, stored };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same install launched again (its stored preferences, a cold browser cache), until home is idle. */
+async function returningLaunch(
+  browser: Browser,
+  origin: string,
+  stored: Record<string, string>,
+): Promise<LaunchFigures> {
+  const context = await newPhoneContext(browser);
+  try {
+    await context.addInitScript((items: Record<string, string>) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, stored);
+    const page = await context.newPage();
+    const traffic = await Traffic.watch(page);
+    await page.goto(`${origin}/`);
+    await routeIs(page, '/home');
+    await page.getByTestId('featured-carousel').waitFor({ timeout: 60_000 });
+    await traffic.quiet();
+    return { ops: traffic.ops, needs: traffic.needs(), firstScreen: traffic.wire() };
+  } finally {
+    await context.close();
+  }
+}
+
+function printLaunch(name: string, f: LaunchFigures, fewest: number): void {
+  const ops = Object.entries(f.ops)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([op, n]) => `${op} ${n}`)
+    .join(', ');
+  console.log(
+    `    ${name}: ${f.needs} API requests (fewest ${fewest}: ${f.needs <= fewest ? 'met' : 'MISSED'}) [${ops}]`,
+  );
+}
+
+const wireText = (w: Wire) =>
+  `${kb(w.app + w.media + w.api)} KB (app files ${kb(w.app)}, pictures and video ${kb(w.media)}, API ${kb(w.api)})`;
+
+async function launches(): Promise<void> {
+  const server = await startServedApp();
+  const browser = await launchChromium();
+  try {
+    const fresh = await freshLaunch(browser, server.url);
+    const returning = await returningLaunch(browser, server.url, fresh.stored);
+    console.log(
+      `(c) the real server with npm start's build, until the home screen is idle (${QUIET_MS} ms without a request);`,
+    );
+    console.log(`    the version check is counted beside the needs:`);
+    printLaunch('fresh install    ', fresh.figures, FEWEST.fresh);
+    printLaunch('returning install', returning, FEWEST.returning);
+    console.log(`    over the wire for the first screen (cold cache, headers included):`);
+    console.log(`      start screen (fresh):    ${wireText(fresh.figures.firstScreen)}`);
+    console.log(`      home screen (returning): ${wireText(returning.firstScreen)}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mirava-bench-'));
@@ -229,6 +384,7 @@ async function main(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+  await launches();
 }
 
 await main();

@@ -5,12 +5,13 @@
 // the server's own submission time beside it. Figures only: nothing here fails on slowness.
 import { portraitJpeg } from '../../e2e/pictures';
 import { build } from 'vite';
-import { chromium, type Page } from 'playwright-core';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { apiAt } from '../../e2e/api';
+import { launchChromium, newPhoneContext } from '../../e2e/browser';
 import { startServer } from '../../e2e/server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -20,11 +21,6 @@ const GROUPS = 8;
 const CARDS = 60;
 const CELLS = 60;
 const CPU_SLOWDOWN = 4;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
-}
 
 /** The data of one API answer. */
 async function api<T>(
@@ -154,6 +150,18 @@ const WATCH_SCRIPT = `(() => {
   mo.observe(document.body, { childList: true, subtree: true });
 })()`;
 
+/** Every picture in the window has loaded (or failed) and two frames have been drawn since. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(PICTURES_IN_VIEW_SCRIPT, null, { timeout: 30_000 });
+  await page.evaluate(SETTLE_SCRIPT);
+}
+
+const PICTURES_IN_VIEW_SCRIPT = `[...document.images].every((i) => {
+  const r = i.getBoundingClientRect();
+  return i.complete || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth;
+})`;
+const SETTLE_SCRIPT = `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))`;
+
 /** Scrolls the home list to the bottom and back in small steps, one per frame. */
 function scrollAndMeasure(page: Page): Promise<ScrollFigures> {
   return page.evaluate(SCROLL_SCRIPT) as Promise<ScrollFigures>;
@@ -170,10 +178,7 @@ async function main() {
     build: { outDir: dist, emptyOutDir: true },
   });
   const server = await startServer({ appDist: dist, quiet: true });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--no-first-run', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const ssid = (await api<{ ssid: string }>(server.url, 'v1/app/authorize', {
       deviceId: `bench-${Date.now()}`,
@@ -195,12 +200,7 @@ async function main() {
     };
 
     const newPage = async () => {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await newPhoneContext(browser);
       const page = await context.newPage();
       await page.addInitScript((p: Record<string, unknown>) => {
         for (const [k, v] of Object.entries(p))
@@ -230,12 +230,18 @@ async function main() {
         await page.getByTestId('featured-carousel').waitFor();
         // All three community pages, so the grid holds every cell before measuring.
         const scroller = page.getByTestId('home-scroll');
-        for (let i = 0; i < 4; i++) {
+        const cellsShown = () => page.getByTestId('community-cell').count();
+        while ((await cellsShown()) < CELLS) {
+          const before = await cellsShown();
           await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-          await page.waitForTimeout(400);
+          await page.waitForFunction(
+            (n) => document.querySelectorAll('[data-testid="community-cell"]').length > n,
+            before,
+            { timeout: 30_000 },
+          );
         }
         await scroller.evaluate((el) => (el.scrollTop = 0));
-        await page.waitForTimeout(500);
+        await settled(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         app.push(await scrollAndMeasure(page));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -267,9 +273,9 @@ async function main() {
         await page.goto(`${server.url}/bench-floor.html`);
         const scroller = page.getByTestId('home-scroll');
         await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-        await page.waitForTimeout(800);
+        await settled(page);
         await scroller.evaluate((el) => (el.scrollTop = 0));
-        await page.waitForTimeout(500);
+        await settled(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         floor.push(await scrollAndMeasure(page));
         await context.close();

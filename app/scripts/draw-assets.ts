@@ -613,6 +613,12 @@ function startFrame(t: number): string {
   );
 }
 
+// Sized for a phone screen and a first load over a mobile network. The animated picture, shown at its
+// own size until the video is ready, is as wide as a common phone screen (412 CSS pixels); the video,
+// shown across the screen width, is drawn at 1.5× the design size of 360 × 780.
+const startPicture = { width: 412, height: 893, frames: 10, delayMs: 240, quality: 50 };
+const startVideo = { width: 540, height: 1170, crf: 31 };
+
 // ---------- rendering ----------
 
 async function renderSvg(source: string, width: number, height?: number): Promise<Sharp> {
@@ -683,12 +689,13 @@ async function drawAnimated(): Promise<Buffer[]> {
     .toFile(outFile('common/loading.webp'));
 
   writeSource('start/start_gif.webp', startFrame(0));
-  const start = await frames(startFrame, 20, 720, 1560);
+  const { width, height, frames: count, delayMs, quality } = startPicture;
+  const start = await frames(startFrame, count, width, height);
   await sharp(start, { join: { animated: true } })
     .webp({
       loop: 0,
-      delay: start.map(() => 120),
-      quality: 72,
+      delay: start.map(() => delayMs),
+      quality,
       effort: 6,
       smartSubsample: true,
       smartDeblock: true,
@@ -715,12 +722,16 @@ async function drawVideo(): Promise<void> {
   try {
     const count = 96; // 4 s at 24 fps, one full loop of the start animation
     for (let i = 0; i < count; i++) {
-      const buf = await (await renderSvg(startFrame(i / count), 720, 1560)).png().toBuffer();
+      const buf = await (
+        await renderSvg(startFrame(i / count), startVideo.width, startVideo.height)
+      )
+        .png()
+        .toBuffer();
       writeFileSync(join(dir, `f${String(i).padStart(3, '0')}.png`), buf);
     }
     // prettier-ignore
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-framerate', '24', '-i', join(dir, 'f%03d.png'),
-      '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '30', '-preset', 'slow',
+      '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', String(startVideo.crf), '-preset', 'slow',
       '-movflags', '+faststart', '-an', outFile('start/bg_video.mp4')]);
   } finally {
     rmSync(dir, { recursive: true, force: true });

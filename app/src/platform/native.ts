@@ -2,6 +2,8 @@
 // so the web bundle carries none of it.
 import { registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { InAppReview } from '@capacitor-community/in-app-review';
 import { Device } from '@capacitor/device';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
@@ -12,6 +14,9 @@ import { TextZoom } from '@capacitor/text-zoom';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import { logger } from '@/toolkit/logger';
 import type { AnalyticsSink, Platform } from './types';
+import { createNativeCamera } from './native_camera';
+import { createNativeMediaLibrary, createNativePicker } from './native_media';
+import { createNativePermissions } from './native_permissions';
 import {
   createNativeDirectShare,
   createNativeDownloads,
@@ -19,10 +24,7 @@ import {
   createNativeHostChannel,
   createNativeShareSheet,
 } from './native_share';
-import { deepLinkFromUrl, listMediaCameras, playStoreUrl, recordAnalyticsEvent } from './web';
-import { openWebCamera } from './web_camera';
-import { createWebMediaLibrary, createWebPicker } from './web_media';
-import { createWebPermissions } from './web_permissions';
+import { deepLinkFromUrl, playStoreReviewUrl, playStoreUrl, recordAnalyticsEvent } from './web';
 
 // The native side of the Firebase plugin, reached through the bridge directly: the package's own entry also
 // registers a web implementation that would pull the Firebase web SDK into the build.
@@ -60,6 +62,8 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
   // The WebView scales text by the phone's font-size setting; the app's sizes are fixed.
   void TextZoom.set({ value: 1 }).catch((e: unknown) => logger.e('text zoom not reset', e));
 
+  const sdkLevel = async () => (await Device.getInfo()).androidSDKVersion ?? 0;
+
   return {
     isNative: true,
     downloads: createNativeDownloads(),
@@ -85,7 +89,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
     device: {
       getId: async () => (await Device.getId()).identifier,
       getModel: async () => (await Device.getInfo()).model,
-      getSdkLevel: async () => (await Device.getInfo()).androidSDKVersion ?? 0,
+      getSdkLevel: sdkLevel,
     },
     connectivity: { isConnected: async () => (await Network.getStatus()).connected },
     systemUi: {
@@ -100,11 +104,10 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
         ]).catch((e: unknown) => logger.e('status bar style not set', e));
       },
     },
-    // Until the phone's own media plugins are wired, the WebView's camera and the app's own library serve.
-    camera: { listCameras: listMediaCameras, open: (camera) => openWebCamera(camera) },
-    mediaLibrary: createWebMediaLibrary(),
-    picker: createWebPicker(),
-    permissions: createWebPermissions(),
+    camera: createNativeCamera(),
+    mediaLibrary: createNativeMediaLibrary(),
+    picker: createNativePicker(),
+    permissions: createNativePermissions(sdkLevel),
     analytics,
     haptics: { medium: () => Haptics.impact({ style: ImpactStyle.Medium }) },
     app: {
@@ -139,9 +142,18 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
       openStorePage: async () => {
         window.open(playStoreUrl(options.storePackage), '_system');
       },
+      // Play's in-app review, where the store offers it; its listing's review form otherwise.
       openReview: async () => {
-        window.open(playStoreUrl(options.storePackage), '_system');
+        try {
+          await InAppReview.requestReview();
+        } catch (e) {
+          logger.e('in-app review unavailable; opening the listing', e);
+          window.open(playStoreReviewUrl(options.storePackage), '_system');
+        }
       },
+    },
+    browser: {
+      open: (url) => Browser.open({ url }),
     },
   };
 }

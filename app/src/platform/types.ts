@@ -42,6 +42,11 @@ export interface CameraSession {
   readonly description: CameraDescription;
   /** Shows the live preview in `host` (the phone draws it under the web view, lined up with the element). */
   attachPreview(host: HTMLElement): void;
+  /**
+   * True where the preview is drawn under the web view rather than in `host`: the page must then be
+   * transparent over the host's area (the host and everything behind it in the page), or it hides the preview.
+   */
+  readonly previewBehindPage?: boolean;
   /** The preview's size in pixels once the camera has reported it; until then undefined. */
   readonly previewSize: { width: number; height: number } | undefined;
   /** Called once when the preview size becomes known. */
@@ -148,6 +153,7 @@ export interface DeepLinks {
 
 export interface StoreLauncher {
   openStorePage(): Promise<void>;
+  /** Asks for the user's review: the store's in-app review where it offers one, else the listing's review form. */
   openReview(): Promise<void>;
 }
 
@@ -197,6 +203,11 @@ export interface HostChannel {
   invokeMethod(channel: string, method: string, args: Record<string, string>): Promise<unknown>;
 }
 
+export interface ExternalBrowser {
+  /** Opens a web page outside the app: the system browser (an in-app browser tab on the phone). */
+  open(url: string): Promise<void>;
+}
+
 export interface Platform {
   isNative: boolean;
   preferences: PreferencesStore;
@@ -217,6 +228,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   directShare: DirectShare;
   hostChannel: HostChannel;
+  browser: ExternalBrowser;
 }
 
 /** A share that did not reach another app: the user dismissed the sheet, or this device cannot share. */

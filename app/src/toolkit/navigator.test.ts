@@ -163,3 +163,38 @@ describe('observer', () => {
     expect(n.currentRoute).toBe('/home');
   });
 });
+
+describe('transitions', () => {
+  it('the first page appears at once; later pages, a replaced stack included, use their own', () => {
+    const n = new Navigator();
+    n.setRoutes([
+      { name: '/start', component: () => null },
+      { name: '/home', component: () => null },
+      { name: '/detail', component: () => null, transition: 'slide' },
+    ]);
+    void n.toNamed('/start');
+    expect(n.entries[0]?.transition).toBe('none');
+    void n.dialog('view');
+    void n.offAllNamed('/home');
+    void n.toNamed('/detail');
+    void n.toNamed('/start');
+    expect(n.entries.map((e) => `${e.name} ${e.transition}`)).toEqual([
+      '/home fade',
+      '/detail slide',
+      '/start fade',
+    ]);
+  });
+
+  it.each([
+    ['a fresh navigator', false],
+    ['after a reset', true],
+  ])('%s shows its first page without a fade', (_, reset) => {
+    const n = nav('/home', '/start');
+    if (reset) {
+      void n.toNamed('/home');
+      n.reset();
+    }
+    void n.toNamed('/start');
+    expect(n.entries[0]?.transition).toBe('none');
+  });
+});

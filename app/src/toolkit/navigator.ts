@@ -3,7 +3,8 @@ import { Registry } from './registry';
 import { logger } from './logger';
 import { Emitter } from './emitter';
 
-export type Transition = 'fade' | 'slide';
+/** `none` is the first page's: nothing lies under it to fade from. */
+export type Transition = 'fade' | 'slide' | 'none';
 export type EntryKind = 'page' | 'dialog' | 'sheet';
 
 export interface RouteDef {
@@ -58,6 +59,7 @@ export class Navigator {
   private readonly observers = new Emitter<[NavEvent]>();
   private backInterceptors: (() => boolean)[] = [];
   private nextId = 1;
+  private pageShown = false;
   private version = 0;
 
   setRoutes(routes: RouteDef[]): void {
@@ -187,19 +189,24 @@ export class Navigator {
     for (const e of this.stack) Registry.disposeRoute(e.id);
     this.stack = [];
     this.backInterceptors = [];
+    this.pageShown = false;
     this.version++;
   }
 
   private makePage(name: string, args: unknown, resolve: (r: unknown) => void): StackEntry {
     const def = this.routes.get(name);
     if (!def) logger.e(`unknown route ${name}`);
+    const first = !this.pageShown;
+    this.pageShown = true;
     return {
       id: this.nextId++,
       kind: 'page',
       name,
       args,
       component: def?.component,
-      transition: def?.transition ?? 'fade',
+      // The first page is drawn at once: one that starts transparent has its first paints ignored
+      // by the browser's largest-paint timing, and the launch looks slower than it is.
+      transition: first ? 'none' : (def?.transition ?? 'fade'),
       options: {},
       resolve,
     };

@@ -197,6 +197,47 @@ describe('v1/user/upload', () => {
     expectNothingStored();
   });
 
+  it('rejects a JPEG whose data is far shorter than the size it declares', async () => {
+    // A small real JPEG with its frame header rewritten to claim 7000 × 7000 pixels.
+    const small = await noisePicture(64, 48);
+    const sof = small.findIndex((b, i) => b === 0xff && (small[i + 1] === 0xc0 || small[i + 1] === 0xc2));
+    const claim = Buffer.from(small);
+    claim.writeUInt16BE(7000, sof + 5);
+    claim.writeUInt16BE(7000, sof + 7);
+    expect((await sharp(claim).metadata()).width).toBe(7000);
+    const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: claim } });
+    expect(r.code).toBe(4002);
+    expectNothingStored();
+  });
+
+  it('leaves no temporary file when saving a picture fails', async () => {
+    const { promises } = await import('node:fs');
+    const rename = promises.rename;
+    let failed = 0;
+    promises.rename = async (...args: Parameters<typeof rename>) => {
+      if (failed++ === 0) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      return rename(...args);
+    };
+    try {
+      const r = await call(
+        t.app,
+        'v1/user/upload',
+        {},
+        { ssid, file: { data: await noisePicture(120, 90) } },
+      );
+      expect(r.code).toBe(5000);
+    } finally {
+      promises.rename = rename;
+    }
+    expect(failed).toBeGreaterThan(0);
+    expect(files().filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expectNothingStored();
+    // The next upload works.
+    expect(
+      (await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: await noisePicture(120, 90) } })).code,
+    ).toBe(0);
+  });
+
   it('rejects a 20000 × 20000 picture without decoding it', async () => {
     const started = Date.now();
     const r = await call(

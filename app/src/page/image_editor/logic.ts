@@ -3,6 +3,7 @@ import { FaceSwapTask } from '@/controllers/face_swap_task';
 import { UserController } from '@/controllers/user_controller';
 import { photoUploadForm } from '@/net/request_repository';
 import { PhotoSelectLogic } from '@/page/photo_select/logic';
+import { CommunityDetailLogic } from '@/page/community_detail/logic';
 import { multipleAttr } from '@/page/face_swap/template_rules';
 import { tr } from '@/res/Translations/i18n';
 import { logger } from '@/toolkit/logger';
@@ -114,6 +115,15 @@ export class ImageEditorLogic extends GetBaseController {
         String(template.id),
         template.url ?? '',
         multipleAttr(template),
+      );
+    }
+    // Reached from a community creation: the same template as that creation.
+    const creation = Registry.tryFind(CommunityDetailLogic)?.community;
+    if (creation) {
+      void Registry.find(FaceSwapTask).faceSwapUpdates(
+        String(creation.tpl_id ?? ''),
+        creation.effect_image_url ?? '',
+        creation.template_is_multiple_attr ?? 1,
       );
     }
   }

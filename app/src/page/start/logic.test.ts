@@ -56,14 +56,16 @@ afterEach(() => Toast.resetForTests());
 function openStart(player = fakePlayer()) {
   void Nav.toNamed('/start');
   const assets: string[] = [];
+  let startAfter: Promise<void> | undefined;
   const logic = Registry.put(
-    new StartLogic((asset) => {
+    new StartLogic((asset, after) => {
       assets.push(asset);
+      startAfter = after;
       return player.player;
     }),
     { routeId: Nav.currentEntry!.id },
   );
-  return { logic, assets, ...player };
+  return { logic, assets, startAfter: startAfter!, ...player };
 }
 
 describe('the terms box', () => {
@@ -126,6 +128,18 @@ describe('the background video', () => {
     expect(logic.video?.prepared).toBe(true);
     expect(calls).toEqual(['play', 'loop true']);
     expect(redraw).toHaveBeenCalledOnce();
+  });
+
+  it('gives the player a start signal that settles with the animated picture', async () => {
+    const { logic, startAfter } = openStart();
+    const started = vi.fn();
+    void startAfter.then(started);
+    await flush();
+    expect(started).not.toHaveBeenCalled();
+    logic.onPictureSettled();
+    logic.onPictureSettled();
+    await flush();
+    expect(started).toHaveBeenCalledOnce();
   });
 
   it('that fails to prepare leaves the animated picture (not prepared) and nothing breaks', async () => {

@@ -15,13 +15,29 @@ export class StartLogic extends Controller {
   /** Whether the terms box is ticked; not stored, so a new process starts unticked. */
   readonly accepted = new Rx(false);
   video: VideoPlayer | undefined;
+  private settlePicture!: () => void;
+  /**
+   * Settles when the animated picture has loaded or failed. The video's download waits for it, so the
+   * two do not share a slow network while the first screen is coming up.
+   */
+  readonly pictureSettled = new Promise<void>((ok) => (this.settlePicture = ok));
 
-  constructor(private readonly createPlayer: (asset: string) => VideoPlayer = createAssetVideoPlayer) {
+  constructor(
+    private readonly createPlayer: (
+      asset: string,
+      startAfter: Promise<void>,
+    ) => VideoPlayer = createAssetVideoPlayer,
+  ) {
     super();
   }
 
+  /** The view's animated picture has loaded (or failed to). */
+  onPictureSettled(): void {
+    this.settlePicture();
+  }
+
   override onInit(): void {
-    const player = this.createPlayer(startVideoAsset);
+    const player = this.createPlayer(startVideoAsset, this.pictureSettled);
     this.video = player;
     player.prepare().then(
       () => {

@@ -13,7 +13,17 @@ export interface VideoPlayer {
   release(): void;
 }
 
-export function createAssetVideoPlayer(asset: string): VideoPlayer {
+/** The longest the video's download waits for `startAfter`, so a stalled picture cannot hold it back. */
+export const videoStartWaitMs = 4000;
+
+/**
+ * `prepare()` starts the download once `startAfter` settles (at most `videoStartWaitMs` later), so the
+ * picture shown meanwhile gets the network first.
+ */
+export function createAssetVideoPlayer(
+  asset: string,
+  startAfter: Promise<void> = Promise.resolve(),
+): VideoPlayer {
   if (typeof document === 'undefined') return unavailablePlayer();
   const video = document.createElement('video');
   video.muted = true;
@@ -32,7 +42,13 @@ export function createAssetVideoPlayer(asset: string): VideoPlayer {
       return prepared && video.videoHeight ? video.videoWidth / video.videoHeight : 0;
     },
     element: video,
-    prepare() {
+    async prepare() {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        startAfter,
+        new Promise<void>((ok) => (timer = setTimeout(ok, videoStartWaitMs))),
+      ]).finally(() => clearTimeout(timer));
+      if (released) throw new Error('released');
       return new Promise<void>((resolve, reject) => {
         const onReady = () => {
           cleanup();

@@ -33,7 +33,15 @@ export function StartPage() {
         {video?.prepared ? (
           <VideoBackground player={video} />
         ) : (
-          <img className="start-gif" src="assets/images/start/start_gif.webp" alt="" />
+          <img
+            className="start-gif"
+            src="assets/images/start/start_gif.webp"
+            alt=""
+            fetchPriority="high"
+            decoding="async"
+            onLoad={() => logic.onPictureSettled()}
+            onError={() => logic.onPictureSettled()}
+          />
         )}
       </div>
       <div className="start-front">

@@ -1,9 +1,9 @@
+import { portraitJpeg } from './pictures';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { api, expect, expectRoute, readAnalytics, setPrefs, test, type Prefs } from './fixtures';
 import { newSession } from './fixtures';
-import { portraitJpeg } from './pictures';
 
 const en = Messages.keys.en_US;
 

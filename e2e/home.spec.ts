@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
-import { apiAt, newSessionAt } from './api';
+import { apiAt, catalogueReadyAt, newSessionAt } from './api';
 import { baseURL, expect, expectRoute, setPrefs, test, type Prefs } from './fixtures';
 import { repoRoot, startServer, type RunningServer } from './server';
 import { expectStays } from './wait';
@@ -210,6 +210,7 @@ test.describe('face swap road', () => {
   let server: RunningServer;
   test.beforeAll(async () => {
     server = await startServer({ env: { TASK_MIN_MS: '9000' } });
+    await catalogueReadyAt(server.url);
   });
   test.afterAll(async () => {
     await server?.stop();

@@ -59,7 +59,10 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: floorZones }],
       // Across folders the alias names the floor; a ../../ chain hides where an import lands.
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./', message: 'use the @/ alias' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./\\.\\./', message: 'use the @/ alias' }] },
+      ],
     },
   },
   {

@@ -1,14 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { apiAt, catalogueReadyAt, newSessionAt } from './api';
 import { baseURL, expect, expectRoute, setPrefs, test, type Prefs } from './fixtures';
-import { repoRoot, startServer, type RunningServer } from './server';
+import { portraitJpeg } from './pictures';
+import { startServer, type RunningServer } from './server';
 import { expectStays } from './wait';
 
 const en = Messages.keys.en_US;
-const SAMPLE_FACE = join(repoRoot, 'node_modules/@vladmandic/face-api/demo/sample2.jpg');
 
 /** A signed-in install without a face: what the app keeps after authorising. */
 async function prefsWithoutFace(origin: string): Promise<{ ssid: string; prefs: Prefs }> {
@@ -20,7 +18,7 @@ async function prefsWithoutFace(origin: string): Promise<{ ssid: string; prefs: 
 /** A signed-in install with one uploaded face, stored the way the app stores it. */
 async function prefsWithFace(origin: string): Promise<{ ssid: string; prefs: Prefs }> {
   const { ssid, prefs } = await prefsWithoutFace(origin);
-  const picture = new Blob([readFileSync(SAMPLE_FACE)], { type: 'image/jpeg' });
+  const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
   const up = await apiAt(origin, 'v1/user/upload', { file: picture }, ssid);
   if (up.code !== 0 && up.code !== 200) throw new Error(`upload failed: ${JSON.stringify(up)}`);
   const photos = await apiAt<{ list: unknown[] }>(origin, 'v1/user/photo', {}, ssid);
@@ -268,7 +266,15 @@ test.describe('face swap road', () => {
       ssid,
     );
     expect(result.data.status).toBe(2);
-    const shown = await list.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    const shown = await list.locator('[data-index] img').evaluateAll((imgs) =>
+      imgs
+        .map(
+          (i) =>
+            [Number(i.closest('[data-index]')!.getAttribute('data-index')), i.getAttribute('src')] as const,
+        )
+        .sort((a, b) => a[0] - b[0])
+        .map(([, src]) => src),
+    );
     expect(shown).toEqual(result.data.digital_url);
     await expect
       .poll(() =>

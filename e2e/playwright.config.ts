@@ -1,10 +1,14 @@
 import { defineConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumArgs, chromiumPath, phone } from './browser';
 import { freePort } from './server';
 
 // Chosen once in the runner process; workers inherit it through the environment.
 process.env.E2E_PORT ??= String(freePort());
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
+// The fake camera films this clip of a real face; the global setup writes it before any browser starts.
+process.env.E2E_CAMERA_CLIP ??= join(tmpdir(), `mirava-e2e-face-${process.env.E2E_PORT}.y4m`);
 
 export default defineConfig({
   testDir: '.',
@@ -23,7 +27,12 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...chromiumArgs],
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${process.env.E2E_CAMERA_CLIP}`,
+        ...chromiumArgs,
+      ],
     },
   },
   projects: [{ name: 'phone' }],

@@ -78,6 +78,9 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       DATA_DIR: dataDir,
       ...(appDist === false ? {} : { APP_DIST: appDist }),
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+      // Every test's browser authorises and uploads from this one address.
+      AUTHORIZE_RATE: '0',
+      UPLOAD_RATE: '0',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,9 +3,10 @@
 // the frames that missed, beside the same scroll over a static page of the same pictures built by hand
 // (the floor); then the time from tapping a card (user with a face) to the waiting screen shown, with
 // the server's own submission time beside it. Figures only: nothing here fails on slowness.
+import { portraitJpeg } from '../../e2e/pictures';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +16,6 @@ import { startServer } from '../../e2e/server';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = resolve(here, '..');
-const repoRoot = resolve(appRoot, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const GROUPS = 8;
 const CARDS = 60;
@@ -186,12 +186,7 @@ async function main() {
       channel: 'android',
       deviceModel: 'Bench Phone',
     }))!.ssid;
-    const face = new Blob(
-      [readFileSync(join(repoRoot, 'node_modules/@vladmandic/face-api/demo/sample2.jpg'))],
-      {
-        type: 'image/jpeg',
-      },
-    );
+    const face = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
     await api(server.url, 'v1/user/upload', { file: face }, ssid);
     const photos = await api<{ list: unknown[] }>(server.url, 'v1/user/photo', {}, ssid);
     const user = await api<unknown>(server.url, 'v1/user/profile', {}, ssid);

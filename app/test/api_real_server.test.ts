@@ -1,7 +1,6 @@
 // The catalogue against the real server: a new install's whole road, from authorisation to a finished
 // swap, a publication and the erase.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { portraitJpeg } from '../../e2e/pictures';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CancelToken } from '../src/net/base/cancel_token';
 import { RequestRepository, photoUploadForm } from '../src/net/request_repository';
@@ -37,11 +36,10 @@ function call<T>(
 }
 
 const failOnly = () => {};
-const sample = readFileSync(
-  resolve(import.meta.dirname, '../../node_modules/@vladmandic/face-api/demo/sample1.jpg'),
-);
+let sample: Uint8Array<ArrayBuffer>;
 
 beforeAll(async () => {
+  sample = await portraitJpeg();
   server = await startServer();
   await setUpApp(server.apiBase);
 }, 120_000);

@@ -9,6 +9,9 @@ declare module 'autocannon' {
     duration?: number;
     workers?: number;
     pipelining?: number;
+    requests?: {
+      setupRequest?: (req: { headers: Record<string, string> }) => { headers: Record<string, string> };
+    }[];
   }
   interface Histogram {
     average: number;

@@ -48,16 +48,36 @@ function form(fields: Record<string, string>) {
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function measure(name: string, url: string, opts: { body?: string; headers?: Record<string, string> }) {
+async function measure(
+  name: string,
+  url: string,
+  opts: { body?: string; headers?: Record<string, string>; newHostEach?: boolean },
+) {
+  let n = 0;
   const r = await autocannon({
     url,
     method: 'POST',
     connections: CONNECTIONS,
     duration: DURATION,
-    // The load generator runs in its own threads so that it does not share the server's event loop.
-    workers: WORKERS,
     body: opts.body,
     headers: opts.headers,
+    // A request-shaping function cannot cross to autocannon's worker threads: the Host comparison runs
+    // both of its rows in this thread, each building every request anew, so they differ only in the Host.
+    ...(opts.newHostEach === undefined
+      ? { workers: WORKERS }
+      : {
+          requests: [
+            {
+              setupRequest: (req) => ({
+                ...req,
+                headers: {
+                  ...req.headers,
+                  host: opts.newHostEach ? `h${n++}.example:3000` : 'app.example:3000',
+                },
+              }),
+            },
+          ],
+        }),
   });
   const bad = r.non2xx + r.errors + r.timeouts;
   return {
@@ -137,6 +157,18 @@ try {
       headers: headersFor(community.contentType, false),
     }),
   ];
+  // The response cache against a flood of made-up Host headers: the same route, one Host and a new one
+  // on every request, both driven from this thread.
+  const sameHost = await measure('v2/app/index, one Host', `${base}/api/v2/app/index`, {
+    body: index.body,
+    headers: headersFor(index.contentType),
+    newHostEach: false,
+  });
+  const newHosts = await measure('v2/app/index, new Host each', `${base}/api/v2/app/index`, {
+    body: index.body,
+    headers: headersFor(index.contentType),
+    newHostEach: true,
+  });
   const ceiling = rows[0]!.rps;
   console.log(`\nHTTP benchmark: ${CONNECTIONS} connections, ${DURATION} s per route, loopback`);
   console.log('route                          req/s    ratio  p50 ms  p99 ms  errors  target');
@@ -147,7 +179,15 @@ try {
       `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(6)}  ${(r.rps / ceiling).toFixed(2).padStart(5)}  ${String(r.p50).padStart(6)}  ${String(r.p99).padStart(6)}  ${String(r.bad).padStart(6)}  ${isTarget ? (met ? 'met' : 'MISSED') : '-'}`,
     );
   }
-  const failed = rows.some((r) => r.bad > 0);
+  const hostRatio = newHosts.rps / sameHost.rps;
+  console.log(`\nA different Host header on every request (target: at least 0.8× of one Host)`);
+  for (const r of [sameHost, newHosts]) {
+    console.log(
+      `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(6)}  ${(r.rps / sameHost.rps).toFixed(2).padStart(5)}  ${String(r.p50).padStart(6)}  ${String(r.p99).padStart(6)}  ${String(r.bad).padStart(6)}`,
+    );
+  }
+  console.log(`ratio ${hostRatio.toFixed(2)}: ${hostRatio >= 0.8 ? 'met' : 'MISSED'}`);
+  const failed = [...rows, sameHost, newHosts].some((r) => r.bad > 0);
   if (failed) process.exitCode = 1;
 } finally {
   await bare.close();

@@ -1,15 +1,14 @@
 // Moderation by hand for MODERATION=manual: makes creations public (status 2) or takes them back (1).
 //   node --import tsx server/src/moderate.ts [--pending] ID...     (DATA_DIR as for the server)
 // The running server picks the change up within seconds (its public pages are cached briefly).
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from './plugins/database.ts';
 import { CommunityRepo, CommunityStatus } from './repositories/community.ts';
-import { loadSettings } from './settings.ts';
+import { databasePath, loadSettings } from './settings.ts';
 
 /** Sets the status of the given creations; returns the ids that exist. */
 export function moderateCreations(dataDir: string, ids: number[], status: number): number[] {
-  const db = openDatabase(join(dataDir, 'mirava.sqlite'));
+  const db = openDatabase(databasePath(dataDir));
   try {
     const community = new CommunityRepo(db);
     const found = ids.filter((id) => community.find(id) !== undefined);

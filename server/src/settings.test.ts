@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CORS_ORIGINS, loadSettings } from './settings.ts';
+import { DEFAULT_CORS_ORIGINS, defaultWorkerCount, loadSettings } from './settings.ts';
 
 describe('loadSettings', () => {
   it('has a default for everything', () => {
@@ -14,9 +14,15 @@ describe('loadSettings', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       uploadMaxBytes: 10 * 1024 * 1024,
       maxPixels: 50_000_000,
-      swapWorkers: 0,
       logLevel: 'info',
+      authorizeRate: 30,
+      uploadRate: 20,
+      maxFaces: 100,
+      requestTimeoutMs: 30_000,
     });
+    expect(s.swapWorkers).toBe(defaultWorkerCount());
+    expect(s.swapWorkers).toBeGreaterThanOrEqual(1);
+    expect(s.swapWorkers).toBeLessThanOrEqual(4);
     expect(s.dataDir.endsWith('/data')).toBe(true);
     expect(s.appDist.endsWith('/app/dist')).toBe(true);
   });
@@ -30,7 +36,12 @@ describe('loadSettings', () => {
       CORS_ORIGINS: 'https://a.example, https://b.example',
       UPLOAD_MAX_BYTES: '1000',
       SWAP_WORKERS: '3',
+      AUTHORIZE_RATE: '0',
+      UPLOAD_RATE: '5',
+      MAX_FACES: '7',
+      REQUEST_TIMEOUT_MS: '5000',
     });
+    expect(s).toMatchObject({ authorizeRate: 0, uploadRate: 5, maxFaces: 7, requestTimeoutMs: 5000 });
     expect(s.port).toBe(8080);
     expect(s.dataDir).toBe(resolve('some/dir'));
     expect(s.publicUrl).toBe('https://api.example.com');
@@ -43,5 +54,6 @@ describe('loadSettings', () => {
   it('rejects invalid values', () => {
     expect(() => loadSettings({ MODERATION: 'sometimes' })).toThrow(/MODERATION/);
     expect(() => loadSettings({ PORT: 'abc' })).toThrow(/PORT/);
+    expect(() => loadSettings({ UPLOAD_RATE: '-1' })).toThrow(/UPLOAD_RATE/);
   });
 });

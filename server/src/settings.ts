@@ -1,5 +1,6 @@
 // Every setting of the server, read from the environment with its default.
-import { resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type Moderation = 'auto' | 'manual';
@@ -23,7 +24,7 @@ export interface Settings {
   uploadMaxBytes: number;
   /** MAX_PIXELS: largest accepted picture area (width × height). */
   maxPixels: number;
-  /** SWAP_WORKERS: worker threads of the imaging engine (0 = engine default). */
+  /** SWAP_WORKERS: worker threads of the imaging engine and tasks run at once (0 in the environment = the default). */
   swapWorkers: number;
   /** APP_DIST: folder of the built app served at "/" (default: app/dist). */
   appDist: string;
@@ -31,6 +32,29 @@ export interface Settings {
   logLevel: string;
   /** TASK_MIN_MS: a finished face swap reports done no sooner than this after it started. */
   taskMinMs: number;
+  /** AUTHORIZE_RATE: authorisations one address may make per minute (0 = no limit). */
+  authorizeRate: number;
+  /** UPLOAD_RATE: uploads one address may make per minute (0 = no limit). */
+  uploadRate: number;
+  /** MAX_FACES: face photos kept per user; an upload beyond it is refused (0 = no limit). */
+  maxFaces: number;
+  /** REQUEST_TIMEOUT_MS: longest time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** TASK_SWEEP_MS: how often tasks at status 1 that no worker holds are picked up again. */
+  taskSweepMs: number;
+}
+
+/** The SQLite file inside DATA_DIR. */
+export const DATABASE_FILE = 'mirava.sqlite';
+
+/** The database file of a data folder. */
+export function databasePath(dataDir: string): string {
+  return join(dataDir, DATABASE_FILE);
+}
+
+/** Image workers when SWAP_WORKERS is 0: one per core but one, at most four. */
+export function defaultWorkerCount(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
 const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -65,9 +89,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : DEFAULT_CORS_ORIGINS,
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     maxPixels: int(env.MAX_PIXELS, 50_000_000, 'MAX_PIXELS'),
-    swapWorkers: int(env.SWAP_WORKERS, 0, 'SWAP_WORKERS'),
+    swapWorkers: int(env.SWAP_WORKERS, 0, 'SWAP_WORKERS') || defaultWorkerCount(),
     appDist: env.APP_DIST?.trim() ? resolve(env.APP_DIST.trim()) : resolve(serverDir, '..', 'app', 'dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     taskMinMs: int(env.TASK_MIN_MS, 0, 'TASK_MIN_MS'),
+    authorizeRate: int(env.AUTHORIZE_RATE, 30, 'AUTHORIZE_RATE'),
+    uploadRate: int(env.UPLOAD_RATE, 20, 'UPLOAD_RATE'),
+    maxFaces: int(env.MAX_FACES, 100, 'MAX_FACES'),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS') || 30_000,
+    taskSweepMs: int(env.TASK_SWEEP_MS, 30_000, 'TASK_SWEEP_MS') || 30_000,
   };
 }

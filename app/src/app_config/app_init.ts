@@ -1,5 +1,6 @@
 import { RequestClient } from '@/net/base/request_client';
 import { RequestRepository } from '@/net/request_repository';
+import { SocialShareUtil } from '@/utils/social_share_util';
 import { FaceSwapLogic } from '@/page/face_swap/logic';
 import { platform } from '@/platform';
 import { logger } from '@/toolkit/logger';
@@ -78,6 +79,10 @@ export class AppInit {
     installPresenters();
     attempt('request pipeline', () => RequestClient.getInstance().init());
     Registry.lazyPut(RequestRepository, () => new RequestRepository());
+    // Shares are reported to the server; the answer is not used.
+    SocialShareUtil.installRecorder((orderNo) =>
+      Registry.find(RequestRepository).recordShare(orderNo, () => {}),
+    );
     AppInit.registerControllers();
   }
 

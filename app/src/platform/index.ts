@@ -10,3 +10,4 @@ export const platform: Platform = createMemoryPlatform();
 export function installPlatform(p: Platform): void {
   Object.assign(platform, p);
 }
+export { ShareNotDone } from './types';

@@ -1,5 +1,14 @@
 import { createMemoryMediaLibrary, createMemoryPermissions, createMemoryPicker } from './memory_media';
-import { CameraError, type AnalyticsParams, type Platform } from './types';
+import {
+  CameraError,
+  ShareNotDone,
+  type AnalyticsParams,
+  type DirectShareRequest,
+  type DirectShareTarget,
+  type Platform,
+  type ShareOutcome,
+} from './types';
+import { createMemoryDownloads } from './web_files';
 
 /** A platform that keeps everything in memory: unit tests in Node, and the base the web one builds on. */
 export function createMemoryPlatform(init: { prefs?: Record<string, string>; online?: boolean } = {}) {
@@ -7,6 +16,10 @@ export function createMemoryPlatform(init: { prefs?: Record<string, string>; onl
   const events: { name: string; params: AnalyticsParams }[] = [];
   let online = init.online ?? true;
   const deepLinkListeners = new Set<(link: string) => void>();
+  const downloads = createMemoryDownloads();
+  const galleryItems: { name: string; bytes: Uint8Array }[] = [];
+  const shared: { via: 'sheet' | DirectShareTarget; path: string; request?: DirectShareRequest }[] = [];
+  const channelCalls: { channel: string; method: string; args: Record<string, string> }[] = [];
   const mediaLibrary = createMemoryMediaLibrary();
   const permissions = createMemoryPermissions();
   const picker = createMemoryPicker();
@@ -19,6 +32,14 @@ export function createMemoryPlatform(init: { prefs?: Record<string, string>; onl
     setOnline(v: boolean): void;
     emitDeepLink(link: string): void;
     deferredAppLink: string;
+    downloadFiles: Map<string, Uint8Array>;
+    galleryItems: typeof galleryItems;
+    /** When set, the gallery saver fails with it. */
+    galleryError: Error | undefined;
+    shared: typeof shared;
+    channelCalls: typeof channelCalls;
+    /** What the next share sheets answer; shared unless a test says otherwise. */
+    shareOutcome: ShareOutcome;
   } = {
     isNative: false,
     stored,
@@ -71,6 +92,40 @@ export function createMemoryPlatform(init: { prefs?: Record<string, string>; onl
       startFetch: () => {},
     },
     store: { openStorePage: async () => {}, openReview: async () => {} },
+    downloads,
+    downloadFiles: downloads.files,
+    galleryItems,
+    galleryError: undefined,
+    shared,
+    channelCalls,
+    shareOutcome: { status: 'shared', raw: 'shared' },
+    gallery: {
+      saveImage: async (bytes, name) => {
+        if (p.galleryError) throw p.galleryError;
+        galleryItems.push({ name, bytes: bytes.slice() });
+        return { isSuccess: true, filePath: name };
+      },
+    },
+    shareSheet: {
+      shareFile: async (path) => {
+        await downloads.read(path);
+        if (p.shareOutcome.status === 'shared') shared.push({ via: 'sheet', path });
+        return p.shareOutcome;
+      },
+    },
+    directShare: {
+      shareTo: async (target, request) => {
+        shared.push({ via: target, path: request.path, request });
+        return { status: 'shared' as const, raw: target };
+      },
+    },
+    hostChannel: {
+      invokeMethod: async (channel, method, args) => {
+        channelCalls.push({ channel, method, args: { ...args } });
+        if (p.shareOutcome.status !== 'shared') throw new ShareNotDone(p.shareOutcome);
+        return null;
+      },
+    },
   };
   return p;
 }

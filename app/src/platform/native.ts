@@ -12,10 +12,17 @@ import { TextZoom } from '@capacitor/text-zoom';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import { logger } from '@/toolkit/logger';
 import type { AnalyticsSink, Platform } from './types';
-import { deepLinkFromUrl, listMediaCameras, playStoreUrl, recordAnalyticsEvent } from './web';
-import { openWebCamera } from './web_camera';
-import { createWebMediaLibrary, createWebPicker } from './web_media';
-import { createWebPermissions } from './web_permissions';
+import { createNativeCamera } from './native_camera';
+import { createNativeMediaLibrary, createNativePicker } from './native_media';
+import { createNativePermissions } from './native_permissions';
+import {
+  createNativeDirectShare,
+  createNativeDownloads,
+  createNativeGallery,
+  createNativeHostChannel,
+  createNativeShareSheet,
+} from './native_share';
+import { deepLinkFromUrl, playStoreUrl, recordAnalyticsEvent } from './web';
 
 // The native side of the Firebase plugin, reached through the bridge directly: the package's own entry also
 // registers a web implementation that would pull the Firebase web SDK into the build.
@@ -53,8 +60,15 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
   // The WebView scales text by the phone's font-size setting; the app's sizes are fixed.
   void TextZoom.set({ value: 1 }).catch((e: unknown) => logger.e('text zoom not reset', e));
 
+  const sdkLevel = async () => (await Device.getInfo()).androidSDKVersion ?? 0;
+
   return {
     isNative: true,
+    downloads: createNativeDownloads(),
+    gallery: createNativeGallery(),
+    shareSheet: createNativeShareSheet(),
+    directShare: createNativeDirectShare(),
+    hostChannel: createNativeHostChannel(),
     preferences: {
       load: async () => {
         const { keys } = await Preferences.keys();
@@ -73,7 +87,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
     device: {
       getId: async () => (await Device.getId()).identifier,
       getModel: async () => (await Device.getInfo()).model,
-      getSdkLevel: async () => (await Device.getInfo()).androidSDKVersion ?? 0,
+      getSdkLevel: sdkLevel,
     },
     connectivity: { isConnected: async () => (await Network.getStatus()).connected },
     systemUi: {
@@ -88,11 +102,10 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
         ]).catch((e: unknown) => logger.e('status bar style not set', e));
       },
     },
-    // Until the phone's own media plugins are wired, the WebView's camera and the app's own library serve.
-    camera: { listCameras: listMediaCameras, open: (camera) => openWebCamera(camera) },
-    mediaLibrary: createWebMediaLibrary(),
-    picker: createWebPicker(),
-    permissions: createWebPermissions(),
+    camera: createNativeCamera(),
+    mediaLibrary: createNativeMediaLibrary(),
+    picker: createNativePicker(),
+    permissions: createNativePermissions(sdkLevel),
     analytics,
     haptics: { medium: () => Haptics.impact({ style: ImpactStyle.Medium }) },
     app: {

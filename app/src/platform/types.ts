@@ -42,6 +42,11 @@ export interface CameraSession {
   readonly description: CameraDescription;
   /** Shows the live preview in `host` (the phone draws it under the web view, lined up with the element). */
   attachPreview(host: HTMLElement): void;
+  /**
+   * True where the preview is drawn under the web view rather than in `host`: the page must then be
+   * transparent over the host's area (the host and everything behind it in the page), or it hides the preview.
+   */
+  readonly previewBehindPage?: boolean;
   /** The preview's size in pixels once the camera has reported it; until then undefined. */
   readonly previewSize: { width: number; height: number } | undefined;
   /** Called once when the preview size becomes known. */
@@ -151,6 +156,52 @@ export interface StoreLauncher {
   openReview(): Promise<void>;
 }
 
+export interface DownloadsFolder {
+  /** The app's downloads folder, created when missing; undefined where there is none. */
+  directory(): Promise<string | undefined>;
+  exists(path: string): Promise<boolean>;
+  remove(path: string): Promise<void>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  /** The file's length in bytes. */
+  size(path: string): Promise<number>;
+}
+
+export interface GallerySaver {
+  /** Adds a picture to the phone's gallery under `name` (with its extension); answers the saver's own reply. */
+  saveImage(bytes: Uint8Array, name: string): Promise<unknown>;
+}
+
+/** How a share sheet ended: handed to an app, dismissed by the user, or not possible here. */
+export type ShareOutcome =
+  | { status: 'shared'; raw: string }
+  | { status: 'cancelled'; raw: string }
+  | { status: 'unavailable'; raw: string };
+
+export interface ShareSheet {
+  /** Offers one local file to the apps of the phone. */
+  shareFile(path: string): Promise<ShareOutcome>;
+}
+
+export type DirectShareTarget = 'instagram' | 'whatsapp' | 'x';
+
+export interface DirectShareRequest {
+  path: string;
+  /** Suffix of the app's file provider authority (after the package name). */
+  fileProviderSuffix: string;
+  fileType: 'image' | 'video';
+}
+
+export interface DirectShare {
+  /** Hands the file to one app; "shared" once the request to that app was made. */
+  shareTo(target: DirectShareTarget, request: DirectShareRequest): Promise<ShareOutcome>;
+}
+
+export interface HostChannel {
+  /** Calls a method on a named message channel of the host app; resolves with its answer. */
+  invokeMethod(channel: string, method: string, args: Record<string, string>): Promise<unknown>;
+}
+
 export interface Platform {
   isNative: boolean;
   preferences: PreferencesStore;
@@ -166,4 +217,17 @@ export interface Platform {
   app: AppLifecycle;
   deepLinks: DeepLinks;
   store: StoreLauncher;
+  downloads: DownloadsFolder;
+  gallery: GallerySaver;
+  shareSheet: ShareSheet;
+  directShare: DirectShare;
+  hostChannel: HostChannel;
+}
+
+/** A share that did not reach another app: the user dismissed the sheet, or this device cannot share. */
+export class ShareNotDone extends Error {
+  constructor(readonly outcome: ShareOutcome) {
+    super(`share ${outcome.status}: ${outcome.raw}`);
+    this.name = 'ShareNotDone';
+  }
 }

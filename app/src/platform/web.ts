@@ -2,6 +2,13 @@
 // Where the browser cannot do what the phone does, it does the nearest honest thing.
 import { logger } from '@/toolkit/logger';
 import type { AnalyticsParams, CameraDescription, Platform } from './types';
+import {
+  createWebDirectShare,
+  createWebDownloads,
+  createWebGallery,
+  createWebHostChannel,
+  createWebShareSheet,
+} from './web_files';
 import { openWebCamera } from './web_camera';
 import { createWebMediaLibrary, createWebPicker } from './web_media';
 import { createWebPermissions } from './web_permissions';
@@ -131,9 +138,16 @@ export function createWebPlatform({
   window.addEventListener('online', () => (online = true));
   window.addEventListener('offline', () => (online = false));
   const deepLinkListeners = new Set<(link: string) => void>();
+  const downloads = createWebDownloads();
+  const shareSheet = createWebShareSheet(downloads);
 
   return {
     isNative: false,
+    downloads,
+    gallery: createWebGallery(),
+    shareSheet,
+    directShare: createWebDirectShare(shareSheet),
+    hostChannel: createWebHostChannel(shareSheet),
     preferences: {
       load: async () => {
         const values = new Map<string, string>();

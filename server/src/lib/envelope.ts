@@ -17,6 +17,10 @@ export const Code = {
   notReady: 4009,
   tooLarge: 4013,
   unsupportedMedia: 4015,
+  /** An upload in which no face was found. */
+  noFace: 4022,
+  /** An upload with more than one face of the size of the largest. */
+  severalFaces: 4023,
   busy: 4029,
   internal: 5000,
 } as const;

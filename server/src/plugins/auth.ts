@@ -20,13 +20,15 @@ export function ssidOf(request: FastifyRequest): string {
   return (Array.isArray(h) ? h[0] : h)?.trim() ?? '';
 }
 
+/**
+ * Registered inside the API's scope, so the check runs for every route matched there, however the
+ * request target was spelled (percent-encoded, absolute form); the raw URL decides nothing.
+ */
 export const authPlugin = fp<{ users: UsersRepo }>(
   async (app, opts) => {
     app.decorateRequest('userId', 0);
     app.addHook('onRequest', async (request) => {
-      if (!request.url.startsWith('/api/')) return;
       if (request.routeOptions.config?.public) return;
-      if (!request.routeOptions.url) return; // not found: the not-found handler answers
       const ssid = ssidOf(request);
       const userId = ssid ? opts.users.userIdForSsid(ssid) : undefined;
       if (userId === undefined)

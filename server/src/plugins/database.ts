@@ -128,6 +128,69 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
     `,
   },
+  {
+    // Ids of deleted faces, tasks and creations are never handed out again (AUTOINCREMENT); every row
+    // is copied with its id. Also indexes for finding what still points at a picture.
+    version: 2,
+    sql: `
+      CREATE TABLE photos_v2 (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        file TEXT NOT NULL,
+        thumb TEXT NOT NULL,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        faces_json TEXT NOT NULL DEFAULT '[]',
+        create_time TEXT NOT NULL
+      );
+      INSERT INTO photos_v2 (id, user_id, file, thumb, width, height, faces_json, create_time)
+        SELECT id, user_id, file, thumb, width, height, faces_json, create_time FROM photos;
+      DROP TABLE photos;
+      ALTER TABLE photos_v2 RENAME TO photos;
+      CREATE INDEX photos_user ON photos(user_id, id);
+
+      CREATE TABLE tasks_v2 (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        template_id INTEGER NOT NULL,
+        photo_id INTEGER NOT NULL,
+        style INTEGER NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1,
+        results_json TEXT NOT NULL DEFAULT '[]',
+        error TEXT NOT NULL DEFAULT '',
+        attempts INTEGER NOT NULL DEFAULT 0,
+        create_time TEXT NOT NULL,
+        update_time TEXT NOT NULL
+      );
+      INSERT INTO tasks_v2 (id, order_no, user_id, template_id, photo_id, style, status, results_json, error,
+          attempts, create_time, update_time)
+        SELECT id, order_no, user_id, template_id, photo_id, style, status, results_json, error,
+          attempts, create_time, update_time FROM tasks;
+      DROP TABLE tasks;
+      ALTER TABLE tasks_v2 RENAME TO tasks;
+      CREATE INDEX tasks_status ON tasks(status, id);
+      CREATE INDEX tasks_user ON tasks(user_id, photo_id);
+
+      CREATE TABLE community_v2 (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        order_no TEXT,
+        tpl_id INTEGER NOT NULL,
+        origin_file TEXT NOT NULL,
+        effect_file TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1,
+        create_time TEXT NOT NULL
+      );
+      INSERT INTO community_v2 (id, user_id, order_no, tpl_id, origin_file, effect_file, status, create_time)
+        SELECT id, user_id, order_no, tpl_id, origin_file, effect_file, status, create_time FROM community;
+      DROP TABLE community;
+      ALTER TABLE community_v2 RENAME TO community;
+      CREATE INDEX community_status ON community(status, id);
+      CREATE INDEX community_user ON community(user_id, id);
+      CREATE INDEX community_effect ON community(effect_file);
+    `,
+  },
 ];
 
 export function openDatabase(file: string): Db {
@@ -143,12 +206,24 @@ export function openDatabase(file: string): Db {
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (const m of MIGRATIONS) {
-    if (m.version <= current) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.pragma(`user_version = ${m.version}`);
-    })();
+  if (MIGRATIONS.every((m) => m.version <= current)) return;
+  // Tables are rebuilt by copy and rename: with foreign keys on, dropping the old table would
+  // delete the rows that refer to it (creations' blocks). They can only be switched outside a transaction.
+  const fk = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const m of MIGRATIONS) {
+      if (m.version <= current) continue;
+      db.transaction(() => {
+        db.exec(m.sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0)
+          throw new Error(`migration ${m.version} left ${broken.length} broken references`);
+        db.pragma(`user_version = ${Number(m.version)}`);
+      })();
+    }
+  } finally {
+    if (fk) db.pragma('foreign_keys = ON');
   }
 }
 

@@ -2,9 +2,10 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Code, fail } from '../lib/envelope.ts';
+import { requestPath } from '../http/errors.ts';
 
 const pagesDir = fileURLToPath(new URL('../pages/', import.meta.url));
 
@@ -26,20 +27,17 @@ export const staticPlugin = fp<{ appDist: string }>(
     const index = join(opts.appDist, 'index.html');
     const built = existsSync(index);
     if (built) {
+      const assets = join(opts.appDist, 'assets') + sep;
       await app.register(fastifyStatic, {
         root: opts.appDist,
         prefix: '/',
         index: ['index.html'],
         list: false,
         serveDotFiles: false,
+        // The build writes .br and .gz copies; the one the client accepts is sent, with Vary: Accept-Encoding.
+        preCompressed: true,
         setHeaders: (res, path) => {
-          // Vite's hashed bundles never change; everything else is revalidated.
-          res.header(
-            'cache-control',
-            path.includes(`${join(opts.appDist, 'assets')}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(path)
-              ? 'public, max-age=31536000, immutable'
-              : 'no-cache',
-          );
+          res.header('cache-control', cacheControlOf(path, assets));
         },
       });
     } else {
@@ -47,7 +45,7 @@ export const staticPlugin = fp<{ appDist: string }>(
     }
 
     app.setNotFoundHandler(async (request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
+      const path = requestPath(request);
       if (path.startsWith('/api/') || path === '/api') {
         return reply.code(200).send(fail(Code.notFound, `Unknown operation ${path.slice(4)}`));
       }
@@ -63,3 +61,11 @@ export const staticPlugin = fp<{ appDist: string }>(
   },
   { name: 'static' },
 );
+
+/** Vite's hashed bundles under assets/ never change: cached for good. Everything else is revalidated. */
+export function cacheControlOf(path: string, assetsDir: string): string {
+  const file = path.replace(/\.(br|gz)$/, '');
+  return file.startsWith(assetsDir) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(file)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}

@@ -2,10 +2,14 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, promises as fsp, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, promises as fsp, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(jpg|png|webp|gif)$/;
+/** A file being written: hidden (never served) until renamed to its name. */
+const TMP_RE = /^\..+\.tmp$/;
+/** The first-start seed's work folders, beside the pictures. */
+const SEED_WORK_RE = /^seed-/;
 
 export class Storage {
   constructor(readonly dir: string) {
@@ -26,20 +30,34 @@ export class Storage {
     return join(this.dir, name);
   }
 
-  /** Writes atomically (temporary file, then rename) and returns the name. */
+  /** Writes atomically (temporary file, then rename) and returns the name; a failed write leaves nothing. */
   async save(data: Buffer, ext: 'jpg' | 'png' | 'webp' | 'gif', prefix = ''): Promise<string> {
     const name = this.newName(ext, prefix);
     const tmp = join(this.dir, `.${name}.tmp`);
-    await fsp.writeFile(tmp, data);
-    await fsp.rename(tmp, this.pathOf(name));
+    try {
+      await fsp.writeFile(tmp, data);
+      await fsp.rename(tmp, this.pathOf(name));
+    } catch (err) {
+      await fsp.rm(tmp, { force: true }).catch(() => undefined);
+      throw err;
+    }
     return name;
   }
 
   saveSync(data: Buffer, ext: 'jpg' | 'png' | 'webp' | 'gif', prefix = ''): string {
     const name = this.newName(ext, prefix);
     const tmp = join(this.dir, `.${name}.tmp`);
-    writeFileSync(tmp, data);
-    renameSync(tmp, this.pathOf(name));
+    try {
+      writeFileSync(tmp, data);
+      renameSync(tmp, this.pathOf(name));
+    } catch (err) {
+      try {
+        rmSync(tmp, { force: true });
+      } catch {
+        // the write's own error is the one worth reporting
+      }
+      throw err;
+    }
     return name;
   }
 
@@ -47,8 +65,48 @@ export class Storage {
   async copy(name: string): Promise<string> {
     const ext = name.slice(name.lastIndexOf('.') + 1) as 'jpg' | 'png' | 'webp' | 'gif';
     const copy = this.newName(ext);
-    await fsp.copyFile(this.pathOf(name), this.pathOf(copy));
+    const tmp = join(this.dir, `.${copy}.tmp`);
+    try {
+      await fsp.copyFile(this.pathOf(name), tmp);
+      await fsp.rename(tmp, this.pathOf(copy));
+    } catch (err) {
+      await fsp.rm(tmp, { force: true }).catch(() => undefined);
+      throw err;
+    }
     return copy;
+  }
+
+  /**
+   * Removes what an earlier process left half done: temporary files and the seed's work folders.
+   * Only at start, before anything writes. Returns the names removed.
+   */
+  sweepLeftovers(): string[] {
+    const removed: string[] = [];
+    for (const [dir, re] of [
+      [this.dir, TMP_RE],
+      [dirname(this.dir), SEED_WORK_RE],
+    ] as const) {
+      let names: string[];
+      try {
+        names = readdirSync(dir);
+      } catch {
+        continue;
+      }
+      for (const n of names.filter((n) => re.test(n))) {
+        try {
+          rmSync(join(dir, n), { recursive: true, force: true, maxRetries: 2 });
+          removed.push(n);
+        } catch {
+          // left for the next start
+        }
+      }
+    }
+    return removed;
+  }
+
+  /** The names of the stored files. */
+  listSync(): string[] {
+    return readdirSync(this.dir).filter((n) => Storage.isValidName(n));
   }
 
   /** Moves a file from elsewhere into the storage under a new name with the file's extension. */
@@ -68,6 +126,11 @@ export class Storage {
 
   read(name: string): Promise<Buffer> {
     return fsp.readFile(this.pathOf(name));
+  }
+
+  /** As `remove`, at start, before anything else uses the folder. */
+  removeSync(names: Iterable<string>): void {
+    for (const n of names) if (n && Storage.isValidName(n)) rmSync(join(this.dir, n), { force: true });
   }
 
   /** Removes stored files; names that are empty, invalid or already gone are skipped. */
@@ -101,6 +164,8 @@ declare module 'fastify' {
 export const storagePlugin = fp<{ dir: string }>(
   async (app, opts) => {
     const storage = new Storage(opts.dir);
+    const leftovers = storage.sweepLeftovers();
+    if (leftovers.length) app.log.info({ count: leftovers.length }, 'removed files left half written');
     app.decorate('storage', storage);
     // Names are random and a stored file never changes, so the pictures are cacheable for good.
     await app.register(fastifyStatic, {

@@ -30,6 +30,7 @@ export class CommunityRepo {
   private deleteOfUser;
   private shield;
   private anyShield;
+  private pendingOf;
   private blockers = new Map<number, boolean>();
 
   constructor(private db: Db) {
@@ -37,8 +38,8 @@ export class CommunityRepo {
       `INSERT INTO community (user_id, order_no, tpl_id, origin_file, effect_file, status, create_time)
        VALUES (@user_id, @order_no, @tpl_id, @origin_file, @effect_file, @status, @create_time)`,
     );
-    this.publicPage = db.prepare<[number, number, number], CommunityRow>(
-      `${SELECT} WHERE c.status = 2
+    this.publicPage = db.prepare<[number, number, number, number, number, number], CommunityRow>(
+      `${SELECT} WHERE (c.status = ? OR (c.status = ? AND c.user_id = ?))
          AND NOT EXISTS (SELECT 1 FROM community_shields s WHERE s.user_id = ? AND s.community_id = c.id)
        ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     );
@@ -51,11 +52,14 @@ export class CommunityRepo {
     );
     this.setStatus = db.prepare('UPDATE community SET status = ? WHERE id = ?');
     this.deleteOne = db.prepare('DELETE FROM community WHERE id = ? AND user_id = ?');
-    this.ofUser = db.prepare<[number], { id: number; origin_file: string }>(
-      'SELECT id, origin_file FROM community WHERE user_id = ?',
+    this.ofUser = db.prepare<[number], { id: number; origin_file: string; effect_file: string }>(
+      'SELECT id, origin_file, effect_file FROM community WHERE user_id = ?',
     );
     this.deleteOfUser = db.prepare('DELETE FROM community WHERE user_id = ?');
     this.shield = db.prepare('INSERT OR IGNORE INTO community_shields (user_id, community_id) VALUES (?, ?)');
+    this.pendingOf = db.prepare<[number], { one: number }>(
+      'SELECT 1 AS one FROM community WHERE user_id = ? AND status = 1 LIMIT 1',
+    );
     this.anyShield = db.prepare<[number], { one: number }>(
       'SELECT 1 AS one FROM community_shields WHERE user_id = ? LIMIT 1',
     );
@@ -74,9 +78,24 @@ export class CommunityRepo {
     return Number(info.lastInsertRowid);
   }
 
-  /** Everyone's public creations, newest first, without those the viewer blocked. */
+  /**
+   * Everyone's public creations and the viewer's own ones still in review, newest first, without those the
+   * viewer blocked.
+   */
   publicFor(viewerId: number, limit: number, offset: number): CommunityRow[] {
-    return this.publicPage.all(viewerId, limit, offset);
+    return this.publicPage.all(
+      CommunityStatus.public,
+      CommunityStatus.pending,
+      viewerId,
+      viewerId,
+      limit,
+      offset,
+    );
+  }
+
+  /** Whether the user has a creation waiting for review (their feed then differs from everyone's). */
+  hasPending(userId: number): boolean {
+    return this.pendingOf.get(userId) !== undefined;
   }
 
   /** A user's own creations of any status, newest first. */
@@ -96,22 +115,22 @@ export class CommunityRepo {
     this.setStatus.run(status, id);
   }
 
-  /** Deletes one own creation; returns its origin file, or undefined when it is not the user's. */
-  removeOwn(id: number, userId: number): string | undefined {
+  /** Deletes one own creation; returns its pictures (origin, effect), or undefined when it is not the user's. */
+  removeOwn(id: number, userId: number): string[] | undefined {
     return this.db.transaction(() => {
       const row = this.one.get(id);
       if (!row || row.user_id !== userId) return undefined;
       this.deleteOne.run(id, userId);
-      return row.origin_file;
+      return [row.origin_file, row.effect_file];
     })();
   }
 
-  /** Deletes all of a user's creations; returns their origin files. */
-  removeAllOf(userId: number): string[] {
+  /** Deletes all of a user's creations; returns how many and their pictures. */
+  removeAllOf(userId: number): { count: number; files: string[] } {
     return this.db.transaction(() => {
       const rows = this.ofUser.all(userId);
       this.deleteOfUser.run(userId);
-      return rows.map((r) => r.origin_file);
+      return { count: rows.length, files: rows.flatMap((r) => [r.origin_file, r.effect_file]) };
     })();
   }
 

@@ -20,6 +20,7 @@ export class PhotosRepo {
   private ofUser;
   private one;
   private deleteOfUser;
+  private countOfUser;
 
   constructor(private db: Db) {
     this.insert = db.prepare(
@@ -29,6 +30,9 @@ export class PhotosRepo {
     this.ofUser = db.prepare<[number], PhotoRow>('SELECT * FROM photos WHERE user_id = ? ORDER BY id DESC');
     this.one = db.prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND user_id = ?');
     this.deleteOfUser = db.prepare('DELETE FROM photos WHERE user_id = ?');
+    this.countOfUser = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM photos WHERE user_id = ?',
+    );
   }
 
   add(p: Omit<PhotoRow, 'id' | 'create_time' | 'faces_json'> & { faces: DetectedFace[] }): number {
@@ -47,6 +51,10 @@ export class PhotosRepo {
   /** The user's photos, newest first. */
   listOf(userId: number): PhotoRow[] {
     return this.ofUser.all(userId);
+  }
+
+  countOf(userId: number): number {
+    return this.countOfUser.get(userId)?.n ?? 0;
   }
 
   /** The photo when it belongs to the user. */

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../plugins/database.ts';
 import { formatTime } from '../lib/time.ts';
 
+/** A task is producing (1) until it is done (2, with results) or failed (99). */
 export const TaskStatus = { running: 1, done: 2, failed: 99 } as const;
 
 export interface TaskRow {
@@ -29,22 +30,36 @@ export class TasksRepo {
   private attempt;
   private addEvent;
   private runningOfUser;
+  private ofUser;
+  private deleteOfUser;
 
-  constructor(db: Db) {
+  constructor(private db: Db) {
     this.insert = db.prepare(
       `INSERT INTO tasks (order_no, user_id, template_id, photo_id, style, create_time, update_time)
        VALUES (@order_no, @user_id, @template_id, @photo_id, @style, @now, @now)`,
     );
     this.byOrder = db.prepare<[string], TaskRow>('SELECT * FROM tasks WHERE order_no = ?');
     this.byId = db.prepare<[number], TaskRow>('SELECT * FROM tasks WHERE id = ?');
-    this.running = db.prepare<[], TaskRow>('SELECT * FROM tasks WHERE status = 1 ORDER BY id');
-    this.finish = db.prepare(
-      'UPDATE tasks SET status = @status, results_json = @results, error = @error, update_time = @now WHERE id = @id AND status = 1',
+    this.running = db.prepare<[number], TaskRow>('SELECT * FROM tasks WHERE status = ? ORDER BY id');
+    this.finish = db.prepare<{
+      id: number;
+      status: number;
+      running: number;
+      results: string;
+      error: string;
+      now: string;
+    }>(
+      `UPDATE tasks SET status = @status, results_json = @results, error = @error, update_time = @now
+       WHERE id = @id AND status = @running`,
     );
     this.attempt = db.prepare('UPDATE tasks SET attempts = attempts + 1 WHERE id = ?');
-    this.runningOfUser = db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND status = 1',
+    this.runningOfUser = db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND status = ?',
     );
+    this.ofUser = db.prepare<[number], { results_json: string }>(
+      'SELECT results_json FROM tasks WHERE user_id = ?',
+    );
+    this.deleteOfUser = db.prepare('DELETE FROM tasks WHERE user_id = ?');
     this.addEvent = db.prepare(
       'INSERT INTO work_events (user_id, order_no, kind, create_time) VALUES (?, ?, ?, ?)',
     );
@@ -74,29 +89,53 @@ export class TasksRepo {
   }
 
   runningCount(userId: number): number {
-    return this.runningOfUser.get(userId)?.n ?? 0;
+    return this.runningOfUser.get(userId, TaskStatus.running)?.n ?? 0;
   }
 
+  /** Tasks still producing, oldest first. */
   unfinished(): TaskRow[] {
-    return this.running.all();
+    return this.running.all(TaskStatus.running);
   }
 
   countAttempt(id: number): void {
     this.attempt.run(id);
   }
 
-  complete(id: number, results: string[]): void {
-    this.finish.run({
-      id,
-      status: TaskStatus.done,
-      results: JSON.stringify(results),
-      error: '',
-      now: formatTime(),
-    });
+  /** Records the results; false when the task was no longer producing (ended or deleted meanwhile). */
+  complete(id: number, results: string[]): boolean {
+    return (
+      this.finish.run({
+        id,
+        status: TaskStatus.done,
+        running: TaskStatus.running,
+        results: JSON.stringify(results),
+        error: '',
+        now: formatTime(),
+      }).changes > 0
+    );
   }
 
-  fail(id: number, error: string): void {
-    this.finish.run({ id, status: TaskStatus.failed, results: '[]', error, now: formatTime() });
+  /** Ends a producing task as failed; false when it was no longer producing. */
+  fail(id: number, error: string): boolean {
+    return (
+      this.finish.run({
+        id,
+        status: TaskStatus.failed,
+        running: TaskStatus.running,
+        results: '[]',
+        error,
+        now: formatTime(),
+      }).changes > 0
+    );
+  }
+
+  /** Deletes all of a user's tasks (made from faces the user erased); returns their result files. */
+  removeAllOf(userId: number): string[] {
+    return this.db.transaction(() => {
+      const files = this.ofUser.all(userId).flatMap((t) => JSON.parse(t.results_json) as string[]);
+      this.deleteOfUser.run(userId);
+      return files;
+    })();
   }
 
   recordEvent(userId: number, orderNo: string, kind: 'save' | 'share'): void {

@@ -21,11 +21,10 @@ export interface UserRow {
 }
 
 /**
- * Sessions kept per user; older ones are dropped at each authorisation. Generous, because the app may
- * authorise several times at once (one per request answered 1000) while requests carrying the previous
- * session are still on their way: dropping those would answer them 1000 again and start more rounds.
+ * Sessions kept per user; older ones are dropped at each authorisation. A few, so that a request still
+ * on its way with the previous session of an install that just authorised again is not refused.
  */
-const SESSIONS_PER_USER = 50;
+export const SESSIONS_PER_USER = 5;
 
 export function hashSsid(ssid: string): Buffer {
   return createHash('sha256').update(ssid, 'utf8').digest();
@@ -63,8 +62,10 @@ export class UsersRepo {
       'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
     );
     this.pruneSessions = db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC LIMIT ${SESSIONS_PER_USER})`,
+      // The new session always stays, beside the newest others (several may share a millisecond).
+      `DELETE FROM sessions WHERE user_id = @user AND token_hash <> @keep AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @keep
+          ORDER BY created_at DESC LIMIT @others)`,
     );
     this.sessionUser = db.prepare<[Buffer], { user_id: number }>(
       'SELECT user_id FROM sessions WHERE token_hash = ?',
@@ -113,8 +114,10 @@ export class UsersRepo {
         device_model: fields.deviceModel,
         locale: fields.locale,
       });
-      this.insertSession.run(hashSsid(ssid), row.id, Date.now());
-      if (this.pruneSessions.run(row.id, row.id).changes > 0) this.sessionCache.clear();
+      const hash = hashSsid(ssid);
+      this.insertSession.run(hash, row.id, Date.now());
+      const pruned = this.pruneSessions.run({ user: row.id, keep: hash, others: SESSIONS_PER_USER - 1 });
+      if (pruned.changes > 0) this.sessionCache.clear();
       return this.byId.get(row.id)!;
     })();
     return { user, ssid };

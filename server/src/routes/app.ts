@@ -11,6 +11,7 @@ import { categoryRecord, templateRecord, type TemplateRow } from '../repositorie
 import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
 import { fileUrl } from '../plugins/storage.ts';
 import { sendJson } from '../services/response-cache.ts';
+import { perMinute } from '../lib/limits.ts';
 
 export async function appRoutes(api: FastifyInstance): Promise<void> {
   const ctx = api.ctx;
@@ -21,30 +22,39 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     if (ctx.isSeeding()) await ctx.seeded;
   };
 
-  /** Sends a cached serialized envelope, building it on a miss. */
-  const cached = (request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown) =>
+  /** Sends a cached serialized envelope, building it on a miss; `build` gets the picture URL base. */
+  const cached = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: (base: string) => unknown,
+  ) =>
     sendJson(
       request,
       reply,
-      catalogueCache.getOrBuild(key, () => Buffer.from(JSON.stringify(ok(build())))),
+      catalogueCache.getOrBuild(key, baseUrl(request, settings.publicUrl), (base) => ok(build(base))),
     );
 
-  api.post('/v1/app/authorize', { config: { public: true } }, async (request) => {
-    const deviceId = requiredField(request, 'deviceId');
-    if (deviceId.length > 200) throw badRequest('deviceId is too long');
-    const { user, ssid } = users.authorize({
-      deviceId,
-      appId: field(request, 'appId').slice(0, 20),
-      channel: field(request, 'channel').slice(0, 100),
-      deviceModel: field(request, 'deviceModel').slice(0, 200),
-      locale: headerLanguage(request),
-    });
-    return ok({
-      ssid,
-      user: userRecord(user, users.productionOrderCount(user.id)),
-      is_feedback: user.is_feedback === 1,
-    });
-  });
+  api.post(
+    '/v1/app/authorize',
+    { config: { public: true, ...perMinute(settings.authorizeRate) } },
+    async (request) => {
+      const deviceId = requiredField(request, 'deviceId');
+      if (deviceId.length > 200) throw badRequest('deviceId is too long');
+      const { user, ssid } = users.authorize({
+        deviceId,
+        appId: field(request, 'appId').slice(0, 20),
+        channel: field(request, 'channel').slice(0, 100),
+        deviceModel: field(request, 'deviceModel').slice(0, 200),
+        locale: headerLanguage(request),
+      });
+      return ok({
+        ssid,
+        user: userRecord(user, users.productionOrderCount(user.id)),
+        is_feedback: user.is_feedback === 1,
+      });
+    },
+  );
 
   // Public: the app asks at start, possibly before it has a session.
   api.post('/v1/app/version', { config: { public: true } }, async () =>
@@ -56,8 +66,7 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     const lang = languageOf(request);
     const page = pageField(request, 'page', 1, 10_000);
     const pageSize = pageField(request, 'pageSize', 7, 50);
-    const base = baseUrl(request, settings.publicUrl);
-    return cached(request, reply, `index|${base}|${lang}|${page}|${pageSize}`, () => {
+    return cached(request, reply, `index|${lang}|${page}|${pageSize}`, (base) => {
       const { total, groups, templates } = catalogue.homePage(pageSize, (page - 1) * pageSize);
       const byGroup = new Map<number, TemplateRow[]>();
       for (const t of templates) {
@@ -92,18 +101,18 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     const pageSize = pageField(request, 'pageSize', 10, 50);
     const categoryText = field(request, 'categoryId');
     const keyword = field(request, 'keyword').slice(0, 100);
-    const base = baseUrl(request, settings.publicUrl);
     const offset = (page - 1) * pageSize;
     if (categoryText) {
       if (!/^\d{1,15}$/.test(categoryText)) throw badRequest('categoryId must be a whole number');
       const categoryId = Number(categoryText);
-      return cached(request, reply, `tpl|${base}|${lang}|${categoryId}|${page}|${pageSize}`, () => ({
+      return cached(request, reply, `tpl|${lang}|${categoryId}|${page}|${pageSize}`, (base) => ({
         templateList: catalogue
           .templatesInCategory(categoryId, pageSize, offset)
           .map((t) => templateRecord(t, base, lang)),
       }));
     }
     // A search by name; not cached (the keyword is free text).
+    const base = baseUrl(request, settings.publicUrl);
     const rows = keyword ? catalogue.search(keyword, pageSize, offset) : [];
     return ok({ templateList: rows.map((t) => templateRecord(t, base, lang)) });
   });
@@ -139,7 +148,7 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     if (!task) throw notFound('No such order');
     if (task.status === TaskStatus.done) {
       const base = baseUrl(request, settings.publicUrl);
-      return ok({ status: 2, digital_url: resultsOf(task).map((f) => fileUrl(base, f)) });
+      return ok({ status: TaskStatus.done, digital_url: resultsOf(task).map((f) => fileUrl(base, f)) });
     }
     return ok({ status: task.status });
   });

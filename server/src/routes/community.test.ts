@@ -17,8 +17,8 @@ async function open(options: Parameters<typeof makeApp>[0] = {}) {
 }
 
 /** A finished order of a fresh user: its session, order number, template and result URLs. */
-async function finishedOrder(app: FastifyInstance) {
-  const user = await signIn(app);
+async function finishedOrder(app: FastifyInstance, deviceId?: string) {
+  const user = await signIn(app, deviceId);
   const photoId = await uploadFace(app, user.ssid);
   const tpl = app.db
     .prepare(
@@ -113,15 +113,14 @@ describe('community feed', () => {
       effect_image_url: o.urls[0],
       tpl_id: o.tplId,
     });
-    // The face beside it is a copy that outlives "delete my faces".
-    await call(t.app, 'v1/user/del-photo', {}, { ssid: o.ssid });
-    const origin = await t.app.inject({
-      method: 'GET',
-      url: new URL(all.data.list[0].origin_image_url).pathname,
-    });
-    expect(origin.statusCode).toBe(200);
     // Sharing the same picture again does not duplicate it.
     expect((await share(t.app, o)).data.id).toBe(r.data.id);
+    // The face beside it is a copy that outlives "delete my faces", and so does the published result.
+    await call(t.app, 'v1/user/del-photo', {}, { ssid: o.ssid });
+    for (const url of [all.data.list[0].origin_image_url, all.data.list[0].effect_image_url]) {
+      const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.statusCode).toBe(200);
+    }
   });
 
   it('publishes a picture once when two publishes of it arrive together', async () => {
@@ -179,6 +178,40 @@ describe('community feed', () => {
       { ssid: o.ssid },
     );
     expect(approved.data.list[0]).toMatchObject({ id: r.data.id, status: 2 });
+  });
+
+  it('lists an author’s own creations in review in their "all" feed, and in nobody else’s', async () => {
+    const t = await open({ moderation: 'manual' });
+    const other = await finishedOrder(t.app);
+    const published = await share(t.app, other);
+    moderateCreations(t.dir, [published.data.id], 2);
+    const o = await finishedOrder(t.app);
+    const pending = await share(t.app, o);
+    const viewer = await signIn(t.app);
+    const feed = async (ssid: string): Promise<[number, number][]> =>
+      (
+        await call(t.app, 'v2/app/community', { type: 'all', pageSize: '20', page: '1' }, { ssid })
+      ).data.list.map((c: { id: number; status: number }) => [c.id, c.status]);
+
+    // Either one may fill the shared page first: each still gets its own view.
+    for (const order of [
+      [viewer.ssid, o.ssid],
+      [o.ssid, viewer.ssid],
+    ]) {
+      const [first, second] = order as [string, string];
+      const seen = new Map([
+        [first, await feed(first)],
+        [second, await feed(second)],
+      ]);
+      // Newest first, ahead of the seeded creations.
+      expect(seen.get(o.ssid)!.slice(0, 2)).toEqual([
+        [pending.data.id, 1],
+        [published.data.id, 2],
+      ]);
+      expect(seen.get(viewer.ssid)![0]).toEqual([published.data.id, 2]);
+      expect(seen.get(viewer.ssid)!.filter(([, status]) => status !== 2)).toEqual([]);
+      expect((await feed(other.ssid)).filter(([, status]) => status !== 2)).toEqual([]);
+    }
   });
 
   it('refuses to publish other users’ orders, unfinished orders and foreign URLs', async () => {
@@ -282,5 +315,69 @@ describe('community feed', () => {
         .code,
     ).toBe(4004);
     expect((await call(t.app, 'v2/app/community', { type: 'bogus' }, { ssid: o.ssid })).code).toBe(4001);
+  });
+
+  it('removes the pictures only a deleted record held: a deleted creation’s picture answers 404', async () => {
+    const t = await open();
+    const o = await finishedOrder(t.app);
+    const status = async (url: string) =>
+      (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode;
+    const creation = async (id: number) =>
+      (
+        await call(t.app, 'v2/app/community', { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid })
+      ).data.list.find((c: { id: number }) => c.id === id);
+    const firstId = (await share(t.app, o, o.urls[0])).data.id as number;
+    const secondId = (await share(t.app, o, o.urls[1])).data.id as number;
+    const first = await creation(firstId);
+    const second = await creation(secondId);
+
+    // One creation deleted: its face copy goes; its effect picture stays while the order still lists it.
+    await call(t.app, 'v2/app/community-del', { id: String(firstId), type: 'one' }, { ssid: o.ssid });
+    expect(await status(first.origin_image_url)).toBe(404);
+    expect(await status(first.effect_image_url)).toBe(200);
+    expect((await waitForOrder(t.app, o.ssid, o.orderNo)).data.digital_url).toEqual(o.urls);
+
+    // Faces erased: the photo, its thumbnail and the results made from it go, but for the one still
+    // published; the order itself goes with its face.
+    await call(t.app, 'v1/user/del-photo', {}, { ssid: o.ssid });
+    expect(await status(o.photoUrl)).toBe(404);
+    expect(await status(first.effect_image_url)).toBe(404);
+    expect(await status(second.effect_image_url)).toBe(200);
+    expect(await status(second.origin_image_url)).toBe(200);
+    expect(
+      (await call(t.app, 'v1/app/production-order-query', { orderNo: o.orderNo }, { ssid: o.ssid })).code,
+    ).toBe(4004);
+
+    // Then all creations deleted (the account erased): nothing of the user answers any more.
+    await call(t.app, 'v2/app/community-del', { id: '', type: 'all' }, { ssid: o.ssid });
+    for (const url of [second.effect_image_url, second.origin_image_url, ...o.urls])
+      expect([url, await status(url)]).toEqual([url, 404]);
+    const rows = (table: string) =>
+      (
+        t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(o.userId) as {
+          n: number;
+        }
+      ).n;
+    expect(['photos', 'tasks', 'community'].map(rows)).toEqual([0, 0, 0]);
+  });
+
+  it('never gives a deleted creation’s, face’s or task’s id to a new one', async () => {
+    const t = await open();
+    const o = await finishedOrder(t.app);
+    const creationId = (await share(t.app, o)).data.id as number;
+    const ids = (table: string) =>
+      (
+        t.app.db.prepare(`SELECT MAX(id) AS id FROM ${table} WHERE user_id = ?`).get(o.userId) as {
+          id: number;
+        }
+      ).id;
+    const before = { photos: ids('photos'), tasks: ids('tasks'), community: creationId };
+    await call(t.app, 'v2/app/community-del', { id: '', type: 'all' }, { ssid: o.ssid });
+    await call(t.app, 'v1/user/del-photo', {}, { ssid: o.ssid });
+    const again = await finishedOrder(t.app, o.deviceId);
+    const newCreation = (await share(t.app, again)).data.id as number;
+    expect(ids('photos')).toBeGreaterThan(before.photos);
+    expect(ids('tasks')).toBeGreaterThan(before.tasks);
+    expect(newCreation).toBeGreaterThan(before.community);
   });
 });

@@ -9,7 +9,7 @@ import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
 import { sendJson } from '../services/response-cache.ts';
 
 export async function communityRoutes(api: FastifyInstance): Promise<void> {
-  const { tasks, photos, community, communityFeed, settings } = api.ctx;
+  const { tasks, photos, community, communityFeed, settings, deletions } = api.ctx;
   const storage = api.storage;
 
   api.post('/v2/app/share-community', async (request) => {
@@ -36,14 +36,20 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
       await storage.remove([originFile]);
       return ok({ id: meanwhile });
     }
-    const id = community.add({
-      user_id: request.userId,
-      order_no: orderNo,
-      tpl_id: task.template_id,
-      origin_file: originFile,
-      effect_file: effectFile,
-      status: CommunityStatus.pending,
-    });
+    let id: number;
+    try {
+      id = community.add({
+        user_id: request.userId,
+        order_no: orderNo,
+        tpl_id: task.template_id,
+        origin_file: originFile,
+        effect_file: effectFile,
+        status: CommunityStatus.pending,
+      });
+    } catch (err) {
+      await storage.remove([originFile]);
+      throw err;
+    }
     if (settings.moderation === 'auto') community.moderate(id, CommunityStatus.public);
     communityFeed.invalidatePages();
     return ok({ id });
@@ -67,17 +73,14 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
   api.post('/v2/app/community-del', async (request) => {
     const type = field(request, 'type') || 'one';
     if (type === 'all') {
-      const files = community.removeAllOf(request.userId);
+      const deleted = await deletions.deleteAllCreations(request.userId);
       communityFeed.invalidatePages();
-      await storage.remove(files);
-      return ok({ deleted: files.length });
+      return ok({ deleted });
     }
     if (type !== 'one') throw badRequest('type must be "one" or "all"');
     const id = idField(request, 'id');
-    const file = community.removeOwn(id, request.userId);
-    if (file === undefined) throw notFound('No such creation');
+    if (!(await deletions.deleteCreation(request.userId, id))) throw notFound('No such creation');
     communityFeed.invalidatePages();
-    await storage.remove([file]);
     return ok({ deleted: 1 });
   });
 

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 // The API with the real imaging engine (worker threads, face detection, face swap) end to end.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,7 +42,7 @@ describe('with the real imaging engine', () => {
 
   it('detects the face of an upload and swaps it into a template', async () => {
     const { ssid } = await signIn(t.app);
-    const up = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: readSample(1) } });
+    const up = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: await portrait() } });
     expect(up.code).toBe(0);
     const photo = (await call(t.app, 'v1/user/photo', {}, { ssid })).data.list[0];
     expect(photo.face_info.length).toBeGreaterThan(0);
@@ -66,27 +67,21 @@ describe('with the real imaging engine', () => {
     expect(res.headers['content-type']).toBe('image/jpeg');
   });
 
-  it('ends a task with 99 for a photo without a face', async () => {
+  it.each([
+    ['no face', () => plainPicture(200, 200), 4022],
+    ['a group of people', async () => readSample(1), 4023],
+  ])('refuses an upload with %s, and keeps nothing', async (_n, picture, code) => {
     const { ssid } = await signIn(t.app);
-    const up = await call(
-      t.app,
-      'v1/user/upload',
-      {},
-      { ssid, file: { data: await plainPicture(200, 200) } },
-    );
-    expect(up.code).toBe(0);
-    const photo = (await call(t.app, 'v1/user/photo', {}, { ssid })).data.list[0];
-    expect(photo.face_info).toEqual([]);
-    const tpl = t.app.db.prepare('SELECT id FROM templates LIMIT 1').get() as { id: number };
-    const r = await call(
-      t.app,
-      'v2/app/face-swap',
-      { tplId: String(tpl.id), photoId: String(up.data.id) },
-      { ssid },
-    );
-    expect((await waitForOrder(t.app, ssid, r.data.orderNo, 50_000)).data).toEqual({ status: 99 });
+    const up = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: await picture() } });
+    expect(up.code).toBe(code);
+    expect((await call(t.app, 'v1/user/photo', {}, { ssid })).data.list).toEqual([]);
   });
 });
+
+/** One person of the detector's sample group photo 2, cut out as a portrait. */
+function portrait(): Promise<Buffer> {
+  return sharp(readSample(2)).extract({ left: 1318, top: 0, width: 450, height: 600 }).jpeg().toBuffer();
+}
 
 const seedModule = fileURLToPath(new URL('../imaging/seed_pictures.ts', import.meta.url));
 

@@ -65,14 +65,23 @@ describe('sessions', () => {
     }
   });
 
-  it('keeps earlier sessions valid through a burst of authorisations of one install', async () => {
+  it('keeps the five newest sessions of an install, the newest always among them', async () => {
     const form = { deviceId: 'android-burst', appId: '10', channel: 'android', deviceModel: 'Pixel 8' };
-    const burst = await Promise.all(Array.from({ length: 12 }, () => call(t.app, 'v1/app/authorize', form)));
-    const ssids = burst.map((r) => r.data.ssid as string);
-    expect(new Set(ssids).size).toBe(12);
-    for (const ssid of ssids) {
-      expect((await call(t.app, 'v1/user/profile', {}, { ssid })).code).toBe(0);
-    }
+    const profile = async (ssid: string) => (await call(t.app, 'v1/user/profile', {}, { ssid })).code;
+    const inTurn: string[] = [];
+    for (let i = 0; i < 7; i++) inTurn.push((await call(t.app, 'v1/app/authorize', form)).data.ssid);
+    expect(await Promise.all(inTurn.map(profile))).toEqual([1000, 1000, 0, 0, 0, 0, 0]);
+    // A burst within one millisecond: every answer is a new session, five stay, the last answered among them.
+    const answered: string[] = [];
+    await Promise.all(
+      Array.from({ length: 12 }, () =>
+        call(t.app, 'v1/app/authorize', form).then((r) => answered.push(r.data.ssid as string)),
+      ),
+    );
+    expect(new Set(answered).size).toBe(12);
+    const codes = await Promise.all(answered.map(profile));
+    expect(codes.filter((c) => c === 0).length).toBe(5);
+    expect(codes.at(-1)).toBe(0);
   });
 
   it('stores only a hash of the session id', async () => {
@@ -146,5 +155,48 @@ describe('sessions', () => {
     expect(res.json().code).toBe(0);
     const j = await callJson(t.app, 'v1/app/authorize', { deviceId: 'json-1', appId: '10' });
     expect(j.code).toBe(0);
+  });
+});
+
+describe('the session check, however the target is spelled', () => {
+  /** Sends one raw HTTP/1.1 request (so the request line is exactly as given) and returns status and body. */
+  async function rawPost(base: string, target: string, headers = '') {
+    const { port } = new URL(base);
+    const { connect } = await import('node:net');
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write(
+          `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers}Content-Length: 0\r\nConnection: close\r\n\r\n`,
+        ),
+      );
+      let out = '';
+      socket.on('data', (d) => (out += String(d)));
+      socket.on('error', reject);
+      socket.on('end', () =>
+        resolve({ status: Number(out.split(' ')[1]), body: out.slice(out.indexOf('\r\n\r\n') + 4) }),
+      );
+    });
+  }
+
+  it('answers 1000 to percent-encoded and absolute-form targets without a session', async () => {
+    const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = new URL(base);
+    const { ssid } = await signIn(t.app);
+    for (const path of ['/api/v1/user/photo', '/api/v1/user/profile', '/api/v1/user/del-photo']) {
+      const spellings = [
+        path,
+        path.replace('/api/', '/%61pi/'),
+        path.replace('/user/', '/%75ser/'),
+        `http://127.0.0.1:${port}${path}`,
+        `http://elsewhere.example${path.replace('/api/', '/%61pi/')}`,
+      ];
+      for (const target of spellings) {
+        const r = await rawPost(base, target);
+        expect([target, r.status, JSON.parse(r.body).code]).toEqual([target, 200, 1000]);
+      }
+      // The same spellings work with a session.
+      const r = await rawPost(base, path.replace('/api/', '/%61pi/'), `ssid: ${ssid}\r\n`);
+      expect(JSON.parse(r.body).code).toBe(0);
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   call,
@@ -116,10 +118,18 @@ describe('face-swap tasks', () => {
     expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data.status).toBe(2);
   });
 
-  it('fails with 99 when the photo has no face', async () => {
+  it('fails with 99 when a photo stored before uploads were checked has no face', async () => {
     const t = await open();
-    const { ssid } = await signIn(t.app);
-    const photoId = await uploadFace(t.app, ssid, await plainPicture());
+    const { ssid, userId } = await signIn(t.app);
+    const file = await t.app.storage.save(await plainPicture(), 'jpg');
+    const photoId = t.app.ctx.photos.add({
+      user_id: userId,
+      file,
+      thumb: file,
+      width: 64,
+      height: 48,
+      faces: [],
+    });
     const r = await call(
       t.app,
       'v2/app/face-swap',
@@ -291,5 +301,81 @@ describe('face-swap tasks', () => {
     }
     const last = await open({ dir });
     expect((await waitForOrder(last.app, ssid, orderNo)).data).toEqual({ status: 99 });
+  });
+
+  it('still ends a task whose final write throws once (a full disk)', async () => {
+    const t = await open();
+    const { ssid } = await signIn(t.app);
+    const photoId = await uploadFace(t.app, ssid);
+    const tasks = t.app.ctx.tasks;
+    const complete = tasks.complete.bind(tasks);
+    let calls = 0;
+    tasks.complete = (id, results) => {
+      if (++calls === 1) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      return complete(id, results);
+    };
+    const r = await call(
+      t.app,
+      'v2/app/face-swap',
+      { tplId: String(template(t, true).id), photoId: String(photoId) },
+      { ssid },
+    );
+    const done = await waitForOrder(t.app, ssid, r.data.orderNo);
+    expect(done.data.status).toBe(2);
+    expect(calls).toBe(2);
+    const res = await t.app.inject({ method: 'GET', url: new URL(done.data.digital_url[0]).pathname });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('picks up a task left at status 1 that no worker holds, without a restart', async () => {
+    const t = await open({ taskSweepMs: 50 });
+    const { ssid, userId } = await signIn(t.app);
+    const photoId = await uploadFace(t.app, ssid);
+    // As a task whose enqueue was lost: written, never handed to the runner.
+    const task = t.app.ctx.tasks.create({
+      user_id: userId,
+      template_id: template(t, true).id,
+      photo_id: photoId,
+      style: true,
+    });
+    expect((await waitForOrder(t.app, ssid, task.order_no)).data.status).toBe(2);
+  });
+
+  it('removes, at start, result files and temporary files that no finished task recorded', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const first = await makeApp({ dir });
+    const { ssid } = await signIn(first.app);
+    const photoId = await uploadFace(first.app, ssid);
+    const r = await call(
+      first.app,
+      'v2/app/face-swap',
+      { tplId: String(template(first, true).id), photoId: String(photoId) },
+      { ssid },
+    );
+    const done = await waitForOrder(first.app, ssid, r.data.orderNo);
+    const kept = new URL(done.data.digital_url[0]).pathname.slice('/files/'.length);
+    const running = first.app.ctx.tasks.create({
+      user_id: (await call(first.app, 'v1/user/profile', {}, { ssid })).data.id,
+      template_id: template(first, true).id,
+      photo_id: photoId,
+      style: true,
+    });
+    await first.close();
+    // What a process killed between saving and recording leaves: a result its task never listed,
+    // a half-written file and a seed work folder.
+    const files = join(dir, 'files');
+    const orphan = `r${running.id}-${'a'.repeat(32)}.jpg`;
+    writeFileSync(join(files, orphan), 'x');
+    writeFileSync(join(files, `.${'b'.repeat(32)}.jpg.tmp`), 'x');
+    mkdirSync(join(dir, 'seed-abc123'));
+    writeFileSync(join(dir, 'seed-abc123', 'cover-0.jpg'), 'x');
+    const second = await open({ dir, imaging: fakeImaging({ hang: true }) });
+    const left = readdirSync(files);
+    expect(left).toContain(kept);
+    expect(left).not.toContain(orphan);
+    expect(left.filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(existsSync(join(dir, 'seed-abc123'))).toBe(false);
+    expect((await second.app.inject({ method: 'GET', url: `/files/${kept}` })).statusCode).toBe(200);
   });
 });

@@ -8,7 +8,6 @@ import {
   fakeImaging,
   makeApp,
   noisePicture,
-  plainPicture,
   removeDir,
   signIn,
   uploadFace,
@@ -100,34 +99,76 @@ describe('v1/user/upload', () => {
     expect(Object.keys(f.FaceAttrInfo)).toEqual(['Age', 'Yaw', 'Roll', 'Pitch', 'Gender', 'Expression']);
   });
 
-  it('keeps a picture without a face with an empty face list, PNG and WebP too', async () => {
-    expect(
-      (await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: await plainPicture() } })).code,
-    ).toBe(0);
-    expect(
-      (
-        await call(
-          t.app,
-          'v1/user/upload',
-          {},
-          { ssid, file: { data: await noisePicture(50, 50, 'png'), filename: 'a.png' } },
-        )
-      ).code,
-    ).toBe(0);
-    expect(
-      (
-        await call(
-          t.app,
-          'v1/user/upload',
-          {},
-          { ssid, file: { data: await noisePicture(50, 50, 'webp'), filename: 'a.webp' } },
-        )
-      ).code,
-    ).toBe(0);
+  it('takes PNG and WebP pictures too, newest first', async () => {
+    for (const format of ['png', 'webp'] as const) {
+      const data = await noisePicture(50, 50, format);
+      expect(
+        (await call(t.app, 'v1/user/upload', {}, { ssid, file: { data, filename: `a.${format}` } })).code,
+      ).toBe(0);
+    }
     const list = (await call(t.app, 'v1/user/photo', {}, { ssid })).data.list;
-    expect(list).toHaveLength(3);
-    expect(list[2].face_info).toEqual([]); // newest first: the plain one was first
+    expect(list).toHaveLength(2);
     expect(list[0].id).toBeGreaterThan(list[1].id);
+  });
+
+  it.each([
+    ['no face', [], 4022],
+    ['two faces of a size', [100, 90], 4023],
+  ])('refuses a picture with %s and stores nothing', async (_n, widths, code) => {
+    const engine = fakeImaging();
+    engine.detect = async () =>
+      widths.map((w, i) => ({
+        x: i * 120,
+        y: 10,
+        width: w,
+        height: w,
+        center: [i * 120 + w / 2, 10 + w / 2] as [number, number],
+        landmarks: [],
+        attrs: {},
+      }));
+    const app = await makeApp({ imaging: engine });
+    try {
+      const session = (await signIn(app.app)).ssid;
+      const r = await call(
+        app.app,
+        'v1/user/upload',
+        {},
+        { ssid: session, file: { data: await noisePicture(300, 200) } },
+      );
+      expect(r.code).toBe(code);
+      expect((await call(app.app, 'v1/user/photo', {}, { ssid: session })).data.list).toEqual([]);
+    } finally {
+      await app.close();
+      removeDir(app.dir);
+    }
+  });
+
+  it('keeps a photo with one face and a small one far behind it', async () => {
+    const engine = fakeImaging();
+    engine.detect = async () =>
+      [200, 30].map((w, i) => ({
+        x: i * 250,
+        y: 10,
+        width: w,
+        height: w,
+        center: [i * 250 + w / 2, 10 + w / 2] as [number, number],
+        landmarks: [],
+        attrs: {},
+      }));
+    const app = await makeApp({ imaging: engine });
+    try {
+      const session = (await signIn(app.app)).ssid;
+      const r = await call(
+        app.app,
+        'v1/user/upload',
+        {},
+        { ssid: session, file: { data: await noisePicture(300, 200) } },
+      );
+      expect(r.code).toBe(0);
+    } finally {
+      await app.close();
+      removeDir(app.dir);
+    }
   });
 
   it('rejects a text file named .jpg', async () => {
@@ -154,6 +195,47 @@ describe('v1/user/upload', () => {
     );
     expect(r.code).toBe(4002);
     expectNothingStored();
+  });
+
+  it('rejects a JPEG whose data is far shorter than the size it declares', async () => {
+    // A small real JPEG with its frame header rewritten to claim 7000 × 7000 pixels.
+    const small = await noisePicture(64, 48);
+    const sof = small.findIndex((b, i) => b === 0xff && (small[i + 1] === 0xc0 || small[i + 1] === 0xc2));
+    const claim = Buffer.from(small);
+    claim.writeUInt16BE(7000, sof + 5);
+    claim.writeUInt16BE(7000, sof + 7);
+    expect((await sharp(claim).metadata()).width).toBe(7000);
+    const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: claim } });
+    expect(r.code).toBe(4002);
+    expectNothingStored();
+  });
+
+  it('leaves no temporary file when saving a picture fails', async () => {
+    const { promises } = await import('node:fs');
+    const rename = promises.rename;
+    let failed = 0;
+    promises.rename = async (...args: Parameters<typeof rename>) => {
+      if (failed++ === 0) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      return rename(...args);
+    };
+    try {
+      const r = await call(
+        t.app,
+        'v1/user/upload',
+        {},
+        { ssid, file: { data: await noisePicture(120, 90) } },
+      );
+      expect(r.code).toBe(5000);
+    } finally {
+      promises.rename = rename;
+    }
+    expect(failed).toBeGreaterThan(0);
+    expect(files().filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expectNothingStored();
+    // The next upload works.
+    expect(
+      (await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: await noisePicture(120, 90) } })).code,
+    ).toBe(0);
   });
 
   it('rejects a 20000 × 20000 picture without decoding it', async () => {

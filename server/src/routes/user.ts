@@ -7,11 +7,11 @@ import { userRecord } from '../repositories/users.ts';
 import { photoRecord } from '../repositories/photos.ts';
 import { fileUrl } from '../plugins/storage.ts';
 import { normalisePicture } from '../services/pictures.ts';
+import { perMinute } from '../lib/limits.ts';
 import type { DetectedFace } from '../lib/imaging-types.ts';
 
 export async function userRoutes(api: FastifyInstance): Promise<void> {
-  const { users, photos, feedback, settings } = api.ctx;
-  const storage = api.storage;
+  const { users, photos, feedback, settings, deletions } = api.ctx;
 
   api.post('/v1/user/profile', async (request) => {
     const user = users.findById(request.userId);
@@ -25,9 +25,7 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
   });
 
   api.post('/v1/user/del-photo', async (request) => {
-    const removed = photos.removeAllOf(request.userId);
-    await storage.remove(removed.flatMap((p) => [p.file, p.thumb]));
-    return ok({ deleted: removed.length });
+    return ok({ deleted: await deletions.eraseFaces(request.userId) });
   });
 
   api.post('/v1/user/feedback', async (request) => {
@@ -46,35 +44,55 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
   const { photos, imaging, settings } = api.ctx;
   const storage = api.storage;
 
-  api.post('/v1/user/upload', { config: { acceptsFile: true } }, async (request) => {
-    const upload = request.upload;
-    if (!upload || upload.data.length === 0) throw badRequest('Missing picture file "file"');
-    const picture = await normalisePicture(upload.data, settings.maxPixels);
-    let faces: DetectedFace[];
-    try {
-      faces = await imaging.detect(picture.jpeg);
-    } catch (err) {
-      // Not "no face": the engine could not look. Storing the photo as faceless would make every swap
-      // with it fail later, so nothing is stored and the user can try again.
-      request.log.warn({ err }, 'face detection failed; upload refused');
-      throw new ApiError(Code.busy, 'Face detection is unavailable right now, please try again');
-    }
-    const file = await storage.save(picture.jpeg, 'jpg');
-    const thumb = await storage.save(picture.thumb, 'jpg');
-    let id: number;
-    try {
-      id = photos.add({
-        user_id: request.userId,
-        file,
-        thumb,
-        width: picture.width,
-        height: picture.height,
-        faces,
-      });
-    } catch (err) {
-      await storage.remove([file, thumb]);
-      throw err;
-    }
-    return ok({ member_id: request.userId, url: fileUrl(baseUrl(request, settings.publicUrl), file), id });
-  });
+  api.post(
+    '/v1/user/upload',
+    { config: { acceptsFile: true, ...perMinute(settings.uploadRate) } },
+    async (request) => {
+      const upload = request.upload;
+      if (!upload || upload.data.length === 0) throw badRequest('Missing picture file "file"');
+      if (settings.maxFaces > 0 && photos.countOf(request.userId) >= settings.maxFaces) {
+        throw new ApiError(
+          Code.busy,
+          `You can keep up to ${settings.maxFaces} faces; erase your faces in Settings to add new ones`,
+        );
+      }
+      const picture = await normalisePicture(upload.data, settings.maxPixels);
+      let faces: DetectedFace[];
+      try {
+        faces = await imaging.detect(picture.jpeg);
+      } catch (err) {
+        // Not "no face": the engine could not look. Storing the photo as faceless would make every swap
+        // with it fail later, so nothing is stored and the user can try again.
+        request.log.warn({ err }, 'face detection failed; upload refused');
+        throw new ApiError(Code.busy, 'Face detection is unavailable right now, please try again');
+      }
+      // A face photo must show one face: nothing is stored that every swap would fail on or guess at.
+      if (faces.length === 0) throw new ApiError(Code.noFace, 'No face found in this photo');
+      if (mainFaces(faces) > 1) throw new ApiError(Code.severalFaces, 'More than one face in this photo');
+      const file = await storage.save(picture.jpeg, 'jpg');
+      let thumb = '';
+      let id: number;
+      try {
+        thumb = await storage.save(picture.thumb, 'jpg');
+        id = photos.add({
+          user_id: request.userId,
+          file,
+          thumb,
+          width: picture.width,
+          height: picture.height,
+          faces,
+        });
+      } catch (err) {
+        await storage.remove([file, thumb]);
+        throw err;
+      }
+      return ok({ member_id: request.userId, url: fileUrl(baseUrl(request, settings.publicUrl), file), id });
+    },
+  );
+}
+
+/** Faces about as large as the largest: a passer-by far behind does not count. */
+function mainFaces(faces: readonly DetectedFace[]): number {
+  const largest = Math.max(...faces.map((f) => f.width));
+  return faces.filter((f) => f.width >= largest * 0.4).length;
 }

@@ -37,7 +37,8 @@ export class CommunityFeed {
     lang: string,
   ): CachedBody | Buffer {
     const build = () => this.render(this.community.publicFor(viewerId, limit, offset), base, lang);
-    if (this.community.hasBlocked(viewerId)) return build();
+    // Shared pages hold only what everyone sees.
+    if (this.community.hasBlocked(viewerId) || this.community.hasPending(viewerId)) return build();
     return this.pages.getOrBuild(`${base}|${lang}|${limit}|${offset}`, build);
   }
 

@@ -52,12 +52,7 @@ export async function normalisePicture(data: Buffer, maxPixels: number): Promise
   if (meta.width * meta.height > maxPixels)
     throw new ApiError(Code.tooLarge, 'The picture has too many pixels');
   try {
-    const { data: jpeg, info } = await sharp(data, { limitInputPixels: maxPixels, failOn: 'truncated' })
-      .rotate()
-      .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 90, mozjpeg: false })
-      .toBuffer({ resolveWithObject: true });
+    const { data: jpeg, info } = await decodeUpright(data, maxPixels);
     const thumb = await sharp(jpeg)
       .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 80 })
@@ -66,5 +61,26 @@ export async function normalisePicture(data: Buffer, maxPixels: number): Promise
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw new ApiError(Code.badPicture, 'The picture cannot be read');
+  }
+}
+
+/** Data that ends before the picture it declares: the decoder would make up the missing pixels. */
+const SHORT_DATA_RE = /premature end/i;
+
+/** The picture turned upright, bounded in size and re-encoded as JPEG. Refuses one whose data runs out early. */
+async function decodeUpright(data: Buffer, maxPixels: number) {
+  const run = (failOn: 'warning' | 'truncated') =>
+    sharp(data, { limitInputPixels: maxPixels, failOn })
+      .rotate()
+      .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 90, mozjpeg: false })
+      .toBuffer({ resolveWithObject: true });
+  try {
+    return await run('warning');
+  } catch (err) {
+    if (SHORT_DATA_RE.test(err instanceof Error ? err.message : '')) throw err;
+    // Other warnings (stray bytes after a marker, as some cameras write) leave a sound picture.
+    return run('truncated');
   }
 }

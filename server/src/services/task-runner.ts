@@ -4,18 +4,25 @@ import type { Imaging, DetectedFace } from '../lib/imaging-types.ts';
 import type { Storage } from '../plugins/storage.ts';
 import type { CatalogueRepo } from '../repositories/catalogue.ts';
 import type { PhotosRepo } from '../repositories/photos.ts';
-import type { TasksRepo, TaskRow } from '../repositories/tasks.ts';
+import { TaskStatus, type TasksRepo, type TaskRow } from '../repositories/tasks.ts';
+import type { PictureRefs } from '../repositories/picture-refs.ts';
 
 /** A task started this many times without finishing (crashes, restarts) is failed instead. */
 const MAX_ATTEMPTS = 3;
 /** A task the engine has not finished by then fails, so that no order waits for ever. */
 export const TASK_TIMEOUT_MS = 120_000;
+/** Waits between tries of a task's final write (a full disk, a locked database): about 25 s in all. */
+const FINAL_WRITE_BACKOFF_MS = [100, 300, 1000, 2000, 4000, 8000, 10_000];
+/** Result files are named after their task, so that a result whose task never recorded it can be found. */
+const RESULT_PREFIX_RE = /^r(\d+)-/;
 
 export class TaskRunner {
   private queue: number[] = [];
+  private queued = new Set<number>();
   private active = new Map<number, Promise<void>>();
   private closed = false;
   private idleWaiters: (() => void)[] = [];
+  private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
     private deps: {
@@ -29,19 +36,48 @@ export class TaskRunner {
       timeoutMs?: number;
       /** A finished task reports done no sooner than this after it started (queue-latency stand-in). */
       minDurationMs?: number;
+      /** How often tasks at status 1 that nothing here holds are picked up again. */
+      sweepMs?: number;
+      /** When given, result files left by tasks that never recorded them are removed at start. */
+      refs?: PictureRefs;
     },
   ) {}
 
-  /** Re-queues every task left running by an earlier process. */
-  recover(): number {
-    const left = this.deps.tasks.unfinished();
-    for (const t of left) this.enqueue(t.id);
-    return left.length;
+  /**
+   * At start: removes results that no finished task recorded, re-queues the tasks an earlier process
+   * left producing, and from then on sweeps for tasks at status 1 that no worker holds.
+   */
+  start(): void {
+    this.removeOrphanResults();
+    this.sweep();
+    const every = this.deps.sweepMs ?? 30_000;
+    this.sweeper = setInterval(() => this.sweep(), every);
+    this.sweeper.unref();
+  }
+
+  /** Re-queues every task at status 1 that is neither queued nor running here; returns how many. */
+  sweep(): number {
+    if (this.closed) return 0;
+    let left: TaskRow[];
+    try {
+      left = this.deps.tasks.unfinished();
+    } catch (err) {
+      this.deps.log.warn({ err }, 'could not look for unfinished tasks; trying again later');
+      return 0;
+    }
+    let n = 0;
+    for (const t of left) {
+      if (this.active.has(t.id) || this.queued.has(t.id)) continue;
+      this.enqueue(t.id);
+      n++;
+    }
+    return n;
   }
 
   enqueue(taskId: number): void {
-    if (this.closed) return;
+    if (this.closed || this.queued.has(taskId)) return;
     this.queue.push(taskId);
+    this.queued.add(taskId);
     this.pump();
   }
 
@@ -54,13 +90,16 @@ export class TaskRunner {
   /** Stops taking work. Running tasks are abandoned: they stay at status 1 and the next start re-queues them. */
   stop(): void {
     this.closed = true;
+    clearInterval(this.sweeper);
     this.queue = [];
+    this.queued.clear();
     for (const w of this.idleWaiters.splice(0)) w();
   }
 
   private pump(): void {
     while (!this.closed && this.active.size < this.deps.concurrency && this.queue.length > 0) {
       const id = this.queue.shift()!;
+      this.queued.delete(id);
       if (this.active.has(id)) continue;
       const run = this.run(id)
         .catch((err: unknown) => this.deps.log.error({ err, taskId: id }, 'task runner failed'))
@@ -78,9 +117,9 @@ export class TaskRunner {
   private async run(id: number): Promise<void> {
     const { tasks, log } = this.deps;
     const task = tasks.find(id);
-    if (!task || task.status !== 1) return;
+    if (!task || task.status !== TaskStatus.running) return;
     if (task.attempts >= MAX_ATTEMPTS) {
-      tasks.fail(id, 'gave up after repeated interruptions');
+      await this.finalWrite(id, () => tasks.fail(id, 'gave up after repeated interruptions'));
       return;
     }
     tasks.countAttempt(id);
@@ -114,8 +153,52 @@ export class TaskRunner {
       if (outcome.ok) await this.deps.storage.remove(outcome.files);
       return;
     }
-    if (outcome.ok) tasks.complete(id, outcome.files);
-    else tasks.fail(id, outcome.error);
+    const recorded = outcome.ok
+      ? await this.finalWrite(id, () => tasks.complete(id, outcome.files))
+      : await this.finalWrite(id, () => tasks.fail(id, outcome.error));
+    // Not recorded: the task was deleted or ended meanwhile, or the database stayed unwritable (the
+    // sweep runs it again). Either way nobody will list these files.
+    if (outcome.ok && !recorded) await this.deps.storage.remove(outcome.files);
+  }
+
+  /** Runs a task's last write, trying again with growing waits; false when it changed nothing or never succeeded. */
+  private async finalWrite(id: number, write: () => boolean): Promise<boolean> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return write();
+      } catch (err) {
+        const wait = FINAL_WRITE_BACKOFF_MS[attempt];
+        if (wait === undefined || this.closed) {
+          this.deps.log.error(
+            { err, taskId: id },
+            'could not record the end of a task; the sweep runs it again',
+          );
+          return false;
+        }
+        this.deps.log.warn({ err, taskId: id, retryInMs: wait }, 'recording the end of a task failed');
+        await new Promise((r) => setTimeout(r, wait).unref());
+      }
+    }
+  }
+
+  /** Removes result files whose task did not record them (a process stopped between saving and recording). */
+  private removeOrphanResults(): void {
+    const { refs, tasks, storage, log } = this.deps;
+    if (!refs) return;
+    try {
+      const orphans = storage.listSync().filter((name) => {
+        const m = RESULT_PREFIX_RE.exec(name);
+        if (!m) return false;
+        const task = tasks.find(Number(m[1]));
+        if (task?.status === TaskStatus.done && JSON.parse(task.results_json).includes(name)) return false;
+        return !refs.isHeld(name, task?.user_id ?? 0);
+      });
+      if (orphans.length === 0) return;
+      log.info({ count: orphans.length }, 'removing results that no task recorded');
+      storage.removeSync(orphans);
+    } catch (err) {
+      log.warn({ err }, 'could not look for old results');
+    }
   }
 
   private async produce(
@@ -139,7 +222,12 @@ export class TaskRunner {
     );
     if (state.timedOut || this.closed) return { ok: false, error: 'abandoned' };
     const files: string[] = [];
-    for (const out of outputs) files.push(await storage.save(out, 'jpg'));
+    try {
+      for (const out of outputs) files.push(await storage.save(out, 'jpg', `r${task.id}-`));
+    } catch (err) {
+      await storage.remove(files);
+      throw err;
+    }
     return { ok: true, files };
   }
 }

@@ -117,6 +117,9 @@ export async function makeApp(options: ServerOptions & { dir?: string } = {}): P
     imaging: fakeImaging(),
     seedPictures: placeholderSeedPictures,
     appDist: join(dir, 'no-dist'),
+    // Tests authorise and upload many times from one address; the limits' own tests set them.
+    authorizeRate: 0,
+    uploadRate: 0,
     ...options,
   });
   await app.ctx.seeded;

@@ -1,56 +1,134 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ZoColor } from '@/res/zo_color';
 import { Nav } from '@/toolkit/navigator';
-import { useRouteArgs } from '@/toolkit/react';
+import { useRouteArgs, useRouteController } from '@/toolkit/react';
+import { cr, cw, h } from '@/toolkit/units';
 import { safeUrl } from '@/utils/safe_url';
+import { BigImage } from './big_image';
+import { MultiplePictureDisplayLogic, type MultipleImageArgs } from './logic';
+import { SaveToShare } from './save_to_share';
+import './multiple_picture_display.css';
 
-export interface MultipleImageArgs {
-  images?: string[];
-  orderNo?: string;
-  template?: string;
-  categoryId?: number;
+export type { MultipleImageArgs } from './logic';
+
+/** The viewer and the save dialog of one result screen, as its controller asks for them. */
+function resultViews(get: () => MultiplePictureDisplayLogic) {
+  return {
+    openViewer: () => Nav.dialog(<BigImage logic={get()} />, { name: 'BigImage', barrierColor: '#000' }),
+    openSaveToShare: () =>
+      Nav.dialog(<SaveToShare logic={get()} />, { name: 'SaveToShare', barrierDismissible: false }),
+  };
 }
 
-/** The result pictures of a task. A plain list for now: saving, sharing and publishing come later. */
-export function MultiplePictureDisplayPage() {
-  const args = useRouteArgs<MultipleImageArgs | undefined>() ?? {};
-  const images = Array.isArray(args.images) ? args.images : [];
+/**
+ * Two columns, each cell going to the shorter one (heights from the pictures' proportions once known,
+ * the placeholder's until then).
+ */
+export function masonryColumns(ratios: readonly (number | undefined)[], placeholder: number): number[][] {
+  const columns: number[][] = [[], []];
+  const heights = [0, 0];
+  ratios.forEach((ratio, i) => {
+    const c = heights[1]! < heights[0]! ? 1 : 0;
+    columns[c]!.push(i);
+    heights[c]! += ratio ?? placeholder;
+  });
+  return columns;
+}
+
+function GridCell({
+  url,
+  index,
+  onOpen,
+  onRatio,
+}: {
+  url: string;
+  index: number;
+  onOpen: (index: number) => void;
+  onRatio: (index: number, ratio: number) => void;
+}) {
+  const [loaded, setLoaded] = useState(false);
+  const src = safeUrl(url);
   return (
-    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#000', color: '#fff' }}>
-      <div style={{ height: 54, display: 'flex', alignItems: 'center' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => Nav.back()}
-          style={{
-            minWidth: 44,
-            minHeight: 44,
-            marginLeft: 8,
-            border: 0,
-            background: 'transparent',
-            cursor: 'pointer',
+    <button
+      type="button"
+      className="mpd-cell"
+      data-index={index}
+      aria-label={`Result ${index + 1}`}
+      onClick={() => onOpen(index)}
+    >
+      {!loaded ? <div className="mpd-pending" /> : null}
+      {src ? (
+        <img
+          src={src}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={loaded ? { viewTransitionName: `mpd-${index}` } : { display: 'none' }}
+          onLoad={(e) => {
+            const img = e.currentTarget;
+            if (img.naturalWidth > 0) onRatio(index, img.naturalHeight / img.naturalWidth);
+            setLoaded(true);
           }}
-        >
-          <img src="assets/images/common/pop.png" alt="" style={{ width: 22 }} />
+        />
+      ) : null}
+    </button>
+  );
+}
+
+/** The pictures of a finished task in a two-column grid; a cell opens the viewer on its picture. */
+export function MultiplePictureDisplayPage() {
+  const args = useRouteArgs<MultipleImageArgs | undefined>();
+  const logic = useRouteController(MultiplePictureDisplayLogic, () => {
+    const made: MultiplePictureDisplayLogic = new MultiplePictureDisplayLogic(
+      args,
+      resultViews(() => made),
+    );
+    return made;
+  });
+  const { images } = logic;
+  const [ratios, setRatios] = useState<(number | undefined)[]>(() => images.map(() => undefined));
+  // The placeholder is 200h high in a cell about half the screen wide.
+  const placeholder = useMemo(() => (2 * h(200)) / window.innerWidth, []);
+  const columns = masonryColumns(ratios, placeholder);
+  useEffect(() => {
+    setRatios((r) => (r.length === images.length ? r : images.map(() => undefined)));
+  }, [images]);
+
+  const [views] = useState(() => resultViews(() => logic));
+  const open = (index: number) => {
+    void views.openViewer();
+    logic.onPageChanged(index);
+  };
+  const onRatio = (index: number, ratio: number) =>
+    setRatios((r) => (r[index] === ratio ? r : r.map((v, i) => (i === index ? ratio : v))));
+
+  return (
+    <div className="mpd-page">
+      <header className="app-bar">
+        <button type="button" className="app-bar-back" aria-label="Back" onClick={() => logic.onBack()}>
+          <img src="assets/images/common/pop.png" alt="" style={{ width: cw(22) }} />
         </button>
-      </div>
-      <p style={{ margin: '0 16px 12px', color: 'rgba(255,255,255,0.6)', fontSize: 13 }}>
-        This screen is not finished yet: saving, sharing and publishing are still to come.
-      </p>
-      <ul
+      </header>
+      <div
+        className="mpd-grid"
         data-testid="result-images"
-        data-order-no={args.orderNo ?? ''}
-        style={{ listStyle: 'none', margin: 0, padding: '0 16px 24px' }}
+        data-order-no={logic.orderNo}
+        style={{ '--mpd-radius': cr(15), '--mpd-pending': ZoColor.black151619 } as React.CSSProperties}
       >
-        {images.map((url, i) => (
-          <li key={`${i}-${url}`} style={{ marginBottom: 12 }}>
-            <img
-              src={safeUrl(url)}
-              alt={`Result ${i + 1}`}
-              style={{ width: '100%', borderRadius: 12 }}
-              decoding="async"
-            />
-          </li>
+        {columns.map((column, c) => (
+          <div key={c} className="mpd-column">
+            {column.map((i) => (
+              <GridCell
+                key={`${i}-${images[i]}`}
+                url={images[i]!}
+                index={i}
+                onOpen={open}
+                onRatio={onRatio}
+              />
+            ))}
+          </div>
         ))}
-      </ul>
+      </div>
     </div>
   );
 }

@@ -62,6 +62,7 @@ const enUS = {
   uploadAPhotoWithFaceLikeTheExampleThatYouWantToSwap:
     'Upload a photo with face like the example that you want to swap.',
   shareResultTo: 'Share result to',
+  sharingNotAvailable: 'Sharing is not available on this device.',
   imageFailTip: 'Oops,looks like something went wrong! Please re-upload your face and try again.',
   reUpload: 'Re-upload',
   'rate App': 'Looking forward to your five-star review.',
@@ -139,6 +140,7 @@ const hiIN = {
   uploadAPhotoWithFaceLikeTheExampleThatYouWantToSwap:
     'उदाहरण जैसे साफ़ चेहरे वाली वह फ़ोटो अपलोड करें जिसका चेहरा आप बदलना चाहते हैं।',
   shareResultTo: 'परिणाम यहाँ शेयर करें',
+  sharingNotAvailable: 'इस डिवाइस पर शेयर करना उपलब्ध नहीं है।',
   imageFailTip: 'ओह, लगता है कुछ गड़बड़ हो गई! कृपया अपना चेहरा फिर से अपलोड करें और दोबारा कोशिश करें।',
   reUpload: 'फिर से अपलोड करें',
   'rate App': 'आपकी फ़ाइव-स्टार समीक्षा का इंतज़ार रहेगा।',
@@ -211,6 +213,7 @@ const idID = {
   uploadAPhotoWithFaceLikeTheExampleThatYouWantToSwap:
     'Unggah foto dengan wajah seperti contoh, yaitu wajah yang ingin Anda tukar.',
   shareResultTo: 'Bagikan hasil ke',
+  sharingNotAvailable: 'Berbagi tidak tersedia di perangkat ini.',
   imageFailTip: 'Ups, sepertinya ada yang salah! Unggah ulang wajah Anda lalu coba lagi.',
   reUpload: 'Unggah Ulang',
   'rate App': 'Kami menantikan ulasan bintang lima dari Anda.',
@@ -283,6 +286,7 @@ const viVN = {
   uploadAPhotoWithFaceLikeTheExampleThatYouWantToSwap:
     'Tải lên ảnh có khuôn mặt rõ như ví dụ, là khuôn mặt bạn muốn hoán đổi.',
   shareResultTo: 'Chia sẻ kết quả đến',
+  sharingNotAvailable: 'Không thể chia sẻ trên thiết bị này.',
   imageFailTip: 'Rất tiếc, có vẻ đã xảy ra lỗi! Vui lòng tải lại ảnh khuôn mặt và thử lại.',
   reUpload: 'Tải lại',
   'rate App': 'Rất mong nhận được đánh giá năm sao từ bạn.',
@@ -355,6 +359,7 @@ const ptBR = {
   uploadAPhotoWithFaceLikeTheExampleThatYouWantToSwap:
     'Envie uma foto com um rosto como o do exemplo, que você queira trocar.',
   shareResultTo: 'Compartilhar resultado em',
+  sharingNotAvailable: 'O compartilhamento não está disponível neste dispositivo.',
   imageFailTip: 'Ops, parece que algo deu errado! Envie seu rosto de novo e tente outra vez.',
   reUpload: 'Reenviar',
   'rate App': 'Esperamos sua avaliação de cinco estrelas.',
@@ -427,6 +432,7 @@ const thTH = {
   uploadAPhotoWithFaceLikeTheExampleThatYouWantToSwap:
     'อัปโหลดรูปภาพที่เห็นใบหน้าชัดเจนเหมือนตัวอย่าง ซึ่งเป็นใบหน้าที่คุณต้องการสลับ',
   shareResultTo: 'แชร์ผลลัพธ์ไปที่',
+  sharingNotAvailable: 'ไม่สามารถแชร์บนอุปกรณ์นี้ได้',
   imageFailTip: 'อุ๊ย ดูเหมือนมีบางอย่างผิดพลาด! โปรดอัปโหลดใบหน้าของคุณใหม่แล้วลองอีกครั้ง',
   reUpload: 'อัปโหลดใหม่',
   'rate App': 'เราหวังว่าจะได้รับรีวิวห้าดาวจากคุณ',
@@ -499,6 +505,7 @@ const msMY = {
   uploadAPhotoWithFaceLikeTheExampleThatYouWantToSwap:
     'Muat naik foto dengan wajah seperti contoh, iaitu wajah yang anda mahu tukar.',
   shareResultTo: 'Kongsi hasil ke',
+  sharingNotAvailable: 'Perkongsian tidak tersedia pada peranti ini.',
   imageFailTip: 'Alamak, nampaknya ada masalah! Sila muat naik semula wajah anda dan cuba lagi.',
   reUpload: 'Muat Naik Semula',
   'rate App': 'Kami menantikan ulasan lima bintang daripada anda.',
@@ -571,6 +578,7 @@ const tlPH = {
   uploadAPhotoWithFaceLikeTheExampleThatYouWantToSwap:
     'Mag-upload ng litratong may mukhang tulad ng halimbawa, ang mukhang gusto mong ipalit.',
   shareResultTo: 'Ibahagi ang resulta sa',
+  sharingNotAvailable: 'Hindi available ang pagbabahagi sa device na ito.',
   imageFailTip: 'Naku, mukhang may nagkaproblema! Paki-upload muli ang iyong mukha at subukang muli.',
   reUpload: 'I-upload Muli',
   'rate App': 'Inaasahan namin ang iyong five-star na review.',

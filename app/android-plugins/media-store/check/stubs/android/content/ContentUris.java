@@ -1,0 +1,1 @@
+package android.content; import android.net.Uri; public class ContentUris { public static Uri withAppendedId(Uri u, long id){return u;} public static long parseId(Uri u){return 0;} }

@@ -1,0 +1,2 @@
+package android.content; import java.io.File; import android.content.pm.*;
+public abstract class Context { public abstract File getCacheDir(); public abstract File getFilesDir(); public abstract ContentResolver getContentResolver(); public abstract ApplicationInfo getApplicationInfo(); public abstract PackageManager getPackageManager(); public abstract String getPackageName(); public abstract void startActivity(Intent i); }

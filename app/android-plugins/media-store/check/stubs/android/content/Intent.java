@@ -1,0 +1,1 @@
+package android.content; import android.net.Uri; public class Intent { public static final int FLAG_ACTIVITY_NEW_TASK=1; public Intent(String a, Uri u){} public Intent addFlags(int f){return this;} }

@@ -1,0 +1,1 @@
+package android.content.pm; public abstract class PackageManager {}

@@ -1,0 +1,3 @@
+package android.database; public interface Cursor extends java.io.Closeable { int FIELD_TYPE_INTEGER=1;
+ int getColumnIndexOrThrow(String c) throws IllegalArgumentException; int getColumnIndex(String c); int getCount(); boolean moveToPosition(int p); boolean moveToFirst(); boolean moveToNext();
+ long getLong(int i); int getInt(int i); String getString(int i); boolean isNull(int i); int getType(int i); void close(); }

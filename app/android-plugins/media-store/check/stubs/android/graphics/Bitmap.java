@@ -1,0 +1,3 @@
+package android.graphics; import java.io.OutputStream; public final class Bitmap { public enum CompressFormat { JPEG }
+ public boolean compress(CompressFormat f, int q, OutputStream o){return true;} public void recycle(){} public int getWidth(){return 0;} public int getHeight(){return 0;}
+ public static Bitmap createBitmap(Bitmap s, int x, int y, int w, int h, Matrix m, boolean f){return s;} public static Bitmap createScaledBitmap(Bitmap s, int w, int h, boolean f){return s;} }

@@ -1,0 +1,2 @@
+package android.graphics; import java.io.InputStream; public class BitmapFactory { public static class Options { public boolean inJustDecodeBounds; public int outWidth, outHeight, inSampleSize; }
+ public static Bitmap decodeStream(InputStream i, Rect r, Options o){return null;} public static Bitmap decodeFile(String p, Options o){return null;} }

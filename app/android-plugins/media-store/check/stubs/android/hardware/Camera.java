@@ -1,0 +1,2 @@
+package android.hardware; @Deprecated public class Camera { public static int getNumberOfCameras(){return 0;} public static void getCameraInfo(int i, CameraInfo c){}
+ public static class CameraInfo { public static final int CAMERA_FACING_BACK=0, CAMERA_FACING_FRONT=1; public int facing; } }

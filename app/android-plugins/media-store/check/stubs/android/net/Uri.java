@@ -1,0 +1,1 @@
+package android.net; public abstract class Uri { public static Uri parse(String s){return null;} public abstract String getScheme(); public abstract String getPath(); public static Uri fromParts(String a, String b, String c){return null;} }

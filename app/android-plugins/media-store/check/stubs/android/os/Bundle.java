@@ -1,0 +1,1 @@
+package android.os; public final class Bundle { public void putString(String k, String v){} public void putStringArray(String k, String[] v){} public void putInt(String k, int v){} }

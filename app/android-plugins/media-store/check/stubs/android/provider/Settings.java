@@ -1,0 +1,1 @@
+package android.provider; public final class Settings { public static final String ACTION_APPLICATION_DETAILS_SETTINGS="x"; }

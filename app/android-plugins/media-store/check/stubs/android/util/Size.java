@@ -1,0 +1,1 @@
+package android.util; public final class Size { public Size(int w, int h){} }

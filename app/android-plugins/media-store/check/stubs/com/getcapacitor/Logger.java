@@ -1,0 +1,1 @@
+package com.getcapacitor; public class Logger { public static void error(String t, String m, Throwable e){} }

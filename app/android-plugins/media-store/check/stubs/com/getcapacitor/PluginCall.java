@@ -1,0 +1,2 @@
+package com.getcapacitor; public class PluginCall { public Integer getInt(String n, Integer d){return d;} public String getString(String n){return null;} public String getString(String n, String d){return d;} public Boolean getBoolean(String n, Boolean d){return d;}
+ public void resolve(){} public void resolve(JSObject d){} public void reject(String m, String c){} public void reject(String m, String c, Exception e){} }

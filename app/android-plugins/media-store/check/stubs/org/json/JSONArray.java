@@ -1,0 +1,1 @@
+package org.json; public class JSONArray { public JSONArray put(Object v){return this;} public int length(){return 0;} }

@@ -1,0 +1,2 @@
+package org.json; public class JSONObject { public JSONObject put(String k, Object v) throws JSONException {return this;} public JSONObject put(String k, long v) throws JSONException {return this;} public JSONObject put(String k, int v) throws JSONException {return this;}
+ public int optInt(String k, int d){return d;} public long optLong(String k, long d){return d;} public boolean has(String k){return false;} public String getString(String k) throws JSONException {return null;} public int getInt(String k) throws JSONException {return 0;} }

@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import { Messages } from '../app/src/res/Translations/Messages';
+import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
+import { api, expect, expectRoute, newSession, readPref, setPrefs, test } from './fixtures';
+import { portraitJpeg } from './pictures';
+
+const en = { ...Messages.keys.en_US, ...PhotoInputTexts.en_US };
+
+/** Puts a portrait into the app's own picture library through the system file picker. */
+async function addLibraryPicture(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('add-pictures').tap();
+  await (
+    await chooser
+  ).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await portraitJpeg()) });
+  await expect(page.getByTestId('library-tile').first()).toBeVisible();
+}
+
+/** A signed-in install with `faces` uploaded faces, stored the way the app stores them. */
+async function installWithFaces(faces: number) {
+  const ssid = await newSession();
+  const user = await api('v1/user/profile', {}, ssid);
+  for (let i = 0; i < faces; i++) {
+    const up = await api(
+      'v1/user/upload',
+      { file: new Blob([await portraitJpeg()], { type: 'image/jpeg' }) },
+      ssid,
+    );
+    expect(up.code).toBe(0);
+  }
+  const photos = await api<{ list: { id: number }[] }>('v1/user/photo', {}, ssid);
+  return {
+    ssid,
+    ids: photos.data.list.map((p) => p.id),
+    prefs: {
+      isFirstOpen: false,
+      isGuide: false,
+      ssid,
+      user: JSON.stringify(user.data),
+      localPhotos: photos.data.list.map((p) => JSON.stringify(p)),
+    },
+  };
+}
+
+test.describe('photo input', () => {
+  test('a new user follows the tour, adds a picture, frames it 9:16 and gets the swap with that face', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await setPrefs(page, { isFirstOpen: false });
+    await page.goto('/');
+    await expectRoute(page, '/home');
+    // The tour's first step sits on the first template card.
+    await expect(page.locator('.driver-popover-title')).toHaveText(en.chooseATemplate, { timeout: 20_000 });
+    const card = page.getByTestId('strip-1').getByRole('button').first();
+    const templateName = await card.getAttribute('aria-label');
+    await card.tap();
+    await expectRoute(page, '/photoSelect');
+    await expect(page.getByTestId('template-cover').locator('img')).toBeVisible();
+    // Second step: the example tile behind the camera tile; its tap shows the photo tips.
+    await expect(page.locator('.driver-popover-title')).toHaveText(en.uploadAPhoto);
+    await page.getByTestId('guide-tile').tap();
+    await expect(page.getByTestId('camera-tips')).toBeVisible();
+    await page.getByRole('button', { name: en.gotIt }).tap();
+    await expect(page.locator('.driver-popover')).toHaveCount(0);
+    await expect(page.getByText(en.webLibraryNote)).toBeVisible();
+
+    await addLibraryPicture(page);
+    await page.getByTestId('library-tile').first().tap();
+    await expectRoute(page, '/imageEditor');
+    const ratio916 = page.getByRole('button', { name: `${en.ratio} 9:16` });
+    await ratio916.tap();
+    await expect(ratio916).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: `${en.ratio} 3:4` })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+
+    const upload = page.waitForResponse((r) => r.url().endsWith('/api/v1/user/upload'));
+    await page.getByRole('button', { name: en.getStarted }).tap();
+    const answer = (await (await upload).json()) as { code: number; data: { id: number } };
+    expect(answer.code).toBe(0);
+    await expect(page.getByText(en.newFaceHasBeenAdded)).toBeVisible();
+    await expectRoute(page, '/swapLoading');
+    // The uploaded face is the current one, and the task runs with it.
+    const faces = (await readPref(page, 'localPhotos')) as string[];
+    expect(JSON.parse(faces[0]!).id).toBe(answer.data.id);
+    await expectRoute(page, '/multipleImage');
+    expect(templateName).toBeTruthy();
+  });
+
+  test('a photo taken with the camera opens in the editor', async ({ page }) => {
+    const { prefs } = await installWithFaces(0);
+    await setPrefs(page, prefs);
+    await page.goto('/');
+    await expectRoute(page, '/home');
+    await page.getByTestId('strip-1').getByRole('button').first().tap();
+    await expectRoute(page, '/photoSelect');
+    await page.getByTestId('camera-tile').tap();
+    await expectRoute(page, '/camera');
+    const video = page.getByTestId('camera-preview').locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: en.takePhoto }).tap();
+    await expectRoute(page, '/imageEditor');
+    await expect(page.locator('[data-route="/camera"]')).toHaveCount(0);
+    const picture = page.getByTestId('crop-editor').locator('img');
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('the face chooser makes the second face current and adds a third', async ({ page }) => {
+    test.setTimeout(90_000);
+    const { prefs, ids } = await installWithFaces(2);
+    await setPrefs(page, prefs);
+    await page.goto('/');
+    await expectRoute(page, '/home');
+    await page.getByTestId('user-photos').tap();
+    const sheet = page.getByTestId('face-chooser');
+    await expect(sheet.getByText(en.chooseAFace)).toBeVisible();
+    await expect(sheet.getByTestId('chooser-face')).toHaveCount(2);
+    await sheet.getByRole('button', { name: `${en.face} 2` }).tap();
+    await expect(sheet).toHaveCount(0);
+    expect(JSON.parse(((await readPref(page, 'localPhotos')) as string[])[0]!).id).toBe(ids[1]);
+
+    await page.getByTestId('user-photos').tap();
+    await expect(sheet.getByRole('button', { name: `${en.face} 1` })).toHaveAttribute('aria-pressed', 'true');
+    await sheet.getByTestId('add-face').tap();
+    await expect(page.getByTestId('gallery-picker')).toBeVisible();
+    await addLibraryPicture(page);
+    await page.getByTestId('library-tile').first().tap();
+    await expectRoute(page, '/imageEditor');
+    await page.getByRole('button', { name: en.getStarted }).tap();
+    await expect(page.getByText(en.newFaceHasBeenAdded)).toBeVisible();
+    await expectRoute(page, '/home');
+    await expect.poll(async () => ((await readPref(page, 'localPhotos')) as string[]).length).toBe(3);
+    const current = JSON.parse(((await readPref(page, 'localPhotos')) as string[])[0]!).id as number;
+    expect(ids).not.toContain(current);
+  });
+
+  test('a file that is no picture is refused with a message, and the screen keeps working', async ({
+    page,
+  }) => {
+    const { prefs } = await installWithFaces(0);
+    await setPrefs(page, prefs);
+    await page.goto('/');
+    await page.getByTestId('strip-1').getByRole('button').first().tap();
+    await expectRoute(page, '/photoSelect');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('add-pictures').tap();
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just text') });
+    await expect(page.getByText(en.pictureUnreadable)).toBeVisible();
+    await expect(page.getByTestId('library-tile')).toHaveCount(0);
+    await addLibraryPicture(page);
+  });
+});

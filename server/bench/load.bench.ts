@@ -1,0 +1,153 @@
+// Load: 20 users uploading a face and swapping at once against the real server process (four image
+// workers, the real engine), beside one user alone. Prints the time to the last finished task and the
+// server's peak resident memory in each case. Measures only; slowness is reported, never failed on.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { readSample } from '../src/imaging/samples.ts';
+
+const USERS = Number(process.env.BENCH_USERS ?? 20);
+const WORKERS = process.env.BENCH_WORKERS ?? '4';
+const MEMORY_TARGET_MB = 1024;
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'mirava-load-'));
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  cwd: serverDir,
+  env: {
+    ...process.env,
+    DATA_DIR: dir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'info',
+    SWAP_WORKERS: WORKERS,
+    // Every simulated user comes from this one address.
+    AUTHORIZE_RATE: '0',
+    UPLOAD_RATE: '0',
+    APP_DIST: join(dir, 'none'),
+  },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+let out = '';
+child.stdout.on('data', (d) => (out += String(d)));
+child.stderr.on('data', (d) => (out += String(d)));
+
+/** Resident memory of the server process in MB, from /proc (Linux). */
+function residentMb(): number {
+  try {
+    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return kb / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+async function peakDuring<T>(work: () => Promise<T>): Promise<{ result: T; peakMb: number }> {
+  let peakMb = residentMb();
+  const timer = setInterval(() => (peakMb = Math.max(peakMb, residentMb())), 100);
+  try {
+    return { result: await work(), peakMb };
+  } finally {
+    clearInterval(timer);
+    peakMb = Math.max(peakMb, residentMb());
+  }
+}
+
+function form(fields: Record<string, string>, file?: Buffer): FormData {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  if (file) f.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'face.jpg');
+  return f;
+}
+
+async function main() {
+  const base = await new Promise<string>((resolve, reject) => {
+    const started = Date.now();
+    const timer = setInterval(() => {
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearInterval(timer);
+        resolve(m[1]!);
+      } else if (Date.now() - started > 120_000 || child.exitCode !== null) {
+        clearInterval(timer);
+        reject(new Error(`the server did not start:\n${out}`));
+      }
+    }, 50);
+  });
+  const api = async (path: string, body: FormData, ssid = '') => {
+    const r = await fetch(`${base}/api/${path}`, { method: 'POST', body, headers: { ssid } });
+    return (await r.json()) as { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  };
+
+  // Faces as the app sends them: a phone-sized JPEG of one of the engine's sample portraits.
+  const faces = await Promise.all(
+    [1, 2, 4, 5].map((n) =>
+      sharp(readSample(n)).resize(1080, 1440, { fit: 'inside' }).jpeg({ quality: 90 }).toBuffer(),
+    ),
+  );
+  const first = await api('v1/app/authorize', form({ deviceId: 'load-probe' }));
+  // The first catalogue read waits for the first-start seed.
+  const home = await api('v2/app/index', form({ page: '1', pageSize: '7' }), first.data.ssid);
+  const templates: number[] = home.data.list.flatMap((g: { template_list: { id: number }[] }) =>
+    g.template_list.map((t) => t.id),
+  );
+  if (templates.length === 0) throw new Error('no templates');
+
+  async function oneUser(i: number): Promise<{ ok: boolean; ms: number }> {
+    const started = performance.now();
+    const auth = await api('v1/app/authorize', form({ deviceId: `load-${i}-${Date.now()}` }));
+    const ssid = auth.data.ssid as string;
+    const up = await api('v1/user/upload', form({}, faces[i % faces.length]), ssid);
+    if (up.code !== 0) return { ok: false, ms: performance.now() - started };
+    const tplId = templates[i % templates.length]!;
+    const task = await api(
+      'v2/app/face-swap',
+      form({ tplId: String(tplId), photoId: String(up.data.id) }),
+      ssid,
+    );
+    if (task.code !== 0) return { ok: false, ms: performance.now() - started };
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 250));
+      const q = await api('v1/app/production-order-query', form({ orderNo: task.data.orderNo }), ssid);
+      if (q.code !== 0 || q.data.status !== 1)
+        return { ok: q.data?.status === 2, ms: performance.now() - started };
+    }
+  }
+
+  async function run(users: number) {
+    const started = performance.now();
+    const { result, peakMb } = await peakDuring(() =>
+      Promise.all(Array.from({ length: users }, (_, i) => oneUser(i))),
+    );
+    return { done: result.filter((r) => r.ok).length, lastMs: performance.now() - started, peakMb };
+  }
+
+  const alone = await run(1);
+  const crowd = await run(USERS);
+  console.log(`\nLoad: real server, ${WORKERS} image workers, upload + face swap per user`);
+  console.log('case              done   time to last (s)  peak resident (MB)');
+  for (const [name, r, n] of [
+    ['one user alone', alone, 1],
+    [`${USERS} users at once`, crowd, USERS],
+  ] as const) {
+    console.log(
+      `${name.padEnd(17)} ${`${r.done}/${n}`.padStart(5)}  ${(r.lastMs / 1000).toFixed(1).padStart(16)}  ${r.peakMb.toFixed(0).padStart(18)}`,
+    );
+  }
+  console.log(
+    `ratio of times: ${(crowd.lastMs / alone.lastMs).toFixed(1)}×; memory target < ${MEMORY_TARGET_MB} MB: ${crowd.peakMb < MEMORY_TARGET_MB ? 'met' : 'MISSED'}`,
+  );
+  if (crowd.done < USERS || alone.done < 1) process.exitCode = 1;
+}
+
+try {
+  await main();
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,137 @@
+// What the routes share: the settings, the repositories, the engine, the task runner and the caches.
+import type { FastifyInstance } from 'fastify';
+import type { Imaging } from './lib/imaging-types.ts';
+import type { Settings } from './settings.ts';
+import { UsersRepo } from './repositories/users.ts';
+import { PhotosRepo } from './repositories/photos.ts';
+import { CatalogueRepo } from './repositories/catalogue.ts';
+import { TasksRepo } from './repositories/tasks.ts';
+import { CommunityRepo } from './repositories/community.ts';
+import { FeedbackRepo } from './repositories/feedback.ts';
+import { PictureRefs } from './repositories/picture-refs.ts';
+import { Deletions } from './repositories/deletions.ts';
+import { TaskRunner } from './services/task-runner.ts';
+import { BasedResponseCache } from './services/response-cache.ts';
+import { CommunityFeed } from './services/community-feed.ts';
+import { seedIfEmpty, type PictureGenerator } from './seed/index.ts';
+import { createImaging } from './imaging/index.ts';
+import { generateTemplatePictures } from './imaging/seed_pictures.ts';
+
+export interface AppContext {
+  settings: Settings;
+  users: UsersRepo;
+  photos: PhotosRepo;
+  catalogue: CatalogueRepo;
+  tasks: TasksRepo;
+  community: CommunityRepo;
+  /** Which stored pictures records still point at; deletions ask it before removing a file. */
+  pictureRefs: PictureRefs;
+  /** Erasing faces and deleting creations, with the pictures only they held. */
+  deletions: Deletions;
+  /** The community feeds as serialized pages. */
+  communityFeed: CommunityFeed;
+  feedback: FeedbackRepo;
+  imaging: Imaging;
+  runner: TaskRunner;
+  /** Cached answers of the catalogue reads; cleared whenever the catalogue changes. */
+  catalogueCache: BasedResponseCache;
+  /** Resolves when the first-start seed has finished (at once when there is none). */
+  seeded: Promise<void>;
+  isSeeding: () => boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export interface ContextOptions {
+  settings: Settings;
+  /** The imaging engine; created (and closed with the app) when not given. */
+  imaging?: Imaging;
+  /** The seed picture generator; the imaging module's by default. `false` skips seeding. */
+  seedPictures?: PictureGenerator | false;
+  /** Longest time a face swap may take before its task fails. */
+  taskTimeoutMs?: number;
+}
+
+/**
+ * Builds the context on the instance's database and storage, decorates the instance with it and ties
+ * its lifetime to the instance's: the runner stops before the requests in progress finish, the engine
+ * (when ours) only after them, so an upload under way still gets its faces detected; then the database.
+ */
+export function installContext(app: FastifyInstance, opts: ContextOptions): AppContext {
+  const { settings } = opts;
+  const db = app.db;
+  const tasks = new TasksRepo(db);
+  const photos = new PhotosRepo(db);
+  const catalogue = new CatalogueRepo(db);
+  const pictureRefs = new PictureRefs(db);
+  const imaging = opts.imaging ?? createImaging({ workers: settings.swapWorkers });
+  const runner = new TaskRunner({
+    tasks,
+    photos,
+    catalogue,
+    storage: app.storage,
+    imaging,
+    log: app.log,
+    timeoutMs: opts.taskTimeoutMs,
+    minDurationMs: settings.taskMinMs,
+    concurrency: settings.swapWorkers,
+    sweepMs: settings.taskSweepMs,
+    refs: pictureRefs,
+  });
+  const catalogueCache = new BasedResponseCache(256);
+  const community = new CommunityRepo(db);
+  const deletions = new Deletions({ db, photos, tasks, community, refs: pictureRefs, storage: app.storage });
+  const communityFeed = new CommunityFeed(community, catalogue);
+
+  let seeding = false;
+  let seeded: Promise<void> = Promise.resolve();
+  if (opts.seedPictures !== false) {
+    seeding = true;
+    seeded = seedIfEmpty({
+      db,
+      storage: app.storage,
+      generate: opts.seedPictures ?? generateTemplatePictures,
+      log: app.log,
+    })
+      .then(() => undefined)
+      .catch((err: unknown) => app.log.error({ err }, 'seeding failed; the catalogue stays empty'))
+      .finally(() => {
+        seeding = false;
+        catalogueCache.clear();
+        communityFeed.invalidateTemplates();
+      });
+  }
+
+  const ctx: AppContext = {
+    settings,
+    users: new UsersRepo(db),
+    photos,
+    catalogue,
+    tasks,
+    community,
+    pictureRefs,
+    deletions,
+    communityFeed,
+    feedback: new FeedbackRepo(db),
+    imaging,
+    runner,
+    catalogueCache,
+    seeded,
+    isSeeding: () => seeding,
+  };
+  app.decorate('ctx', ctx);
+
+  app.addHook('preClose', async () => {
+    runner.stop();
+    // A first-start seed still running is given a moment; if cut short, the next start seeds again.
+    await Promise.race([seeded, new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
+  });
+  app.addHook('onClose', async () => {
+    if (!opts.imaging) await imaging.close();
+  });
+  return ctx;
+}

@@ -1,0 +1,53 @@
+// Deleting a user's records together with every picture that only they held, so that a picture URL
+// stops answering once nothing refers to it. A picture still held by another record stays: a result
+// published as a creation outlives the erased face it was made from, until the creation goes too, and
+// a creation's effect picture stays while the task that made it still lists it.
+import type { Db } from '../plugins/database.ts';
+import type { Storage } from '../plugins/storage.ts';
+import type { CommunityRepo } from './community.ts';
+import type { PhotosRepo } from './photos.ts';
+import type { PictureRefs } from './picture-refs.ts';
+import type { TasksRepo } from './tasks.ts';
+
+export class Deletions {
+  constructor(
+    private deps: {
+      db: Db;
+      photos: PhotosRepo;
+      tasks: TasksRepo;
+      community: CommunityRepo;
+      refs: PictureRefs;
+      storage: Storage;
+    },
+  ) {}
+
+  /** Erases the user's faces and the tasks made from them, with their pictures; returns the faces erased. */
+  async eraseFaces(userId: number): Promise<number> {
+    const { db, photos, tasks } = this.deps;
+    const { removed, results } = db.transaction(() => ({
+      removed: photos.removeAllOf(userId),
+      results: tasks.removeAllOf(userId),
+    }))();
+    await this.removeUnheld([...removed.flatMap((p) => [p.file, p.thumb]), ...results], userId);
+    return removed.length;
+  }
+
+  /** Deletes one of the user's creations; false when it is not theirs. */
+  async deleteCreation(userId: number, id: number): Promise<boolean> {
+    const files = this.deps.community.removeOwn(id, userId);
+    if (files === undefined) return false;
+    await this.removeUnheld(files, userId);
+    return true;
+  }
+
+  /** Deletes all of the user's creations; returns how many. */
+  async deleteAllCreations(userId: number): Promise<number> {
+    const { count, files } = this.deps.community.removeAllOf(userId);
+    await this.removeUnheld(files, userId);
+    return count;
+  }
+
+  private async removeUnheld(files: string[], userId: number): Promise<void> {
+    await this.deps.storage.remove(this.deps.refs.unheld(files, userId));
+  }
+}

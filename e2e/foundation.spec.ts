@@ -139,7 +139,7 @@ test.describe('back button', () => {
       w.__mirava.Nav.toNamed('/setting');
     });
     await expectRoute(page, '/setting');
-    await expect(page.getByTestId('placeholder-page')).toBeVisible();
+    await expect(page.locator('[data-route="/setting"]')).toBeVisible();
     await page.goBack();
     await expectRoute(page, '/home');
     await page.goBack();

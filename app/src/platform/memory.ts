@@ -40,11 +40,14 @@ export function createMemoryPlatform(init: { prefs?: Record<string, string>; onl
     channelCalls: typeof channelCalls;
     /** What the next share sheets answer; shared unless a test says otherwise. */
     shareOutcome: ShareOutcome;
+    /** What the store launcher and the browser were asked to open, in order. */
+    opened: string[];
   } = {
     isNative: false,
     stored,
     events,
     deferredAppLink: '',
+    opened: [],
     setOnline(v) {
       online = v;
     },
@@ -91,7 +94,19 @@ export function createMemoryPlatform(init: { prefs?: Record<string, string>; onl
       },
       startFetch: () => {},
     },
-    store: { openStorePage: async () => {}, openReview: async () => {} },
+    store: {
+      openStorePage: async () => {
+        p.opened.push('store:page');
+      },
+      openReview: async () => {
+        p.opened.push('store:review');
+      },
+    },
+    browser: {
+      open: async (url) => {
+        p.opened.push(url);
+      },
+    },
     downloads,
     downloadFiles: downloads.files,
     galleryItems,

@@ -2,6 +2,8 @@
 // so the web bundle carries none of it.
 import { registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { InAppReview } from '@capacitor-community/in-app-review';
 import { Device } from '@capacitor/device';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
@@ -22,7 +24,7 @@ import {
   createNativeHostChannel,
   createNativeShareSheet,
 } from './native_share';
-import { deepLinkFromUrl, playStoreUrl, recordAnalyticsEvent } from './web';
+import { deepLinkFromUrl, playStoreReviewUrl, playStoreUrl, recordAnalyticsEvent } from './web';
 
 // The native side of the Firebase plugin, reached through the bridge directly: the package's own entry also
 // registers a web implementation that would pull the Firebase web SDK into the build.
@@ -140,9 +142,18 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
       openStorePage: async () => {
         window.open(playStoreUrl(options.storePackage), '_system');
       },
+      // Play's in-app review, where the store offers it; its listing's review form otherwise.
       openReview: async () => {
-        window.open(playStoreUrl(options.storePackage), '_system');
+        try {
+          await InAppReview.requestReview();
+        } catch (e) {
+          logger.e('in-app review unavailable; opening the listing', e);
+          window.open(playStoreReviewUrl(options.storePackage), '_system');
+        }
       },
+    },
+    browser: {
+      open: (url) => Browser.open({ url }),
     },
   };
 }

@@ -153,6 +153,7 @@ export interface DeepLinks {
 
 export interface StoreLauncher {
   openStorePage(): Promise<void>;
+  /** Asks for the user's review: the store's in-app review where it offers one, else the listing's review form. */
   openReview(): Promise<void>;
 }
 
@@ -202,6 +203,11 @@ export interface HostChannel {
   invokeMethod(channel: string, method: string, args: Record<string, string>): Promise<unknown>;
 }
 
+export interface ExternalBrowser {
+  /** Opens a web page outside the app: the system browser (an in-app browser tab on the phone). */
+  open(url: string): Promise<void>;
+}
+
 export interface Platform {
   isNative: boolean;
   preferences: PreferencesStore;
@@ -222,6 +228,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   directShare: DirectShare;
   hostChannel: HostChannel;
+  browser: ExternalBrowser;
 }
 
 /** A share that did not reach another app: the user dismissed the sheet, or this device cannot share. */

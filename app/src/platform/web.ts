@@ -234,10 +234,20 @@ export function createWebPlatform({
         window.open(playStoreUrl(storePackage), '_blank', 'noopener');
       },
       openReview: async () => {
-        window.open(playStoreUrl(storePackage), '_blank', 'noopener');
+        window.open(playStoreReviewUrl(storePackage), '_blank', 'noopener');
+      },
+    },
+    browser: {
+      open: async (url) => {
+        window.open(url, '_blank', 'noopener,noreferrer');
       },
     },
   };
+}
+
+/** The listing with its reviews opened, where the user can write one. */
+export function playStoreReviewUrl(storePackage: string): string {
+  return `${playStoreUrl(storePackage)}&showAllReviews=true`;
 }
 
 export function playStoreUrl(storePackage: string): string {

@@ -9,4 +9,6 @@ export const ErrorCode = {
   timeout: 1004,
   cancelled: 1005,
   other: 9999,
+  /** The server has no such record (any more). */
+  notFound: 4004,
 } as const;

@@ -1,6 +1,156 @@
-import { PlaceholderPage } from '@/page/placeholder_page';
+import { memo, useCallback, useState } from 'react';
+import { FaceSwapTask } from '@/controllers/face_swap_task';
+import { UserController } from '@/controllers/user_controller';
+import type { TemplateList } from '@/model/face/lookset';
+import { useLocale, useTr } from '@/res/Translations/tr';
+import { Nav } from '@/toolkit/navigator';
+import { Registry } from '@/toolkit/registry';
+import { useRouteArgs, useRouteController } from '@/toolkit/react';
+import { ch, cw, h } from '@/toolkit/units';
+import { getTemplateLanguage } from '@/utils/date_util';
+import { safeUrl } from '@/utils/safe_url';
+import { MasonryGrid } from '@/widget/masonry/masonry_grid';
+import { PageStatusWidget } from '@/widget/page_status_widget';
+import { RefreshWidget } from '@/widget/refresh_widget';
+import { multipleAttr } from '@/page/face_swap/template_rules';
+import { AllTemplateLogic, type AllTemplateArgs } from './logic';
+import { Cateitem } from './widget/cate_item';
+import './all_template.css';
 
-// Placeholder until the screen lands.
+/** The picture a catalogue cell shows: the animated one, else the cover, else the template picture. */
+export function gridPicture(t: TemplateList): string {
+  if (t.gif) return t.gif;
+  if (t.cover) return t.cover;
+  return t.url ?? '';
+}
+
+function tapTemplate(logic: AllTemplateLogic, template: TemplateList): void {
+  if (Registry.find(UserController).photos.length > 0) {
+    void Registry.find(FaceSwapTask).faceSwapUpdates(
+      String(template.id),
+      template.cover ?? '',
+      multipleAttr(template),
+    );
+  } else {
+    void logic.jumpSelectImage(template);
+  }
+}
+
+const TemplateCell = memo(function TemplateCell({
+  logic,
+  template,
+  index,
+}: {
+  logic: AllTemplateLogic;
+  template: TemplateList;
+  index: number;
+}) {
+  const t = useTr();
+  const [loaded, setLoaded] = useState(false);
+  const src = safeUrl(gridPicture(template));
+  const name = getTemplateLanguage(template.language_data, template.name_en);
+  return (
+    <button
+      type="button"
+      className="atpl-cell"
+      data-testid="template-cell"
+      data-template={template.id}
+      aria-label={name || `${t('chooseATemplate')} ${index + 1}`}
+      onClick={() => tapTemplate(logic, template)}
+    >
+      {!loaded ? (
+        <div className="atpl-cell-placeholder" style={{ height: ch(200) }} aria-hidden="true" />
+      ) : null}
+      <img
+        src={src || undefined}
+        alt=""
+        decoding="async"
+        draggable={false}
+        className={loaded ? 'atpl-cell-img' : 'atpl-cell-img atpl-pending'}
+        onLoad={() => setLoaded(true)}
+        onError={() => logic.removeInvalidImage(template)}
+        ref={(el) => {
+          // No address at all fails as surely as a broken one.
+          if (el && !src) logic.removeInvalidImage(template);
+        }}
+      />
+    </button>
+  );
+});
+
+function TemplateGrid({ logic }: { logic: AllTemplateLogic }) {
+  const t = useTr();
+  const estimate = useCallback(() => h(200) + 10, []);
+  return (
+    <div className="atpl-grid-wrap">
+      <RefreshWidget
+        controller={AllTemplateLogic}
+        errorTitle={t('netErrorTip')}
+        errorButtonText={t('tryAgain')}
+        emptyRetry={() => void logic.onRefresh()}
+        errorRetry={() => void logic.onRefresh()}
+      >
+        <div className="atpl-grid-pad">
+          <MasonryGrid
+            items={logic.items}
+            itemKey={templateKey}
+            estimateHeight={estimate}
+            testId="template-grid"
+            renderItem={(tpl, i) => <TemplateCell logic={logic} template={tpl} index={i} />}
+          />
+        </div>
+      </RefreshWidget>
+    </div>
+  );
+}
+
+// Pages can repeat a template; the object identity keeps keys unique within one list.
+const keys = new WeakMap<TemplateList, string>();
+let nextKey = 0;
+function templateKey(t: TemplateList): string {
+  let k = keys.get(t);
+  if (k === undefined) keys.set(t, (k = `t${nextKey++}`));
+  return k;
+}
+
+/** Every template of one category, with the category chips above. */
 export function AllTemplatePage() {
-  return <PlaceholderPage title="All templates" />;
+  const t = useTr();
+  useLocale();
+  const args = useRouteArgs<Partial<AllTemplateArgs> | undefined>();
+  const logic = useRouteController(AllTemplateLogic, () => new AllTemplateLogic(args));
+  return (
+    <div className="atpl-page" data-testid="all-template-page">
+      <header className="app-bar atpl-bar">
+        <button
+          type="button"
+          className="atpl-back"
+          aria-label={t('back')}
+          onClick={() => void Nav.handleBack()}
+        >
+          <img src="assets/images/common/pop.png" alt="" style={{ width: cw(22) }} />
+        </button>
+      </header>
+      <div className="atpl-chips" data-testid="category-chips">
+        {logic.categoryList.map((c) => (
+          <Cateitem
+            key={c.id ?? c.name}
+            category={c}
+            selected={logic.isSelected(c)}
+            onTap={() => logic.changeCategory(c)}
+          />
+        ))}
+      </div>
+      <div className="atpl-body">
+        <PageStatusWidget
+          controller={AllTemplateLogic}
+          content={<TemplateGrid logic={logic} />}
+          emptyRetry={() => void logic.onRefresh()}
+          errorTitle={t('netErrorTip')}
+          errorButtonText={t('tryAgain')}
+          errorRetry={() => void logic.onRefresh()}
+        />
+      </div>
+    </div>
+  );
 }

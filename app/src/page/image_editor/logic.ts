@@ -3,6 +3,7 @@ import { FaceSwapTask } from '@/controllers/face_swap_task';
 import { UserController } from '@/controllers/user_controller';
 import { photoUploadForm } from '@/net/request_repository';
 import { PhotoSelectLogic } from '@/page/photo_select/logic';
+import { CommunityDetailLogic } from '@/page/community_detail/logic';
 import { multipleAttr } from '@/page/face_swap/template_rules';
 import { tr } from '@/res/Translations/i18n';
 import { logger } from '@/toolkit/logger';
@@ -67,8 +68,10 @@ export class ImageEditorLogic extends GetBaseController {
       return;
     }
     let jpeg: Blob | undefined;
+    performance.mark('editor:crop:start');
     try {
       jpeg = await this.cropImageInBackground(await this.file.arrayBuffer(), frame);
+      performance.measure('editor:crop', 'editor:crop:start');
     } catch (e) {
       logger.e('crop failed', e);
       loading.dismiss();
@@ -92,6 +95,7 @@ export class ImageEditorLogic extends GetBaseController {
 
   /** Uploads the cut as a new face; on success reloads the faces and starts the swap it was picked for. */
   async uploadImage(jpeg: Blob, loading: LoadingHandle): Promise<void> {
+    performance.mark('editor:upload:start');
     await this.request.uploadPhoto(
       photoUploadForm(jpeg, this.file.name),
       (code, message) => {
@@ -103,6 +107,7 @@ export class ImageEditorLogic extends GetBaseController {
   }
 
   private async onUploaded(loading: LoadingHandle): Promise<void> {
+    performance.measure('editor:upload', 'editor:upload:start');
     FirebaseAnalyticsUtil.logEvent('MV_upload_photo', {});
     loading.dismiss();
     await Registry.find(UserController).getPhotos();
@@ -114,6 +119,15 @@ export class ImageEditorLogic extends GetBaseController {
         String(template.id),
         template.url ?? '',
         multipleAttr(template),
+      );
+    }
+    // Reached from a community creation: the same template as that creation.
+    const creation = Registry.tryFind(CommunityDetailLogic)?.community;
+    if (creation) {
+      void Registry.find(FaceSwapTask).faceSwapUpdates(
+        String(creation.tpl_id ?? ''),
+        creation.effect_image_url ?? '',
+        creation.template_is_multiple_attr ?? 1,
       );
     }
   }

@@ -1,6 +1,179 @@
-import { PlaceholderPage } from '@/page/placeholder_page';
+import { memo, useEffect, useRef, useState } from 'react';
+import { UserController } from '@/controllers/user_controller';
+import type { Community } from '@/model/home/community';
+import { useTr } from '@/res/Translations/tr';
+import { ZoColor } from '@/res/zo_color';
+import { ZoTextStyle } from '@/res/text_style';
+import { Nav } from '@/toolkit/navigator';
+import { useFind, useRouteController } from '@/toolkit/react';
+import { ch, csp, cw, h, w } from '@/toolkit/units';
+import { getTemplateLanguage } from '@/utils/date_util';
+import { RouteNames } from '@/utils/route_names';
+import { safeUrl } from '@/utils/safe_url';
+import { ZoButton } from '@/widget/button/zo_btn';
+import { MasonryGrid } from '@/widget/masonry/masonry_grid';
+import { PageStatusWidget } from '@/widget/page_status_widget';
+import { FacePicture } from '@/page/face_swap/widget/face_picture';
+import { PersonalLogic } from './logic';
+import { showImageDetail } from './widget/image_deteail';
+import './personal.css';
 
-// Placeholder until the screen lands.
+/** The width of a creation's picture in the grid, in design units. */
+const PICTURE_W = 375 / 2.3;
+
+function FaceHeader() {
+  const t = useTr();
+  const user = useFind(UserController);
+  const face = user.photos[0];
+  if (!face) return null;
+  return (
+    <div className="prs-face" data-testid="personal-face">
+      <div style={{ height: cw(50) }} />
+      <FacePicture photo={face} className="prs-face-pic" />
+      <div style={{ height: cw(20) }} />
+      <div style={ZoTextStyle.whiteBody} data-testid="personal-id">
+        {t('id')}: {user.user?.nickname ?? ''}
+      </div>
+      <div style={{ height: cw(50) }} />
+    </div>
+  );
+}
+
+const CreationCell = memo(function CreationCell({
+  logic,
+  creation,
+  index,
+}: {
+  logic: PersonalLogic;
+  creation: Community;
+  index: number;
+}) {
+  const t = useTr();
+  const [loaded, setLoaded] = useState(false);
+  const url = safeUrl(creation.effect_image_url);
+  const name = getTemplateLanguage(creation.template_language_data, creation.template_name_en);
+  return (
+    <button
+      type="button"
+      className="prs-cell"
+      data-testid="creation-cell"
+      aria-label={name || t('creation').replace('{n}', String(index + 1))}
+      onClick={() => void showImageDetail(logic, creation.id ?? 0, creation.effect_image_url ?? '')}
+    >
+      <div
+        className="prs-cell-pic"
+        style={{ width: cw(PICTURE_W) }}
+        data-hero={creation.effect_image_url ?? ''}
+      >
+        {!loaded ? (
+          <div
+            className="prs-cell-placeholder"
+            style={{ height: ch(200), background: ZoColor.greyededed }}
+            aria-hidden="true"
+          />
+        ) : null}
+        {url ? (
+          <img
+            src={url}
+            alt=""
+            decoding="async"
+            draggable={false}
+            className={loaded ? 'prs-cell-img' : 'prs-cell-img prs-pending'}
+            onLoad={() => setLoaded(true)}
+          />
+        ) : null}
+        <div className="prs-cell-caption" style={{ fontSize: csp(12) }}>
+          {name}
+        </div>
+      </div>
+    </button>
+  );
+});
+
+function CreationsGrid({ logic }: { logic: PersonalLogic }) {
+  return (
+    <div className="prs-grid-pad">
+      <MasonryGrid
+        items={logic.creations}
+        itemKey={(c, i) => `${c.id ?? `i${i}`}`}
+        estimateHeight={() => h(200)}
+        gapX={w(10)}
+        gapY={h(10)}
+        testId="creations-grid"
+        renderItem={(c, i) => <CreationCell logic={logic} creation={c} index={i} />}
+      />
+    </div>
+  );
+}
+
+function EmptyCreations() {
+  const t = useTr();
+  return (
+    <div className="prs-empty" data-testid="personal-empty">
+      <div style={{ height: cw(30) }} />
+      <img src="assets/images/personal/nodata.png" alt="" style={{ width: cw(180) }} />
+      <div style={{ height: cw(15) }} />
+      <div style={{ ...ZoTextStyle.whiteSubtitle, fontSize: csp(14), fontWeight: 400 }}>
+        {t('noCreationsHere')}
+      </div>
+      <div style={{ height: cw(15) }} />
+      <ZoButton text={t('beginMySwap')} onTap={() => void Nav.handleBack()} />
+    </div>
+  );
+}
+
+/** The personal page: the current face, the account id and the user's published creations. */
 export function UserSettingPage() {
-  return <PlaceholderPage title="Personal" />;
+  const t = useTr();
+  const logic = useRouteController(PersonalLogic, () => new PersonalLogic());
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    logic.scrollController.attach(el);
+    return () => logic.scrollController.detach(el);
+  }, [logic]);
+  return (
+    <div className="prs-page" data-testid="personal-page">
+      <header className="app-bar prs-bar">
+        <button
+          type="button"
+          className="prs-icon-btn"
+          aria-label={t('back')}
+          onClick={() => void Nav.handleBack()}
+        >
+          <img src="assets/images/common/pop.png" alt="" style={{ width: cw(30) }} />
+        </button>
+        <span style={{ flex: 1 }} />
+        <button
+          type="button"
+          className="prs-icon-btn"
+          aria-label={t('settings')}
+          onClick={() => void Nav.toNamed(RouteNames.setting)}
+        >
+          <img src="assets/images/common/setting.png" alt="" style={{ width: cw(22) }} />
+        </button>
+        <span style={{ width: cw(15), flex: 'none' }} />
+      </header>
+      <div
+        className="prs-scroll"
+        ref={scrollRef}
+        data-testid="personal-scroll"
+        onScroll={() => logic.scrollController.notifyScroll()}
+      >
+        <FaceHeader />
+        <h2 className="prs-pinned" style={ZoTextStyle.whiteTitle}>
+          {t('publishedCreations')}
+        </h2>
+        {logic.creations.length === 0 ? <div style={{ height: cw(50) }} /> : null}
+        <PageStatusWidget
+          controller={PersonalLogic}
+          content={logic.creations.length > 0 ? <CreationsGrid logic={logic} /> : <EmptyCreations />}
+          errorTitle={t('netErrorTip')}
+          errorRetry={() => void logic.getCommunity()}
+        />
+        <div style={{ height: cw(50) }} />
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,137 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { rawPrefs, setUpApp, waitFor } from '../../../test/app_env';
+import { ok, startScriptedServer, type Reply, type ScriptedServer } from '../../../test/scripted_server';
+import { UserController } from '@/controllers/user_controller';
+import { Community } from '@/model/home/community';
+import { ApiPath } from '@/net/base/api_paths';
+import type { MemoryPlatform } from '@/platform/memory';
+import { Nav } from '@/toolkit/navigator';
+import { Registry } from '@/toolkit/registry';
+import { Overlays } from '@/utils/overlay_port';
+import { RouteNames } from '@/utils/route_names';
+import { FaceSwapLogic } from '@/page/face_swap/logic';
+import { CommunityDetailLogic, GROW_DELAY_MS, ShieldFlag } from './logic';
+
+let server: ScriptedServer;
+let platform: MemoryPlatform;
+let toasts: string[];
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.stop());
+afterEach(() => vi.useRealTimers());
+
+const creation = Community.fromJson({ id: 42, tpl_id: 7, effect_image_url: '/files/c/42.jpg' });
+
+async function open(photos: number, replies: Record<string, Reply> = {}) {
+  platform = await setUpApp(server.apiBase, { prefs: rawPrefs({ ssid: 'S1' }) });
+  server.on(ApiPath.version, ok({ android_version: 104 }));
+  for (const [path, r] of Object.entries(replies)) server.on(path, r);
+  Registry.put(new UserController(), { permanent: true });
+  server.requests.length = 0;
+  toasts = [];
+  Overlays.install({ showLoading: () => ({ id: 0, dismiss: () => {} }), showMsg: (t) => toasts.push(t) });
+  await platform.mediaLibrary.addFiles(
+    Array.from({ length: photos }, (_, i) => new File([`p${i}`], `p${i}.jpg`, { type: 'image/jpeg' })),
+  );
+  void Nav.toNamed(RouteNames.home);
+  void Nav.toNamed(RouteNames.communityDetail, creation);
+  const logic = Registry.put(new CommunityDetailLogic(creation), { routeId: Nav.currentEntry!.id });
+  return logic;
+}
+
+/** Asks as the grid does: from the tile ten before the end, as often as it is drawn. */
+async function scrollGallery(logic: CommunityDetailLogic, times = 3) {
+  const count = logic.assetList.length;
+  await Promise.all(Array.from({ length: times }, () => logic.onNearEnd(count)));
+}
+
+describe('CommunityDetailLogic gallery', () => {
+  it('fills 130 photos in pages of 60, 60 and 10, each fetched once, then asks no more', async () => {
+    const logic = await open(130);
+    await waitFor(() => logic.assetList.length === 61, 'page 1');
+    await scrollGallery(logic);
+    expect(logic.assetList).toHaveLength(121);
+    await scrollGallery(logic);
+    expect(logic.assetList).toHaveLength(131);
+    await scrollGallery(logic);
+    expect(platform.mediaLibrary.pageRequests).toEqual([0, 1, 2]);
+    expect(logic.hasMoreAssets).toBe(false);
+    expect(logic.assetList[0]!.id).toBe('-1');
+  });
+
+  it('after exactly 60 photos asks for a second page, which ends the loading', async () => {
+    const logic = await open(60);
+    await waitFor(() => logic.assetList.length === 61, 'page 1');
+    await scrollGallery(logic);
+    await scrollGallery(logic);
+    expect(platform.mediaLibrary.pageRequests).toEqual([0, 1]);
+    expect(logic.hasMoreAssets).toBe(false);
+  });
+
+  it('without the gallery permission shows the toast and only the camera tile, and asks again next time', async () => {
+    const logic = await open(5);
+    await waitFor(() => logic.assetList.length === 6, 'page 1');
+    platform.permissions.statuses.set('photos', 'denied');
+    platform.permissions.answers.set('photos', 'denied');
+    logic['pager'].reset();
+    await logic.getAlbum();
+    expect(toasts).toContain('Please enable album permissions to enjoy the full functionality of our app. ');
+    expect(logic.assetList).toHaveLength(1);
+    platform.permissions.answers.set('photos', 'granted');
+    await logic.getAlbum();
+    expect(logic.assetList).toHaveLength(6);
+  });
+});
+
+describe('CommunityDetailLogic picture area', () => {
+  it('grows 500 ms after it is ready, toggles on tap, and a close before that is harmless', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const logic = await open(0);
+    logic.onReady();
+    expect(logic.isBig.value).toBe(false);
+    vi.advanceTimersByTime(GROW_DELAY_MS);
+    expect(logic.isBig.value).toBe(true);
+    logic.updateBig();
+    expect(logic.isBig.value).toBe(false);
+
+    const early = await open(0);
+    early.onReady();
+    Nav.back();
+    expect(Registry.isRegistered(CommunityDetailLogic)).toBe(false);
+    expect(() => vi.advanceTimersByTime(GROW_DELAY_MS)).not.toThrow();
+    expect(Nav.currentRoute).toBe(RouteNames.home);
+  });
+});
+
+describe('CommunityDetailLogic.shieldCommunity', () => {
+  it('blocking the user reorders the home feed and leaves, sending nothing', async () => {
+    const logic = await open(0);
+    const home = Registry.put(new FaceSwapLogic(), { permanent: true });
+    let shuffles = 0;
+    home.shuffleCommunity = () => void shuffles++;
+    server.requests.length = 0;
+    await logic.shieldCommunity(ShieldFlag.user);
+    expect(shuffles).toBe(1);
+    expect(Nav.currentRoute).toBe(RouteNames.home);
+    expect(server.requestsTo(ApiPath.shieldCommunity)).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'accepted', reply: ok({}), leaves: true },
+    { name: 'refused', reply: { json: { code: 4004, msg: 'No such creation' } }, leaves: false },
+    { name: 'offline', reply: ok({}), offline: true, leaves: false },
+  ])('blocking such combinations, $name', async ({ reply, offline, leaves }) => {
+    const logic = await open(0, { [ApiPath.shieldCommunity]: reply });
+    const home = Registry.put(new FaceSwapLogic(), { permanent: true });
+    let reloads = 0;
+    home.getCommunity = async () => void reloads++;
+    if (offline) platform.setOnline(false);
+    await logic.shieldCommunity(ShieldFlag.combination);
+    expect(Nav.currentRoute).toBe(leaves ? RouteNames.home : RouteNames.communityDetail);
+    expect(reloads).toBe(leaves ? 1 : 0);
+    const sent = server.requestsTo(ApiPath.shieldCommunity);
+    expect(sent).toHaveLength(offline ? 0 : 1);
+    if (sent[0]) expect(Object.fromEntries(await sent[0].form())).toEqual({ id: '42' });
+  });
+});

@@ -1,0 +1,121 @@
+import { GetBaseController } from '@/base/get_base_controller';
+import type { Community } from '@/model/home/community';
+import { ErrorCode } from '@/net/base/error_codes';
+import { Nav } from '@/toolkit/navigator';
+import { Registry } from '@/toolkit/registry';
+import { FaceSwapLogic } from '@/page/face_swap/logic';
+import { ScrollController } from '@/page/face_swap/scroll_controller';
+
+/** Creations per page of the personal feed (the operation's page size). */
+export const PERSONAL_PAGE_SIZE = 20;
+/** How near the end of the page a scroll asks for the next page, in pixels. */
+export const LOAD_MORE_DISTANCE = 200;
+
+/** The personal page: the user's own published creations, 20 at a time. */
+export class PersonalLogic extends GetBaseController {
+  creations: Community[] = [];
+  /** The next page to request. */
+  page = 1;
+  readonly scrollController = new ScrollController();
+  savedPath = '';
+  noMore = false;
+  /** A next-page request is on the wire; further scroll triggers wait for it. */
+  private loadingMore = false;
+  /** Bumped by every reload or clearing, so that an older next page is not appended to a newer list. */
+  private generation = 0;
+  private unsubscribe: (() => void) | undefined;
+
+  override onInit(): void {
+    super.onInit();
+    void this.getCommunity();
+    this.unsubscribe = this.scrollController.addListener(() => this.onScroll());
+  }
+
+  override onClose(): void {
+    this.unsubscribe?.();
+    super.onClose();
+  }
+
+  /** (Re)loads the first page. A failure shows the error view, whose retry comes back here. */
+  async getCommunity(): Promise<void> {
+    const generation = ++this.generation;
+    this.page = 1;
+    this.update();
+    this.changeLoading();
+    await this.request.getCommunity(
+      (code, message) => {
+        if (generation === this.generation) this.onChangeError(code, message);
+      },
+      (list) => {
+        if (generation !== this.generation) return;
+        this.creations = [];
+        if (list.length < PERSONAL_PAGE_SIZE) this.noMore = true;
+        else this.page += 1;
+        this.creations.push(...list);
+        this.changeSuccess();
+      },
+      '1',
+      { type: 'user' },
+    );
+  }
+
+  /** Appends page `page`; at most one such request runs at a time. */
+  async getMoreCommunity(): Promise<void> {
+    if (this.loadingMore || this.noMore) return;
+    this.loadingMore = true;
+    const generation = this.generation;
+    try {
+      await this.request.getCommunity(
+        undefined,
+        (list) => {
+          if (generation !== this.generation) return;
+          this.creations.push(...list);
+          if (list.length < PERSONAL_PAGE_SIZE) this.noMore = true;
+          else this.page += 1;
+          this.update();
+        },
+        String(this.page),
+        { type: 'user' },
+      );
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  /**
+   * Deletes one creation. A creation the server no longer has counts as deleted: it leaves the grid
+   * all the same.
+   */
+  async deleteCommunity(id: number): Promise<void> {
+    let gone = false;
+    await this.request.communityDel(
+      String(id),
+      (code) => {
+        if (code === ErrorCode.notFound) gone = true;
+      },
+      () => {
+        gone = true;
+      },
+    );
+    if (!gone) return;
+    const i = this.creations.findIndex((c) => c.id === id);
+    if (i >= 0) this.creations.splice(i, 1);
+    // The confirmation dialog and the detail beneath it, never the page itself.
+    for (let i = 0; i < 2 && Nav.currentEntry?.kind !== 'page'; i++) Nav.back();
+    if (Registry.isRegistered(FaceSwapLogic)) void Registry.find(FaceSwapLogic).getCommunity();
+    this.update();
+  }
+
+  /** Called after the account's data was erased. */
+  clearCommunity(): void {
+    this.generation++;
+    this.creations = [];
+    this.update();
+  }
+
+  private onScroll(): void {
+    const sc = this.scrollController;
+    if (!sc.hasClients || this.noMore || this.status.value.kind !== 'success') return;
+    if (sc.offset >= sc.maxExtent - LOAD_MORE_DISTANCE) void this.getMoreCommunity();
+  }
+}

@@ -1,13 +1,11 @@
+import { portraitJpeg } from './pictures';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { api, expect, expectRoute, readAnalytics, setPrefs, test, type Prefs } from './fixtures';
 import { newSession } from './fixtures';
-import { repoRoot } from './server';
 
 const en = Messages.keys.en_US;
-const SAMPLE_FACE = join(repoRoot, 'node_modules/@vladmandic/face-api/demo/sample2.jpg');
 
 interface Template {
   id?: number;
@@ -18,7 +16,7 @@ interface Template {
 async function installWithFace(): Promise<{ ssid: string; prefs: Prefs; photoId: number }> {
   const ssid = await newSession();
   const user = await api('v1/user/profile', {}, ssid);
-  const picture = new Blob([readFileSync(SAMPLE_FACE)], { type: 'image/jpeg' });
+  const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
   const up = await api('v1/user/upload', { file: picture }, ssid);
   if (up.code !== 0 && up.code !== 200) throw new Error(`upload failed: ${JSON.stringify(up)}`);
   const photos = await api<{ list: { id: number }[] }>('v1/user/photo', {}, ssid);

@@ -33,6 +33,8 @@ export interface StartServerOptions {
   port?: number;
   /** The built app to serve; `false` for none. By default app/dist, which must exist. */
   appDist?: string | false;
+  /** Wait for the first-start catalogue before answering (the first home feed waits for it); default true. */
+  waitForCatalogue?: boolean;
   /** Server settings added or overridden, e.g. { TASK_MIN_MS: '9000' }. */
   env?: Record<string, string>;
   /** A folder to reuse (it is then not deleted). */
@@ -113,5 +115,44 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     }
     await new Promise((r) => setTimeout(r, 200));
   }
+  if (opts.waitForCatalogue !== false) {
+    try {
+      await waitForCatalogue(`${url}/api/`, 300_000);
+    } catch (e) {
+      await stop();
+      throw e;
+    }
+  }
   return { url, apiBase: `${url}/api/`, dataDir, output: () => log, stop };
+}
+
+async function post(
+  apiBase: string,
+  path: string,
+  fields: Record<string, string>,
+  ssid = '',
+): Promise<{ code?: number; data?: unknown }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const res = await fetch(apiBase + path, { method: 'POST', body: form, headers: { ssid } });
+  return (await res.json()) as { code?: number; data?: unknown };
+}
+
+/** Waits until the server's first-start catalogue is made: the first home feed waits for it. */
+export async function waitForCatalogue(apiBase: string, timeoutMs: number): Promise<void> {
+  const auth = await post(apiBase, 'v1/app/authorize', {
+    deviceId: 'catalogue-probe',
+    appId: '10',
+    channel: 'android',
+    deviceModel: 'Probe',
+  });
+  const ssid = (auth.data as { ssid?: string } | undefined)?.ssid ?? '';
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const home = await post(apiBase, 'v2/app/index', { categoryId: '0', pageSize: '7', page: '1' }, ssid);
+    const list = (home.data as { list?: unknown[] } | undefined)?.list;
+    if (home.code === 0 && list && list.length > 0) return;
+    if (Date.now() > deadline) throw new Error('the catalogue was not made in time');
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }

@@ -26,43 +26,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Tes
     ...options,
     env: { SWAP_WORKERS: '2', ...options.env },
   });
-  try {
-    await catalogueReady(server.apiBase, options.timeoutMs ?? 180_000);
-  } catch (e) {
-    await server.stop();
-    throw e;
-  }
   return server;
-}
-
-async function post(
-  apiBase: string,
-  path: string,
-  fields: Record<string, string>,
-  ssid = '',
-): Promise<{ code?: number; data?: unknown }> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(apiBase + path, { method: 'POST', body: form, headers: { ssid } });
-  return (await res.json()) as { code?: number; data?: unknown };
-}
-
-async function catalogueReady(apiBase: string, timeoutMs: number): Promise<void> {
-  const auth = await post(apiBase, 'v1/app/authorize', {
-    deviceId: 'catalogue-probe',
-    appId: '10',
-    channel: 'android',
-    deviceModel: 'Probe',
-  });
-  const ssid = (auth.data as { ssid?: string } | undefined)?.ssid ?? '';
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const home = await post(apiBase, 'v2/app/index', { categoryId: '0', pageSize: '7', page: '1' }, ssid);
-    const list = (home.data as { list?: unknown[] } | undefined)?.list;
-    if (home.code === 0 && list && list.length > 0) return;
-    if (Date.now() > deadline) throw new Error('the catalogue was not made in time');
-    await new Promise((r) => setTimeout(r, 250));
-  }
 }
 
 /** A port nobody listens on right now. */

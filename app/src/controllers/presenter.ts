@@ -1,5 +1,5 @@
 import { logger } from '@/toolkit/logger';
-import type { GuideStep } from './guide_tour';
+import type { GuideStep } from './guide_step';
 
 /** What the gallery picker handed back: a picture's file, or the wish to take one with the camera. */
 export type GalleryPick = { kind: 'file'; file: File } | { kind: 'camera' };

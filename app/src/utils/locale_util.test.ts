@@ -188,9 +188,11 @@ describe('the translation tables', () => {
     for (const v of Object.values(table)) expect(v.trim()).not.toBe('');
   });
 
-  it.each(tables.filter(([k]) => k !== 'en_US'))('%s is translated, not copied', (_, table) => {
+  // Words the language writes as English does: "ID", Indonesian "Tips", Filipino "Camera".
+  const sameAsEnglish: Record<string, string[]> = { id_ID: ['id', 'tips'], tl_PH: ['id', 'camera'] };
+  it.each(tables.filter(([k]) => k !== 'en_US'))('%s is translated, not copied', (locale, table) => {
     const same = Object.entries(table).filter(([k, v]) => v === english[k as keyof typeof english]);
-    expect(same.map(([k]) => k)).toEqual(['id']);
+    expect(same.map(([k]) => k)).toEqual(sameAsEnglish[locale] ?? ['id']);
   });
 
   it.each(tables)('%s keeps the line break of the multi-line text', (_, table) => {

@@ -68,8 +68,10 @@ export class ImageEditorLogic extends GetBaseController {
       return;
     }
     let jpeg: Blob | undefined;
+    performance.mark('editor:crop:start');
     try {
       jpeg = await this.cropImageInBackground(await this.file.arrayBuffer(), frame);
+      performance.measure('editor:crop', 'editor:crop:start');
     } catch (e) {
       logger.e('crop failed', e);
       loading.dismiss();
@@ -93,6 +95,7 @@ export class ImageEditorLogic extends GetBaseController {
 
   /** Uploads the cut as a new face; on success reloads the faces and starts the swap it was picked for. */
   async uploadImage(jpeg: Blob, loading: LoadingHandle): Promise<void> {
+    performance.mark('editor:upload:start');
     await this.request.uploadPhoto(
       photoUploadForm(jpeg, this.file.name),
       (code, message) => {
@@ -104,6 +107,7 @@ export class ImageEditorLogic extends GetBaseController {
   }
 
   private async onUploaded(loading: LoadingHandle): Promise<void> {
+    performance.measure('editor:upload', 'editor:upload:start');
     FirebaseAnalyticsUtil.logEvent('MV_upload_photo', {});
     loading.dismiss();
     await Registry.find(UserController).getPhotos();

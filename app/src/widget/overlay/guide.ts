@@ -1,4 +1,4 @@
-import type { GuideStep } from '@/controllers/guide_tour';
+import type { GuideStep } from '@/controllers/guide_step';
 import { driver, type Driver } from 'driver.js';
 import 'driver.js/dist/driver.css';
 import './guide.css';

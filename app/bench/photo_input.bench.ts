@@ -1,0 +1,255 @@
+// The photo input in Chromium against the served app. Printed: (1) the crop and encode of a 12-megapixel
+// JPEG on the editor's worker, beside sharp doing the same cut and quality steps in Node (the floor), with
+// the main thread's long tasks meanwhile; (2) the confirm tap to the waiting screen, with its parts; (3) the
+// photo selection grid over 600 library pictures scrolled with the CPU slowed 4×, beside a static grid of
+// the same thumbnails. Figures only: nothing here fails on slowness.
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { apiAt, newSessionAt } from '../../e2e/api';
+import { launchChromium, newPhoneContext } from '../../e2e/browser';
+import { portraitJpeg } from '../../e2e/pictures';
+import { cutRegion, encodeWithinLimit, type CropRect } from '../src/page/image_editor/crop';
+import { startServedApp } from './served_app';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const LIBRARY = 600;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const PREFIX = 'CapacitorStorage.';
+
+/** A 12-megapixel photo with one face, and the 3:4 frame around its middle. */
+async function twelveMegapixels(): Promise<{ jpeg: Buffer; frame: CropRect }> {
+  const jpeg = await sharp(await portraitJpeg())
+    .resize(4000, 3000, { fit: 'contain', background: '#6a7d8c' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  return { jpeg, frame: { left: 875, top: 0, right: 3125, bottom: 3000 } };
+}
+
+async function sharpFloor(jpeg: Buffer, frame: CropRect): Promise<number[]> {
+  const { x, y, width, height } = cutRegion(frame);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    const cut = sharp(jpeg).extract({ left: x, top: y, width, height });
+    await encodeWithinLimit(async (q) => {
+      const b = await cut
+        .clone()
+        .jpeg({ quality: Math.max(1, q) })
+        .toBuffer();
+      return { size: b.length };
+    });
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+async function signedInPage(page: Page, origin: string): Promise<void> {
+  const ssid = await newSessionAt(origin, `bench-photo-${Date.now()}`);
+  const prefs = { isFirstOpen: false, isGuide: false, ssid };
+  await page.addInitScript(
+    ([items, prefix]) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(prefix + k, JSON.stringify(v));
+    },
+    [prefs, PREFIX] as const,
+  );
+  await page.goto(`${origin}/`);
+  await page.waitForSelector('[data-route="/home"] [data-testid="home-scroll"]', { timeout: 60_000 });
+}
+
+const OPEN_EDITOR = `async ([b64, template]) => {
+  const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  const file = new File([bytes], 'IMG_12MP.jpg', { type: 'image/jpeg' });
+  const { Nav } = window.__mirava;
+  Nav.toNamed('/photoSelect', template);
+  await new Promise((r) => setTimeout(r, 300));
+  Nav.toNamed('/imageEditor', file);
+}`;
+
+const MEASURE_CONFIRM = `new Promise((done) => {
+  performance.clearMeasures();
+  const tasks = [];
+  const obs = new PerformanceObserver((l) => tasks.push(...l.getEntries()));
+  obs.observe({ type: 'longtask' });
+  const tap = performance.now();
+  const mo = new MutationObserver(() => {
+    if (!document.querySelector('[data-route="/swapLoading"] [role="progressbar"]')) return;
+    mo.disconnect();
+    requestAnimationFrame(() => {
+      obs.disconnect();
+      const m = (n) => performance.getEntriesByName(n, 'measure')[0]?.duration ?? NaN;
+      done({ total: performance.now() - tap, crop: m('editor:crop'), upload: m('editor:upload'),
+        longTasks: tasks.filter((t) => t.startTime >= tap).map((t) => Math.round(t.duration)) });
+    });
+  });
+  mo.observe(document.body, { childList: true, subtree: true });
+  document.querySelector('[data-route="/imageEditor"] .zo-btn, [data-route="/imageEditor"] button:last-of-type').click();
+})`;
+
+interface Confirm {
+  total: number;
+  crop: number;
+  upload: number;
+  longTasks: number[];
+}
+
+async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Promise<Confirm[]> {
+  const browser = await launchChromium();
+  const out: Confirm[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await newPhoneContext(browser);
+      const page = await context.newPage();
+      await signedInPage(page, origin);
+      await page.evaluate(`(${OPEN_EDITOR})(${JSON.stringify([jpeg.toString('base64'), template])})`);
+      await page.waitForFunction(
+        `[...document.querySelectorAll('[data-testid="crop-editor"] img')].some((i) => i.complete && i.naturalWidth > 0)`,
+        null,
+        { timeout: 30_000 },
+      );
+      // The editor's picture drawn: two frames after it decoded.
+      await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+      out.push((await page.evaluate(MEASURE_CONFIRM)) as Confirm);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+const FILL_LIBRARY = `async (count) => {
+  const { platform } = window.__mirava;
+  const files = [];
+  for (let i = 0; i < count; i++) {
+    const c = new OffscreenCanvas(1600, 1200);
+    const g = c.getContext('2d');
+    g.fillStyle = 'hsl(' + ((i * 37) % 360) + ' 60% 55%)';
+    g.fillRect(0, 0, 1600, 1200);
+    g.fillStyle = '#fff';
+    g.font = '200px sans-serif';
+    g.fillText(String(i), 300, 700);
+    files.push(new File([await c.convertToBlob({ type: 'image/jpeg', quality: 0.85 })], 'p' + i + '.jpg', { type: 'image/jpeg' }));
+  }
+  await platform.mediaLibrary.addFiles(files);
+}`;
+
+const SCROLL = `(async () => {
+  const el = document.querySelector('[data-testid="photo-select-scroll"]');
+  const tasks = [];
+  const obs = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  obs.observe({ type: 'longtask', buffered: false });
+  let frames = 0, missed = 0, last = performance.now();
+  const step = Math.max(8, el.clientHeight / 30);
+  const run = (dir) => new Promise((done) => {
+    const tick = (now) => {
+      frames++;
+      missed += Math.max(0, Math.round((now - last) / 16.7) - 1);
+      last = now;
+      el.scrollTop += dir * step;
+      const end = dir === 1 ? el.scrollTop + el.clientHeight >= el.scrollHeight - 1 : el.scrollTop <= 0;
+      if (end) done(); else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await run(1);
+  await new Promise((r) => setTimeout(r, 300));
+  await run(-1);
+  obs.disconnect();
+  return { longTasks: tasks.filter((t) => t.duration > 50).length, frames, missed };
+})()`;
+
+/** The same 600 thumbnails in a plain grid of the same size: what scrolling costs with no app at all. */
+const STATIC_GRID = `(async () => {
+  const { platform } = window.__mirava;
+  const assets = await platform.mediaLibrary.listPage(0, 10000);
+  const urls = await Promise.all(assets.map((a) => platform.mediaLibrary.thumbnailUrl(a, 256)));
+  document.body.innerHTML = '<div data-testid="photo-select-scroll" style="position:fixed;inset:0;overflow-y:auto;background:#000">'
+    + '<div style="display:grid;grid-template-columns:repeat(4,1fr);gap:8px">'
+    + urls.map((u) => '<img src="' + u + '" style="width:100%;aspect-ratio:1;object-fit:cover;border-radius:12px">').join('')
+    + '</div></div>';
+  await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
+})()`;
+
+async function gridRuns(origin: string, template: unknown) {
+  const browser = await launchChromium();
+  try {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await signedInPage(page, origin);
+    await page.evaluate(`(${FILL_LIBRARY})(${LIBRARY})`);
+    await page.evaluate(`window.__mirava.Nav.toNamed('/photoSelect', ${JSON.stringify(template)})`);
+    // All pages of the library in the grid (a page of 60 loads within ten tiles of the end).
+    for (let i = 0; i < 30; i++) {
+      const n = await page.locator('[data-testid="library-tile"]').count();
+      if (n >= LIBRARY) break;
+      await page.evaluate(`document.querySelector('[data-testid="photo-select-scroll"]').scrollTop = 1e9`);
+      await page.waitForFunction(
+        `document.querySelectorAll('[data-testid="library-tile"]').length > ${n}`,
+        null,
+        { timeout: 30_000 },
+      );
+    }
+    const tiles = await page.locator('[data-testid="library-tile"]').count();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const app: { longTasks: number; frames: number; missed: number }[] = [];
+    for (let i = 0; i < RUNS; i++) app.push(await page.evaluate(SCROLL));
+    await page.evaluate(STATIC_GRID);
+    const floor: typeof app = [];
+    for (let i = 0; i < RUNS; i++) floor.push(await page.evaluate(SCROLL));
+    await context.close();
+    return { tiles, app, floor };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  const server = await startServedApp();
+  try {
+    const ssid = await newSessionAt(server.url, `bench-feed-${Date.now()}`);
+    const feed = await apiAt<{ list: { template_list?: unknown[] }[] }>(
+      server.url,
+      'v2/app/index',
+      { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' },
+      ssid,
+    );
+    const template = feed.data.list.flatMap((g) => g.template_list ?? [])[0];
+    const { jpeg, frame } = await twelveMegapixels();
+    const floor = await sharpFloor(jpeg, frame);
+    const confirms = await confirmRuns(server.url, jpeg, template);
+    const share = (r: { frames: number; missed: number }) => r.missed / Math.max(1, r.frames + r.missed);
+    console.log(`12 MP JPEG (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000`);
+    console.log(
+      `  crop + encode on the worker (median of ${RUNS}): ${median(confirms.map((c) => c.crop)).toFixed(0)} ms` +
+        `   | sharp, same cut and steps: ${median(floor).toFixed(0)} ms` +
+        `   | ratio ${(median(confirms.map((c) => c.crop)) / median(floor)).toFixed(2)}×`,
+    );
+    console.log(
+      `  main-thread tasks over 50 ms from the tap to the waiting screen: ${JSON.stringify(confirms.map((c) => c.longTasks))}`,
+    );
+    console.log(
+      `  confirm tap → waiting screen (median): ${median(confirms.map((c) => c.total)).toFixed(0)} ms` +
+        ` = crop ${median(confirms.map((c) => c.crop)).toFixed(0)} + upload with the server's face detection` +
+        ` ${median(confirms.map((c) => c.upload)).toFixed(0)} + face list, banner and task submission`,
+    );
+    const grid = await gridRuns(server.url, template);
+    const appShare = median(grid.app.map(share));
+    const floorShare = median(grid.floor.map(share));
+    console.log(`photo selection grid, ${grid.tiles} library pictures, CPU slowed 4×:`);
+    console.log(
+      `  long tasks (> 50 ms): app ${JSON.stringify(grid.app.map((r) => r.longTasks))}, static grid ${JSON.stringify(grid.floor.map((r) => r.longTasks))}`,
+    );
+    console.log(
+      `  missed frames: app ${(appShare * 100).toFixed(1)} %, static grid ${(floorShare * 100).toFixed(1)} %` +
+        `   | ratio ${(appShare / Math.max(floorShare, 0.001)).toFixed(2)}× (target within 1.5×)`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -42,3 +42,18 @@ export async function newSessionAt(
   if (!res.data?.ssid) throw new Error(`authorize failed: ${JSON.stringify(res)}`);
   return res.data.ssid;
 }
+
+/**
+ * Resolves once the server at `origin` has made its first-start catalogue: its first home feed waits
+ * for that, which takes a while on a busy machine. Asked as an install of its own.
+ */
+export async function catalogueReadyAt(origin: string): Promise<void> {
+  const ssid = await newSessionAt(origin, `e2e-catalogue-${Date.now()}`);
+  const feed = await apiAt<{ list?: unknown[] }>(
+    origin,
+    'v2/app/index',
+    { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' },
+    ssid,
+  );
+  if (!feed.data?.list?.length) throw new Error(`no home feed at ${origin}: ${JSON.stringify(feed)}`);
+}

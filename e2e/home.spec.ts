@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
-import { apiAt, newSessionAt } from './api';
+import { apiAt, catalogueReadyAt, newSessionAt } from './api';
 import { baseURL, expect, expectRoute, setPrefs, test, type Prefs } from './fixtures';
 import { portraitJpeg } from './pictures';
 import { startServer, type RunningServer } from './server';
@@ -208,6 +208,7 @@ test.describe('face swap road', () => {
   let server: RunningServer;
   test.beforeAll(async () => {
     server = await startServer({ env: { TASK_MIN_MS: '9000' } });
+    await catalogueReadyAt(server.url);
   });
   test.afterAll(async () => {
     await server?.stop();

@@ -2,22 +2,17 @@
 // (the render object's paint, on a phone-sized canvas at a phone's pixel ratio), beside an empty
 // requestAnimationFrame callback timed the same way (the floor). Also checked: the particle list made at
 // the first paint is the one every later frame draws. Figures only: nothing here fails on slowness.
-import { chromium } from 'playwright-core';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { launchChromium, newPhoneContext } from '../../e2e/browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const source = resolve(here, '../src/page/face_swap/widget/explosion.ts');
 const CPU_SLOWDOWN = 4;
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 600);
 const TARGET_MS = 2;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
-}
 
 // Page scripts go as text, so the TypeScript loader cannot wrap their inner functions in its helpers.
 const BENCH_SCRIPT = (frames: number) => `(async () => {
@@ -64,14 +59,9 @@ async function main() {
   const js = ts.transpileModule(readFileSync(source, 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.setContent(
       `<!doctype html><body style="margin:0;background:#000">

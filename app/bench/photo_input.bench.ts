@@ -106,7 +106,8 @@ async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Pro
         null,
         { timeout: 30_000 },
       );
-      await page.waitForTimeout(500);
+      // The editor's picture drawn: two frames after it decoded.
+      await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
       out.push((await page.evaluate(MEASURE_CONFIRM)) as Confirm);
       await context.close();
     }
@@ -182,7 +183,11 @@ async function gridRuns(origin: string, template: unknown) {
       const n = await page.locator('[data-testid="library-tile"]').count();
       if (n >= LIBRARY) break;
       await page.evaluate(`document.querySelector('[data-testid="photo-select-scroll"]').scrollTop = 1e9`);
-      await page.waitForTimeout(400);
+      await page.waitForFunction(
+        `document.querySelectorAll('[data-testid="library-tile"]').length > ${n}`,
+        null,
+        { timeout: 30_000 },
+      );
     }
     const tiles = await page.locator('[data-testid="library-tile"]').count();
     const cdp = await context.newCDPSession(page);

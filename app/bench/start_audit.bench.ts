@@ -78,12 +78,19 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mirava-audit-'));
   const reports: Report[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) reports.push(await audit(`${server.url}/`, join(work, `run${i}.json`)));
+    // One run first that is not counted: the server's first answers (its code still cold) are slower than
+    // any user's after it.
+    for (let i = 0; i <= RUNS; i++) {
+      const report = await audit(`${server.url}/`, join(work, `run${i}.json`));
+      if (i > 0) reports.push(report);
+    }
   } finally {
     await server.stop();
     rmSync(work, { recursive: true, force: true });
   }
-  console.log(`Lighthouse mobile preset, start screen of a fresh install, ${RUNS} runs (median first):`);
+  console.log(
+    `Lighthouse mobile preset, start screen of a fresh install, ${RUNS} runs after a warm-up (median first):`,
+  );
   for (const c of ['performance', 'accessibility'] as const) {
     const all = reports.map((r) => score(r, c));
     const m = median(all);

@@ -15,6 +15,11 @@ export interface MasonryGridProps<T> {
   gapY?: number;
   /** How far beyond the visible part of the scroll view cells stay drawn, in viewport heights. */
   overscan?: number;
+  /**
+   * The first cells stay drawn wherever the grid is scrolled (their pictures still load lazily), so a
+   * first page far below other content is in the document from the start.
+   */
+  keepFirst?: number;
   /** Called with the indices of the cells being drawn, after each change of that set. */
   onCellsShown?: (indices: readonly number[]) => void;
   className?: string;
@@ -42,24 +47,20 @@ const sameList = (a: readonly number[], b: readonly number[]) =>
 export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
   const { items, itemKey, renderItem, estimateHeight, columns = 2, gapX = 0, gapY = 0 } = props;
   const overscan = props.overscan ?? 1;
+  const keepFirst = props.keepFirst ?? 0;
   const rootRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const heights = useRef(new Map<string, number>());
-  const [measured, setMeasured] = useState(0);
+  const [, setMeasured] = useState(0);
   const [shown, setShown] = useState<readonly number[]>([]);
 
   const columnWidth = width > 0 ? (width - gapX * (columns - 1)) / columns : 0;
-  const keys = useMemo(() => items.map((it, i) => itemKey(it, i)), [items, itemKey]);
-  const layout: MasonryLayout = useMemo(
-    () =>
-      masonryLayout(
-        items.map((it, i) => heights.current.get(keys[i]!) ?? estimateHeight(it, columnWidth)),
-        columns,
-        gapY,
-      ),
-    // `measured` counts the height changes kept in the ref.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [items, keys, columns, gapY, columnWidth, estimateHeight, measured],
+  // Recomputed on every draw: callers may change their list in place (a shuffle, an appended page).
+  const keys = items.map((it, i) => itemKey(it, i));
+  const layout: MasonryLayout = masonryLayout(
+    items.map((it, i) => heights.current.get(keys[i]!) ?? estimateHeight(it, columnWidth)),
+    columns,
+    gapY,
   );
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
@@ -83,17 +84,21 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
   }, []);
 
   // Which cells lie near the visible band of the scroll view.
+  const scrollerRef = useRef<HTMLElement | undefined>(undefined);
   const findShown = useCallback(() => {
     const el = rootRef.current;
     if (!el) return;
-    const scroller = scrollParent(el);
+    const scroller = (scrollerRef.current ??= scrollParent(el));
     const viewTop = scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top;
     const viewHeight = scroller === document.documentElement ? window.innerHeight : scroller.clientHeight;
     const gridTop = el.getBoundingClientRect().top - viewTop;
     const margin = viewHeight * overscan;
-    const next = cellsInBand(layoutRef.current.places, -gridTop - margin, -gridTop + viewHeight + margin);
+    const places = layoutRef.current.places;
+    const band = cellsInBand(places, -gridTop - margin, -gridTop + viewHeight + margin);
+    const first = Math.min(keepFirst, places.length);
+    const next = [...Array.from({ length: first }, (_, i) => i), ...band.filter((i) => i >= first)];
     setShown((old) => (sameList(old, next) ? old : next));
-  }, [overscan]);
+  }, [overscan, keepFirst]);
 
   useLayoutEffect(findShown, [findShown, layout]);
 

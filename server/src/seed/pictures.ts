@@ -252,12 +252,16 @@ export function generateInOwnProcess(outDir: string): Promise<SeedPicture[]> {
     const child = spawn(process.execPath, ['--import', tsxLoader(), script, outDir], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // A server that stops while seeding takes the seed process with it (the next start seeds again).
+    const stop = () => child.kill();
+    process.once('exit', stop);
     let out = '';
     let err = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)));
     child.on('error', reject);
     child.on('exit', (code, signal) => {
+      process.off('exit', stop);
       if (code !== 0) {
         reject(new Error(`the seed picture process failed (${signal ?? code}): ${err.trim()}`));
         return;

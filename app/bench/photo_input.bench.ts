@@ -65,7 +65,7 @@ const OPEN_EDITOR = `async ([b64, template]) => {
   Nav.toNamed('/imageEditor', file);
 }`;
 
-const MEASURE_CONFIRM = `new Promise((done) => {
+const MEASURE_CONFIRM = `window.__confirm = new Promise((done) => {
   performance.clearMeasures();
   const tasks = [];
   const obs = new PerformanceObserver((l) => tasks.push(...l.getEntries()));
@@ -82,7 +82,6 @@ const MEASURE_CONFIRM = `new Promise((done) => {
     });
   });
   mo.observe(document.body, { childList: true, subtree: true });
-  document.querySelector('[data-route="/imageEditor"] .zo-btn, [data-route="/imageEditor"] button:last-of-type').click();
 })`;
 
 interface Confirm {
@@ -99,6 +98,8 @@ async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Pro
     for (let i = 0; i < RUNS; i++) {
       const context = await newPhoneContext(browser);
       const page = await context.newPage();
+      page.on('crash', () => console.error('the page crashed'));
+      page.on('pageerror', (e) => console.error('page error', e.message));
       await signedInPage(page, origin);
       await page.evaluate(`(${OPEN_EDITOR})(${JSON.stringify([jpeg.toString('base64'), template])})`);
       await page.waitForFunction(
@@ -108,7 +109,16 @@ async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Pro
       );
       // The editor's picture drawn: two frames after it decoded.
       await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
-      out.push((await page.evaluate(MEASURE_CONFIRM)) as Confirm);
+      await page.evaluate(MEASURE_CONFIRM);
+      await page.getByRole('button', { name: 'Get Started' }).tap();
+      const banner = page.locator('.zo-snack-error-icon + .zo-snack-text, .zo-snack-error-icon ~ .zo-snack-text');
+      const result = await Promise.race([
+        page.evaluate('window.__confirm') as Promise<Confirm>,
+        banner.waitFor({ timeout: 120_000 }).then(async () => {
+          throw new Error(`upload refused: ${await banner.innerText()}`);
+        }),
+      ]);
+      out.push(result);
       await context.close();
     }
   } finally {

@@ -106,8 +106,7 @@ async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Pro
         null,
         { timeout: 30_000 },
       );
-      // The editor's picture drawn: two frames after it decoded.
-      await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+      await page.waitForTimeout(500);
       out.push((await page.evaluate(MEASURE_CONFIRM)) as Confirm);
       await context.close();
     }

@@ -139,14 +139,14 @@ test.describe('back button', () => {
       w.__mirava.Nav.toNamed('/setting');
     });
     await expectRoute(page, '/setting');
-    await expect(page.locator('[data-route="/setting"]')).toBeVisible();
+    await expect(page.getByTestId('setting-page')).toBeVisible();
     await page.goBack();
     await expectRoute(page, '/home');
     await page.goBack();
     await expectRoute(page, '/home');
     // Still this page: the browser did not leave the app.
     expect(page.url().startsWith(baseURL)).toBe(true);
-    await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+    await expect(page.getByTestId('setting-page')).toHaveCount(0);
   });
 });
 

@@ -311,6 +311,15 @@ describe('sharing', () => {
     expect(await fieldsOf('v1/digital/share')).toEqual([{ id: 'O9' }]);
   });
 
+  it('a Facebook share that fails records nothing and leaves no overlay', async () => {
+    platform.shareOutcome = { status: 'cancelled', raw: 'dismissed' };
+    await two().share('facebook');
+    expect(platform.channelCalls).toHaveLength(1);
+    expect(server.requestsTo('v1/digital/share')).toHaveLength(0);
+    expect(Toast.isLoadingShown).toBe(false);
+    expect(Toast.getSnapshot().message).toBeUndefined();
+  });
+
   it('each share reports the order of its own result, and a share without an order reports none', async () => {
     const first = two();
     Nav.back();

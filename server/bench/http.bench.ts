@@ -91,7 +91,12 @@ async function measure(
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'mirava-bench-'));
-const imaging = { detect: async () => [], swap: async () => Buffer.alloc(0), close: async () => {} };
+const imaging = {
+  detect: async () => [],
+  analyse: async () => [],
+  swap: async () => Buffer.alloc(0),
+  close: async () => {},
+};
 const app = await buildApp({
   dataDir: dir,
   logger: false,

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { detectFaces } from '../src/imaging/detector.ts';
 import { readSample } from '../src/imaging/samples.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 20);
@@ -57,6 +58,23 @@ async function peakDuring<T>(work: () => Promise<T>): Promise<{ result: T; peakM
   }
 }
 
+/** A 3:4 portrait around the largest face of a sample photo, 1080 × 1440 as a phone sends it. */
+async function onePerson(sample: number): Promise<Buffer> {
+  const pic = readSample(sample);
+  const [face] = await detectFaces(pic, { attrs: false });
+  if (!face) throw new Error(`no face in sample ${sample}`);
+  const meta = await sharp(pic).metadata();
+  const width = Math.min(meta.width!, Math.round(face.width * 2));
+  const height = Math.min(meta.height!, Math.round((width * 4) / 3));
+  const left = Math.max(0, Math.min(meta.width! - width, Math.round(face.center[0] - width / 2)));
+  const top = Math.max(0, Math.min(meta.height! - height, Math.round(face.center[1] - height * 0.45)));
+  return sharp(pic)
+    .extract({ left, top, width, height })
+    .resize(1080, 1440, { fit: 'inside' })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
 function form(fields: Record<string, string>, file?: Buffer): FormData {
   const f = new FormData();
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
@@ -83,12 +101,9 @@ async function main() {
     return (await r.json()) as { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
   };
 
-  // Faces as the app sends them: a phone-sized JPEG of one of the engine's sample portraits.
-  const faces = await Promise.all(
-    [1, 2, 4, 5].map((n) =>
-      sharp(readSample(n)).resize(1080, 1440, { fit: 'inside' }).jpeg({ quality: 90 }).toBuffer(),
-    ),
-  );
+  // Faces as the app sends them: a phone-sized JPEG of one person of the engine's sample photos
+  // (an upload showing several people is refused).
+  const faces = await Promise.all([1, 2, 4, 5].map(onePerson));
   const first = await api('v1/app/authorize', form({ deviceId: 'load-probe' }));
   // The first catalogue read waits for the first-start seed.
   const home = await api('v2/app/index', form({ page: '1', pageSize: '7' }), first.data.ssid);

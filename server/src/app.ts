@@ -70,6 +70,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   await app.register(staticPlugin, { appDist: settings.appDist });
 
   ctx.runner.start();
+  ctx.retention.start();
   return app;
 }
 

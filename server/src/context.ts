@@ -10,12 +10,13 @@ import { CommunityRepo } from './repositories/community.ts';
 import { FeedbackRepo } from './repositories/feedback.ts';
 import { PictureRefs } from './repositories/picture-refs.ts';
 import { Deletions } from './repositories/deletions.ts';
+import { Retention } from './services/retention.ts';
 import { TaskRunner } from './services/task-runner.ts';
 import { BasedResponseCache } from './services/response-cache.ts';
 import { CommunityFeed } from './services/community-feed.ts';
 import { seedIfEmpty, type PictureGenerator } from './seed/index.ts';
 import { createImaging } from './imaging/index.ts';
-import { generateTemplatePictures } from './imaging/seed_pictures.ts';
+import { generateInOwnProcess } from './seed/pictures.ts';
 
 export interface AppContext {
   settings: Settings;
@@ -33,6 +34,8 @@ export interface AppContext {
   feedback: FeedbackRepo;
   imaging: Imaging;
   runner: TaskRunner;
+  /** Removes old uploads and results when RETENTION_DAYS is set. */
+  retention: Retention;
   /** Cached answers of the catalogue reads; cleared whenever the catalogue changes. */
   catalogueCache: BasedResponseCache;
   /** Resolves when the first-start seed has finished (at once when there is none). */
@@ -86,6 +89,14 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
   const community = new CommunityRepo(db);
   const deletions = new Deletions({ db, photos, tasks, community, refs: pictureRefs, storage: app.storage });
   const communityFeed = new CommunityFeed(community, catalogue);
+  const retention = new Retention({
+    days: settings.retentionDays,
+    photos,
+    tasks,
+    refs: pictureRefs,
+    storage: app.storage,
+    log: app.log,
+  });
 
   let seeding = false;
   let seeded: Promise<void> = Promise.resolve();
@@ -94,7 +105,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     seeded = seedIfEmpty({
       db,
       storage: app.storage,
-      generate: opts.seedPictures ?? generateTemplatePictures,
+      generate: opts.seedPictures ?? generateInOwnProcess,
       log: app.log,
     })
       .then(() => undefined)
@@ -119,6 +130,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     feedback: new FeedbackRepo(db),
     imaging,
     runner,
+    retention,
     catalogueCache,
     seeded,
     isSeeding: () => seeding,
@@ -127,6 +139,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
 
   app.addHook('preClose', async () => {
     runner.stop();
+    retention.stop();
     // A first-start seed still running is given a moment; if cut short, the next start seeds again.
     await Promise.race([seeded, new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
   });

@@ -42,6 +42,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** TASK_SWEEP_MS: how often tasks at status 1 that no worker holds are picked up again. */
   taskSweepMs: number;
+  /** RETENTION_DAYS: uploaded faces and swap results older than this are removed (0 = kept). */
+  retentionDays: number;
 }
 
 /** The SQLite file inside DATA_DIR. */
@@ -98,5 +100,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxFaces: int(env.MAX_FACES, 100, 'MAX_FACES'),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS') || 30_000,
     taskSweepMs: int(env.TASK_SWEEP_MS, 30_000, 'TASK_SWEEP_MS') || 30_000,
+    retentionDays: int(env.RETENTION_DAYS, 0, 'RETENTION_DAYS'),
   };
 }

@@ -6,7 +6,6 @@ import { PermissionAlert } from '@/widget/common/permission_alert';
 import { AppVersionDialog } from '@/widget/common/app_version_dialog';
 import { ImageFail } from '@/widget/common/image_fail';
 import { WillPopDialog } from '@/widget/common/will_pop_dialog';
-import { GalleryPicker } from '@/widget/gallery_picker';
 import { Guide } from '@/widget/overlay/guide';
 import { Toast } from '@/widget/overlay/toast';
 
@@ -22,6 +21,10 @@ export function installPresenters(): void {
     showTaskFailedDialog: () => void Nav.dialog(<ImageFail />, { name: 'ImageFail' }),
     askLeaveTask: () => Nav.dialog<boolean>(<WillPopDialog />, { name: 'WillPopDialog' }),
     startTour: (steps) => Guide.start(steps),
-    pickFromGallery: () => Nav.dialog<GalleryPick>(<GalleryPicker />, { name: 'GalleryPicker' }),
+    // The picker is loaded when first asked for, keeping it out of the first screen's bundle.
+    pickFromGallery: async () => {
+      const { GalleryPicker } = await import('@/widget/gallery_picker');
+      return Nav.dialog<GalleryPick>(<GalleryPicker />, { name: 'GalleryPicker' });
+    },
   });
 }

@@ -33,11 +33,13 @@ export function mimeTypeOf(name: string): string {
   return types[ext] ?? 'application/octet-stream';
 }
 
+/** The file name of a path directly in the downloads folder; anything else is refused. */
 function inFolder(path: string): string {
-  if (!path.startsWith(`${WEB_DOWNLOADS_DIR}/`) || fileName(path).length === 0) {
+  const name = path.slice(WEB_DOWNLOADS_DIR.length + 1);
+  if (!path.startsWith(`${WEB_DOWNLOADS_DIR}/`) || !/^[^/\\]+$/.test(name) || name === '.' || name === '..') {
     throw new Error(`not a file of the downloads folder: ${path}`);
   }
-  return fileName(path);
+  return name;
 }
 
 /** The downloads folder in memory (browsers without a private file system, and Node tests). */

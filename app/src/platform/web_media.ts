@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import { Emitter } from '@/toolkit/emitter';
 import { logger } from '@/toolkit/logger';
 import type { MediaAsset, MediaLibrary, SystemPicker } from './types';
@@ -44,14 +44,17 @@ export async function inspectPicture(
 
 export function createWebMediaLibrary(): MediaLibrary {
   let db: Promise<IDBPDatabase<MediaDb>> | undefined;
+  // The database code is loaded on first use: the first screen does not need it.
   const open = () =>
-    (db ??= openDB<MediaDb>(DB_NAME, 1, {
-      upgrade(d) {
-        d.createObjectStore('assets', { keyPath: 'id' }).createIndex('byCreated', 'createdAt');
-        d.createObjectStore('files');
-        d.createObjectStore('thumbs');
-      },
-    }));
+    (db ??= import('idb').then(({ openDB }) =>
+      openDB<MediaDb>(DB_NAME, 1, {
+        upgrade(d) {
+          d.createObjectStore('assets', { keyPath: 'id' }).createIndex('byCreated', 'createdAt');
+          d.createObjectStore('files');
+          d.createObjectStore('thumbs');
+        },
+      }),
+    ));
   const urls = new Map<string, string>();
   const changed = new Emitter();
   let lastStamp = 0;

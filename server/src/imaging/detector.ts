@@ -19,6 +19,7 @@ const MAX_FACES = 20;
 interface Engine {
   faceapi: typeof FaceApi;
   tf: typeof Tf;
+  modelDir: string;
 }
 
 let engine: Promise<Engine> | undefined;
@@ -39,10 +40,8 @@ async function loadEngine(): Promise<Engine> {
   await Promise.all([
     faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir),
     faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir),
-    faceapi.nets.ageGenderNet.loadFromDisk(modelDir),
-    faceapi.nets.faceExpressionNet.loadFromDisk(modelDir),
   ]);
-  return { faceapi, tf };
+  return { faceapi, tf, modelDir };
 }
 
 function getEngine(): Promise<Engine> {
@@ -51,6 +50,28 @@ function getEngine(): Promise<Engine> {
     throw err;
   });
   return engine;
+}
+
+/** Nets beyond detection and landmarks, each loaded by the first job that needs it. */
+type ExtraNet = 'ageGenderNet' | 'faceExpressionNet' | 'faceRecognitionNet';
+const extras = new Map<ExtraNet, Promise<void>>();
+
+async function withNets(...names: ExtraNet[]): Promise<Engine> {
+  const e = await getEngine();
+  await Promise.all(
+    names.map((name) => {
+      let loading = extras.get(name);
+      if (!loading) {
+        loading = e.faceapi.nets[name].loadFromDisk(e.modelDir).catch((err: unknown) => {
+          extras.delete(name);
+          throw err;
+        });
+        extras.set(name, loading);
+      }
+      return loading;
+    }),
+  );
+  return e;
 }
 
 /** Decodes any picture sharp reads into upright RGB, optionally scaled down to fit maxSide. */
@@ -94,7 +115,9 @@ interface Found {
 
 /** Faces in a decoded picture already no larger than DETECT_SIDE; coordinates are multiplied by `scale`. */
 async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promise<DetectedFace[]> {
-  const { faceapi, tf } = await getEngine();
+  const { faceapi, tf } = opts.attrs
+    ? await withNets('ageGenderNet', 'faceExpressionNet')
+    : await getEngine();
   const tensor = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
     const options = new faceapi.SsdMobilenetv1Options({
@@ -162,4 +185,45 @@ export async function detectInImage(
     height: info.height,
   };
   return runNets(small, img.width / small.width, opts);
+}
+
+/** A face with the recognition net's descriptor (128 numbers; the same person is nearer than 0.6). */
+export interface DescribedFace {
+  box: { x: number; y: number; width: number; height: number };
+  landmarks: [number, number][];
+  descriptor: Float32Array;
+}
+
+/**
+ * Faces of a picture with their descriptors, largest first. Only for measuring results (the quality
+ * bench and tests): the server itself never computes or keeps a descriptor of anyone.
+ */
+export async function describeFaces(input: Uint8Array): Promise<DescribedFace[]> {
+  const size = await uprightSize(input);
+  const img = await decodeRgb(input, DETECT_SIDE);
+  const scale = size.width / img.width;
+  const { faceapi, tf } = await withNets('faceRecognitionNet');
+  const tensor = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
+  try {
+    const options = new faceapi.SsdMobilenetv1Options({
+      minConfidence: MIN_CONFIDENCE,
+      maxResults: MAX_FACES,
+    });
+    const found = await faceapi
+      .detectAllFaces(tensor as unknown as FaceApi.TNetInput, options)
+      .withFaceLandmarks()
+      .withFaceDescriptors();
+    return found
+      .map((f) => {
+        const b = f.detection.box;
+        return {
+          box: { x: b.x * scale, y: b.y * scale, width: b.width * scale, height: b.height * scale },
+          landmarks: f.landmarks.positions.map((p): [number, number] => [p.x * scale, p.y * scale]),
+          descriptor: f.descriptor,
+        };
+      })
+      .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
+  } finally {
+    tensor.dispose();
+  }
 }

@@ -1,19 +1,45 @@
-// The server's image engine: face detection and face swaps in a pool of worker threads.
+// The server's image engine: face detection and face swaps in worker threads.
+//
+// Detection needs the neural nets (TensorFlow.js on WASM, a few hundred MB per thread once warm);
+// a swap needs none, since the faces it works on were found before (the user's at upload, each
+// template's once per picture). So detection runs in a small pool of its own and the swap workers
+// never load a model: the nets are held by one thread however many swap workers there are (one
+// such thread holds about 300 MB once warm, a swap worker well under 100 MB).
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from './pool.ts';
-import { NoFaceError, type DetectedFace } from './types.ts';
+import type { BlendMode } from './blend.ts';
+import { NoFaceError, UnusableFaceError, type DetectedFace, type TemplateFace } from './types.ts';
 
-export { NoFaceError, type DetectedFace } from './types.ts';
+export { NoFaceError, UnusableFaceError, type DetectedFace, type TemplateFace } from './types.ts';
 export { EXPRESSIONS } from './pose.ts';
+
+export interface SwapRequest {
+  source: Buffer;
+  /** The user's face as detected at upload; without usable landmarks the source is detected again. */
+  sourceFace?: DetectedFace;
+  template: Buffer;
+  /** The template's faces as `analyse` gave them; found now when missing. */
+  templateFaces?: TemplateFace[];
+  style: boolean;
+  blend?: BlendMode;
+}
 
 export interface Imaging {
   /** Faces in any picture sharp decodes, largest first; coordinates in its upright pixels. */
   detect(jpeg: Buffer): Promise<DetectedFace[]>;
-  /** The source face swapped into every face of the template, as a JPEG; NoFaceError when either has none. */
-  swap(job: { source: Buffer; sourceFace?: DetectedFace; template: Buffer; style: boolean }): Promise<Buffer>;
+  /** The faces of a template picture with their mesh, to be stored with the picture. */
+  analyse(template: Buffer): Promise<TemplateFace[]>;
+  /**
+   * The source face swapped into every face of the template, as a JPEG. NoFaceError when either
+   * has none, UnusableFaceError when the source face is too small, turned or blurred.
+   */
+  swap(job: SwapRequest): Promise<Buffer>;
   /** Stops the workers; queued and running jobs reject. */
   close(): Promise<void>;
 }
+
+/** Threads that hold the detection nets. */
+const DETECT_WORKERS = 1;
 
 /** A private copy sized to the bytes, so only they cross to the worker and the caller keeps its buffer. */
 function own(buf: Uint8Array, what: string): Uint8Array {
@@ -23,29 +49,67 @@ function own(buf: Uint8Array, what: string): Uint8Array {
 
 function rebuildError(name: string, message: string): Error {
   if (name === 'NoFaceError') return new NoFaceError(message);
+  if (name === 'UnusableFaceError') return new UnusableFaceError(message);
   const err = new Error(message);
   if (name === 'TypeError' || name === 'RangeError') err.name = name;
   return err;
 }
 
+const hasLandmarks = (f: DetectedFace | undefined): f is DetectedFace =>
+  Array.isArray(f?.landmarks) && f.landmarks.length === 68;
+
+/** The detected face nearest the given face's box, or the largest when there is no box. */
+function nearest(faces: DetectedFace[], given: DetectedFace | undefined): DetectedFace | undefined {
+  const first = faces[0];
+  if (!first || !given || ![given.x, given.y, given.width, given.height].every(Number.isFinite)) return first;
+  const cx = given.x + given.width / 2;
+  const cy = given.y + given.height / 2;
+  const dist = (f: DetectedFace) => Math.hypot(f.center[0] - cx, f.center[1] - cy);
+  return faces.reduce((best, f) => (dist(f) < dist(best) ? f : best), first);
+}
+
 export function createImaging(opts: { workers?: number } = {}): Imaging {
   const workers = opts.workers ?? Math.max(1, Math.min(4, availableParallelism() - 1));
-  const pool = new WorkerPool(new URL('./worker.ts', import.meta.url), workers, rebuildError);
+  const script = new URL('./worker.ts', import.meta.url);
+  const detectPool = new WorkerPool(script, Math.min(DETECT_WORKERS, workers), rebuildError);
+  const swapPool = new WorkerPool(script, workers, rebuildError);
+
+  const detect = (picture: Buffer, attrs: boolean) => {
+    const input = own(picture, 'picture');
+    return detectPool.run<DetectedFace[]>('detect', { input, attrs }, [input.buffer as ArrayBuffer]);
+  };
+  const analyse = (picture: Buffer) => {
+    const input = own(picture, 'template');
+    return detectPool.run<TemplateFace[]>('analyse', { input }, [input.buffer as ArrayBuffer]);
+  };
+
   return {
-    async detect(jpeg) {
-      const input = own(jpeg, 'picture');
-      return pool.run<DetectedFace[]>('detect', { input }, [input.buffer as ArrayBuffer]);
-    },
+    detect: (jpeg) => detect(jpeg, true),
+    analyse,
     async swap(job) {
+      const sourceFace = hasLandmarks(job.sourceFace)
+        ? job.sourceFace
+        : nearest(await detect(job.source, false), job.sourceFace);
+      if (!sourceFace) throw new NoFaceError('no face in the source picture');
+      const templateFaces = job.templateFaces ?? (await analyse(job.template));
       const source = own(job.source, 'source');
       const template = own(job.template, 'template');
-      const args = { source, template, sourceFace: job.sourceFace, style: job.style };
-      const out = await pool.run<Uint8Array>('swap', args, [
+      const args = {
+        source,
+        sourceLandmarks: sourceFace.landmarks,
+        template,
+        templateFaces,
+        style: job.style,
+        blend: job.blend,
+      };
+      const out = await swapPool.run<Uint8Array>('swap', args, [
         source.buffer as ArrayBuffer,
         template.buffer as ArrayBuffer,
       ]);
       return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
     },
-    close: () => pool.close(),
+    async close() {
+      await Promise.all([detectPool.close(), swapPool.close()]);
+    },
   };
 }

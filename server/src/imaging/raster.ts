@@ -128,18 +128,22 @@ export function fillPolygon(poly: Point[], x0: number, y0: number, width: number
 /** One box-blur pass of the given radius along rows then columns, in place; edges clamp. */
 function boxPass(f: Field, r: number): void {
   const { width: w, height: h, data } = f;
-  const tmp = new Float32Array(Math.max(w, h));
   const span = 2 * r + 1;
+  // Each line is copied out with its clamped edges first, so the running sum needs no bounds checks.
+  const line = new Float32Array(Math.max(w, h) + span);
   const run = (start: number, step: number, len: number) => {
+    const last = data[start + (len - 1) * step]!;
+    const first = data[start]!;
+    for (let k = 0; k < r; k++) line[k] = first;
+    for (let i = 0, j = start; i < len; i++, j += step) line[r + i] = data[j]!;
+    for (let k = r + len; k < len + span; k++) line[k] = last;
     let acc = 0;
-    for (let k = -r; k <= r; k++) acc += data[start + Math.min(len - 1, Math.max(0, k)) * step] as number;
-    for (let i = 0; i < len; i++) {
-      tmp[i] = acc / span;
-      const add = Math.min(len - 1, i + r + 1);
-      const drop = Math.max(0, i - r);
-      acc += (data[start + add * step] as number) - (data[start + drop * step] as number);
+    for (let k = 0; k < span; k++) acc += line[k]!;
+    const inv = 1 / span;
+    for (let i = 0, j = start; i < len; i++, j += step) {
+      data[j] = acc * inv;
+      acc += line[i + span]! - line[i]!;
     }
-    for (let i = 0; i < len; i++) data[start + i * step] = tmp[i] as number;
   };
   for (let row = 0; row < h; row++) run(row * w, 1, w);
   for (let col = 0; col < w; col++) run(col, w, h);

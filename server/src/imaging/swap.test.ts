@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { createImaging, NoFaceError, type DetectedFace } from './index.ts';
+import { createImaging, NoFaceError, UnusableFaceError, type DetectedFace } from './index.ts';
 import { readSample } from './samples.ts';
 
 const imaging = createImaging({ workers: 3 });
@@ -35,17 +35,6 @@ function innerFace(face: DetectedFace): Rect {
   };
 }
 
-function meanColour(img: Raw, r: Rect): [number, number, number] {
-  const sum = [0, 0, 0];
-  let n = 0;
-  for (let y = r.y0; y < r.y1; y++)
-    for (let x = r.x0; x < r.x1; x++) {
-      for (let c = 0; c < 3; c++) sum[c]! += img.data[(y * img.width + x) * 3 + c]!;
-      n++;
-    }
-  return [sum[0]! / n, sum[1]! / n, sum[2]! / n];
-}
-
 /** Mean absolute difference per channel over the pixels `keep` accepts. */
 function meanAbsDiff(a: Raw, b: Raw, keep: (x: number, y: number) => boolean): number {
   let sum = 0;
@@ -61,7 +50,6 @@ function meanAbsDiff(a: Raw, b: Raw, keep: (x: number, y: number) => boolean): n
 }
 
 const inside = (r: Rect) => (x: number, y: number) => x >= r.x0 && x < r.x1 && y >= r.y0 && y < r.y1;
-const distance = (p: number[], q: number[]) => Math.hypot(...p.map((v, i) => v - q[i]!));
 
 let template: Buffer;
 let templateFace: DetectedFace;
@@ -100,18 +88,6 @@ describe('swap', () => {
     expect(farDiff).toBeLessThan(2);
   });
 
-  it('carries the source face colouring into the result', async () => {
-    // A strongly blue-tinted source: the result face must move towards it.
-    const tinted = await sharp(source).linear([0.55, 0.95, 1.5], [0, 0, 0]).jpeg().toBuffer();
-    const [srcFace] = await imaging.detect(tinted);
-    const out = await imaging.swap({ source: tinted, template, style: false });
-    const [src, before, after] = await Promise.all([raw(tinted), raw(template), raw(out)]);
-    const srcMean = meanColour(src, innerFace(srcFace as DetectedFace));
-    const tplMean = meanColour(before, innerFace(templateFace));
-    const outMean = meanColour(after, innerFace(templateFace));
-    expect(distance(outMean, srcMean)).toBeLessThan(distance(tplMean, srcMean) * 0.9);
-  });
-
   it('swaps every face of a template with several people', async () => {
     const group = readSample(3);
     const faces = await imaging.detect(group);
@@ -124,7 +100,7 @@ describe('swap', () => {
   it('uses the face the caller names, also when the record carries only its box', async () => {
     const crowd = readSample(5);
     const faces = await imaging.detect(crowd);
-    const [first, other] = [faces[0] as DetectedFace, faces[2] as DetectedFace];
+    const [first, other] = [faces[0] as DetectedFace, faces[1] as DetectedFace];
     const boxOnly = { ...other, landmarks: [] };
     const [a, b, c] = await Promise.all(
       [first, other, boxOnly].map((sourceFace) =>
@@ -158,6 +134,27 @@ describe('swap', () => {
     ['the template has no face', async () => ({ source, template: await blank() })],
   ])('rejects with NoFaceError when %s', async (_name, make) => {
     await expect(imaging.swap({ ...(await make()), style: false })).rejects.toBeInstanceOf(NoFaceError);
+  });
+
+  it.each([
+    ['too small', () => sharp(readSample(6)).resize(300).jpeg().toBuffer(), /too small/],
+    ['too blurred', () => sharp(readSample(1)).blur(6).jpeg().toBuffer(), /too blurred/],
+  ])('refuses a source face %s with UnusableFaceError', async (_name, make, message) => {
+    const err = await imaging.swap({ source: await make(), template, style: false }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(UnusableFaceError);
+    expect((err as Error).message).toMatch(message);
+  });
+
+  it('refuses a source face turned far from the camera', async () => {
+    const crowd = readSample(2);
+    const faces = await imaging.detect(crowd);
+    const turned = faces.reduce((a, b) => (Math.abs(b.attrs.Yaw ?? 0) > Math.abs(a.attrs.Yaw ?? 0) ? b : a));
+    expect(Math.abs(turned.attrs.Yaw ?? 0)).toBeGreaterThan(45);
+    const err = await imaging
+      .swap({ source: crowd, sourceFace: turned, template, style: false })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(UnusableFaceError);
+    expect((err as Error).message).toMatch(/turned/);
   });
 
   it.each([

@@ -1,205 +1,290 @@
-// The face swap. swapFaces is the one entry point, so another engine can take its place.
+// The face swap. swapFaces is the one entry point: plain buffers and face geometry in, a JPEG out,
+// so the same job can run in a worker thread, another process or another machine.
 //
-// For every face in the template: fit a similarity transform from the source face's stable
-// landmarks (eyes, nose, mouth) onto the template face's, warp the source through it with bilinear
-// sampling, colour-match the warped face to the template face in YCbCr, and blend it in through a
-// feathered mask cut from the template face's outline (jaw and brows).
+// For every face of the template: the user's face mesh is fitted onto the template face's (one
+// similarity over the inner features), the template's outline and features are moved part way
+// towards the user's proportions, and the user's picture is warped onto that mesh triangle by
+// triangle. A skin-only mask, a Lab colour match and a gradient-domain blend put it in place.
 import sharp from 'sharp';
-import { decodeRgb, detectInImage } from './detector.ts';
+import { blendFace, type BlendMode } from './blend.ts';
+import { channelStats, convertAll, matchColour } from './colour.ts';
+import { decodeRgb } from './detector.ts';
+import { faceMask } from './mask.ts';
 import {
-  blurField,
-  clampByte,
-  convexHull,
-  fillPolygon,
-  fitSimilarity,
-  invertSimilarity,
-  applySimilarity,
-  rgbToYcc,
-  sampleBilinear,
-  yccToRgb,
-  type Field,
-  type Point,
-  type Similarity,
-} from './raster.ts';
+  eyeDistance,
+  facePoints,
+  LANDMARKS,
+  MESH_POINTS,
+  meshPoints,
+  RING_START,
+  triangulate,
+  warpMesh,
+} from './mesh.ts';
+import { checkUsable } from './quality.ts';
+import { applySimilarity, fitSimilarity, invertSimilarity, type Field, type Point } from './raster.ts';
 import { stylise } from './style.ts';
-import { NoFaceError, type DetectedFace, type RgbImage } from './types.ts';
+import { NoFaceError, type RgbImage, type TemplateFace } from './types.ts';
 
 export interface SwapJob {
+  /** The user's photo, any format sharp reads. */
   source: Uint8Array;
-  sourceFace?: DetectedFace;
+  /** The user's face in it: the 68 landmarks in its upright pixels. */
+  sourceLandmarks: Point[];
+  /** The template picture and its faces, as analyseTemplate found them. */
   template: Uint8Array;
+  templateFaces: TemplateFace[];
+  /** Stylise the whole result after the swap. */
   style: boolean;
+  blend?: BlendMode;
 }
 
-/** The source is only sampled from, so a bigger one is scaled down to this long side first. */
-const SOURCE_SIDE = 2048;
 const JPEG_QUALITY = 90;
-
-/** Nose 27–35, eyes 36–47, mouth 48–67. The jaw and brows trace the outline and move with expression, so they stay out of the fit. */
-const FIT_POINTS = Array.from({ length: 68 - 27 }, (_, i) => i + 27);
-const OUTLINE_POINTS = Array.from({ length: 27 }, (_, i) => i);
+/** The user's face is scaled to at most this many times the largest template face before warping. */
+const SOURCE_OVERSIZE = 1.5;
+/** Template faces smaller than this (outer-eye distance in pixels) are left as they are. */
+const MIN_TEMPLATE_EYES = 8;
+/**
+ * How far the template face moves towards the user's proportions: the jaw and forehead more, the
+ * features less (the template's pose and expression stay), never more than a small part of the
+ * eye distance per point.
+ */
+const SHAPE = { outline: 0.8, features: 0.6, maxShift: 0.12 } as const;
 
 /**
- * How far the warped face's statistics move to the template's. Brightness and contrast follow the
- * template's lighting almost fully; the tint moves part way so the seam hides but the skin tone
- * of the person swapped in still shows.
+ * How far the user's face moves to the template's colour in Lab: lightness almost fully (the
+ * template's lighting), the tint part way, so that the user's own skin tone still shows; the blend
+ * takes what is left of the difference out smoothly at the edge.
  */
-const MATCH = { mean: [0.9, 0.6, 0.6], spread: [0.9, 0.6, 0.6] } as const;
+const MATCH = [0.9, 0.5, 0.5] as const;
 
-/** The face's 68 landmarks, when it carries a usable set. */
-function landmarksOf(face: DetectedFace | undefined): Point[] | undefined {
-  const pts: unknown = face?.landmarks;
-  if (!Array.isArray(pts) || pts.length !== 68) return undefined;
-  const ok = pts.every((p) => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]));
-  return ok ? (pts as Point[]) : undefined;
+/** Eyes, nose and mouth: the stable points for the overall fit. */
+const FIT = Array.from({ length: LANDMARKS - 27 }, (_, i) => i + 27);
+
+export function validLandmarks(pts: unknown): pts is Point[] {
+  return (
+    Array.isArray(pts) &&
+    pts.length === LANDMARKS &&
+    pts.every((p) => Array.isArray(p) && p.length === 2 && Number.isFinite(p[0]) && Number.isFinite(p[1]))
+  );
 }
 
-/** The source face: the caller's, when it has landmarks; else the detected face nearest its box, or the largest. */
-async function pickSourceFace(
-  src: RgbImage,
-  scale: number,
-  given: DetectedFace | undefined,
-): Promise<Point[]> {
-  const known = landmarksOf(given);
-  if (known) return known.map(([x, y]) => [x * scale, y * scale]);
-  const faces = await detectInImage(src, { attrs: false });
-  if (faces.length === 0) throw new NoFaceError('no face in the source picture');
-  let face = faces[0] as DetectedFace;
-  if (given && [given.x, given.y, given.width, given.height].every(Number.isFinite)) {
-    const cx = (given.x + given.width / 2) * scale;
-    const cy = (given.y + given.height / 2) * scale;
-    const dist = (f: DetectedFace) => Math.hypot(f.center[0] - cx, f.center[1] - cy);
-    face = faces.reduce((best, f) => (dist(f) < dist(best) ? f : best), face);
-  }
-  return face.landmarks;
+/** The stored form of a template face, from its detected landmarks and box. */
+export function templateFace(face: {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  landmarks: Point[];
+}): TemplateFace {
+  return {
+    x: face.x,
+    y: face.y,
+    width: face.width,
+    height: face.height,
+    landmarks: face.landmarks,
+    triangles: triangulate(face.landmarks),
+  };
 }
 
-interface Stats {
-  mean: [number, number, number];
-  std: [number, number, number];
+function validTriangles(t: unknown): t is number[] {
+  return (
+    Array.isArray(t) &&
+    t.length > 0 &&
+    t.length % 3 === 0 &&
+    t.every((i) => Number.isInteger(i) && i >= 0 && i < MESH_POINTS)
+  );
 }
 
-/** α-weighted mean and spread per YCbCr channel over a bbox-sized YCbCr buffer. */
-function stats(ycc: Float32Array, alpha: Field): Stats {
-  const sum = [0, 0, 0];
-  const sq = [0, 0, 0];
-  let weight = 0;
-  for (let i = 0; i < alpha.data.length; i++) {
-    const w = alpha.data[i] as number;
-    if (w < 0.5) continue; // the core of the face, not the feathered rim
-    weight += w;
-    for (let c = 0; c < 3; c++) {
-      const v = ycc[i * 3 + c] as number;
-      sum[c] = (sum[c] as number) + w * v;
-      sq[c] = (sq[c] as number) + w * v * v;
+/** The user's face, cut from the photo with room around it and scaled to what the template needs. */
+async function cutSource(
+  source: Uint8Array,
+  lm: Point[],
+  neededEyes: number,
+): Promise<{ img: RgbImage; lm: Point[]; scale: number }> {
+  const meta = await sharp(source).metadata();
+  if (!meta.width || !meta.height) throw new Error('the source picture has no size');
+  const turned = (meta.orientation ?? 1) >= 5;
+  const picW = turned ? meta.height : meta.width;
+  const picH = turned ? meta.width : meta.height;
+  const xs = lm.map((p) => p[0]);
+  const ys = lm.map((p) => p[1]);
+  const size = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+  const left = Math.max(0, Math.floor(Math.min(...xs) - size));
+  const top = Math.max(0, Math.floor(Math.min(...ys) - size));
+  const right = Math.min(picW, Math.ceil(Math.max(...xs) + size));
+  const bottom = Math.min(picH, Math.ceil(Math.max(...ys) + size));
+  if (right - left < 8 || bottom - top < 8) throw new NoFaceError('the face is outside the source picture');
+  const scale = Math.min(1, (neededEyes * SOURCE_OVERSIZE) / Math.max(1, eyeDistance(lm)));
+  const width = Math.max(8, Math.round((right - left) * scale));
+  const height = Math.max(8, Math.round((bottom - top) * scale));
+  const { data, info } = await sharp(source)
+    .rotate()
+    .extract({ left, top, width: right - left, height: bottom - top })
+    .resize(width, height, { fit: 'fill' })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const sx = info.width / (right - left);
+  const sy = info.height / (bottom - top);
+  return {
+    img: {
+      data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+      width: info.width,
+      height: info.height,
+    },
+    lm: lm.map(([x, y]): Point => [(x - left) * sx, (y - top) * sy]),
+    scale: sx,
+  };
+}
+
+/** Averages step × step blocks of a 3-per-pixel buffer (the last ones may be partial). */
+function shrink(buf: Float32Array, w: number, h: number, step: number): Float32Array {
+  if (step === 1) return new Float32Array(buf);
+  const sw = Math.ceil(w / step);
+  const sh = Math.ceil(h / step);
+  const out = new Float32Array(sw * sh * 3);
+  const count = new Float32Array(sw * sh);
+  for (let y = 0; y < h; y++) {
+    const srow = Math.floor(y / step) * sw;
+    for (let x = 0; x < w; x++) {
+      const s = srow + Math.floor(x / step);
+      const i = (y * w + x) * 3;
+      out[s * 3]! += buf[i]!;
+      out[s * 3 + 1]! += buf[i + 1]!;
+      out[s * 3 + 2]! += buf[i + 2]!;
+      count[s]!++;
     }
   }
-  const mean: [number, number, number] = [0, 0, 0];
-  const std: [number, number, number] = [1, 1, 1];
-  if (weight === 0) return { mean, std };
-  for (let c = 0; c < 3; c++) {
-    const m = (sum[c] as number) / weight;
-    mean[c] = m;
-    std[c] = Math.sqrt(Math.max(1, (sq[c] as number) / weight - m * m));
+  for (let s = 0; s < count.length; s++) {
+    const k = 1 / count[s]!;
+    out[s * 3]! *= k;
+    out[s * 3 + 1]! *= k;
+    out[s * 3 + 2]! *= k;
   }
-  return { mean, std };
+  return out;
 }
 
-/** Blends the source face, warped by `toSource` (template → source coordinates), into one template face. */
-function pasteFace(
+/** A small single-channel map sampled back up (bilinear) over the full rectangle. */
+function enlarge(
+  small: Float32Array,
+  sw: number,
+  sh: number,
+  step: number,
+  rect: { x0: number; y0: number; width: number; height: number },
+): Field {
+  const { width: w, height: h } = rect;
+  if (step === 1) return { ...rect, data: small };
+  const data = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / step - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(sh - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < w; x++) {
+      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / step - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(sw - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = small[y0 * sw + x0]! * (1 - tx) + small[y0 * sw + x1]! * tx;
+      const bottom = small[y1 * sw + x0]! * (1 - tx) + small[y1 * sw + x1]! * tx;
+      data[y * w + x] = top * (1 - ty) + bottom * ty;
+    }
+  }
+  return { ...rect, data };
+}
+
+/** Swaps one template face in `out` for the user's face. */
+function swapOne(
   out: Uint8Array,
   tpl: RgbImage,
   src: RgbImage,
-  tplLandmarks: Point[],
-  toSource: Similarity,
+  srcLm: Point[],
+  face: TemplateFace,
+  blend: BlendMode,
 ): void {
-  const outline = convexHull(OUTLINE_POINTS.map((i) => tplLandmarks[i] as Point));
-  const xs = outline.map((p) => p[0]);
-  const ys = outline.map((p) => p[1]);
-  const size = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
-  const feather = Math.max(2, size * 0.07);
-  const pad = Math.ceil(feather * 2);
-  const x0 = Math.max(0, Math.floor(Math.min(...xs)) - pad);
-  const y0 = Math.max(0, Math.floor(Math.min(...ys)) - pad);
-  const x1 = Math.min(tpl.width, Math.ceil(Math.max(...xs)) + pad);
-  const y1 = Math.min(tpl.height, Math.ceil(Math.max(...ys)) + pad);
-  const w = x1 - x0;
-  const h = y1 - y0;
-  if (w <= 0 || h <= 0) return;
-
-  // Feathered mask: blur the outline and keep only its inner half, so the blend fades out inside
-  // the outline (an erosion by about the feather width) and never reaches hair or background.
-  const alpha = fillPolygon(outline, x0, y0, w, h);
-  blurField(alpha, feather);
-  for (let i = 0; i < alpha.data.length; i++) {
-    const t = Math.min(1, Math.max(0, ((alpha.data[i] as number) - 0.5) * 2));
-    alpha.data[i] = t * t * (3 - 2 * t);
-  }
-
-  // Warp the source face and read the template face, both as YCbCr over the box.
-  const warped = new Float32Array(w * h * 3);
-  const under = new Float32Array(w * h * 3);
-  const px = new Float32Array(3);
-  for (let row = 0; row < h; row++) {
-    for (let col = 0; col < w; col++) {
-      const i = row * w + col;
-      if ((alpha.data[i] as number) <= 0) continue;
-      const [sx, sy] = applySimilarity(toSource, [x0 + col + 0.5, y0 + row + 0.5]);
-      sampleBilinear(src.data, src.width, src.height, sx - 0.5, sy - 0.5, px);
-      rgbToYcc(px);
-      warped.set(px, i * 3);
-      const t = ((y0 + row) * tpl.width + x0 + col) * 3;
-      px[0] = tpl.data[t] as number;
-      px[1] = tpl.data[t + 1] as number;
-      px[2] = tpl.data[t + 2] as number;
-      rgbToYcc(px);
-      under.set(px, i * 3);
+  const tplLm = face.landmarks;
+  const e = eyeDistance(tplLm);
+  const tplMesh = meshPoints(tplLm);
+  const toTemplate = fitSimilarity(
+    FIT.map((i) => srcLm[i] as Point),
+    FIT.map((i) => tplLm[i] as Point),
+  );
+  const toSource = invertSimilarity(toTemplate);
+  const srcFace = facePoints(srcLm);
+  const limit = SHAPE.maxShift * e;
+  const dst: Point[] = tplMesh.map((p, i) => {
+    if (i >= RING_START) return p;
+    const k = i <= 16 || i >= LANDMARKS ? SHAPE.outline : SHAPE.features;
+    const [ax, ay] = applySimilarity(toTemplate, srcFace[i] as Point);
+    let dx = (ax - p[0]) * k;
+    let dy = (ay - p[1]) * k;
+    const d = Math.hypot(dx, dy);
+    if (d > limit) {
+      dx *= limit / d;
+      dy *= limit / d;
     }
-  }
-
-  const from = stats(warped, alpha);
-  const to = stats(under, alpha);
-  const gain = [0, 1, 2].map((c) => {
-    const ratio = to.std[c]! / from.std[c]!;
-    return Math.pow(ratio, MATCH.spread[c]!);
+    return [p[0] + dx, p[1] + dy];
   });
-  const target = [0, 1, 2].map((c) => from.mean[c]! + (to.mean[c]! - from.mean[c]!) * MATCH.mean[c]!);
+  const srcMesh: Point[] = srcFace.concat(tplMesh.slice(RING_START).map((p) => applySimilarity(toSource, p)));
 
-  for (let row = 0; row < h; row++) {
-    for (let col = 0; col < w; col++) {
-      const i = row * w + col;
-      const a = alpha.data[i] as number;
-      if (a <= 0) continue;
-      for (let c = 0; c < 3; c++)
-        px[c] = ((warped[i * 3 + c] as number) - from.mean[c]!) * gain[c]! + target[c]!;
-      yccToRgb(px);
-      const o = ((y0 + row) * tpl.width + x0 + col) * 3;
-      for (let c = 0; c < 3; c++)
-        out[o + c] = clampByte((out[o + c] as number) * (1 - a) + (px[c] as number) * a);
-    }
+  // Everything below works over the face's box with a small margin: the mask never reaches past
+  // the outline, and the blend only reads the face just outside the mask.
+  const outline = dst.slice(0, RING_START);
+  const pad = e * 0.15;
+  const x0 = Math.max(0, Math.floor(Math.min(...outline.map((p) => p[0])) - pad));
+  const y0 = Math.max(0, Math.floor(Math.min(...outline.map((p) => p[1])) - pad));
+  const x1 = Math.min(tpl.width, Math.ceil(Math.max(...outline.map((p) => p[0])) + pad));
+  const y1 = Math.min(tpl.height, Math.ceil(Math.max(...outline.map((p) => p[1])) + pad));
+  if (x1 - x0 < 4 || y1 - y0 < 4) return;
+  const rect = { x0, y0, width: x1 - x0, height: y1 - y0 };
+  const triangles = validTriangles(face.triangles) ? face.triangles : triangulate(tplLm);
+
+  const warped = warpMesh(src, srcMesh, dst, triangles, rect, toSource);
+  const faceLab = warped.rgb;
+  convertAll(faceLab, 'lab');
+  const under = new Float32Array(rect.width * rect.height * 3);
+  for (let row = 0; row < rect.height; row++) {
+    const from = ((y0 + row) * tpl.width + x0) * 3;
+    under.set(tpl.data.subarray(from, from + rect.width * 3), row * rect.width * 3);
   }
+  // The mask and the colour statistics are smooth, so larger faces get them at half size.
+  const step = e >= 48 ? 2 : 1;
+  const small = {
+    x0: x0 / step,
+    y0: y0 / step,
+    width: Math.ceil(rect.width / step),
+    height: Math.ceil(rect.height / step),
+  };
+  const faceSmall = shrink(faceLab, rect.width, rect.height, step);
+  const underSmall = shrink(under, rect.width, rect.height, step);
+  convertAll(underSmall, 'lab');
+  const mask = faceMask(
+    dst.map(([x, y]): Point => [x / step, y / step]),
+    small,
+    faceSmall,
+    underSmall,
+  );
+  matchColour(faceLab, channelStats(faceSmall, mask.core), channelStats(underSmall, mask.core), MATCH);
+  convertAll(faceLab, 'rgb');
+  const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect);
+  blendFace(out, tpl.data, tpl.width, faceLab, alpha, blend);
 }
 
-/** Swaps the source face into every face of the template; resolves to a JPEG. */
+/** Swaps the user's face into every usable face of the template; resolves to a JPEG. */
 export async function swapFaces(job: SwapJob): Promise<Uint8Array> {
+  if (!validLandmarks(job.sourceLandmarks)) throw new TypeError('the source face needs its 68 landmarks');
+  const faces = (Array.isArray(job.templateFaces) ? job.templateFaces : []).filter(
+    (f) => validLandmarks(f?.landmarks) && eyeDistance(f.landmarks) >= MIN_TEMPLATE_EYES,
+  );
+  if (faces.length === 0) throw new NoFaceError('no face in the template');
   const tpl = await decodeRgb(job.template);
-  const tplFaces = await detectInImage(tpl, { attrs: false });
-  if (tplFaces.length === 0) throw new NoFaceError('no face in the template');
-
-  const meta = await sharp(job.source).metadata();
-  const src = await decodeRgb(job.source, SOURCE_SIDE);
-  const uprightWidth = (meta.orientation ?? 1) >= 5 ? meta.height : meta.width;
-  const scale = uprightWidth ? src.width / uprightWidth : 1;
-  const srcLandmarks = await pickSourceFace(src, scale, job.sourceFace);
+  const needed = Math.max(...faces.map((f) => eyeDistance(f.landmarks)));
+  const src = await cutSource(job.source, job.sourceLandmarks, needed);
+  await checkUsable(src.img, src.lm, src.scale);
 
   const out = new Uint8Array(tpl.data);
-  for (const face of tplFaces) {
-    const toTemplate = fitSimilarity(
-      FIT_POINTS.map((i) => srcLandmarks[i] as Point),
-      FIT_POINTS.map((i) => face.landmarks[i] as Point),
-    );
-    pasteFace(out, tpl, src, face.landmarks, invertSimilarity(toTemplate));
-  }
+  for (const face of faces) swapOne(out, tpl, src.img, src.lm, face, job.blend ?? 'poisson');
 
   const result: RgbImage = job.style
     ? stylise({ data: out, width: tpl.width, height: tpl.height })

@@ -10,6 +10,18 @@ export interface DetectedFace {
   attrs: { Age?: number; Gender?: string; Expression?: number; Yaw?: number; Pitch?: number; Roll?: number };
 }
 
+/** Where a face of a template picture is, found once per picture and stored with it. */
+export interface TemplateFace {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The 68 landmarks, as in DetectedFace. */
+  landmarks: [number, number][];
+  /** The face mesh: triangles as index triples into meshPoints(landmarks). */
+  triangles: number[];
+}
+
 export class NoFaceError extends Error {
   constructor(message = 'no face found') {
     super(message);
@@ -22,4 +34,12 @@ export interface RgbImage {
   data: Uint8Array;
   width: number;
   height: number;
+}
+
+/** A face is there but too small, turned or blurred to swap well; the message says which. */
+export class UnusableFaceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnusableFaceError';
+  }
 }

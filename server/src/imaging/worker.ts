@@ -1,8 +1,8 @@
-// Imaging worker: detection and swaps off the main thread. Models load on the first job.
+// Imaging worker: detection and swaps off the main thread. The nets load on the first detection
+// job only, so a worker that only swaps never holds them.
 import { detectFaces } from './detector.ts';
 import { serveJobs } from './protocol.ts';
-import { renderSeed, type SeedJob } from './seed_render.ts';
-import { swapFaces, type SwapJob } from './swap.ts';
+import { swapFaces, templateFace, type SwapJob } from './swap.ts';
 
 function bytes(value: unknown, what: string): Uint8Array {
   if (!(value instanceof Uint8Array)) throw new TypeError(`${what} must be a picture buffer`);
@@ -14,21 +14,23 @@ serveJobs({
     const { input, attrs } = args as { input: unknown; attrs?: boolean };
     return { value: await detectFaces(bytes(input, 'picture'), { attrs: attrs !== false }) };
   },
+  async analyse(args) {
+    const { input } = args as { input: unknown };
+    const faces = await detectFaces(bytes(input, 'template'), { attrs: false });
+    return { value: faces.map(templateFace) };
+  },
   async swap(args) {
     const job = args as SwapJob;
     const out = await swapFaces({
+      ...job,
       source: bytes(job.source, 'source'),
-      sourceFace: job.sourceFace,
       template: bytes(job.template, 'template'),
       style: job.style === true,
+      blend: job.blend === 'feather' ? 'feather' : 'poisson',
     });
     // Only a buffer of its own can be moved; sharp may hand out a view into a shared one.
     const owned =
       out.byteOffset === 0 && out.byteLength === out.buffer.byteLength ? out : new Uint8Array(out);
     return { value: owned, transfer: [owned.buffer as ArrayBuffer] };
-  },
-  async seed(args) {
-    await renderSeed(args as SeedJob);
-    return { value: null };
   },
 });

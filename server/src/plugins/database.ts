@@ -191,6 +191,11 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX community_effect ON community(effect_file);
     `,
   },
+  {
+    // The faces of each template picture with their mesh, found once (NULL until then).
+    version: 3,
+    sql: `ALTER TABLE template_pictures ADD COLUMN faces_json TEXT;`,
+  },
 ];
 
 export function openDatabase(file: string): Db {

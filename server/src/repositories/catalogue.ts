@@ -35,6 +35,8 @@ export interface TemplatePictureRow {
   file: string;
   width: number;
   height: number;
+  /** The picture's faces as the imaging engine analysed them (JSON), or null before the first use. */
+  faces_json: string | null;
 }
 
 /** Escapes LIKE wildcards for `LIKE ? ESCAPE '\'`. */
@@ -52,6 +54,10 @@ export class CatalogueRepo {
   private templatesByKeyword;
   private template;
   private pictures;
+  private setFaces;
+  private insertCategory;
+  private insertTemplate;
+  private insertPicture;
 
   constructor(db: Db) {
     this.homeCategories = db.prepare<[number, number], CategoryRow>(
@@ -80,6 +86,23 @@ export class CatalogueRepo {
     this.template = db.prepare<[number], TemplateRow>('SELECT * FROM templates WHERE id = ?');
     this.pictures = db.prepare<[number], TemplatePictureRow>(
       'SELECT * FROM template_pictures WHERE template_id = ? ORDER BY idx',
+    );
+    this.insertCategory = db.prepare(
+      `INSERT INTO categories (id, name_en, language_json, home_position, list_position)
+       VALUES (@id, @name_en, @language_json, @home_position, @list_position)`,
+    );
+    this.insertTemplate = db.prepare(
+      `INSERT INTO templates (id, category_id, position, type, name_en, language_json, search_text,
+         cover, cover2, gif, url, is_multiple_attr, rid, purchase_link, add_time)
+       VALUES (@id, @category_id, @position, @type, @name_en, @language_json, @search_text,
+         @cover, @cover2, @gif, @url, @is_multiple_attr, @rid, @purchase_link, @add_time)`,
+    );
+    this.insertPicture = db.prepare(
+      `INSERT INTO template_pictures (template_id, idx, file, width, height, faces_json)
+       VALUES (@template_id, @idx, @file, @width, @height, @faces_json)`,
+    );
+    this.setFaces = db.prepare<[string, number, number]>(
+      'UPDATE template_pictures SET faces_json = ? WHERE template_id = ? AND idx = ?',
     );
   }
 
@@ -117,6 +140,23 @@ export class CatalogueRepo {
 
   templatePictures(templateId: number): TemplatePictureRow[] {
     return this.pictures.all(templateId);
+  }
+
+  addCategory(c: CategoryRow): void {
+    this.insertCategory.run(c);
+  }
+
+  addTemplate(t: TemplateRow): void {
+    this.insertTemplate.run(t);
+  }
+
+  addPicture(p: TemplatePictureRow): void {
+    this.insertPicture.run(p);
+  }
+
+  /** Stores the analysed faces of one template picture. */
+  setPictureFaces(templateId: number, idx: number, faces: unknown[]): void {
+    this.setFaces.run(JSON.stringify(faces), templateId, idx);
   }
 }
 

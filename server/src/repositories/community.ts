@@ -78,6 +78,7 @@ export class CommunityRepo {
     return Number(info.lastInsertRowid);
   }
 
+  /** Everyone's public creations, newest first, without those the viewer blocked. */
   /**
    * Everyone's public creations and the viewer's own ones still in review, newest first, without those the
    * viewer blocked.

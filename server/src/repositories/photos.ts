@@ -62,6 +62,17 @@ export class PhotosRepo {
     return this.one.get(id, userId);
   }
 
+  /** Deletes every photo uploaded before `time` (formatTime) and returns them (the caller removes the files). */
+  removeOlderThan(time: string): PhotoRow[] {
+    return this.db.transaction(() => {
+      const rows = this.db
+        .prepare<[string], PhotoRow>('SELECT * FROM photos WHERE create_time < ?')
+        .all(time);
+      this.db.prepare('DELETE FROM photos WHERE create_time < ?').run(time);
+      return rows;
+    })();
+  }
+
   /** Deletes all of a user's photos and returns them (the caller removes the files). */
   removeAllOf(userId: number): PhotoRow[] {
     return this.db.transaction(() => {

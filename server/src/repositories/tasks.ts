@@ -138,6 +138,19 @@ export class TasksRepo {
     })();
   }
 
+  /** Deletes every finished task last changed before `time` (formatTime); returns their owners and result files. */
+  removeFinishedOlderThan(time: string): { userId: number; files: string[] }[] {
+    return this.db.transaction(() => {
+      const rows = this.db
+        .prepare<[number, string], TaskRow>('SELECT * FROM tasks WHERE status <> ? AND update_time < ?')
+        .all(TaskStatus.running, time);
+      this.db
+        .prepare('DELETE FROM tasks WHERE status <> ? AND update_time < ?')
+        .run(TaskStatus.running, time);
+      return rows.map((t) => ({ userId: t.user_id, files: resultsOf(t) }));
+    })();
+  }
+
   recordEvent(userId: number, orderNo: string, kind: 'save' | 'share'): void {
     this.addEvent.run(userId, orderNo, kind, formatTime());
   }

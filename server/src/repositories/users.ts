@@ -123,6 +123,23 @@ export class UsersRepo {
     return { user, ssid };
   }
 
+  /** Adds a user without a session (the seeded community's authors) and gives it its nickname. */
+  addWithoutSession(deviceId: string, locale: string, created: string): number {
+    return this.db.transaction(() => {
+      const info = this.insert.run({
+        device_id: deviceId,
+        app_id: '10',
+        channel: 'seed',
+        device_model: 'seed',
+        locale,
+        now: created,
+      });
+      const id = Number(info.lastInsertRowid);
+      this.setNickname.run(nicknameFor(id), id);
+      return id;
+    })();
+  }
+
   /** The user id of a session id, or undefined when the session is unknown. */
   userIdForSsid(ssid: string): number | undefined {
     const hash = hashSsid(ssid);

@@ -69,6 +69,26 @@ describe('face-swap tasks', () => {
     expect(profile.data.production_order_count).toBe(1);
   });
 
+  it('finds a template picture’s faces on its first use only and keeps them with the picture', async () => {
+    const engine = fakeImaging();
+    const t = await open({ imaging: engine });
+    const { ssid } = await signIn(t.app);
+    const photoId = String(await uploadFace(t.app, ssid));
+    const tpl = template(t, false);
+    const stored = () =>
+      t.app.db
+        .prepare('SELECT faces_json FROM template_pictures WHERE template_id = ? ORDER BY idx')
+        .all(tpl.id) as { faces_json: string | null }[];
+    expect(stored().every((p) => p.faces_json === null)).toBe(true);
+    for (let run = 0; run < 2; run++) {
+      const r = await call(t.app, 'v2/app/face-swap', { tplId: String(tpl.id), photoId }, { ssid });
+      expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data.status).toBe(2);
+    }
+    expect(engine.swaps).toBe(2 * tpl.pictures);
+    expect(engine.analysed).toBe(tpl.pictures);
+    for (const p of stored()) expect(JSON.parse(p.faces_json!)).toHaveLength(1);
+  });
+
   it('runs a style task to one result', async () => {
     const t = await open();
     const { ssid } = await signIn(t.app);
@@ -235,7 +255,7 @@ describe('face-swap tasks', () => {
       { ssid },
     );
     const orderNo = r.data.orderNo as string;
-    await new Promise((res) => setTimeout(res, 50));
+    for (let i = 0; i < 200 && hanging.swaps === 0; i++) await new Promise((res) => setTimeout(res, 10));
     expect(hanging.swaps).toBeGreaterThan(0);
     expect((await call(first.app, 'v1/app/production-order-query', { orderNo }, { ssid })).data.status).toBe(
       1,

@@ -6,27 +6,22 @@ import type { Db } from '../plugins/database.ts';
 import type { Storage } from '../plugins/storage.ts';
 import { languageData, LANGUAGES } from '../lib/languages.ts';
 import { formatTime } from '../lib/time.ts';
+import { CatalogueRepo } from '../repositories/catalogue.ts';
+import { CommunityRepo, CommunityStatus } from '../repositories/community.ts';
+import { MetaRepo } from '../repositories/meta.ts';
+import { UsersRepo } from '../repositories/users.ts';
 import { GROUPS, names, SEED_CREATIONS, SEED_USERS } from './catalogue.ts';
-import { nicknameFor } from '../repositories/users.ts';
+import type { SeedKind, SeedPicture } from './pictures.ts';
 
-export type SeedKind = 'cover' | 'gif' | 'template' | 'face' | 'effect';
+export type { SeedKind, SeedPicture } from './pictures.ts';
 
-export interface SeedPicture {
-  file: string;
-  width: number;
-  height: number;
-  kind: SeedKind;
-  /** The generator's theme of the picture; the catalogue prefers a group's own theme. */
-  group?: string;
-}
-
-/** Writes the seed pictures into `outDir` and lists them (the imaging module's generateTemplatePictures). */
+/** Writes the seed pictures into `outDir` and lists them (generateTemplatePictures by default). */
 export type PictureGenerator = (outDir: string) => Promise<SeedPicture[]>;
 
+const SEEDED = 'seeded';
+
 export function isSeeded(db: Db): boolean {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as
-    { value: string } | undefined;
-  return row !== undefined;
+  return new MetaRepo(db).get(SEEDED) !== undefined;
 }
 
 interface Stored {
@@ -34,6 +29,7 @@ interface Stored {
   width: number;
   height: number;
   group: string;
+  faces?: SeedPicture['faces'];
 }
 
 /** Seeds once; returns false when the database was seeded before. */
@@ -52,7 +48,7 @@ export async function seedIfEmpty(deps: {
     const pictures = await generate(tmp);
     for (const p of pictures) {
       const name = await storage.adopt(join(tmp, p.file));
-      pools[p.kind].push({ name, width: p.width, height: p.height, group: p.group ?? '' });
+      pools[p.kind].push({ name, width: p.width, height: p.height, group: p.group ?? '', faces: p.faces });
     }
   } finally {
     await rm(tmp, { recursive: true, force: true, maxRetries: 3 }).catch((err: unknown) =>
@@ -84,27 +80,9 @@ export async function seedIfEmpty(deps: {
     throw new Error('no seed pictures');
   };
 
-  const insertCategory = db.prepare(
-    'INSERT INTO categories (id, name_en, language_json, home_position, list_position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertTemplate = db.prepare(
-    `INSERT INTO templates (id, category_id, position, type, name_en, language_json, search_text,
-       cover, cover2, gif, url, is_multiple_attr, rid, purchase_link, add_time)
-     VALUES (@id, @category_id, @position, @type, @name_en, @language_json, @search_text,
-       @cover, @cover2, @gif, @url, @is_multiple_attr, @rid, '', @add_time)`,
-  );
-  const insertPicture = db.prepare(
-    'INSERT INTO template_pictures (template_id, idx, file, width, height) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertUser = db.prepare(
-    `INSERT INTO users (device_id, app_id, channel, device_model, locale, nickname, last_login_time, create_time)
-     VALUES (?, '10', 'seed', 'seed', ?, '', ?, ?)`,
-  );
-  const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ?');
-  const insertCreation = db.prepare(
-    `INSERT INTO community (user_id, order_no, tpl_id, origin_file, effect_file, status, create_time)
-     VALUES (?, NULL, ?, ?, ?, 2, ?)`,
-  );
+  const catalogue = new CatalogueRepo(db);
+  const users = new UsersRepo(db);
+  const community = new CommunityRepo(db);
 
   db.transaction(() => {
     let templateId = 1001;
@@ -112,7 +90,13 @@ export async function seedIfEmpty(deps: {
     const addTime = Math.floor(Date.now() / 1000);
     GROUPS.forEach((g, listPosition) => {
       const groupNames = names(g.names);
-      insertCategory.run(g.id, groupNames.en, JSON.stringify(languageData(groupNames)), g.home, listPosition);
+      catalogue.addCategory({
+        id: g.id,
+        name_en: groupNames.en,
+        language_json: JSON.stringify(languageData(groupNames)),
+        home_position: g.home,
+        list_position: listPosition,
+      });
       g.templates.forEach((t, position) => {
         const id = templateId++;
         const tNames = names(t.names);
@@ -120,7 +104,7 @@ export async function seedIfEmpty(deps: {
         const pics = Array.from({ length: pictureCount }, () => take('template', g.theme));
         // The carousel (first group) shows wide banners; a card elsewhere shows its own template picture.
         const cover = t.noCover ? '' : g.home === 0 ? take('cover', g.theme).name : pics[0]!.name;
-        insertTemplate.run({
+        catalogue.addTemplate({
           id,
           category_id: g.id,
           position,
@@ -134,9 +118,19 @@ export async function seedIfEmpty(deps: {
           url: t.noUrl ? '' : pics[0]!.name,
           is_multiple_attr: g.style ? 0 : 1,
           rid: `tpl-${id}`,
+          purchase_link: '',
           add_time: addTime - id,
         });
-        pics.forEach((p, idx) => insertPicture.run(id, idx, p.name, p.width, p.height));
+        pics.forEach((p, idx) =>
+          catalogue.addPicture({
+            template_id: id,
+            idx,
+            file: p.name,
+            width: p.width,
+            height: p.height,
+            faces_json: p.faces ? JSON.stringify(p.faces) : null,
+          }),
+        );
         if (!g.style) multiTemplates.push(id);
       });
     });
@@ -145,28 +139,23 @@ export async function seedIfEmpty(deps: {
     const userIds: number[] = [];
     for (let i = 1; i <= SEED_USERS; i++) {
       const created = formatTime(now - (60 - i) * 86_400_000);
-      const info = insertUser.run(
-        `seed:community-${i}`,
-        LANGUAGES[i % LANGUAGES.length]!.code,
-        created,
-        created,
+      userIds.push(
+        users.addWithoutSession(`seed:community-${i}`, LANGUAGES[i % LANGUAGES.length]!.code, created),
       );
-      const id = Number(info.lastInsertRowid);
-      setNickname.run(nicknameFor(id), id);
-      userIds.push(id);
     }
     for (let i = 0; i < SEED_CREATIONS; i++) {
       // Oldest first, so the newest creation has the highest id.
-      const when = formatTime(now - (SEED_CREATIONS - i) * 3_600_000);
-      insertCreation.run(
-        userIds[i % userIds.length]!,
-        multiTemplates[(i * 7) % multiTemplates.length]!,
-        take('face', '', 'cover').name,
-        take('effect', '', 'cover').name,
-        when,
-      );
+      community.add({
+        user_id: userIds[i % userIds.length]!,
+        order_no: null,
+        tpl_id: multiTemplates[(i * 7) % multiTemplates.length]!,
+        origin_file: take('face', '', 'cover').name,
+        effect_file: take('effect', '', 'cover').name,
+        status: CommunityStatus.public,
+        create_time: formatTime(now - (SEED_CREATIONS - i) * 3_600_000),
+      });
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(formatTime());
+    new MetaRepo(db).set(SEEDED, formatTime());
   })();
   log.info({ ms: Date.now() - started }, 'seeded the template catalogue and the community feed');
   return true;

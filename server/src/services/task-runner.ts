@@ -1,8 +1,8 @@
 // Runs queued face-swap tasks on the imaging engine, a few at a time, and records their outcome.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Imaging, DetectedFace } from '../lib/imaging-types.ts';
+import type { Imaging, DetectedFace, TemplateFace } from '../lib/imaging-types.ts';
 import type { Storage } from '../plugins/storage.ts';
-import type { CatalogueRepo } from '../repositories/catalogue.ts';
+import type { CatalogueRepo, TemplatePictureRow } from '../repositories/catalogue.ts';
 import type { PhotosRepo } from '../repositories/photos.ts';
 import { TaskStatus, type TasksRepo, type TaskRow } from '../repositories/tasks.ts';
 import type { PictureRefs } from '../repositories/picture-refs.ts';
@@ -201,6 +201,21 @@ export class TaskRunner {
     }
   }
 
+  /** A template picture's faces: stored ones, or found now and stored for every later swap. */
+  private async templateFaces(p: TemplatePictureRow, template: Buffer): Promise<TemplateFace[]> {
+    if (p.faces_json !== null) {
+      try {
+        const stored: unknown = JSON.parse(p.faces_json);
+        if (Array.isArray(stored)) return stored as TemplateFace[];
+      } catch {
+        // unreadable: analysed again below
+      }
+    }
+    const faces = await this.deps.imaging.analyse(template);
+    this.deps.catalogue.setPictureFaces(p.template_id, p.idx, faces);
+    return faces;
+  }
+
   private async produce(
     task: TaskRow,
     state: { timedOut: boolean },
@@ -216,9 +231,16 @@ export class TaskRunner {
     const source = await storage.read(photo.file);
     const chosen = style ? pictures.slice(0, 1) : pictures;
     const outputs = await Promise.all(
-      chosen.map(async (p) =>
-        imaging.swap({ source, sourceFace: faces[0], template: await storage.read(p.file), style }),
-      ),
+      chosen.map(async (p) => {
+        const template = await storage.read(p.file);
+        return imaging.swap({
+          source,
+          sourceFace: faces[0],
+          template,
+          templateFaces: await this.templateFaces(p, template),
+          style,
+        });
+      }),
     );
     if (state.timedOut || this.closed) return { ok: false, error: 'abandoned' };
     const files: string[] = [];

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ServerOptions } from '../app.ts';
-import type { DetectedFace, Imaging } from '../lib/imaging-types.ts';
+import type { DetectedFace, Imaging, TemplateFace } from '../lib/imaging-types.ts';
 import { NoFaceError } from '../imaging/index.ts';
 import type { SeedPicture } from '../seed/index.ts';
 
@@ -71,9 +71,10 @@ async function isPlain(jpeg: Buffer): Promise<boolean> {
 /** A fast engine: one face in any picture that is not a single colour; a swap returns the template. */
 export function fakeImaging(
   opts: { swapDelayMs?: number; hang?: boolean } = {},
-): Imaging & { swaps: number } {
+): Imaging & { swaps: number; analysed: number } {
   const engine = {
     swaps: 0,
+    analysed: 0,
     async detect(jpeg: Buffer): Promise<DetectedFace[]> {
       if (await isPlain(jpeg)) return [];
       const { width = 100, height = 100 } = await sharp(jpeg).metadata();
@@ -90,6 +91,11 @@ export function fakeImaging(
           attrs: { Age: 30.4, Gender: 'female', Expression: 1, Yaw: 2.2, Pitch: -1.6, Roll: 0.4 },
         },
       ];
+    },
+    async analyse(jpeg: Buffer): Promise<TemplateFace[]> {
+      engine.analysed++;
+      const [face] = await engine.detect(jpeg);
+      return face ? [{ ...face, triangles: [] }] : [];
     },
     async swap(job: { source: Buffer; template: Buffer; style: boolean }): Promise<Buffer> {
       engine.swaps++;

@@ -63,7 +63,7 @@ function GridCell({
           alt=""
           decoding="async"
           draggable={false}
-          style={loaded ? { viewTransitionName: `mpd-${index}` } : { display: 'none' }}
+          style={loaded ? undefined : { display: 'none' }}
           onLoad={(e) => {
             const img = e.currentTarget;
             if (img.naturalWidth > 0) onRatio(index, img.naturalHeight / img.naturalWidth);

@@ -7,6 +7,7 @@ import { Nav } from '@/toolkit/navigator';
 import { Registry } from '@/toolkit/registry';
 import { FaceSwapLogic } from '@/page/face_swap/logic';
 import { PersonalLogic } from './logic';
+import { Overlays } from '@/utils/overlay_port';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -27,7 +28,7 @@ const userFeed =
   };
 
 async function start(feed: Reply[]) {
-  await setUpApp(server.apiBase, { prefs: rawPrefs({ ssid: 'S1' }) });
+  const platform = await setUpApp(server.apiBase, { prefs: rawPrefs({ ssid: 'S1' }) });
   server.on(ApiPath.version, ok({ android_version: 104 }));
   server.on(ApiPath.community, ...feed);
   server.requests.length = 0;
@@ -35,7 +36,7 @@ async function start(feed: Reply[]) {
   const logic = Registry.put(new PersonalLogic());
   const el = { scrollTop: 0, scrollHeight: 3000, clientHeight: 800 };
   logic.scrollController.attach(el);
-  return { logic, el };
+  return { logic, el, platform };
 }
 
 const pagesAsked = async () => {
@@ -134,5 +135,38 @@ describe('PersonalLogic.deleteCommunity', () => {
     expect(logic.creations.map((c) => c.id)).toEqual(gone ? [1, 3] : [1, 2, 3]);
     expect(homeReloads).toBe(gone ? 1 : 0);
     expect(Nav.entries.length).toBe(gone ? before - 2 : before);
+  });
+});
+
+describe('PersonalLogic.saveImage', () => {
+  it.each([
+    { name: 'saved', permission: 'granted', picture: true, toast: 'Save Success', saved: 1 },
+    {
+      name: 'no gallery permission',
+      permission: 'denied',
+      picture: true,
+      toast: 'Please enable album permissions to enjoy the full functionality of our app. ',
+      saved: 0,
+    },
+    { name: 'the download fails', permission: 'granted', picture: false, toast: 'Load failed', saved: 0 },
+  ] as const)('$name', async ({ permission, picture, toast, saved }) => {
+    const { logic, platform } = await start([userFeed(1)]);
+    platform.permissions.statuses.set('photos', permission);
+    platform.permissions.answers.set('photos', permission);
+    server.on(
+      'files/c/1.jpg',
+      picture ? { text: 'jpeg bytes', contentType: 'image/jpeg' } : { status: 404, text: 'gone' },
+    );
+    const toasts: string[] = [];
+    let overlays = 0;
+    Overlays.install({
+      showLoading: () => (overlays++, { id: 1, dismiss: () => overlays-- }),
+      showMsg: (t) => toasts.push(t),
+    });
+    await logic.saveImage(`${server.apiBase}files/c/1.jpg`);
+    expect(toasts).toEqual([toast]);
+    expect(overlays).toBe(0);
+    expect(platform.galleryItems).toHaveLength(saved);
+    expect(logic.savedPath !== '').toBe(saved === 1);
   });
 });

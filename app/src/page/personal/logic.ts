@@ -5,6 +5,13 @@ import { Nav } from '@/toolkit/navigator';
 import { Registry } from '@/toolkit/registry';
 import { FaceSwapLogic } from '@/page/face_swap/logic';
 import { ScrollController } from '@/page/face_swap/scroll_controller';
+import type { ShareTarget } from '@/page/multiple_picture_display/logic';
+import { tr } from '@/res/Translations/tr';
+import { DownloadImageToPath, extensionOf } from '@/utils/download_image_to_path';
+import { ImageLoaderUtils } from '@/utils/image_loader_util';
+import { Overlays } from '@/utils/overlay_port';
+import { galleryPermission, requestPermission } from '@/utils/permission_util';
+import { SocialShareUtil } from '@/utils/social_share_util';
 
 /** Creations per page of the personal feed (the operation's page size). */
 export const PERSONAL_PAGE_SIZE = 20;
@@ -104,6 +111,50 @@ export class PersonalLogic extends GetBaseController {
     for (let i = 0; i < 2 && Nav.currentEntry?.kind !== 'page'; i++) Nav.back();
     if (Registry.isRegistered(FaceSwapLogic)) void Registry.find(FaceSwapLogic).getCommunity();
     this.update();
+  }
+
+  /**
+   * Downloads a creation and copies it into the gallery. A download that fails says so instead of
+   * reporting a save that did not happen.
+   */
+  async saveImage(url: string): Promise<void> {
+    const loading = Overlays.showLoading();
+    try {
+      if (!(await requestPermission(await galleryPermission()))) {
+        Overlays.showMsg(tr('enableAlbumPermissions'));
+        return;
+      }
+      const path = await DownloadImageToPath.getInstance().downloadImageToPath(url, extensionOf(url));
+      if (!path) {
+        Overlays.showMsg(tr('loadFailed'));
+        return;
+      }
+      this.savedPath = path;
+      await ImageLoaderUtils.getInstance().saveImageToAlbum(path);
+      Overlays.showMsg(tr('saveSuccess'));
+    } finally {
+      loading.dismiss();
+    }
+  }
+
+  /** Downloads a creation and hands the file to the chosen app. */
+  async share(url: string, target: ShareTarget): Promise<void> {
+    const loading = Overlays.showLoading();
+    const path = await DownloadImageToPath.getInstance().downloadImageToPath(url, extensionOf(url));
+    loading.dismiss();
+    if (!path) {
+      Overlays.showMsg(tr('loadFailed'));
+      return;
+    }
+    const util = SocialShareUtil.getInstance();
+    const send = {
+      facebook: () => util.shareFacebook(path),
+      instagram: () => util.shareInstagram(path),
+      whatsapp: () => util.shareWhatsapp(path),
+      x: () => util.shareTwitter(path),
+      system: () => util.shareSystem(path),
+    }[target];
+    await send();
   }
 
   /** Called after the account's data was erased. */

@@ -15,6 +15,11 @@ export interface MasonryGridProps<T> {
   gapY?: number;
   /** How far beyond the visible part of the scroll view cells stay drawn, in viewport heights. */
   overscan?: number;
+  /**
+   * The first cells stay drawn wherever the grid is scrolled (their pictures still load lazily), so a
+   * first page far below other content is in the document from the start.
+   */
+  keepFirst?: number;
   /** Called with the indices of the cells being drawn, after each change of that set. */
   onCellsShown?: (indices: readonly number[]) => void;
   className?: string;
@@ -41,25 +46,21 @@ const sameList = (a: readonly number[], b: readonly number[]) =>
  */
 export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
   const { items, itemKey, renderItem, estimateHeight, columns = 2, gapX = 0, gapY = 0 } = props;
-  const overscan = props.overscan ?? 1;
+  const overscan = props.overscan ?? 1.5;
+  const keepFirst = props.keepFirst ?? 0;
   const rootRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const heights = useRef(new Map<string, number>());
-  const [measured, setMeasured] = useState(0);
+  const [, setMeasured] = useState(0);
   const [shown, setShown] = useState<readonly number[]>([]);
 
   const columnWidth = width > 0 ? (width - gapX * (columns - 1)) / columns : 0;
-  const keys = useMemo(() => items.map((it, i) => itemKey(it, i)), [items, itemKey]);
-  const layout: MasonryLayout = useMemo(
-    () =>
-      masonryLayout(
-        items.map((it, i) => heights.current.get(keys[i]!) ?? estimateHeight(it, columnWidth)),
-        columns,
-        gapY,
-      ),
-    // `measured` counts the height changes kept in the ref.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [items, keys, columns, gapY, columnWidth, estimateHeight, measured],
+  // Recomputed on every draw: callers may change their list in place (a shuffle, an appended page).
+  const keys = items.map((it, i) => itemKey(it, i));
+  const layout: MasonryLayout = masonryLayout(
+    items.map((it, i) => heights.current.get(keys[i]!) ?? estimateHeight(it, columnWidth)),
+    columns,
+    gapY,
   );
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
@@ -82,18 +83,31 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
     return () => ro.disconnect();
   }, []);
 
-  // Which cells lie near the visible band of the scroll view.
+  // Which cells lie near the visible band of the scroll view. The drawn band reaches `overscan` screens
+  // beyond the visible part and moves only when the visible part comes within half that of its edge, so
+  // a scroll changes the drawn cells in batches, not on every frame.
+  const scrollerRef = useRef<HTMLElement | undefined>(undefined);
+  const drawnBand = useRef<{ from: number; to: number } | undefined>(undefined);
   const findShown = useCallback(() => {
     const el = rootRef.current;
     if (!el) return;
-    const scroller = scrollParent(el);
+    const scroller = (scrollerRef.current ??= scrollParent(el));
     const viewTop = scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top;
     const viewHeight = scroller === document.documentElement ? window.innerHeight : scroller.clientHeight;
     const gridTop = el.getBoundingClientRect().top - viewTop;
     const margin = viewHeight * overscan;
-    const next = cellsInBand(layoutRef.current.places, -gridTop - margin, -gridTop + viewHeight + margin);
+    const places = layoutRef.current.places;
+    const top = -gridTop;
+    const bottom = -gridTop + viewHeight;
+    let drawn = drawnBand.current;
+    if (!drawn || top - margin / 2 < drawn.from || bottom + margin / 2 > drawn.to) {
+      drawn = drawnBand.current = { from: top - margin, to: bottom + margin };
+    }
+    const band = cellsInBand(places, drawn.from, drawn.to);
+    const first = Math.min(keepFirst, places.length);
+    const next = [...Array.from({ length: first }, (_, i) => i), ...band.filter((i) => i >= first)];
     setShown((old) => (sameList(old, next) ? old : next));
-  }, [overscan]);
+  }, [overscan, keepFirst]);
 
   useLayoutEffect(findShown, [findShown, layout]);
 

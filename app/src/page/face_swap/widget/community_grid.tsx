@@ -3,6 +3,8 @@ import { memo, useState } from 'react';
 import type { Community } from '@/model/home/community';
 import { Nav } from '@/toolkit/navigator';
 import { safeUrl } from '@/utils/safe_url';
+import { h, w } from '@/toolkit/units';
+import { MasonryGrid } from '@/widget/masonry/masonry_grid';
 
 /** The shared-element tag of a community picture: its URL. */
 export function heroTag(url: string | undefined): string {
@@ -49,20 +51,35 @@ const CommunityCell = memo(function CommunityCell({ c, index }: { c: Community; 
   );
 });
 
-/** Two columns; records alternate between them so appended pages never move earlier cells. */
+const estimateCell = () => h(200);
+
+/** Keys by record id; a record repeated by a later page gets its own. */
+function communityKeys(list: readonly Community[]): string[] {
+  const seen = new Map<string, number>();
+  return list.map((c) => {
+    const id = String(c.id ?? 'x');
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}#${n}`;
+  });
+}
+
+/** Two columns; each cell goes under the shorter one, so pictures of different shapes keep them even. */
 export function CommunityGrid({ list }: { list: Community[] }) {
-  const left: [Community, number][] = [];
-  const right: [Community, number][] = [];
-  list.forEach((c, i) => (i % 2 === 0 ? left : right).push([c, i]));
+  // The feed is changed in place (pages appended, shuffled), so keys are made on every draw.
+  const keys = communityKeys(list);
+  const itemKey = (_: Community, i: number) => keys[i] ?? String(i);
   return (
     <div className="fs-grid" data-testid="community-grid">
-      {[left, right].map((col, k) => (
-        <div className="fs-col" key={k}>
-          {col.map(([c, i]) => (
-            <CommunityCell key={`${c.id ?? 'x'}-${i}`} c={c} index={i} />
-          ))}
-        </div>
-      ))}
+      <MasonryGrid
+        items={list}
+        itemKey={itemKey}
+        estimateHeight={estimateCell}
+        gapX={w(10)}
+        gapY={h(10)}
+        keepFirst={20}
+        renderItem={(c, i) => <CommunityCell c={c} index={i} />}
+      />
     </div>
   );
 }

@@ -4,14 +4,17 @@ import { Nav } from '@/toolkit/navigator';
 import { useRx } from '@/toolkit/react';
 import { safeUrl } from '@/utils/safe_url';
 import type { FaceSwapLogic } from '../logic';
-import { AniTestPage } from './ani_test_page';
-import { ExplosionWidget } from './explosion_widget';
 
 /** Length of the particle burst. */
 export const EXPLOSION_MS = 600;
 
 /** The picture shrinks toward the feed (waited for), then the burst plays (not waited for). */
 export async function playCelebration(imageUrl: string): Promise<void> {
+  // Loaded when a publication first needs it, so the home screen's bundle does not carry it.
+  const [{ AniTestPage }, { ExplosionWidget }] = await Promise.all([
+    import('./ani_test_page'),
+    import('./explosion_widget'),
+  ]);
   await Nav.dialog(<AniTestPage imageUrl={imageUrl} />, { name: 'AniTestPage' });
   void Nav.dialog(<ExplosionWidget duration={EXPLOSION_MS} />, { name: 'ExplosionWidget' });
 }

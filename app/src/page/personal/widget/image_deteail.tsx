@@ -7,6 +7,16 @@ import { safeUrl } from '@/utils/safe_url';
 import type { PersonalLogic } from '@/page/personal/logic';
 import { showDeleteDialog } from './delete_dialog';
 import { detailPictureSize } from './detail_size';
+import { ZoTextStyle } from '@/res/text_style';
+import { SocialShareWidget } from '@/page/multiple_picture_display/big_image';
+import type { ShareTarget } from '@/page/multiple_picture_display/logic';
+
+const SHARES: { asset: string; target: ShareTarget; label: string }[] = [
+  { asset: 'assets/images/social/facebook.png', target: 'facebook', label: 'Facebook' },
+  { asset: 'assets/images/social/ins.png', target: 'instagram', label: 'Instagram' },
+  { asset: 'assets/images/social/whatsapp.png', target: 'whatsapp', label: 'WhatsApp' },
+  { asset: 'assets/images/social/x.png', target: 'x', label: 'X' },
+];
 
 type Phase = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; width: number; height: number };
 
@@ -91,6 +101,37 @@ export function ImageDetail({ logic, id, url }: { logic: PersonalLogic; id: numb
             </>
           )}
         </div>
+        <div style={{ height: cw(50), flex: 'none' }} />
+        <div className="prs-detail-share-title" style={ZoTextStyle.whiteBody}>
+          {t('shareResultTo')}
+        </div>
+        <div className="prs-detail-share-row">
+          <span style={{ width: cw(20), flex: 'none' }} />
+          <button
+            type="button"
+            aria-label={t('download')}
+            data-testid="detail-download"
+            onClick={() => void logic.saveImage(url)}
+            style={{ width: cw(56), height: cw(56) }}
+          >
+            <img src="assets/images/common/download.png" alt="" draggable={false} style={{ width: '100%' }} />
+          </button>
+          <span style={{ width: cw(5), flex: 'none' }} />
+          {SHARES.map((s) => (
+            <SocialShareWidget
+              key={s.target}
+              asset={s.asset}
+              label={s.label}
+              onTap={() => void logic.share(url, s.target)}
+            />
+          ))}
+          <SocialShareWidget
+            asset="assets/images/common/share.png"
+            label={t('shareResultTo')}
+            onTap={() => void logic.share(url, 'system')}
+          />
+        </div>
+        <div style={{ height: cw(20), flex: 'none' }} />
       </div>
     </div>
   );

@@ -3,12 +3,12 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { createImaging } from './index.ts';
-import { generateTemplatePictures, TEMPLATE_GROUPS, type SeedPicture } from './seed_pictures.ts';
+import { createImaging } from '../imaging/index.ts';
+import { generateTemplatePictures, TEMPLATE_GROUPS, type SeedPicture } from './pictures.ts';
 
 let dir: string;
 let pictures: SeedPicture[];
-const imaging = createImaging({ workers: 3 });
+const imaging = createImaging({ workers: 1 });
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'seed-pictures-'));
@@ -67,11 +67,24 @@ describe('seed pictures', () => {
       }
   });
 
-  it('keeps a face in every template and one face in the middle of every face crop', async () => {
-    const templates = await Promise.all(
-      of('template').map(async (p) => [p.file, await imaging.detect(await readFile(path(p)))] as const),
+  it('keeps a face in every template, found and meshed once, and one face in the middle of every face crop', async () => {
+    for (const p of of('template')) {
+      expect(p.faces?.length, p.file).toBeGreaterThanOrEqual(1);
+      for (const f of p.faces!) {
+        expect(f.landmarks, p.file).toHaveLength(68);
+        expect(f.triangles.length, p.file).toBeGreaterThan(60);
+      }
+    }
+    // The listed faces are where the engine finds them in the written picture (its first, plain look).
+    const [first] = of('template');
+    const [found] = await imaging.detect(await readFile(path(first!)));
+    const listed = first!.faces![0]!.landmarks;
+    const shift = listed.reduce(
+      (s, [x, y], i) => s + Math.hypot(x - found!.landmarks[i]![0], y - found!.landmarks[i]![1]),
+      0,
     );
-    for (const [file, faces] of templates) expect(faces.length, file).toBeGreaterThanOrEqual(1);
+    const eyes = Math.hypot(listed[45]![0] - listed[36]![0], listed[45]![1] - listed[36]![1]);
+    expect(shift / 68 / eyes).toBeLessThan(0.1);
     for (const p of of('face')) {
       const [face] = await imaging.detect(await readFile(path(p)));
       expect(face, p.file).toBeDefined();

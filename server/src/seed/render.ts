@@ -1,9 +1,9 @@
-// Renders one seed picture; runs in an imaging worker so the looks' pixel loops stay off the caller's thread.
+// Renders one seed picture; runs in a seed worker so the looks' pixel loops stay off the caller's thread.
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { fromSharp, LOOKS, toSharp } from './seed_looks.ts';
-import { readSample } from './samples.ts';
-import type { RgbImage } from './types.ts';
+import { fromSharp, LOOKS, placementOf, toSharp, type Placement } from './looks.ts';
+import { readSample } from '../imaging/samples.ts';
+import type { RgbImage } from '../imaging/types.ts';
 
 /** What to cut from which sample, how to style it and where to write it. */
 export interface SeedJob {
@@ -47,10 +47,17 @@ function decodedSample(n: number): Promise<RgbImage> {
   return img;
 }
 
-async function cut(job: SeedJob, width: number, height: number): Promise<RgbImage> {
+async function cut(
+  job: SeedJob,
+  width: number,
+  height: number,
+): Promise<{ img: RgbImage; placement: Placement }> {
   const pic = await decodedSample(job.sample);
   const region = cropAround(job, pic.width, pic.height);
-  return fromSharp(toSharp(pic).extract(region).resize(width, height, { fit: 'cover' }));
+  const img = await fromSharp(toSharp(pic).extract(region).resize(width, height, { fit: 'cover' }));
+  const sx = width / region.width;
+  const sy = height / region.height;
+  return { img, placement: { sx, sy, ox: -region.left * sx, oy: -region.top * sy } };
 }
 
 /** Frames of a slow zoom out over the picture that fades from the plain crop into the styled one. */
@@ -81,12 +88,18 @@ function previewFrames(plain: RgbImage, styled: RgbImage, width: number, height:
   return stack;
 }
 
-export async function renderSeed(job: SeedJob): Promise<void> {
+/** Writes the picture; answers where a point of the sample photo ends up in it (stills only). */
+export async function renderSeed(job: SeedJob): Promise<Placement | null> {
   const look = Object.hasOwn(LOOKS, job.look) ? LOOKS[job.look] : undefined;
   if (!look) throw new Error(`unknown look ${job.look}`);
   let bytes: Buffer;
+  let placement: Placement | null = null;
   if (job.animated) {
-    const plain = await cut(job, Math.round(job.width * PREVIEW_ZOOM), Math.round(job.height * PREVIEW_ZOOM));
+    const { img: plain } = await cut(
+      job,
+      Math.round(job.width * PREVIEW_ZOOM),
+      Math.round(job.height * PREVIEW_ZOOM),
+    );
     const frames = previewFrames(plain, await look(plain), job.width, job.height);
     const delay = Array.from({ length: PREVIEW_FRAMES }, (_, f) => (f === PREVIEW_FRAMES - 1 ? 900 : 110));
     bytes = await sharp(frames, {
@@ -95,8 +108,17 @@ export async function renderSeed(job: SeedJob): Promise<void> {
       .webp({ quality: 70, loop: 0, delay, effort: 2 })
       .toBuffer();
   } else {
-    const styled = await look(await cut(job, job.width, job.height));
+    const { img, placement: crop } = await cut(job, job.width, job.height);
+    const styled = await look(img);
     bytes = await toSharp(styled).jpeg({ quality: 86 }).toBuffer();
+    const frame = placementOf(look, job.width, job.height);
+    placement = {
+      sx: crop.sx * frame.sx,
+      sy: crop.sy * frame.sy,
+      ox: crop.ox * frame.sx + frame.ox,
+      oy: crop.oy * frame.sy + frame.oy,
+    };
   }
   await writeFile(job.path, bytes);
+  return placement;
 }

@@ -1,6 +1,8 @@
 // Seed pictures for the first start, made at run time from the sample portraits that ship with the
-// face-api package (MIT licence); none are kept in the repository. Detection and rendering run in
-// a short-lived pool of imaging workers, so the caller's event loop stays free.
+// face-api package (MIT licence); none are kept in the repository. Rendering and detection run in a
+// short-lived pool of seed workers, so the caller's event loop stays free. The server runs all of it
+// in a process of its own (generateInOwnProcess): the memory a first start takes for decoding,
+// rendering and the detection nets goes back to the system when that process ends.
 //
 // What is written (file = name inside outDir; group lets the catalogue place them):
 //   template ×30  720×960 JPEG portraits cut around one face each and styled; six per group in
@@ -12,23 +14,41 @@
 //   effect   ×20  720×960 JPEG styled portraits for seeded community posts; group 'community'.
 // File names: template_<group>_<1..6>.jpg, gif_<group>_<1..2>.webp, cover_<group>.jpg,
 // face_<1..6>.jpg, effect_<1..20>.jpg. The same files come out on every run.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { WorkerPool } from './pool.ts';
-import { readSample, SAMPLE_NUMBERS } from './samples.ts';
-import { EFFECT_LOOKS } from './seed_looks.ts';
-import type { SeedJob } from './seed_render.ts';
-import type { DetectedFace } from './types.ts';
+import { WorkerPool } from '../imaging/pool.ts';
+import { readSample, SAMPLE_NUMBERS } from '../imaging/samples.ts';
+import { EFFECT_LOOKS } from './looks.ts';
+import type { Placement } from './looks.ts';
+import type { SeedJob } from './render.ts';
+import { templateFace } from '../imaging/swap.ts';
+import type { DetectedFace, TemplateFace } from '../imaging/types.ts';
 
+export type SeedKind = 'cover' | 'gif' | 'template' | 'face' | 'effect';
+
+/** A picture the seed made: its file inside the work folder, its size, kind and theme. */
 export interface SeedPicture {
   file: string;
   width: number;
   height: number;
-  kind: 'cover' | 'gif' | 'template' | 'face' | 'effect';
-  group: string;
+  kind: SeedKind;
+  /** The picture's theme; the catalogue prefers a group's own theme. */
+  group?: string;
+  /** A template's faces with their mesh, found once here so that no swap has to. */
+  faces?: TemplateFace[];
 }
 
+/** Finds the faces of a picture, largest first (the imaging engine's detect). */
+export type Detect = (picture: Buffer) => Promise<DetectedFace[]>;
+
 const SEED_WORKERS = 4;
+/** Of which this many may load the detection nets. */
+const DETECT_WORKERS = 2;
 
 /** One picture to make, from face `face[1]` (left to right) of sample `face[0]`. */
 type Shot = Omit<SeedJob, 'path' | 'sample' | 'face'> & { picture: SeedPicture; face: [number, number] };
@@ -150,18 +170,47 @@ function plan(): Shot[] {
   return shots;
 }
 
+/**
+ * The sample's faces as they appear in a picture cut from it: the landmarks moved by the cut, the
+ * scaling and any frame, keeping the faces whose landmarks all lie inside. No detection is needed.
+ */
+function facesIn(
+  faces: DetectedFace[],
+  at: Placement,
+  size: { width: number; height: number },
+): TemplateFace[] {
+  const move = ([x, y]: [number, number]): [number, number] => [x * at.sx + at.ox, y * at.sy + at.oy];
+  return faces
+    .map((f) => ({
+      x: f.x * at.sx + at.ox,
+      y: f.y * at.sy + at.oy,
+      width: f.width * at.sx,
+      height: f.height * at.sy,
+      landmarks: f.landmarks.map(move),
+    }))
+    .filter((f) => f.landmarks.every(([x, y]) => x >= 0 && y >= 0 && x < size.width && y < size.height))
+    .sort((a, b) => b.width * b.height - a.width * a.height)
+    .map((f) => templateFace(f));
+}
+
 /** Writes the seed pictures into outDir (created if missing) and lists them; file names are relative to it. */
-export async function generateTemplatePictures(outDir: string): Promise<SeedPicture[]> {
+export async function generateTemplatePictures(outDir: string, detect?: Detect): Promise<SeedPicture[]> {
   await mkdir(outDir, { recursive: true });
-  const pool = new WorkerPool(new URL('./worker.ts', import.meta.url), SEED_WORKERS);
+  const script = new URL('./worker.ts', import.meta.url);
+  const pool = new WorkerPool(script, SEED_WORKERS);
+  const detectPool = detect ? undefined : new WorkerPool(script, DETECT_WORKERS);
+  const find: Detect =
+    detect ??
+    ((picture) => {
+      const input = new Uint8Array(picture);
+      return detectPool!.run<DetectedFace[]>('detect', { input }, [input.buffer as ArrayBuffer]);
+    });
   try {
     // Each sample's pictures start as soon as its own faces are known.
     const facesOf = new Map<number, Promise<DetectedFace[]>>(
       SAMPLE_NUMBERS.map((sample) => {
-        const input = new Uint8Array(readSample(sample));
-        const faces = pool
-          .run<DetectedFace[]>('detect', { input, attrs: false }, [input.buffer as ArrayBuffer])
-          .then((found) => found.sort((p, q) => p.x - q.x)); // left to right: stable from run to run
+        // Left to right: stable from run to run.
+        const faces = find(readSample(sample)).then((found) => [...found].sort((p, q) => p.x - q.x));
         return [sample, faces] as const;
       }),
     );
@@ -171,16 +220,57 @@ export async function generateTemplatePictures(outDir: string): Promise<SeedPict
         const face = faces[index % Math.max(1, faces.length)];
         if (!face) throw new Error(`no face found in sample ${sample}`);
         const path = join(outDir, picture.file);
-        await pool.run('seed', {
+        const placement = await pool.run<Placement | null>('render', {
           ...shot,
           path,
           sample,
           face: { width: face.width, center: face.center },
         } satisfies SeedJob);
-        return picture;
+        if (picture.kind !== 'template' || !placement) return picture;
+        return { ...picture, faces: facesIn(faces, placement, picture) };
       }),
     );
   } finally {
-    await pool.close();
+    await Promise.all([pool.close(), detectPool?.close()]);
   }
+}
+
+/** tsx's loader, for a child process that runs TypeScript (its `.` export; the cwd does not matter). */
+function tsxLoader(): string {
+  const require = createRequire(import.meta.url);
+  const pkgPath = require.resolve('tsx/package.json');
+  const pkg = JSON.parse(readFileSync(pkgPath, 'utf8')) as { exports?: Record<string, unknown> };
+  const entry = pkg.exports?.['.'];
+  if (typeof entry !== 'string') throw new Error('tsx has no loader entry');
+  return pathToFileURL(`${dirname(pkgPath)}/${entry}`).href;
+}
+
+/** generateTemplatePictures in a child process of its own. */
+export function generateInOwnProcess(outDir: string): Promise<SeedPicture[]> {
+  const script = fileURLToPath(new URL('./generate.ts', import.meta.url));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', tsxLoader(), script, outDir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // A server that stops while seeding takes the seed process with it (the next start seeds again).
+    const stop = () => child.kill();
+    process.once('exit', stop);
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      process.off('exit', stop);
+      if (code !== 0) {
+        reject(new Error(`the seed picture process failed (${signal ?? code}): ${err.trim()}`));
+        return;
+      }
+      try {
+        resolve(JSON.parse(out) as SeedPicture[]);
+      } catch {
+        reject(new Error('the seed picture process gave no list'));
+      }
+    });
+  });
 }

@@ -1,7 +1,7 @@
 // The looks of the seed pictures: tints, duotones, posterising, frames, sepia and the rest.
 import sharp, { type Sharp } from 'sharp';
-import { stylise } from './style.ts';
-import type { RgbImage } from './types.ts';
+import { stylise } from '../imaging/style.ts';
+import type { RgbImage } from '../imaging/types.ts';
 
 type Rgb = [number, number, number];
 export type Look = (img: RgbImage) => Promise<RgbImage>;
@@ -149,10 +149,28 @@ const grain: Look = async (img) =>
   );
 
 /** A border of `colour` with a thin inner line, keeping the picture's size. */
-const frame =
-  (colour: string, line: string): Look =>
-  async (img) => {
-    const edge = Math.round(img.width * 0.045);
+/** Where a look moves the picture's pixels: x' = x · sx + ox, y' = y · sy + oy. */
+export interface Placement {
+  sx: number;
+  sy: number;
+  ox: number;
+  oy: number;
+}
+
+/** Looks that shrink the picture into a border; every other look leaves pixels where they are. */
+const framed = new WeakSet<Look>();
+const frameEdge = (width: number) => Math.round(width * 0.045);
+
+/** Where the look puts the pixels of a picture of this size. */
+export function placementOf(look: Look, width: number, height: number): Placement {
+  if (!framed.has(look)) return { sx: 1, sy: 1, ox: 0, oy: 0 };
+  const edge = frameEdge(width);
+  return { sx: (width - 2 * edge) / width, sy: (height - 2 * edge) / height, ox: edge, oy: edge };
+}
+
+const frame = (colour: string, line: string): Look => {
+  const look: Look = async (img) => {
+    const edge = frameEdge(img.width);
     const inner = await toSharp(img)
       .resize(img.width - 2 * edge, img.height - 2 * edge)
       .extend({ top: edge, bottom: edge, left: edge, right: edge, background: colour })
@@ -164,14 +182,20 @@ const frame =
         fill="none" stroke="${line}" stroke-width="${Math.max(2, Math.round(edge * 0.12))}"/></svg>`;
     return fromSharp(sharp(inner).composite([{ input: Buffer.from(svg) }]));
   };
+  framed.add(look);
+  return look;
+};
 
-const chain =
-  (...styles: Look[]): Look =>
-  async (img) => {
+/** Looks one after the other; a chain is framed when one of its looks is (the frame comes last in each). */
+const chain = (...styles: Look[]): Look => {
+  const look: Look = async (img) => {
     let out = img;
     for (const s of styles) out = await s(out);
     return out;
   };
+  if (styles.some((s) => framed.has(s))) framed.add(look);
+  return look;
+};
 
 const natural = channels([1.04, 1.02, 1], [2, 0, 0]);
 

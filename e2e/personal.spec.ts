@@ -1,0 +1,349 @@
+// The rest of the app as a user meets it: community detail, personal page, settings, language, catalogue.
+import type { Page } from '@playwright/test';
+import { Messages } from '../app/src/res/Translations/Messages';
+import { apiAt, newSessionAt } from './api';
+import { baseURL, expect, expectRoute, readAnalytics, setPrefs, test, type Prefs } from './fixtures';
+import { portraitJpeg } from './pictures';
+
+const en = Messages.keys.en_US;
+const id = Messages.keys.id_ID;
+
+interface Install {
+  ssid: string;
+  prefs: Prefs;
+}
+
+/** A signed-in install, optionally with one uploaded face, stored the way the app stores them. */
+async function install({ face = false } = {}): Promise<Install> {
+  const ssid = await newSessionAt(baseURL);
+  const user = await apiAt(baseURL, 'v1/user/profile', {}, ssid);
+  const prefs: Prefs = { isFirstOpen: false, isGuide: false, ssid, user: JSON.stringify(user.data) };
+  if (face) {
+    const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
+    const up = await apiAt(baseURL, 'v1/user/upload', { file: picture }, ssid);
+    if (up.code !== 0) throw new Error(`upload failed: ${JSON.stringify(up)}`);
+    const photos = await apiAt<{ list: unknown[] }>(baseURL, 'v1/user/photo', {}, ssid);
+    prefs.localPhotos = photos.data.list.map((p) => JSON.stringify(p));
+  }
+  return { ssid, prefs };
+}
+
+/** Swaps the install's face into the first home template and publishes the result; its picture URL. */
+async function publish(ssid: string): Promise<string> {
+  const photos = await apiAt<{ list: { id: number }[] }>(baseURL, 'v1/user/photo', {}, ssid);
+  const home = await apiAt<{ list: { template_list?: { id: number; is_multiple_attr?: number }[] }[] }>(
+    baseURL,
+    'v2/app/index',
+    { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' },
+    ssid,
+  );
+  const tpl = home.data.list.flatMap((g) => g.template_list ?? []).find((t) => t.is_multiple_attr !== 0)!;
+  const swap = await apiAt<{ orderNo: string }>(
+    baseURL,
+    'v2/app/face-swap',
+    { tplId: tpl.id, photoId: photos.data.list[0]!.id, taskName: 'multi-image' },
+    ssid,
+  );
+  let urls: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        const q = await apiAt<{ status: number; digital_url?: string[] }>(
+          baseURL,
+          'v1/app/production-order-query',
+          { orderNo: swap.data.orderNo },
+          ssid,
+        );
+        urls = q.data.digital_url ?? [];
+        return q.data.status;
+      },
+      { timeout: 50_000 },
+    )
+    .toBe(2);
+  const shared = await apiAt(
+    baseURL,
+    'v2/app/share-community',
+    { orderNo: swap.data.orderNo, effectImageUrl: urls[0]!, originImageUrl: '', tpl_id: tpl.id },
+    ssid,
+  );
+  if (shared.code !== 0) throw new Error(`publish failed: ${JSON.stringify(shared)}`);
+  return urls[0]!;
+}
+
+async function openHome(page: Page, prefs: Prefs): Promise<void> {
+  await setPrefs(page, prefs);
+  await page.goto('/');
+  await expectRoute(page, '/home');
+}
+
+/** The pictures of the community cells drawn near the top of the home grid, in grid order. */
+async function visibleFeed(page: Page): Promise<string[]> {
+  await page.getByTestId('community-cell').first().scrollIntoViewIfNeeded();
+  await expect(page.getByTestId('community-cell').nth(5)).toBeAttached();
+  return page.getByTestId('community-cell').evaluateAll((cells) =>
+    cells
+      .map((c) => ({
+        n: Number(/(\d+)$/.exec(c.getAttribute('aria-label') ?? '')?.[1]),
+        hero: c.querySelector<HTMLElement>('[data-hero]')?.dataset.hero ?? '',
+      }))
+      .sort((a, b) => a.n - b.n)
+      .slice(0, 6)
+      .map((c) => c.hero),
+  );
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expectRoute(page, '/user');
+  await page.getByRole('button', { name: en.settings }).click();
+  await expectRoute(page, '/setting');
+}
+
+test.describe('community detail', () => {
+  test('blocking the user goes home to the same creations in a new order', async ({ page }) => {
+    const { prefs, ssid } = await install();
+    await openHome(page, prefs);
+    const before = await visibleFeed(page);
+    const feed = await apiAt<{ list: { effect_image_url: string }[] }>(
+      baseURL,
+      'v2/app/community',
+      { type: 'all', pageSize: '20', page: '1' },
+      ssid,
+    );
+    let feedRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v2/app/community')) feedRequests++;
+    });
+    await page.getByTestId('community-cell').first().click();
+    await expectRoute(page, '/communityDetail');
+    await page.getByRole('button', { name: en.more }).click();
+    await page.getByRole('menuitem', { name: 'Block user' }).click();
+    await expect(page.getByText('Block This User?')).toBeVisible();
+    await page.getByRole('button', { name: 'Shield' }).click();
+    await expectRoute(page, '/home');
+    const after = await visibleFeed(page);
+    expect(after).not.toEqual(before);
+    const served = new Set(feed.data.list.map((c) => c.effect_image_url));
+    for (const hero of after) expect(served).toContain(hero);
+    expect(feedRequests).toBe(0);
+  });
+
+  test('a report shows "reported" once and stays on the creation; closing the first dialog reports nothing', async ({
+    page,
+  }) => {
+    const { prefs } = await install();
+    await openHome(page, prefs);
+    await page.getByTestId('community-cell').first().scrollIntoViewIfNeeded();
+    await page.getByTestId('community-cell').first().click();
+    await expectRoute(page, '/communityDetail');
+    // The face beside the creation first, the large creation half a second later.
+    await expect(page.getByTestId('detail-picture-area')).toHaveAttribute('data-big', 'true');
+
+    await page.getByRole('button', { name: en.more }).click();
+    await page.getByRole('menuitem', { name: 'Report' }).click();
+    await page.getByRole('button', { name: en.close }).click();
+    await expect(page.getByText('Why Are You')).toHaveCount(0);
+
+    await page.getByRole('button', { name: en.more }).click();
+    await page.getByRole('menuitem', { name: 'Report' }).click();
+    await page.getByRole('button', { name: 'Report', exact: true }).click();
+    await page.getByRole('button', { name: 'Political issue' }).click();
+    await expect(page.getByTestId('top-snack-bar')).toHaveText('reported');
+    await expect(page.getByTestId('top-snack-bar')).toHaveCount(1);
+    await expectRoute(page, '/communityDetail');
+  });
+
+  test('blocking such combinations while offline leaves the screen as it is', async ({ page, context }) => {
+    const { prefs } = await install();
+    await openHome(page, prefs);
+    await page.getByTestId('community-cell').first().scrollIntoViewIfNeeded();
+    await page.getByTestId('community-cell').first().click();
+    await expectRoute(page, '/communityDetail');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: en.more }).click();
+    await page.getByRole('menuitem', { name: 'Block combination' }).click();
+    await page.getByRole('button', { name: 'Shield' }).click();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expectRoute(page, '/communityDetail');
+    await expect(page.getByTestId('detail-picture-area')).toBeVisible();
+    await context.setOffline(false);
+  });
+});
+
+test.describe('personal page and settings', () => {
+  test('a published creation shows on the personal page; deleting it leaves the empty display', async ({
+    page,
+  }) => {
+    const { prefs, ssid } = await install({ face: true });
+    const url = await publish(ssid);
+    await openHome(page, prefs);
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expectRoute(page, '/user');
+    await expect(page.getByTestId('personal-face')).toBeVisible();
+    await expect(page.getByRole('heading', { name: en.publishedCreations })).toBeVisible();
+    const cell = page.getByTestId('creation-cell');
+    await expect(cell).toHaveCount(1);
+    await expect(cell.locator('[data-hero]')).toHaveAttribute('data-hero', url);
+    await cell.click();
+    await expect(page.getByTestId('detail-picture')).toBeVisible();
+    await page.getByRole('button', { name: en.delete }).click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: en.delete }).click();
+    await expect(page.getByTestId('image-detail')).toHaveCount(0);
+    await expect(page.getByTestId('personal-empty')).toBeVisible();
+    await expect(page.getByText(en.noCreationsHere)).toBeVisible();
+    const mine = await apiAt<{ list: unknown[] }>(
+      baseURL,
+      'v2/app/community',
+      { type: 'user', page: '1' },
+      ssid,
+    );
+    expect(mine.data.list).toEqual([]);
+    await page.getByRole('button', { name: en.beginMySwap }).click();
+    await expectRoute(page, '/home');
+  });
+
+  test('erasing the account data leaves no face in the app bar and no own creations', async ({ page }) => {
+    const { prefs, ssid } = await install({ face: true });
+    const url = await publish(ssid);
+    await openHome(page, prefs);
+    await expect(page.getByTestId('user-photos')).toBeVisible();
+    await openSettings(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/api\/(v1\/user\/del-photo|v2\/app\/community-del)/.exec(r.url());
+      if (m) sent.push(m[1]!);
+    });
+    await page.getByTestId('setting-clear').click();
+    await page.getByTestId('clear-dialog').getByRole('button', { name: en.delete }).click();
+    await expect.poll(() => sent).toEqual(['v1/user/del-photo', 'v2/app/community-del']);
+    await expect
+      .poll(async () => (await readAnalytics(page)).some((e) => e.name === 'MV_clean_data'))
+      .toBe(true);
+    await expectRoute(page, '/setting');
+    await page.getByRole('button', { name: en.back }).click();
+    await expect(page.getByTestId('personal-empty')).toBeVisible();
+    await expect(page.getByTestId('personal-face')).toHaveCount(0);
+    await page.getByRole('button', { name: en.back }).click();
+    await expectRoute(page, '/home');
+    await expect(page.getByTestId('user-photos')).toHaveCount(0);
+    const feed = await apiAt<{ list: { effect_image_url: string }[] }>(
+      baseURL,
+      'v2/app/community',
+      { type: 'all', pageSize: '20', page: '1' },
+      ssid,
+    );
+    expect(feed.data.list.map((c) => c.effect_image_url)).not.toContain(url);
+    await expect(page.locator(`[data-hero="${url}"]`)).toHaveCount(0);
+  });
+
+  test('rating 3 stars with a comment thanks the user; 5 stars opens the store', async ({
+    page,
+    context,
+  }) => {
+    const { prefs } = await install();
+    await openHome(page, prefs);
+    await openSettings(page);
+    const feedback: Record<string, string>[] = [];
+    page.on('request', (r) => {
+      if (!r.url().includes('/api/v1/user/feedback')) return;
+      const body = r.postData() ?? '';
+      const field = (k: string) => new RegExp(`name="${k}"\\r\\n\\r\\n([^\\r]*)`).exec(body)?.[1] ?? '';
+      feedback.push({ level: field('level'), content: field('content') });
+    });
+
+    await page.getByTestId('setting-rate').click();
+    await page.getByRole('radio', { name: '3 stars' }).click();
+    await page.getByRole('textbox', { name: en.rateHint }).fill('Faster swaps please');
+    await page.getByRole('button', { name: en.submit }).click();
+    await expect(page.getByTestId('toast')).toHaveText(en.thankYouForYourFeedback);
+    await expect.poll(() => feedback).toEqual([{ level: '3', content: 'Faster swaps please' }]);
+
+    await page.getByTestId('setting-rate').click();
+    await expect(page.getByRole('textbox', { name: en.rateHint })).toHaveCount(0);
+    // The store listing, answered here: the test machine has no way out.
+    const listings: string[] = [];
+    await context.route('https://play.google.com/**', (r) => {
+      listings.push(r.request().url());
+      return r.fulfill({ contentType: 'text/html', body: '<p>store</p>' });
+    });
+    await page.getByRole('button', { name: en.submit }).click();
+    await expect.poll(() => listings).toHaveLength(1);
+    expect(listings[0]).toContain('play.google.com/store/apps/details?id=');
+    await expect
+      .poll(() => feedback)
+      .toEqual([
+        { level: '3', content: 'Faster swaps please' },
+        { level: '5', content: '' },
+      ]);
+    const rates = (await readAnalytics(page)).filter((e) => e.name === 'MV_rate').map((e) => e.params.rating);
+    expect(rates).toEqual([3, 5]);
+  });
+
+  test('switching to Bahasa Indonesia changes the texts at once and stays on the screen', async ({
+    page,
+  }) => {
+    const { prefs } = await install();
+    await openHome(page, prefs);
+    await openSettings(page);
+    await page.getByTestId('setting-language').click();
+    await expectRoute(page, '/selectLanguage');
+    await expect(page.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('radio', { name: 'Bahasa Indonesia' }).click();
+    await expect(page.getByRole('heading', { name: id.selectLanguage })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Bahasa Indonesia' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(page.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'false');
+    await expectRoute(page, '/selectLanguage');
+    await page.getByRole('button', { name: id.back }).click();
+    await expect(page.getByText(id.clearAccount)).toBeVisible();
+    // The settings title is the same word in every language.
+    await expect(page.getByRole('heading', { name: 'Setting' })).toBeVisible();
+  });
+
+  test('the terms page opens over the settings and its back arrow closes it', async ({ page }) => {
+    const { prefs } = await install();
+    await openHome(page, prefs);
+    await openSettings(page);
+    await page.getByTestId('setting-terms').click();
+    const view = page.getByTestId('zo-webview');
+    await expect(view).toHaveAttribute('data-check', 'shown');
+    await view.getByRole('button', { name: en.back }).click();
+    await expect(view).toHaveCount(0);
+    await expectRoute(page, '/setting');
+  });
+});
+
+test.describe('all templates', () => {
+  test('opens from a see-all icon, changes category and asks for a second page', async ({ page }) => {
+    // A short window, so that a category's first page overflows it and can be pulled past its end.
+    await page.setViewportSize({ width: 412, height: 560 });
+    const { prefs } = await install();
+    const asked: { categoryId: string; page: string }[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v2/app/tpl-list')) asked.push(r.postDataJSON() as (typeof asked)[number]);
+    });
+    await openHome(page, prefs);
+    const section = page.locator('section[data-category]').first();
+    const category = await section.getAttribute('data-category');
+    await section.getByRole('button', { name: / all$/ }).click();
+    await expectRoute(page, '/allTemplate');
+    await expect(page.getByTestId('template-cell').first()).toBeVisible();
+    await expect(page.locator(`[data-category="${category}"][aria-pressed="true"]`)).toBeVisible();
+
+    const otherId = await page
+      .locator('[aria-pressed="false"][data-category]')
+      .first()
+      .getAttribute('data-category');
+    const other = page.locator(`[data-category="${otherId}"][aria-pressed]`);
+    await other.click();
+    await expect(other).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => asked.some((a) => a.categoryId === otherId && a.page === '1')).toBe(true);
+    await expect(page.getByTestId('template-cell').first()).toBeVisible();
+    const scroller = page.locator('.rw-scroll');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => asked.some((a) => a.categoryId === otherId && a.page === '2')).toBe(true);
+    expect(asked[0]).toMatchObject({ categoryId: category, page: '1', keyword: '' });
+  });
+});

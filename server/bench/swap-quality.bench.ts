@@ -1,0 +1,344 @@
+// Face-swap quality and speed, today's engine beside the previous one.
+//
+// The people are the faces of the detector package's sample photos. A few of them become
+// single-face templates (810 × 1080 portraits cut around them); every other usable face is a user
+// of the gallery, none the source of a template. Each gallery face is swapped into each template,
+// and each result is judged by the recognition net's descriptor (Euclidean; the same person is
+// under 0.6), by where its landmarks fall and by the seam. Figures are printed, never failed on;
+// a contact sheet (PNG) of user, template and both engines' results is written for a person to look at.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp, { type OverlayOptions } from 'sharp';
+import { describeFaces, detectFaces, type DescribedFace } from '../src/imaging/detector.ts';
+import { eyeDistance, facePoints } from '../src/imaging/mesh.ts';
+import { convexHull, fillPolygon, type Point } from '../src/imaging/raster.ts';
+import { readSample, SAMPLE_NUMBERS } from '../src/imaging/samples.ts';
+import type { BlendMode } from '../src/imaging/blend.ts';
+import { swapFaces, templateFace } from '../src/imaging/swap.ts';
+import type { DetectedFace, TemplateFace } from '../src/imaging/types.ts';
+import { swapFaces as previousSwap } from './previous_swap.ts';
+
+const TEMPLATES = 4;
+const GALLERY = Number(process.env.BENCH_GALLERY ?? 12);
+const TEMPLATE_SIZE = { width: 810, height: 1080 };
+const USER_SIZE = { width: 600, height: 800 };
+const SHEET_ROWS = 8;
+const OUT_DIR = fileURLToPath(new URL('./out/', import.meta.url));
+
+const TARGETS = { identity: 0.97, meanDistance: 0.42, top1: 0.95, pose: 0.05, seam: 1.15, swapMs: 250 };
+
+interface Person {
+  sample: number;
+  face: DetectedFace;
+}
+
+/** A portrait of `width` × `height` cut around a face, `zoom` face widths across. */
+async function portrait(p: Person, zoom: number, size: { width: number; height: number }): Promise<Buffer> {
+  const pic = readSample(p.sample);
+  const meta = await sharp(pic).metadata();
+  let w = p.face.width * zoom;
+  let h = (w * size.height) / size.width;
+  const fit = Math.min(1, meta.width! / w, meta.height! / h);
+  w = Math.floor(w * fit);
+  h = Math.floor(h * fit);
+  const left = Math.round(Math.min(meta.width! - w, Math.max(0, p.face.center[0] - w / 2)));
+  const top = Math.round(Math.min(meta.height! - h, Math.max(0, p.face.center[1] - h * 0.45)));
+  return sharp(pic)
+    .extract({ left, top, width: w, height: h })
+    .resize(size.width, size.height, { fit: 'cover' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+const dist = (a: Float32Array, b: Float32Array) => {
+  let s = 0;
+  for (let i = 0; i < a.length; i++) s += (a[i]! - b[i]!) ** 2;
+  return Math.sqrt(s);
+};
+
+/** Mean gradient magnitude of a picture over the band just inside a face's outline. */
+async function edgeGradient(jpeg: Buffer, lm: Point[]): Promise<number> {
+  const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const hull = convexHull(facePoints(lm).filter((_, i) => i <= 16 || i >= 68));
+  const c = hull.reduce((s, p) => [s[0] + p[0] / hull.length, s[1] + p[1] / hull.length], [0, 0]);
+  const inner = hull.map((p): Point => [c[0] + (p[0] - c[0]) * 0.8, c[1] + (p[1] - c[1]) * 0.8]);
+  const outer = fillPolygon(hull, 0, 0, info.width, info.height);
+  const core = fillPolygon(inner, 0, 0, info.width, info.height);
+  const w = info.width;
+  const ch = info.channels;
+  let sum = 0;
+  let n = 0;
+  for (let y = 1; y < info.height - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      if (!outer.data[i] || core.data[i]) continue;
+      const gx = data[(i + 1) * ch]! - data[(i - 1) * ch]!;
+      const gy = data[(i + w) * ch]! - data[(i - w) * ch]!;
+      sum += Math.hypot(gx, gy);
+      n++;
+    }
+  }
+  return n ? sum / n : 0;
+}
+
+const nearestFace = (faces: DescribedFace[], lm: Point[]) => {
+  const [cx, cy] = lm[30] as Point;
+  return faces.reduce<DescribedFace | undefined>((best, f) => {
+    const d = (g: DescribedFace) => Math.hypot(g.landmarks[30]![0] - cx, g.landmarks[30]![1] - cy);
+    return !best || d(f) < d(best) ? f : best;
+  }, undefined);
+};
+
+// --- The people.
+const everyone: Person[] = [];
+for (const sample of SAMPLE_NUMBERS) {
+  for (const face of await detectFaces(readSample(sample), { attrs: false })) everyone.push({ sample, face });
+}
+const usable = everyone.filter((p) => Math.abs(p.face.attrs.Yaw ?? 90) <= 30);
+usable.sort((a, b) => Math.abs(a.face.attrs.Yaw!) - Math.abs(b.face.attrs.Yaw!));
+
+interface Template {
+  jpeg: Buffer;
+  faces: TemplateFace[];
+  own: DescribedFace;
+}
+const templates: Template[] = [];
+const templatePeople = new Set<Person>();
+for (const p of usable) {
+  if (templates.length >= TEMPLATES) break;
+  if ([...templatePeople].some((t) => t.sample === p.sample)) continue; // one template per photo
+  const jpeg = await portrait(p, 2.3, TEMPLATE_SIZE);
+  const described = await describeFaces(jpeg);
+  if (described.length !== 1) continue; // single-face templates only
+  const faces = (await detectFaces(jpeg, { attrs: false })).map(templateFace);
+  if (faces.length !== 1) continue;
+  templates.push({ jpeg, faces, own: described[0]! });
+  templatePeople.add(p);
+}
+
+interface User {
+  jpeg: Buffer;
+  face: DetectedFace;
+  descriptor: Float32Array;
+}
+const users: User[] = [];
+for (const p of usable) {
+  if (users.length >= GALLERY) break;
+  if (templatePeople.has(p)) continue;
+  const jpeg = await portrait(p, 1.9, USER_SIZE);
+  const [face] = await detectFaces(jpeg, { attrs: false });
+  const [described] = await describeFaces(jpeg);
+  if (!face || !described) continue;
+  users.push({ jpeg, face, descriptor: described.descriptor });
+}
+console.log(
+  `gallery: ${users.length} people, ${templates.length} single-face templates, ${users.length * templates.length} swaps per engine`,
+);
+
+// --- The swaps, judged.
+interface Figures {
+  nearer: number;
+  meanDistance: number;
+  top1: number;
+  pose: number;
+  seam: number;
+  failed: number;
+}
+
+type Engine = (u: User, t: Template) => Promise<Buffer>;
+const today =
+  (blend: BlendMode): Engine =>
+  async (u, t) =>
+    Buffer.from(
+      await swapFaces({
+        source: u.jpeg,
+        sourceLandmarks: u.face.landmarks,
+        template: t.jpeg,
+        templateFaces: t.faces,
+        style: false,
+        blend,
+      }),
+    );
+const allEngines: [string, Engine][] = [
+  ['today', today('poisson')],
+  ['today-feather', today('feather')],
+  [
+    'previous',
+    async (u, t) =>
+      Buffer.from(await previousSwap({ source: u.jpeg, sourceFace: u.face, template: t.jpeg, style: false })),
+  ],
+];
+// BENCH_ENGINES=today,previous runs only those (the first is always today's default).
+const chosen = process.env.BENCH_ENGINES?.split(',');
+const engines = allEngines.filter(([name], i) => i === 0 || !chosen || chosen.includes(name));
+
+const results = new Map<string, Buffer[][]>();
+const figures = new Map<string, Figures>();
+for (const [name, run] of engines) {
+  let nearer = 0;
+  let sumDistance = 0;
+  let top1 = 0;
+  let pose = 0;
+  let seam = 0;
+  let judged = 0;
+  let failed = 0;
+  const grid: Buffer[][] = [];
+  for (const [ui, u] of users.entries()) {
+    const row: Buffer[] = [];
+    for (const t of templates) {
+      let out: Buffer;
+      try {
+        out = await run(u, t);
+      } catch (err) {
+        failed++;
+        console.log(`  ${name}: user ${ui} refused: ${(err as Error).message}`);
+        out = t.jpeg;
+      }
+      row.push(out);
+      const tplLm = t.faces[0]!.landmarks;
+      const found = nearestFace(await describeFaces(out), tplLm);
+      if (!found) {
+        judged++; // a result without a face counts as lost identity
+        continue;
+      }
+      judged++;
+      const dUser = dist(found.descriptor, u.descriptor);
+      const dTemplate = dist(found.descriptor, t.own.descriptor);
+      if (dUser < dTemplate) nearer++;
+      sumDistance += dUser;
+      const best = users.reduce(
+        (b, v, i) =>
+          dist(found.descriptor, v.descriptor) < dist(found.descriptor, users[b]!.descriptor) ? i : b,
+        0,
+      );
+      if (best === ui) top1++;
+      let d = 0;
+      for (let i = 0; i < 68; i++)
+        d += Math.hypot(found.landmarks[i]![0] - tplLm[i]![0], found.landmarks[i]![1] - tplLm[i]![1]);
+      pose += d / 68 / eyeDistance(tplLm);
+      seam += (await edgeGradient(out, tplLm)) / Math.max(1e-6, await edgeGradient(t.jpeg, tplLm));
+    }
+    grid.push(row);
+  }
+  results.set(name, grid);
+  figures.set(name, {
+    nearer: nearer / judged,
+    meanDistance: sumDistance / judged,
+    top1: top1 / judged,
+    pose: pose / judged,
+    seam: seam / judged,
+    failed,
+  });
+}
+
+// --- Speed on one core, beside sharp's decode and encode of the same template.
+sharp.concurrency(1);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+async function timed(runs: number, f: () => Promise<unknown>): Promise<number> {
+  await f();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await f();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+const t0 = templates[0]!;
+const u0 = users[0]!;
+const floorMs = await timed(5, async () => {
+  const { data, info } = await sharp(t0.jpeg).raw().toBuffer({ resolveWithObject: true });
+  await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+});
+const speed = new Map<string, number>();
+for (const [name, run] of engines) speed.set(name, await timed(5, () => run(u0, t0)));
+
+// --- The report: one column per engine, today's default first.
+const names = engines.map(([name]) => name);
+const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
+const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+const now = figures.get(names[0]!)!;
+const lines: [string, (f: Figures, name: string) => string, string, boolean][] = [
+  [
+    'identity: result nearer the user',
+    (f) => pct(f.nearer),
+    `≥ ${pct(TARGETS.identity)}`,
+    now.nearer >= TARGETS.identity,
+  ],
+  [
+    'mean descriptor distance to the user',
+    (f) => f.meanDistance.toFixed(3),
+    `≤ ${TARGETS.meanDistance}`,
+    now.meanDistance <= TARGETS.meanDistance,
+  ],
+  [
+    'retrieval: user is the nearest (top-1)',
+    (f) => pct(f.top1),
+    `≥ ${pct(TARGETS.top1)}`,
+    now.top1 >= TARGETS.top1,
+  ],
+  [
+    'pose: landmark shift / outer-eye distance',
+    (f) => f.pose.toFixed(3),
+    `≤ ${TARGETS.pose}`,
+    now.pose <= TARGETS.pose,
+  ],
+  [
+    'seam: edge gradient, result / template',
+    (f) => f.seam.toFixed(2),
+    `≤ ${TARGETS.seam}`,
+    now.seam <= TARGETS.seam,
+  ],
+  ['swaps refused (face unusable)', (f) => String(f.failed), '', true],
+  [
+    'one swap of the 810×1080 template, one core',
+    (_f, name) => fmt(speed.get(name)!),
+    `< ${TARGETS.swapMs} ms`,
+    speed.get(names[0]!)! < TARGETS.swapMs,
+  ],
+];
+console.log(`${''.padEnd(46)}${names.map((n) => n.padStart(24)).join('')}   target`);
+for (const [label, value, target, met] of lines) {
+  const cells = names.map((n) => value(figures.get(n)!, n).padStart(24)).join('');
+  console.log(`${label.padEnd(46)}${cells}   ${target}${met ? '' : ' (missed)'}`);
+}
+console.log(
+  `floor: sharp decode + encode of the same template ${fmt(floorMs)}; ` +
+    names.map((n) => `${n} ${(speed.get(n)! / floorMs).toFixed(1)}×`).join(', '),
+);
+
+// --- Contact sheet: user, template, then each engine's result, for a spread of swaps.
+const cellW = 180;
+const cellH = 240;
+const picks: [number, number][] = [];
+for (let k = 0; k < Math.min(SHEET_ROWS, users.length * templates.length); k++) {
+  picks.push([Math.floor((k * users.length) / SHEET_ROWS) % users.length, k % templates.length]);
+}
+const cells: OverlayOptions[] = [];
+for (const [r, [ui, ti]] of picks.entries()) {
+  const row = [users[ui]!.jpeg, templates[ti]!.jpeg, ...names.map((n) => results.get(n)![ui]![ti]!)];
+  for (const [c, pic] of row.entries()) {
+    cells.push({
+      input: await sharp(pic).resize(cellW, cellH, { fit: 'cover' }).toBuffer(),
+      left: c * cellW,
+      top: r * cellH,
+    });
+  }
+}
+mkdirSync(OUT_DIR, { recursive: true });
+const sheet = join(OUT_DIR, 'swap-contact-sheet.png');
+await sharp({
+  create: {
+    width: cellW * (2 + names.length),
+    height: cellH * picks.length,
+    channels: 3,
+    background: '#000',
+  },
+})
+  .composite(cells)
+  .png()
+  .toFile(sheet);
+console.log(`contact sheet (user, template, ${names.join(', ')}): ${sheet}`);

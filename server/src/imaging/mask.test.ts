@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { convertAll } from './colour.ts';
+import { faceMask } from './mask.ts';
+import { meshPoints } from './mesh.ts';
+import { drawnLandmarks, inEllipse, paint } from './testing/face.ts';
+
+const SKIN: [number, number, number] = [214, 170, 140];
+const GREEN: [number, number, number] = [40, 170, 60];
+const HAIR: [number, number, number] = [60, 40, 30];
+
+function lab(img: { data: Uint8Array }): Float32Array {
+  const buf = Float32Array.from(img.data);
+  convertAll(buf, 'lab');
+  return buf;
+}
+
+describe('face mask', () => {
+  const size = 200;
+  const rect = { x0: 0, y0: 0, width: size, height: size };
+  // The landmark outline is wider than the face really is: its right jaw lies over the background.
+  const outline = { cx: 100, cy: 95, rx: 70, ry: 85 };
+  const points = meshPoints(drawnLandmarks(outline));
+  const skin = { cx: 95, cy: 100, rx: 62, ry: 95 };
+  const shade = (x: number, y: number): [number, number, number] => {
+    const s = 1 - (y - 100) / 800; // a little shading, as real skin has
+    return SKIN.map((v) => v * s) as [number, number, number];
+  };
+
+  it('keeps every background and hair pixel of the user photo out', () => {
+    const user = paint(size, size, (x, y) => {
+      if (y < 40 && inEllipse(x, y, skin)) return HAIR; // a fringe over the forehead
+      return inEllipse(x, y, skin) ? shade(x, y) : GREEN;
+    });
+    const template = paint(size, size, shade);
+    const { alpha } = faceMask(points, rect, lab(user), lab(template));
+    let inside = 0;
+    for (let y = 0; y < size; y++)
+      for (let x = 0; x < size; x++) {
+        const a = alpha.data[y * size + x]!;
+        if (a <= 0) continue;
+        inside++;
+        const i = (y * size + x) * 3;
+        const px = [user.data[i], user.data[i + 1], user.data[i + 2]];
+        expect(px, `pixel ${x},${y}`).not.toEqual(GREEN);
+        expect(px, `pixel ${x},${y}`).not.toEqual(HAIR);
+      }
+    // …and still covers most of the skin inside the outline.
+    expect(inside).toBeGreaterThan(0.4 * Math.PI * skin.rx * skin.ry);
+  });
+
+  it('leaves the template’s own hair over its cheek alone', () => {
+    const user = paint(size, size, shade);
+    const template = paint(size, size, (x, y) => (x > 150 ? HAIR : shade(x, y)));
+    const { alpha } = faceMask(points, rect, lab(user), lab(template));
+    for (let y = 0; y < size; y++) for (let x = 151; x < size; x++) expect(alpha.data[y * size + x]).toBe(0);
+    expect(alpha.data[120 * size + 140]).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,146 @@
+// The blend mask: the face's outline from the mesh, narrowed to skin in both pictures (so the user
+// photo's background and hair never come along, nor is the template's hair painted over), with the
+// eyes, brows, nose and mouth always taken from the user, feathered inwards.
+import { blurField, convexHull, fillPolygon, type Field, type Point } from './raster.ts';
+import { eyeDistance, FOREHEAD_START, RING_START } from './mesh.ts';
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+const OUTLINE = [...range(0, 16), ...range(FOREHEAD_START, RING_START - 1)];
+const FEATURES = range(17, 67);
+/**
+ * The skin sample of each face: the inner cheeks under the eyes and the nose. Points past 67 are
+ * half-way between two landmarks (see samplePoints), so the sample stays clear of the outline,
+ * which may lie over background or hair.
+ */
+const SKIN_SAMPLES = [
+  [41, 40, 31, 48, 100, 101],
+  [46, 47, 35, 54, 102, 103],
+  [27, 31, 33, 35],
+];
+const HALFWAY: Record<number, [number, number]> = {
+  100: [3, 48],
+  101: [2, 31],
+  102: [13, 54],
+  103: [14, 35],
+};
+
+/** Colour distance (in spreads of the face's own skin) up to which a pixel is skin, and where it stops being. */
+const SKIN_NEAR = 2.5;
+const SKIN_FAR = 4.5;
+/** Least spreads assumed in Lab, so an evenly lit face does not make its skin test too strict. */
+const MIN_STD = [9, 3, 3] as const;
+/** Lightness varies with shading far more than hue does: it counts this much less. */
+const LIGHTNESS_SLACK = 2.5;
+
+export interface Rect {
+  x0: number;
+  y0: number;
+  width: number;
+  height: number;
+}
+
+function polygon(points: Point[], idx: number[], rect: Rect): Field {
+  return fillPolygon(
+    convexHull(idx.map((i) => points[i] as Point)),
+    rect.x0,
+    rect.y0,
+    rect.width,
+    rect.height,
+  );
+}
+
+/** Skin sample: 1 inside the inner cheeks and the nose. */
+export function skinSample(points: Point[], rect: Rect): Float32Array {
+  const out = new Float32Array(rect.width * rect.height);
+  const at = (i: number): Point => {
+    const half = HALFWAY[i];
+    if (!half) return points[i] as Point;
+    const [p, q] = [points[half[0]] as Point, points[half[1]] as Point];
+    return [(p[0] + q[0]) / 2, (p[1] + q[1]) / 2];
+  };
+  for (const idx of SKIN_SAMPLES) {
+    const f = fillPolygon(convexHull(idx.map(at)), rect.x0, rect.y0, rect.width, rect.height);
+    for (let i = 0; i < out.length; i++) if (f.data[i]! > 0) out[i] = 1;
+  }
+  return out;
+}
+
+/**
+ * How skin-like each pixel of a Lab buffer is (0–1), measured against the colour of the face's own
+ * skin sample, within `where` only.
+ */
+export function skinLikelihood(lab: Float32Array, sample: Float32Array, where: Float32Array): Float32Array {
+  const values: number[][] = [[], [], []];
+  for (let i = 0; i < sample.length; i++) {
+    if (!sample[i]) continue;
+    for (let c = 0; c < 3; c++) values[c]!.push(lab[i * 3 + c]!);
+  }
+  const out = new Float32Array(where.length);
+  if (values[0]!.length === 0) return out;
+  // Median and median deviation: a few pixels of stubble, shadow or background in the sample do
+  // not widen the test.
+  const mean: number[] = [];
+  const std: number[] = [];
+  for (let c = 0; c < 3; c++) {
+    const v = Float32Array.from(values[c]!).sort();
+    const m = v[v.length >> 1]!;
+    const dev = Float32Array.from(v, (x) => Math.abs(x - m)).sort();
+    mean.push(m);
+    std.push(Math.max(MIN_STD[c]!, 1.4826 * dev[dev.length >> 1]!));
+  }
+  std[0]! *= LIGHTNESS_SLACK;
+  for (let i = 0; i < where.length; i++) {
+    if (where[i]! <= 0) continue;
+    let d2 = 0;
+    for (let c = 0; c < 3; c++) {
+      const z = (lab[i * 3 + c]! - mean[c]!) / std[c]!;
+      d2 += z * z;
+    }
+    const d = Math.sqrt(d2);
+    out[i] = d <= SKIN_NEAR ? 1 : d >= SKIN_FAR ? 0 : (SKIN_FAR - d) / (SKIN_FAR - SKIN_NEAR);
+  }
+  return out;
+}
+
+export interface FaceMask {
+  /** Blend weight 0–1 over the rectangle. */
+  alpha: Field;
+  /** The hard inner part used for colour statistics. */
+  core: Float32Array;
+}
+
+/**
+ * The mask over `rect` for a face whose mesh points (target coordinates) are `points`; `srcLab` is
+ * the warped user face and `tplLab` the template under it, both in Lab over the rectangle.
+ */
+export function faceMask(points: Point[], rect: Rect, srcLab: Float32Array, tplLab: Float32Array): FaceMask {
+  const n = rect.width * rect.height;
+  const outline = polygon(points, OUTLINE, rect);
+  const features = polygon(points, FEATURES, rect);
+  const sample = skinSample(points, rect);
+  const srcSkin = skinLikelihood(srcLab, sample, outline.data);
+  const tplSkin = skinLikelihood(tplLab, sample, outline.data);
+  const data = new Float32Array(n);
+  const allowed = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const skin = srcSkin[i]! * tplSkin[i]!;
+    data[i] = outline.data[i]! * Math.max(features.data[i]!, skin);
+    allowed[i] = data[i]! > 0 ? 1 : 0;
+  }
+  const alpha: Field = { x0: rect.x0, y0: rect.y0, width: rect.width, height: rect.height, data };
+  const e = eyeDistance(points);
+  // Close small holes (freckles, glints) first, then feather inwards: the blend fades out inside
+  // the mask's edge and never reaches past it.
+  blurField(alpha, Math.max(1, e * 0.04));
+  for (let i = 0; i < n; i++) data[i] = data[i]! > 0.45 ? 1 : 0;
+  blurField(alpha, Math.max(2, e * 0.14));
+  const core = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = Math.min(1, Math.max(0, (data[i]! - 0.5) * 2));
+    // Smoothing may round a corner outwards; what is plainly not skin stays out all the same.
+    data[i] = allowed[i] ? t * t * (3 - 2 * t) : 0;
+    core[i] = data[i]! > 0.5 && srcSkin[i]! > 0.5 ? 1 : 0;
+  }
+  return { alpha, core };
+}

@@ -107,6 +107,7 @@ async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Pro
         null,
         { timeout: 30_000 },
       );
+<<<<<<< HEAD
       // The editor's picture drawn: two frames after it decoded.
       await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
       await page.evaluate(MEASURE_CONFIRM);
@@ -119,6 +120,10 @@ async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Pro
         }),
       ]);
       out.push(result);
+=======
+      await page.waitForTimeout(500);
+      out.push((await page.evaluate(MEASURE_CONFIRM)) as Confirm);
+>>>>>>> first-load
       await context.close();
     }
   } finally {

@@ -107,12 +107,13 @@ async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Pro
         null,
         { timeout: 30_000 },
       );
-<<<<<<< HEAD
-      // The editor's picture drawn: two frames after it decoded.
-      await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+      // The crop frame is reported once the picture has settled in the editor.
+      await page.waitForTimeout(500);
       await page.evaluate(MEASURE_CONFIRM);
       await page.getByRole('button', { name: 'Get Started' }).tap();
-      const banner = page.locator('.zo-snack-error-icon + .zo-snack-text, .zo-snack-error-icon ~ .zo-snack-text');
+      const banner = page.locator(
+        '.zo-snack-error-icon + .zo-snack-text, .zo-snack-error-icon ~ .zo-snack-text',
+      );
       const result = await Promise.race([
         page.evaluate('window.__confirm') as Promise<Confirm>,
         banner.waitFor({ timeout: 120_000 }).then(async () => {
@@ -120,10 +121,6 @@ async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Pro
         }),
       ]);
       out.push(result);
-=======
-      await page.waitForTimeout(500);
-      out.push((await page.evaluate(MEASURE_CONFIRM)) as Confirm);
->>>>>>> first-load
       await context.close();
     }
   } finally {

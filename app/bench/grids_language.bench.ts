@@ -4,6 +4,7 @@
 // floor); then the time a language switch takes to redraw the whole app (home, personal page, settings and
 // the language screen are all mounted), beside a tap that redraws the same screens with no text change.
 // Figures only: nothing here fails on slowness.
+import { scrollScript, type ScrollFigures } from './scroll_measure';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -36,45 +37,6 @@ async function api<T>(
 ): Promise<T> {
   return (await apiAt<T>(origin, path, fields, ssid)).data;
 }
-
-interface ScrollFigures {
-  longTasks: number;
-  longTaskMs: number;
-  frames: number;
-  missedFrames: number;
-}
-
-// Page scripts are passed as text, so the TypeScript loader does not wrap their inner functions.
-const scrollScript = (selector: string) => `(async () => {
-  const el = document.querySelector(${JSON.stringify(selector)});
-  const tasks = [];
-  const obs = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
-  obs.observe({ type: 'longtask', buffered: false });
-  let frames = 0, missed = 0, last = performance.now();
-  const step = Math.max(8, el.clientHeight / 30);
-  const run = (dir) => new Promise((done) => {
-    const tick = (now) => {
-      frames++;
-      missed += Math.max(0, Math.round((now - last) / 16.7) - 1);
-      last = now;
-      el.scrollTop += dir * step;
-      const end = dir === 1 ? el.scrollTop + el.clientHeight >= el.scrollHeight - 1 : el.scrollTop <= 0;
-      if (end) done(); else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await run(1);
-  await new Promise((r) => setTimeout(r, 300));
-  await run(-1);
-  await new Promise((r) => setTimeout(r, 300));
-  obs.disconnect();
-  return {
-    longTasks: tasks.length,
-    longTaskMs: Math.round(tasks.reduce((s, t) => s + t.duration, 0)),
-    frames,
-    missedFrames: missed,
-  };
-})()`;
 
 // Tap, then wait for the frame that shows the result: the time until the frame after it starts.
 const tapScript = (name: string) => `(async () => {

@@ -3,6 +3,7 @@
 // the frames that missed, beside the same scroll over a static page of the same pictures built by hand
 // (the floor); then the time from tapping a card (user with a face) to the waiting screen shown, with
 // the server's own submission time beside it. Figures only: nothing here fails on slowness.
+import { scrollScript, type ScrollFigures } from './scroll_measure';
 import { portraitJpeg } from '../../e2e/pictures';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
@@ -99,45 +100,7 @@ function floorPage(home: { list: Json[] }, cells: Json[]): string {
   <h2>User Sharing</h2><div class="grid">${col(0)}${col(1)}</div></div></body></html>`;
 }
 
-interface ScrollFigures {
-  longTasks: number;
-  longTaskMs: number;
-  frames: number;
-  missedFrames: number;
-}
-
-// Page scripts are passed as text: the TypeScript loader would otherwise wrap named inner functions
-// in a helper that does not exist in the page.
-const SCROLL_SCRIPT = `(async () => {
-  const el = document.querySelector('[data-testid="home-scroll"]');
-  const tasks = [];
-  const obs = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
-  obs.observe({ type: 'longtask', buffered: false });
-  let frames = 0, missed = 0, last = performance.now();
-  const step = Math.max(8, el.clientHeight / 30);
-  const run = (dir) => new Promise((done) => {
-    const tick = (now) => {
-      frames++;
-      missed += Math.max(0, Math.round((now - last) / 16.7) - 1);
-      last = now;
-      el.scrollTop += dir * step;
-      const end = dir === 1 ? el.scrollTop + el.clientHeight >= el.scrollHeight - 1 : el.scrollTop <= 0;
-      if (end) done(); else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await run(1);
-  await new Promise((r) => setTimeout(r, 300));
-  await run(-1);
-  await new Promise((r) => setTimeout(r, 300));
-  obs.disconnect();
-  return {
-    longTasks: tasks.length,
-    longTaskMs: Math.round(tasks.reduce((s, t) => s + t.duration, 0)),
-    frames,
-    missedFrames: missed,
-  };
-})()`;
+const SCROLL_SCRIPT = scrollScript('[data-testid="home-scroll"]');
 
 const WATCH_SCRIPT = `(() => {
   document.addEventListener('pointerdown', () => (window.__tap = performance.now()), { capture: true, once: true });

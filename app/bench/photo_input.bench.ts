@@ -9,6 +9,7 @@ import { apiAt, newSessionAt } from '../../e2e/api';
 import { launchChromium, newPhoneContext } from '../../e2e/browser';
 import { portraitJpeg } from '../../e2e/pictures';
 import { cutRegion, encodeWithinLimit, type CropRect } from '../src/page/image_editor/crop';
+import { scrollScript, type ScrollFigures } from './scroll_measure';
 import { startServedApp } from './served_app';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -145,30 +146,7 @@ const FILL_LIBRARY = `async (count) => {
   await platform.mediaLibrary.addFiles(files);
 }`;
 
-const SCROLL = `(async () => {
-  const el = document.querySelector('[data-testid="photo-select-scroll"]');
-  const tasks = [];
-  const obs = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
-  obs.observe({ type: 'longtask', buffered: false });
-  let frames = 0, missed = 0, last = performance.now();
-  const step = Math.max(8, el.clientHeight / 30);
-  const run = (dir) => new Promise((done) => {
-    const tick = (now) => {
-      frames++;
-      missed += Math.max(0, Math.round((now - last) / 16.7) - 1);
-      last = now;
-      el.scrollTop += dir * step;
-      const end = dir === 1 ? el.scrollTop + el.clientHeight >= el.scrollHeight - 1 : el.scrollTop <= 0;
-      if (end) done(); else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await run(1);
-  await new Promise((r) => setTimeout(r, 300));
-  await run(-1);
-  obs.disconnect();
-  return { longTasks: tasks.filter((t) => t.duration > 50).length, frames, missed };
-})()`;
+const SCROLL = scrollScript('[data-testid="photo-select-scroll"]');
 
 /** The same 600 thumbnails in a plain grid of the same size: what scrolling costs with no app at all. */
 const STATIC_GRID = `(async () => {
@@ -204,7 +182,7 @@ async function gridRuns(origin: string, template: unknown) {
     const tiles = await page.locator('[data-testid="library-tile"]').count();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const app: { longTasks: number; frames: number; missed: number }[] = [];
+    const app: ScrollFigures[] = [];
     for (let i = 0; i < RUNS; i++) app.push(await page.evaluate(SCROLL));
     await page.evaluate(STATIC_GRID);
     const floor: typeof app = [];
@@ -230,7 +208,7 @@ async function main() {
     const { jpeg, frame } = await twelveMegapixels();
     const floor = await sharpFloor(jpeg, frame);
     const confirms = await confirmRuns(server.url, jpeg, template);
-    const share = (r: { frames: number; missed: number }) => r.missed / Math.max(1, r.frames + r.missed);
+    const share = (r: ScrollFigures) => r.missedFrames / Math.max(1, r.frames + r.missedFrames);
     console.log(`12 MP JPEG (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000`);
     console.log(
       `  crop + encode on the worker (median of ${RUNS}): ${median(confirms.map((c) => c.crop)).toFixed(0)} ms` +

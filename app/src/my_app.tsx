@@ -116,9 +116,20 @@ export function MyApp() {
   }, [locale]);
 
   useEffect(() => {
-    // Later screens load in the background once the first one is up.
-    const t = setTimeout(() => Routes.prefetch(), 1500);
-    return () => clearTimeout(t);
+    // Later screens load in the background at the user's first touch, or once the first screen has had
+    // ten quiet seconds: fetched earlier, their code competes with the first screen's own start.
+    let done = false;
+    const prefetch = () => {
+      if (done) return;
+      done = true;
+      Routes.prefetch();
+    };
+    const t = setTimeout(prefetch, 10_000);
+    window.addEventListener('pointerdown', prefetch, { once: true, capture: true });
+    return () => {
+      clearTimeout(t);
+      window.removeEventListener('pointerdown', prefetch, { capture: true });
+    };
   }, []);
 
   return (

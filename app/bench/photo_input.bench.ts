@@ -111,12 +111,15 @@ async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Pro
       // The crop frame is reported once the picture has settled in the editor.
       await page.waitForTimeout(500);
       await page.evaluate(MEASURE_CONFIRM);
-      await page.getByRole('button', { name: 'Get Started' }).tap();
+      await page.getByRole('button', { name: 'Get Started' }).tap({ timeout: 30_000 });
       const banner = page.locator(
         '.zo-snack-error-icon + .zo-snack-text, .zo-snack-error-icon ~ .zo-snack-text',
       );
       const result = await Promise.race([
         page.evaluate('window.__confirm') as Promise<Confirm>,
+        new Promise<never>((_, fail) =>
+          setTimeout(() => fail(new Error('the waiting screen did not come within 90 s')), 90_000),
+        ),
         banner.waitFor({ timeout: 120_000 }).then(async () => {
           throw new Error(`upload refused: ${await banner.innerText()}`);
         }),
@@ -207,22 +210,26 @@ async function main() {
     const template = feed.data.list.flatMap((g) => g.template_list ?? [])[0];
     const { jpeg, frame } = await twelveMegapixels();
     const floor = await sharpFloor(jpeg, frame);
-    const confirms = await confirmRuns(server.url, jpeg, template);
-    const share = (r: ScrollFigures) => r.missedFrames / Math.max(1, r.frames + r.missedFrames);
-    console.log(`12 MP JPEG (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000`);
-    console.log(
-      `  crop + encode on the worker (median of ${RUNS}): ${median(confirms.map((c) => c.crop)).toFixed(0)} ms` +
-        `   | sharp, same cut and steps: ${median(floor).toFixed(0)} ms` +
-        `   | ratio ${(median(confirms.map((c) => c.crop)) / median(floor)).toFixed(2)}×`,
-    );
-    console.log(
-      `  main-thread tasks over 50 ms from the tap to the waiting screen: ${JSON.stringify(confirms.map((c) => c.longTasks))}`,
-    );
-    console.log(
-      `  confirm tap → waiting screen (median): ${median(confirms.map((c) => c.total)).toFixed(0)} ms` +
-        ` = crop ${median(confirms.map((c) => c.crop)).toFixed(0)} + upload with the server's face detection` +
-        ` ${median(confirms.map((c) => c.upload)).toFixed(0)} + face list, banner and task submission`,
-    );
+    try {
+      const confirms = await confirmRuns(server.url, jpeg, template);
+      const share = (r: ScrollFigures) => r.missedFrames / Math.max(1, r.frames + r.missedFrames);
+      console.log(`12 MP JPEG (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000`);
+      console.log(
+        `  crop + encode on the worker (median of ${RUNS}): ${median(confirms.map((c) => c.crop)).toFixed(0)} ms` +
+          `   | sharp, same cut and steps: ${median(floor).toFixed(0)} ms` +
+          `   | ratio ${(median(confirms.map((c) => c.crop)) / median(floor)).toFixed(2)}×`,
+      );
+      console.log(
+        `  main-thread tasks over 50 ms from the tap to the waiting screen: ${JSON.stringify(confirms.map((c) => c.longTasks))}`,
+      );
+      console.log(
+        `  confirm tap → waiting screen (median): ${median(confirms.map((c) => c.total)).toFixed(0)} ms` +
+          ` = crop ${median(confirms.map((c) => c.crop)).toFixed(0)} + upload with the server's face detection` +
+          ` ${median(confirms.map((c) => c.upload)).toFixed(0)} + face list, banner and task submission`,
+      );
+    } catch (e) {
+      console.log(`confirm and crop: not measured (${e instanceof Error ? e.message : String(e)})`);
+    }
     const grid = await gridRuns(server.url, template);
     const appShare = median(grid.app.map(share));
     const floorShare = median(grid.floor.map(share));

@@ -210,9 +210,9 @@ async function main() {
     const template = feed.data.list.flatMap((g) => g.template_list ?? [])[0];
     const { jpeg, frame } = await twelveMegapixels();
     const floor = await sharpFloor(jpeg, frame);
+    const share = (r: ScrollFigures) => r.missedFrames / Math.max(1, r.frames + r.missedFrames);
     try {
       const confirms = await confirmRuns(server.url, jpeg, template);
-      const share = (r: ScrollFigures) => r.missedFrames / Math.max(1, r.frames + r.missedFrames);
       console.log(`12 MP JPEG (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000`);
       console.log(
         `  crop + encode on the worker (median of ${RUNS}): ${median(confirms.map((c) => c.crop)).toFixed(0)} ms` +

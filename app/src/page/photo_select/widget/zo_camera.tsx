@@ -27,7 +27,8 @@ export function otherCamera(
   return current.id === list[0]!.id ? list[1] : list[0];
 }
 
-function FlipIcon() {
+/** An outlined 24 × 24 icon drawn with the current colour. */
+function OutlineIcon({ d }: { d: string }) {
   return (
     <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
       <path
@@ -36,26 +37,16 @@ function FlipIcon() {
         strokeWidth="1.6"
         strokeLinecap="round"
         strokeLinejoin="round"
-        d="M4 8h3l2-2.5h6L17 8h3v11H4zM9 13.5a3 3 0 0 1 5.2-2M15 12.5a3 3 0 0 1-5.2 2M14.2 9.7v1.8h-1.8M9.8 16.3v-1.8h1.8"
+        d={d}
       />
     </svg>
   );
 }
 
-function BulbIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-      <path
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        d="M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2V16h5v-.1c0-.8.4-1.5 1-2A6 6 0 0 0 12 3z"
-      />
-    </svg>
-  );
-}
+const FLIP_ICON =
+  'M4 8h3l2-2.5h6L17 8h3v11H4zM9 13.5a3 3 0 0 1 5.2-2M15 12.5a3 3 0 0 1-5.2 2M14.2 9.7v1.8h-1.8M9.8 16.3v-1.8h1.8';
+const BULB_ICON =
+  'M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2V16h5v-.1c0-.8.4-1.5 1-2A6 6 0 0 0 12 3z';
 
 /** The camera screen: live preview, face outline, shutter, switch and tips. */
 export function ZoCamera() {
@@ -165,7 +156,7 @@ export function ZoCamera() {
           aria-label={t('switchCamera')}
           onClick={() => void switchCamera()}
         >
-          <FlipIcon />
+          <OutlineIcon d={FLIP_ICON} />
         </button>
       ) : null}
       {session ? (
@@ -175,7 +166,7 @@ export function ZoCamera() {
           aria-label={t('photoTips')}
           onClick={() => void Nav.dialog(<CamareTipPage />, { name: 'CamareTipPage' })}
         >
-          <BulbIcon />
+          <OutlineIcon d={BULB_ICON} />
         </button>
       ) : null}
     </div>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
-import { tr } from '@/res/Translations/i18n';
+import { useTr } from '@/res/Translations/tr';
 import { ZoGaps } from '@/res/zo_gaps';
 import { ZoTextStyle } from '@/res/text_style';
 import { useCloseOverlay, useController } from '@/toolkit/react';
@@ -18,6 +18,7 @@ type Load = { phase: 'loading' } | { phase: 'failed' } | { phase: 'loaded'; widt
 
 /** One page: a spinner while loading, "Load failed" on failure, else the picture sized by its proportions. */
 function ViewerPage({ url }: { url: string }) {
+  const tr = useTr();
   const [load, setLoad] = useState<Load>({ phase: 'loading' });
   const src = safeUrl(url);
   if (load.phase === 'loaded') {
@@ -95,6 +96,7 @@ export function SocialShareWidget({
 
 /** The result pictures one by one, with the download and share buttons acting on the one shown. */
 export function BigImage({ logic }: { logic: MultiplePictureDisplayLogic }) {
+  const tr = useTr();
   useController(logic);
   const close = useCloseOverlay();
   const { images, currentIndex } = logic;

@@ -42,7 +42,7 @@ function ViewerPage({ url }: { url: string }) {
   return (
     <div className="mpd-slide" data-phase={load.phase}>
       {load.phase === 'loading' ? (
-        <div className="mpd-spinner" role="progressbar" aria-label="Loading" />
+        <div className="mpd-spinner" role="progressbar" aria-label={tr('loading')} />
       ) : null}
       {load.phase === 'failed' ? <span style={ZoTextStyle.whiteSubtitle}>{tr('loadFailed')}</span> : null}
       {src && load.phase === 'loading' ? (
@@ -108,7 +108,7 @@ export function BigImage({ logic }: { logic: MultiplePictureDisplayLogic }) {
   return (
     <div className="mpd-viewer" data-testid="big-image" data-current-index={currentIndex}>
       <header className="app-bar">
-        <button type="button" className="app-bar-back" aria-label="Close" onClick={() => close()}>
+        <button type="button" className="app-bar-back" aria-label={tr('close')} onClick={() => close()}>
           <img src="assets/images/common/pop.png" alt="" style={{ width: cw(22) }} />
         </button>
       </header>
@@ -156,7 +156,7 @@ export function BigImage({ logic }: { logic: MultiplePictureDisplayLogic }) {
         {ZoGaps.hGaps20w}
         <button
           type="button"
-          aria-label="Download"
+          aria-label={tr('download')}
           onClick={() => void logic.saveImage()}
           style={{ width: cw(56), height: cw(56) }}
         >

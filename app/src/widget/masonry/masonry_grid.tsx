@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { cellsInBand, masonryLayout, type MasonryLayout } from './masonry_layout';
+import { masonryLayout, type MasonryLayout } from './masonry_layout';
 import './masonry_grid.css';
 
 export interface MasonryGridProps<T> {
@@ -13,46 +13,22 @@ export interface MasonryGridProps<T> {
   /** Horizontal and vertical space between cells, in pixels. */
   gapX?: number;
   gapY?: number;
-  /** How far beyond the visible part of the scroll view cells stay drawn, in viewport heights. */
-  overscan?: number;
-  /**
-   * The first cells stay drawn wherever the grid is scrolled (their pictures still load lazily), so a
-   * first page far below other content is in the document from the start.
-   */
-  keepFirst?: number;
-  /** Called with the indices of the cells being drawn, after each change of that set. */
-  onCellsShown?: (indices: readonly number[]) => void;
   className?: string;
   testId?: string;
 }
 
-/** The nearest ancestor that scrolls vertically; the window's scrolling element otherwise. */
-function scrollParent(el: HTMLElement): HTMLElement {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    const oy = getComputedStyle(p).overflowY;
-    if (oy === 'auto' || oy === 'scroll') return p;
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
-}
-
-const sameList = (a: readonly number[], b: readonly number[]) =>
-  a.length === b.length && a.every((v, i) => v === b[i]);
-
 /**
  * A masonry grid: every cell goes to the foot of the shortest column, so columns of pictures of
- * different shapes stay even. Only the cells near the visible part of the enclosing scroll view are
- * drawn (the rest are placed by their measured or estimated heights), so a grid of hundreds of pictures
- * keeps only a screenful or two of them decoded.
+ * different shapes stay even. Every cell of the loaded pages is in the document, placed by its measured
+ * (until then its estimated) height; the browser decodes a picture only when it paints it. Drawing cells
+ * in and out as the user scrolled cost far more: each batch of new cells made the scroll miss frames.
  */
 export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
   const { items, itemKey, renderItem, estimateHeight, columns = 2, gapX = 0, gapY = 0 } = props;
-  const overscan = props.overscan ?? 1.5;
-  const keepFirst = props.keepFirst ?? 0;
   const rootRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const heights = useRef(new Map<string, number>());
   const [, setMeasured] = useState(0);
-  const [shown, setShown] = useState<readonly number[]>([]);
 
   const columnWidth = width > 0 ? (width - gapX * (columns - 1)) / columns : 0;
   // Recomputed on every draw: callers may change their list in place (a shuffle, an appended page).
@@ -62,8 +38,6 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
     columns,
     gapY,
   );
-  const layoutRef = useRef(layout);
-  layoutRef.current = layout;
 
   // The width decides the column width; a new width makes every measured height stale.
   useLayoutEffect(() => {
@@ -82,56 +56,6 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-
-  // Which cells lie near the visible band of the scroll view. The drawn band reaches `overscan` screens
-  // beyond the visible part and moves only when the visible part comes within half that of its edge, so
-  // a scroll changes the drawn cells in batches, not on every frame.
-  const scrollerRef = useRef<HTMLElement | undefined>(undefined);
-  const drawnBand = useRef<{ from: number; to: number } | undefined>(undefined);
-  const findShown = useCallback(() => {
-    const el = rootRef.current;
-    if (!el) return;
-    const scroller = (scrollerRef.current ??= scrollParent(el));
-    const viewTop = scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top;
-    const viewHeight = scroller === document.documentElement ? window.innerHeight : scroller.clientHeight;
-    const gridTop = el.getBoundingClientRect().top - viewTop;
-    const margin = viewHeight * overscan;
-    const places = layoutRef.current.places;
-    const top = -gridTop;
-    const bottom = -gridTop + viewHeight;
-    let drawn = drawnBand.current;
-    if (!drawn || top - margin / 2 < drawn.from || bottom + margin / 2 > drawn.to) {
-      drawn = drawnBand.current = { from: top - margin, to: bottom + margin };
-    }
-    const band = cellsInBand(places, drawn.from, drawn.to);
-    const first = Math.min(keepFirst, places.length);
-    const next = [...Array.from({ length: first }, (_, i) => i), ...band.filter((i) => i >= first)];
-    setShown((old) => (sameList(old, next) ? old : next));
-  }, [overscan, keepFirst]);
-
-  useLayoutEffect(findShown, [findShown, layout]);
-
-  useEffect(() => {
-    const el = rootRef.current;
-    if (!el) return;
-    const scroller = scrollParent(el);
-    const target: HTMLElement | Window = scroller === document.documentElement ? window : scroller;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        findShown();
-      });
-    };
-    target.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onScroll);
-    return () => {
-      cancelAnimationFrame(frame);
-      target.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
-    };
-  }, [findShown]);
 
   // One observer measures every drawn cell; a changed height moves the cells after it.
   const observer = useMemo(
@@ -165,11 +89,6 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
     [observer],
   );
 
-  const onCellsShown = props.onCellsShown;
-  useEffect(() => {
-    if (shown.length > 0) onCellsShown?.(shown);
-  }, [shown, onCellsShown]);
-
   return (
     <div
       ref={rootRef}
@@ -178,10 +97,9 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
       style={{ height: layout.height }}
     >
       {columnWidth > 0
-        ? shown.map((i) => {
-            const item = items[i];
+        ? items.map((item, i) => {
             const place = layout.places[i];
-            if (item === undefined || !place) return null;
+            if (!place) return null;
             return (
               <div
                 key={keys[i]}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellsInBand, masonryLayout } from './masonry_layout';
+import { masonryLayout } from './masonry_layout';
 
 describe('masonryLayout', () => {
   it.each([
@@ -51,14 +51,5 @@ describe('masonryLayout', () => {
       [0, 18],
     ]);
     expect(masonryLayout([], 2, 8)).toEqual({ places: [], height: 0 });
-  });
-});
-
-describe('cellsInBand', () => {
-  it('lists exactly the cells overlapping the band', () => {
-    const { places } = masonryLayout([100, 300, 100, 100, 100], 2, 0);
-    // Column 0: 0–100, 100–200, 200–300, 300–400; column 1: 0–300.
-    expect(cellsInBand(places, 150, 250)).toEqual([1, 2, 3]);
-    expect(cellsInBand(places, 1000, 2000)).toEqual([]);
   });
 });

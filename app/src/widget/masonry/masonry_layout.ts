@@ -31,12 +31,3 @@ export function masonryLayout(heights: readonly number[], columns: number, gap: 
   }
   return { places, height: Math.max(0, ...foot) };
 }
-
-/** The indices of the cells that overlap the band [from, to] (pixels from the grid's top). */
-export function cellsInBand(places: readonly MasonryPlace[], from: number, to: number): number[] {
-  const out: number[] = [];
-  places.forEach((p, i) => {
-    if (p.top <= to && p.top + p.height >= from) out.push(i);
-  });
-  return out;
-}

@@ -77,7 +77,6 @@ export function CommunityGrid({ list }: { list: Community[] }) {
         estimateHeight={estimateCell}
         gapX={w(10)}
         gapY={h(10)}
-        keepFirst={20}
         renderItem={(c, i) => <CommunityCell c={c} index={i} />}
       />
     </div>

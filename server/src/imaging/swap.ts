@@ -29,6 +29,7 @@ import {
   invertSimilarity,
   type Field,
   type Point,
+  type RowSpans,
 } from './raster.ts';
 import { stylise } from './style.ts';
 import { NoFaceError, type RgbImage, type TemplateFace } from './types.ts';
@@ -189,13 +190,14 @@ function shrink(
   return out;
 }
 
-/** A small single-channel map sampled back up (bilinear) over the full rectangle. */
+/** A small single-channel map sampled back up (bilinear) over the rectangle's spans; 0 elsewhere. */
 function enlarge(
   small: Float32Array,
   sw: number,
   sh: number,
   step: number,
   rect: { x0: number; y0: number; width: number; height: number },
+  only: RowSpans,
 ): Field {
   const { width: w, height: h } = rect;
   if (step === 1) return { ...rect, data: small };
@@ -205,7 +207,7 @@ function enlarge(
     const y0 = Math.floor(fy);
     const y1 = Math.min(sh - 1, y0 + 1);
     const ty = fy - y0;
-    for (let x = 0; x < w; x++) {
+    for (let x = only.from[y]!; x <= only.to[y]!; x++) {
       const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / step - 0.5));
       const x0 = Math.floor(fx);
       const x1 = Math.min(sw - 1, x0 + 1);
@@ -267,8 +269,9 @@ function swapOne(
   // The mask, the colour statistics and the membrane are smooth: larger faces get them on a copy
   // reduced to about SMALL_EYES between the eyes.
   const step = Math.max(1, Math.round(e / SMALL_EYES));
-  // Only the face inside its outline is ever shown; the margin keeps every half-size cell whole.
-  const inside = convexSpans(convexHull(outline), x0, y0, rect.width, rect.height, step + 1);
+  // Only the face inside its outline is ever shown (the mask never reaches past it); the margin
+  // keeps every reduced cell near the outline whole, and its neighbours.
+  const inside = convexSpans(convexHull(outline), x0, y0, rect.width, rect.height, 2 * step + 1);
   const warped = warpMesh(src, srcMesh, dst, triangles, rect, toSource, inside);
   const user = warped.rgb;
   const small = {
@@ -289,7 +292,7 @@ function swapOne(
     userLab,
     underLab,
   );
-  const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect);
+  const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
   const match = matchTable(channelStats(userLab, mask.core), channelStats(underLab, mask.core), MATCH);
   match(user, alpha.data);
   // The membrane is smooth: it is worked out on the reduced copies.

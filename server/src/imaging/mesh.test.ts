@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MESH_POINTS, meshPoints, RING_START, triangulate, warpMesh } from './mesh.ts';
+import { fitsMesh, MESH_POINTS, meshPoints, RING_START, triangulate, warpMesh } from './mesh.ts';
 import type { Point } from './raster.ts';
 import { convexSpans } from './raster.ts';
 import { drawnLandmarks, inEllipse, paint } from './testing/face.ts';
@@ -89,6 +89,16 @@ describe('mesh warp', () => {
         }
       }
     expect(kept).toBeGreaterThan(9000);
+  });
+
+  it('tells a stored triangulation that still fits the mesh from one that folds over', () => {
+    const lm = drawnLandmarks({ cx: 100, cy: 110, rx: 60, ry: 75 });
+    const tris = triangulate(lm);
+    expect(fitsMesh(tris, meshPoints(lm))).toBe(true);
+    // The same triangles over points where one landmark has crossed its neighbours.
+    const moved = meshPoints(lm).map((p): Point => [p[0], p[1]]);
+    moved[30] = [moved[30]![0] + 70, moved[30]![1] - 60];
+    expect(fitsMesh(tris, moved)).toBe(false);
   });
 
   it('triangulates a face once into triangles over its own points, none of the ring alone', () => {

@@ -88,6 +88,24 @@ export function triangulate(lm: Point[]): number[] {
   return out;
 }
 
+/**
+ * Whether a stored triangulation still fits the mesh points: no triangle turned over against the
+ * others (a mesh stored by an earlier version, whose points were placed differently, might fold).
+ */
+export function fitsMesh(triangles: number[], points: Point[]): boolean {
+  let turn = 0;
+  for (let t = 0; t + 2 < triangles.length; t += 3) {
+    const [ax, ay] = points[triangles[t]!] as Point;
+    const [bx, by] = points[triangles[t + 1]!] as Point;
+    const [cx, cy] = points[triangles[t + 2]!] as Point;
+    const s = Math.sign((bx - ax) * (cy - ay) - (cx - ax) * (by - ay));
+    if (s === 0) continue;
+    if (turn === 0) turn = s;
+    else if (s !== turn) return false;
+  }
+  return true;
+}
+
 /** A warped picture over a rectangle of the target, with the pixels the mesh covered. */
 export interface Warped {
   x0: number;

@@ -13,6 +13,7 @@ import { faceMask } from './mask.ts';
 import {
   eyeDistance,
   facePoints,
+  fitsMesh,
   LANDMARKS,
   MESH_POINTS,
   meshPoints,
@@ -264,7 +265,8 @@ function swapOne(
   const y1 = Math.min(tpl.height, Math.ceil(Math.max(...outline.map((p) => p[1])) + pad));
   if (x1 - x0 < 4 || y1 - y0 < 4) return;
   const rect = { x0, y0, width: x1 - x0, height: y1 - y0 };
-  const triangles = validTriangles(face.triangles) ? face.triangles : triangulate(tplLm);
+  const triangles =
+    validTriangles(face.triangles) && fitsMesh(face.triangles, tplMesh) ? face.triangles : triangulate(tplLm);
 
   // The mask, the colour statistics and the membrane are smooth: larger faces get them on a copy
   // reduced to about SMALL_EYES between the eyes.

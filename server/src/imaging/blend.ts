@@ -18,7 +18,9 @@ export type BlendMode = 'poisson' | 'feather';
  * Writes the blended face into `out` (RGB bytes of the whole picture, width `picWidth`), from the
  * template `tpl` (same layout) and the face `face` (RGB floats over the alpha field's rectangle).
  * A membrane worked out beforehand (on a smaller copy of the pictures) may be given; its cells are
- * then `solved.cell` × `scale` pixels a side.
+ * then `solved.cell` × `scale` pixels a side. `carry` is the part of the edge difference the
+ * membrane takes inwards (1: a pure gradient-domain blend; less keeps some of the face's own tone,
+ * the rest fading out through the alpha's feather).
  */
 export function blendFace(
   out: Uint8Array,
@@ -28,6 +30,7 @@ export function blendFace(
   alpha: Field,
   mode: BlendMode,
   solved?: { grid: Membrane; scale: number },
+  carry = 1,
 ): void {
   const { x0, y0, width: w, height: h, data: a } = alpha;
   const grid =
@@ -61,9 +64,9 @@ export function blendFace(
         const k0 = spans.from[col]!;
         const k1 = spans.to[col]!;
         const tx = spans.t[col]!;
-        f0 = line[k0]! + (line[k1]! - line[k0]!) * tx;
-        f1 = line[k0 + 1]! + (line[k1 + 1]! - line[k0 + 1]!) * tx;
-        f2 = line[k0 + 2]! + (line[k1 + 2]! - line[k0 + 2]!) * tx;
+        f0 = (line[k0]! + (line[k1]! - line[k0]!) * tx) * carry;
+        f1 = (line[k0 + 1]! + (line[k1 + 1]! - line[k0 + 1]!) * tx) * carry;
+        f2 = (line[k0 + 2]! + (line[k1 + 2]! - line[k0 + 2]!) * tx) * carry;
       }
       const f = i * 3;
       out[o] = clampByte(out[o]! + (face[f]! + f0 - out[o]!) * t);

@@ -55,10 +55,17 @@ const SOURCE_OVERSIZE = 1.5;
 const MIN_TEMPLATE_EYES = 8;
 /**
  * How far the template face moves towards the user's proportions: the jaw and forehead more, the
- * features half way (further moves the result's landmarks off the template's pose, for little
- * identity), never more than a small part of the eye distance per point.
+ * features a little under half way (further moves the result's landmarks off the template's pose),
+ * never more than a small part of the eye distance per point.
  */
-const SHAPE = { outline: 0.8, features: 0.5, maxShift: 0.12 } as const;
+const SHAPE = { outline: 0.8, features: 0.45, maxShift: 0.12 } as const;
+
+/**
+ * Part of the edge difference the Poisson membrane carries into the face: the rest of the user's
+ * own tone stays (fading out through the mask's feather), which keeps more of their likeness for a
+ * seam still well within what the eye takes for skin.
+ */
+const CARRY = 0.75;
 
 /** Outer-eye distance, in pixels, of the reduced copy the mask, colour statistics and membrane work on. */
 const SMALL_EYES = 64;
@@ -300,7 +307,7 @@ function swapOne(
   // The membrane is smooth: it is worked out on the reduced copies.
   match(userSmall, mask.alpha.data);
   const grid = membrane(underSmall, small.width, 0, userSmall, mask.alpha);
-  blendFace(out, tpl.data, tpl.width, user, alpha, blend, { grid, scale: step });
+  blendFace(out, tpl.data, tpl.width, user, alpha, blend, { grid, scale: step }, CARRY);
 }
 
 /** Swaps the user's face into every usable face of the template; resolves to a JPEG. */

@@ -150,6 +150,27 @@ test.describe('back button', () => {
   });
 });
 
+test.describe('screen stack', () => {
+  test('a covered screen is not drawn, and comes back where it was left', async ({ page }) => {
+    await openApp(page, returning);
+    await expectRoute(page, '/home');
+    const home = page.locator('[data-route="/home"]');
+    const scroll = page.getByTestId('home-scroll');
+    await scroll.evaluate((el) => (el.scrollTop = 1200));
+    const cells = await home.locator('.masonry-cell').count();
+    expect(cells).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expectRoute(page, '/user');
+    // Once the personal page is in, home keeps its state but costs no rendering.
+    await expect.poll(() => home.evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('hidden');
+    await page.goBack();
+    await expectRoute(page, '/home');
+    await expect(home).toHaveCSS('content-visibility', 'visible');
+    expect(await scroll.evaluate((el) => el.scrollTop)).toBe(1200);
+    await expect(home.locator('.masonry-cell')).toHaveCount(cells);
+  });
+});
+
 test.describe('root', () => {
   test('text sizes ignore the phone font setting and the page never bounces', async ({ page }) => {
     await setPrefs(page, { isFirstOpen: false });

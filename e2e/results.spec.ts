@@ -140,7 +140,7 @@ test.describe('result screen', () => {
     await page.screenshot({ path: '/tmp/shots9/viewer.png' });
 
     const download = page.waitForEvent('download');
-    await viewer.getByRole('button', { name: 'Download' }).tap();
+    await viewer.getByRole('button', { name: en.download }).tap();
     const file = await download;
     const ext = order.images[2]!.slice(order.images[2]!.lastIndexOf('.') + 1);
     expect(file.suggestedFilename()).toMatch(new RegExp(`^\\d{1,3}\\.${ext}$`));

@@ -1,5 +1,6 @@
-// The photo input in Chromium against the served app. Printed: (1) the crop and encode of a 12-megapixel
-// JPEG on the editor's worker, beside sharp doing the same cut and quality steps in Node (the floor), with
+// The photo input in Chromium against the served app. Printed: (1) the decode, crop and encode of a
+// 12-megapixel JPEG on the editor's worker, beside sharp doing the same in Node (the floor), and the part
+// of it left for the confirm once the editor decoded the picture while it was framed, with
 // the main thread's long tasks meanwhile; (2) the confirm tap to the waiting screen, with its parts; (3) the
 // photo selection grid over 600 library pictures scrolled with the CPU slowed 4×, beside a static grid of
 // the same thumbnails. Figures only: nothing here fails on slowness.
@@ -79,15 +80,22 @@ const MEASURE_CONFIRM = `window.__confirm = new Promise((done) => {
       obs.disconnect();
       const m = (n) => performance.getEntriesByName(n, 'measure')[0]?.duration ?? NaN;
       done({ total: performance.now() - tap, crop: m('editor:crop'), upload: m('editor:upload'),
+        decode: m('editor:crop:decode'), waited: m('editor:crop:waited'), cut: m('editor:crop:cut'), encode: m('editor:crop:encode'),
         longTasks: tasks.filter((t) => t.startTime >= tap).map((t) => Math.round(t.duration)) });
     });
   });
   mo.observe(document.body, { childList: true, subtree: true });
-})`;
+});
+// Answer at once: evaluating the assignment alone would wait for the promise, before the tap.
+undefined`;
 
 interface Confirm {
   total: number;
   crop: number;
+  decode: number;
+  waited: number;
+  cut: number;
+  encode: number;
   upload: number;
   longTasks: number[];
 }
@@ -169,11 +177,15 @@ async function gridRuns(origin: string, template: unknown) {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await signedInPage(page, origin);
+    console.error(`filling the library with ${LIBRARY} pictures…`);
     await page.evaluate(`(${FILL_LIBRARY})(${LIBRARY})`);
-    await page.evaluate(`window.__mirava.Nav.toNamed('/photoSelect', ${JSON.stringify(template)})`);
+    console.error('library filled');
+    // `void`: the navigation's promise settles only when the screen closes.
+    await page.evaluate(`void window.__mirava.Nav.toNamed('/photoSelect', ${JSON.stringify(template)})`);
     // All pages of the library in the grid (a page of 60 loads within ten tiles of the end).
     for (let i = 0; i < 30; i++) {
       const n = await page.locator('[data-testid="library-tile"]').count();
+      console.error(`${n} tiles in the grid`);
       if (n >= LIBRARY) break;
       await page.evaluate(`document.querySelector('[data-testid="photo-select-scroll"]').scrollTop = 1e9`);
       await page.waitForFunction(
@@ -211,25 +223,36 @@ async function main() {
     const { jpeg, frame } = await twelveMegapixels();
     const floor = await sharpFloor(jpeg, frame);
     const share = (r: ScrollFigures) => r.missedFrames / Math.max(1, r.frames + r.missedFrames);
-    try {
-      const confirms = await confirmRuns(server.url, jpeg, template);
-      console.log(`12 MP JPEG (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000`);
-      console.log(
-        `  crop + encode on the worker (median of ${RUNS}): ${median(confirms.map((c) => c.crop)).toFixed(0)} ms` +
-          `   | sharp, same cut and steps: ${median(floor).toFixed(0)} ms` +
-          `   | ratio ${(median(confirms.map((c) => c.crop)) / median(floor)).toFixed(2)}×`,
-      );
-      console.log(
-        `  main-thread tasks over 50 ms from the tap to the waiting screen: ${JSON.stringify(confirms.map((c) => c.longTasks))}`,
-      );
-      console.log(
-        `  confirm tap → waiting screen (median): ${median(confirms.map((c) => c.total)).toFixed(0)} ms` +
-          ` = crop ${median(confirms.map((c) => c.crop)).toFixed(0)} + upload with the server's face detection` +
-          ` ${median(confirms.map((c) => c.upload)).toFixed(0)} + face list, banner and task submission`,
-      );
-    } catch (e) {
-      console.log(`confirm and crop: not measured (${e instanceof Error ? e.message : String(e)})`);
-    }
+    const only = process.env.BENCH_ONLY;
+    if (!only || only === 'crop')
+      try {
+        const confirms = await confirmRuns(server.url, jpeg, template);
+        console.log(`12 MP JPEG (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000`);
+        const med = (k: keyof Confirm) => median(confirms.map((c) => c[k] as number));
+        const work = median(confirms.map((c) => c.decode + c.cut + c.encode));
+        console.log(
+          `  decode + crop + encode on the worker (median of ${RUNS}): ${work.toFixed(0)} ms` +
+            ` (decode ${med('decode').toFixed(0)}, cut ${med('cut').toFixed(0)}, encode ${med('encode').toFixed(0)})` +
+            `   | sharp, same picture, cut and steps: ${median(floor).toFixed(0)} ms` +
+            `   | ratio ${(work / median(floor)).toFixed(2)}×`,
+        );
+        console.log(
+          `  the confirm's crop, the picture decoded while it was framed: ${med('crop').toFixed(0)} ms` +
+            ` (waited for the decode ${med('waited').toFixed(0)} ms; the rest is the hand-over to and from the worker)`,
+        );
+        console.log(
+          `  main-thread tasks over 50 ms from the tap to the waiting screen: ${JSON.stringify(confirms.map((c) => c.longTasks))}`,
+        );
+        console.log(
+          `  confirm tap → waiting screen (median): ${median(confirms.map((c) => c.total)).toFixed(0)} ms` +
+            ` = crop ${med('crop').toFixed(0)} + upload with the server's face detection` +
+            ` ${med('upload').toFixed(0)} + face list, banner and task submission`,
+        );
+      } catch (e) {
+        console.log(`confirm and crop: not measured (${e instanceof Error ? e.message : String(e)})`);
+        console.log(`  the server's last words:\n${server.output().split('\n').slice(-15).join('\n')}`);
+      }
+    if (only && only !== 'grid') return;
     const grid = await gridRuns(server.url, template);
     const appShare = median(grid.app.map(share));
     const floorShare = median(grid.floor.map(share));

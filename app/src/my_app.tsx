@@ -84,6 +84,20 @@ function CrashScreen() {
   );
 }
 
+/**
+ * The page speaks the language of the texts it shows (English where no table serves the phone's), all
+ * of them left to right. Its own component: a language switch redraws only the views that show text,
+ * not the root and every screen under it.
+ */
+function DocumentLanguage(): null {
+  const locale = useLocale();
+  useEffect(() => {
+    document.documentElement.lang = textLanguage(locale);
+    document.documentElement.dir = 'ltr';
+  }, [locale]);
+  return null;
+}
+
 /** The root: theme, locale, scaled units, overlay hosts and the navigator. */
 export function MyApp() {
   const [initialRoute] = useState(() => {
@@ -96,7 +110,6 @@ export function MyApp() {
   });
   // Rebuild on a window size change so sizes computed in script follow.
   useSyncExternalStore(onScreenChange, screen, screen);
-  const locale = useLocale();
 
   useEffect(() => {
     if (openAppSent) return;
@@ -107,13 +120,6 @@ export function MyApp() {
   }, [initialRoute]);
 
   useEffect(() => platform.app.onBackButton(() => void onBackButton()), []);
-
-  useEffect(() => {
-    // The page speaks the language of the texts it shows (English where no table serves the phone's),
-    // and all of them run left to right.
-    document.documentElement.lang = textLanguage(locale);
-    document.documentElement.dir = 'ltr';
-  }, [locale]);
 
   useEffect(() => {
     // Later screens load in the background at the user's first touch, or once the first screen has had
@@ -134,6 +140,7 @@ export function MyApp() {
 
   return (
     <div className="app-root" onClick={(e) => releaseFocus(e.target)}>
+      <DocumentLanguage />
       <OverScrollBehavior>
         <CrashBoundary>
           <NavigatorHost nav={Nav} />

@@ -84,6 +84,31 @@ describe('photo selection paging', () => {
     expect(new Set(logic.assets.map((a) => a.id)).size).toBe(logic.assets.length);
   });
 
+  it('each page comes with its thumbnails; a picture without one is listed all the same', async () => {
+    await app({ ssid: 'S', isGuide: false });
+    await fillLibrary(70);
+    const library = platform.mediaLibrary;
+    const lookup = library.thumbnailUrl.bind(library);
+    let broken = '';
+    vi.spyOn(library, 'thumbnailUrl').mockImplementation(async (asset, size) => {
+      broken ||= asset.id;
+      if (asset.id === broken) throw new Error('thumbnail unreadable');
+      return lookup(asset, size);
+    });
+    const logic = new PhotoSelectLogic(undefined);
+    const seenAtAppend: (string | undefined)[] = [];
+    logic.subscribe(() => seenAtAppend.push(...logic.assets.slice(1).map((a) => logic.thumbnailOf(a))));
+    await logic.getAlbum();
+    await logic.getAlbum();
+    const pictures = logic.assets.slice(1);
+    expect(pictures).toHaveLength(70);
+    expect(pictures.map((a) => logic.thumbnailOf(a))).toEqual(
+      pictures.map((a) => (a.id === broken ? undefined : `memory:${a.id}`)),
+    );
+    // Never drawn without its thumbnail: every entry had one when the screen was told of it.
+    expect(seenAtAppend.filter((u) => u === undefined)).toHaveLength(2);
+  });
+
   it.each([
     ['a new user', { ssid: 'S' }, [], true],
     ['a user with a face', { ssid: 'S' }, [{ id: 1, url: 'https://x/1.jpg' }], false],

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -70,14 +71,31 @@ function useNavigator(nav: Navigator): readonly StackEntry[] {
   return nav.entries;
 }
 
-function PageLayer({ entry, top }: { entry: StackEntry; top: boolean }) {
+function PageLayer({
+  entry,
+  top,
+  covered,
+  onEntered,
+}: {
+  entry: StackEntry;
+  top: boolean;
+  /** A settled page lies above: this one keeps its state but is not drawn. */
+  covered: boolean;
+  onEntered: (id: number) => void;
+}) {
   const Component = entry.component;
+  useEffect(() => {
+    if (entry.transition === 'none') onEntered(entry.id);
+  }, [entry, onEntered]);
   return (
     <div
-      className={`tk-page tk-enter-${entry.transition}`}
+      className={`tk-page tk-enter-${entry.transition}${covered ? ' tk-covered' : ''}`}
       data-route={entry.name}
       aria-hidden={top ? undefined : true}
       inert={!top}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) onEntered(entry.id);
+      }}
     >
       <RouteContext.Provider value={entry}>
         {Component ? <Component /> : <div className="tk-missing">Unknown screen {entry.name}</div>}
@@ -114,11 +132,19 @@ function OverlayLayer({ entry, nav, top }: { entry: StackEntry; nav: Navigator; 
 export function NavigatorHost({ nav = Nav }: { nav?: Navigator }): ReactNode {
   const entries = useNavigator(nav);
   const last = entries.length - 1;
+  // Pages whose entrance has finished. A page below one of them is hidden from rendering (its DOM, state
+  // and scroll positions stay), so a deep stack costs no style, layout or paint while covered.
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  const onEntered = useCallback(
+    (id: number) => setEntered((old) => (old.has(id) ? old : new Set(old).add(id))),
+    [],
+  );
+  const coverFrom = entries.findLastIndex((e) => e.kind === 'page' && entered.has(e.id));
   return (
     <div className="tk-stack">
       {entries.map((e, i) =>
         e.kind === 'page' ? (
-          <PageLayer key={e.id} entry={e} top={i === last} />
+          <PageLayer key={e.id} entry={e} top={i === last} covered={i < coverFrom} onEntered={onEntered} />
         ) : (
           <OverlayLayer key={e.id} entry={e} nav={nav} top={i === last} />
         ),

@@ -90,6 +90,7 @@ export function GalleryPicker() {
         <MediaGrid
           leading={leading}
           assets={pager.assets}
+          thumbnailOf={pager.thumbnailOf}
           onPick={(a) => void pick(a)}
           onNearEnd={() => void pager.loadNext().then((more) => more && redraw())}
           gap={2}

@@ -1,56 +1,32 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { platform, type MediaAsset } from '@/platform';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import type { MediaAsset } from '@/platform';
 import { useTr } from '@/res/Translations/tr';
 import './media_grid.css';
 
-const THUMB_EDGE = 256;
-
-/** A library tile: its thumbnail is asked for once the tile comes near the screen, then kept. */
-function AssetTile({
+/** A library tile with its ready thumbnail; the browser decodes it only when it comes near the screen. */
+const AssetTile = memo(function AssetTile({
   asset,
+  thumbnail,
+  label,
   onPick,
-  index,
 }: {
   asset: MediaAsset;
+  thumbnail: string | undefined;
+  label: string;
   onPick: (a: MediaAsset) => void;
-  index: number;
 }) {
-  const t = useTr();
-  const ref = useRef<HTMLButtonElement>(null);
-  const [src, setSrc] = useState<string>();
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    let cancelled = false;
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((e) => e.isIntersecting)) return;
-        io.disconnect();
-        void platform.mediaLibrary.thumbnailUrl(asset, THUMB_EDGE).then((url) => {
-          if (!cancelled) setSrc(url);
-        });
-      },
-      { rootMargin: '400px 0px' },
-    );
-    io.observe(el);
-    return () => {
-      cancelled = true;
-      io.disconnect();
-    };
-  }, [asset]);
   return (
     <button
-      ref={ref}
       type="button"
       className="mg-tile mg-asset"
-      aria-label={`${t('libraryPicture')} ${index + 1}`}
+      aria-label={label}
       data-testid="library-tile"
       onClick={() => onPick(asset)}
     >
-      {src ? <img src={src} alt="" decoding="async" draggable={false} /> : null}
+      {thumbnail ? <img src={thumbnail} alt="" decoding="async" draggable={false} /> : null}
     </button>
   );
-}
+});
 
 /** A ref that calls `onVisible` whenever its element comes into view, following the element it is put on. */
 function useSeen(onVisible: (() => void) | undefined) {
@@ -77,12 +53,14 @@ function useSeen(onVisible: (() => void) | undefined) {
 export function MediaGrid({
   leading,
   assets,
+  thumbnailOf,
   onPick,
   onNearEnd,
   gap = 8,
 }: {
   leading: ReactNode[];
   assets: readonly MediaAsset[];
+  thumbnailOf: (asset: MediaAsset) => string | undefined;
   onPick: (asset: MediaAsset) => void;
   onNearEnd?: () => void;
   gap?: number;
@@ -90,12 +68,18 @@ export function MediaGrid({
   const count = leading.length + assets.length;
   const trigger = count - 10;
   const sentinel = useSeen(onNearEnd);
+  const t = useTr();
+  // One handler for every tile, so a new page leaves the drawn tiles as they are.
+  const pickRef = useRef(onPick);
+  pickRef.current = onPick;
+  const pick = useCallback((a: MediaAsset) => pickRef.current(a), []);
+  const label = t('libraryPicture');
   return (
     <div className="mg-grid" style={{ gap }} data-testid="media-grid">
       {leading}
       {assets.map((a, i) => (
         <div key={a.id} className="mg-cell" ref={leading.length + i === trigger ? sentinel : undefined}>
-          <AssetTile asset={a} onPick={onPick} index={i} />
+          <AssetTile asset={a} thumbnail={thumbnailOf(a)} label={`${label} ${i + 1}`} onPick={pick} />
         </div>
       ))}
     </div>

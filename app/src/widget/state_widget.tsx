@@ -9,9 +9,10 @@ const LINES = 8;
 
 /** The line-spin-fade indicator, `size` × `size` design units (50 by default). */
 export function LoadingWidget({ size = 50 }: { size?: number }) {
+  const t = useTr();
   const style = { '--sw-size': cw(size) } as CSSProperties;
   return (
-    <div className="sw-loading" role="progressbar" aria-label="Loading" aria-busy="true">
+    <div className="sw-loading" role="progressbar" aria-label={t('loading')} aria-busy="true">
       <div className="sw-spin" style={style}>
         {Array.from({ length: LINES }, (_, i) => (
           <i

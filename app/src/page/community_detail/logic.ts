@@ -33,6 +33,8 @@ export class CommunityDetailLogic extends GetBaseController {
   /** Large creation (true) or the author's face beside it (false). */
   readonly isBig = new Rx(false);
   private readonly pager = new MediaPager(LIBRARY_PAGE_SIZE);
+  /** A loaded library entry's thumbnail. */
+  readonly thumbnailOf = this.pager.thumbnailOf;
   private growTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly community: Community) {

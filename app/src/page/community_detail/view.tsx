@@ -372,6 +372,7 @@ export function CommunityDetailPage() {
           <MediaGrid
             leading={leading}
             assets={assets.slice(1)}
+            thumbnailOf={logic.thumbnailOf}
             onPick={(a) => void logic.selectImage(a)}
             onNearEnd={() => void logic.onNearEnd(assets.length)}
           />

@@ -41,6 +41,7 @@ export function FaceSwapPage() {
 
 function HomeAppBar() {
   const user = useFind(UserController);
+  const t = useTr();
   return (
     <header className="fs-appbar">
       <h1 className="fs-title">Mirava</h1>
@@ -48,7 +49,7 @@ function HomeAppBar() {
       <button
         type="button"
         className="fs-icon-btn"
-        aria-label="Profile"
+        aria-label={t('profile')}
         onClick={() => void Nav.toNamed(RouteNames.user)}
       >
         <img src="assets/images/common/user.png" alt="" style={{ width: 'calc(24px * var(--w, 1))' }} />

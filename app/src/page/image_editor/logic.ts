@@ -15,7 +15,7 @@ import { RouteNames } from '@/utils/route_names';
 import { Toast } from '@/widget/overlay/toast';
 import { TopSnackBarUtil } from '@/widget/overlay/top_snack_bar_util';
 import type { CropRect } from './crop';
-import type { CropAnswer, CropImageParams } from './crop_worker';
+import type { CropAnswer, CropRequest } from './crop_worker';
 import { uploadFailureText } from './upload_errors';
 
 /** The largest picture the editor takes on, as the server does. */
@@ -26,25 +26,71 @@ export interface EditorState {
   frame: CropRect | undefined;
 }
 
-/** Runs one crop on a fresh background worker and waits for its single answer. */
-function runCropWorker(params: CropImageParams): Promise<CropAnswer> {
-  const worker = new Worker(new URL('./crop_worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<CropAnswer>((resolve, reject) => {
-    worker.onmessage = (e: MessageEvent<CropAnswer>) => resolve(e.data);
-    worker.onerror = (e) => reject(new Error(e.message || 'crop worker failed'));
-    worker.postMessage(params, [params.imageData]);
-  }).finally(() => worker.terminate());
+/** What a crop needs: the picked file and the frame in its pixels. */
+export interface CropParams {
+  file: Blob;
+  cropRect: CropRect;
+}
+
+/**
+ * The editor's background worker, started when the picture is shown so that its decode runs while the
+ * user frames it; a confirm then only cuts and encodes. One worker per editor, ended with it.
+ */
+export class CropWorker {
+  private worker: Worker | undefined;
+  // The worker answers crops in the order they were sent.
+  private readonly pending: { resolve: (a: CropAnswer) => void; reject: (e: Error) => void }[] = [];
+
+  private get started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./crop_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<CropAnswer>) => this.pending.shift()?.resolve(e.data);
+    worker.onerror = (e) => {
+      // A broken worker is not reused: the next crop starts a fresh one.
+      this.dispose(e.message || 'crop worker failed');
+    };
+    return (this.worker = worker);
+  }
+
+  decodeAhead(file: Blob): void {
+    this.started.postMessage({ kind: 'decode', file } satisfies CropRequest);
+  }
+
+  crop({ file, cropRect }: CropParams): Promise<CropAnswer> {
+    const worker = this.started;
+    return new Promise<CropAnswer>((resolve, reject) => {
+      this.pending.push({ resolve, reject });
+      worker.postMessage({ kind: 'crop', file, cropRect } satisfies CropRequest);
+    });
+  }
+
+  dispose(reason = 'the editor closed'): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    for (const p of this.pending.splice(0)) p.reject(new Error(reason));
+  }
 }
 
 /** The crop-and-upload editor: frames the picked picture, cuts it on a worker and uploads it as a new face. */
 export class ImageEditorLogic extends GetBaseController {
   readonly editorKey: EditorState = { frame: undefined };
   aspectRatio = 0.75;
-  /** Set by the cut to tests; the browser's worker otherwise. */
-  cropRunner: (params: CropImageParams) => Promise<CropAnswer> = runCropWorker;
+  private readonly worker = new CropWorker();
+  /** Set by the cut to tests; the editor's worker otherwise. */
+  cropRunner: (params: CropParams) => Promise<CropAnswer> = (params) => this.worker.crop(params);
 
   constructor(readonly file: File) {
     super();
+  }
+
+  /** The picture is shown and within the size limit: the worker decodes it while the user frames it. */
+  pictureShown(): void {
+    if (typeof Worker !== 'undefined') this.worker.decodeAhead(this.file);
+  }
+
+  override onClose(): void {
+    this.worker.dispose();
+    super.onClose();
   }
 
   changeAspectRatio(widthPart: number, heightPart: number): void {
@@ -70,7 +116,7 @@ export class ImageEditorLogic extends GetBaseController {
     let jpeg: Blob | undefined;
     performance.mark('editor:crop:start');
     try {
-      jpeg = await this.cropImageInBackground(await this.file.arrayBuffer(), frame);
+      jpeg = await this.cropImageInBackground(frame);
       performance.measure('editor:crop', 'editor:crop:start');
     } catch (e) {
       logger.e('crop failed', e);
@@ -86,9 +132,16 @@ export class ImageEditorLogic extends GetBaseController {
     void this.uploadImage(jpeg, loading);
   }
 
-  async cropImageInBackground(imageData: ArrayBuffer, cropRect: CropRect): Promise<Blob | undefined> {
-    const answer = await this.cropRunner({ imageData, cropRect });
-    if (answer.ok) return answer.jpeg;
+  async cropImageInBackground(cropRect: CropRect): Promise<Blob | undefined> {
+    const answer = await this.cropRunner({ file: this.file, cropRect });
+    if (answer.ok) {
+      // The worker's parts beside the whole crop, for anyone profiling the confirm.
+      for (const part of ['decode', 'waited', 'cut', 'encode'] as const) {
+        const duration = answer.timings?.[part];
+        if (duration !== undefined) performance.measure(`editor:crop:${part}`, { start: 0, duration });
+      }
+      return answer.jpeg;
+    }
     logger.d(`crop gave nothing: ${answer.reason}`);
     return undefined;
   }

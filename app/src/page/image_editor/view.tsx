@@ -69,6 +69,7 @@ function Editor({ logic, src }: { logic: ImageEditorLogic; src: string }) {
       onMediaLoaded={(size) => {
         if (size.naturalWidth * size.naturalHeight > MAX_PICTURE_PIXELS)
           logic.refusePicture('pictureTooLarge');
+        else logic.pictureShown();
       }}
       mediaProps={{ onError: () => logic.refusePicture('pictureUnreadable') }}
       classes={{ cropAreaClassName: 'ie-crop-area' }}

@@ -85,7 +85,7 @@ export function SwapLoadingPage() {
   return (
     <div className="sl-page">
       <div className="sl-appbar">
-        <button type="button" className="sl-back" aria-label="Back" onClick={() => void onBackIcon()}>
+        <button type="button" className="sl-back" aria-label={t('back')} onClick={() => void onBackIcon()}>
           <img src="assets/images/common/pop.png" alt="" />
         </button>
       </div>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
-import { tr } from '@/res/Translations/i18n';
+import { useTr } from '@/res/Translations/tr';
 import { ZoGaps } from '@/res/zo_gaps';
 import { ZoTextStyle } from '@/res/text_style';
 import { useCloseOverlay, useController } from '@/toolkit/react';
@@ -18,6 +18,7 @@ type Load = { phase: 'loading' } | { phase: 'failed' } | { phase: 'loaded'; widt
 
 /** One page: a spinner while loading, "Load failed" on failure, else the picture sized by its proportions. */
 function ViewerPage({ url }: { url: string }) {
+  const tr = useTr();
   const [load, setLoad] = useState<Load>({ phase: 'loading' });
   const src = safeUrl(url);
   if (load.phase === 'loaded') {
@@ -41,7 +42,7 @@ function ViewerPage({ url }: { url: string }) {
   return (
     <div className="mpd-slide" data-phase={load.phase}>
       {load.phase === 'loading' ? (
-        <div className="mpd-spinner" role="progressbar" aria-label="Loading" />
+        <div className="mpd-spinner" role="progressbar" aria-label={tr('loading')} />
       ) : null}
       {load.phase === 'failed' ? <span style={ZoTextStyle.whiteSubtitle}>{tr('loadFailed')}</span> : null}
       {src && load.phase === 'loading' ? (
@@ -95,6 +96,7 @@ export function SocialShareWidget({
 
 /** The result pictures one by one, with the download and share buttons acting on the one shown. */
 export function BigImage({ logic }: { logic: MultiplePictureDisplayLogic }) {
+  const tr = useTr();
   useController(logic);
   const close = useCloseOverlay();
   const { images, currentIndex } = logic;
@@ -106,7 +108,7 @@ export function BigImage({ logic }: { logic: MultiplePictureDisplayLogic }) {
   return (
     <div className="mpd-viewer" data-testid="big-image" data-current-index={currentIndex}>
       <header className="app-bar">
-        <button type="button" className="app-bar-back" aria-label="Close" onClick={() => close()}>
+        <button type="button" className="app-bar-back" aria-label={tr('close')} onClick={() => close()}>
           <img src="assets/images/common/pop.png" alt="" style={{ width: cw(22) }} />
         </button>
       </header>
@@ -154,7 +156,7 @@ export function BigImage({ logic }: { logic: MultiplePictureDisplayLogic }) {
         {ZoGaps.hGaps20w}
         <button
           type="button"
-          aria-label="Download"
+          aria-label={tr('download')}
           onClick={() => void logic.saveImage()}
           style={{ width: cw(56), height: cw(56) }}
         >

@@ -1,4 +1,4 @@
-import { tr } from '@/res/Translations/i18n';
+import { useTr } from '@/res/Translations/tr';
 import { ZoColor } from '@/res/zo_color';
 import { ZoGaps } from '@/res/zo_gaps';
 import { ZoTextStyle } from '@/res/text_style';
@@ -9,6 +9,7 @@ import type { MultiplePictureDisplayLogic } from './logic';
 
 /** After a save: "Saved to Photos", the publish check box, and "OK". */
 export function SaveToShare({ logic }: { logic: MultiplePictureDisplayLogic }) {
+  const tr = useTr();
   const checked = useRx(logic.isShowSave);
   return (
     <div

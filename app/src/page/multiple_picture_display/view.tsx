@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { useTr } from '@/res/Translations/tr';
 import { ZoColor } from '@/res/zo_color';
 import { Nav } from '@/toolkit/navigator';
 import { useRouteArgs, useRouteController } from '@/toolkit/react';
@@ -77,6 +78,7 @@ function GridCell({
 
 /** The pictures of a finished task in a two-column grid; a cell opens the viewer on its picture. */
 export function MultiplePictureDisplayPage() {
+  const t = useTr();
   const args = useRouteArgs<MultipleImageArgs | undefined>();
   const logic = useRouteController(MultiplePictureDisplayLogic, () => {
     const made: MultiplePictureDisplayLogic = new MultiplePictureDisplayLogic(
@@ -105,7 +107,7 @@ export function MultiplePictureDisplayPage() {
   return (
     <div className="mpd-page">
       <header className="app-bar">
-        <button type="button" className="app-bar-back" aria-label="Back" onClick={() => logic.onBack()}>
+        <button type="button" className="app-bar-back" aria-label={t('back')} onClick={() => logic.onBack()}>
           <img src="assets/images/common/pop.png" alt="" style={{ width: cw(22) }} />
         </button>
       </header>

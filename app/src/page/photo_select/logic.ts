@@ -35,6 +35,8 @@ export const guideAsset: MediaAsset = {
 export class PhotoSelectLogic extends Controller {
   readonly userController = Registry.find(UserController);
   private readonly pager = new MediaPager(LIBRARY_PAGE_SIZE);
+  /** A loaded library entry's thumbnail. */
+  readonly thumbnailOf = this.pager.thumbnailOf;
   private showGuide = false;
   private unsubscribe: (() => void) | undefined;
 

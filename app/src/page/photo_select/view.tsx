@@ -98,6 +98,7 @@ export function PhotoSelectPage() {
         <MediaGrid
           leading={leading}
           assets={assets.slice(placeholders)}
+          thumbnailOf={logic.thumbnailOf}
           onPick={(a) => void logic.selectImage(a)}
           onNearEnd={() => logic.onNearEnd(assets.length)}
         />

@@ -1,5 +1,5 @@
-// Texts of the photo input (gallery, camera, editor), in the app's eight languages; merged into the
-// catalogue by the lookup. Every table holds exactly the keys of the English one.
+// Texts of the photo input (gallery, camera, editor) and accessible names shared by many screens, in the
+// app's eight languages; merged into the catalogue by the lookup. Every table holds exactly the keys of the English one.
 
 const enUS = {
   addPictures: 'Add pictures',
@@ -20,6 +20,8 @@ const enUS = {
   face: 'Face',
   ratio: 'Ratio',
   libraryPicture: 'Picture',
+  profile: 'Profile',
+  loading: 'Loading',
 } as const;
 
 export type PhotoInputKey = keyof typeof enUS;
@@ -43,6 +45,8 @@ const hiIN = {
   face: 'चेहरा',
   ratio: 'अनुपात',
   libraryPicture: 'तस्वीर',
+  profile: 'प्रोफ़ाइल',
+  loading: 'लोड हो रहा है',
 } satisfies Table;
 
 const idID = {
@@ -64,6 +68,8 @@ const idID = {
   face: 'Wajah',
   ratio: 'Rasio',
   libraryPicture: 'Gambar',
+  profile: 'Profil',
+  loading: 'Memuat',
 } satisfies Table;
 
 const viVN = {
@@ -85,6 +91,8 @@ const viVN = {
   face: 'Khuôn mặt',
   ratio: 'Tỉ lệ',
   libraryPicture: 'Ảnh',
+  profile: 'Hồ sơ',
+  loading: 'Đang tải',
 } satisfies Table;
 
 const ptBR = {
@@ -106,6 +114,8 @@ const ptBR = {
   face: 'Rosto',
   ratio: 'Proporção',
   libraryPicture: 'Foto',
+  profile: 'Perfil',
+  loading: 'Carregando',
 } satisfies Table;
 
 const thTH = {
@@ -126,6 +136,8 @@ const thTH = {
   face: 'ใบหน้า',
   ratio: 'อัตราส่วน',
   libraryPicture: 'รูปภาพ',
+  profile: 'โปรไฟล์',
+  loading: 'กำลังโหลด',
 } satisfies Table;
 
 const msMY = {
@@ -147,6 +159,8 @@ const msMY = {
   face: 'Wajah',
   ratio: 'Nisbah',
   libraryPicture: 'Gambar',
+  profile: 'Profil',
+  loading: 'Memuatkan',
 } satisfies Table;
 
 const tlPH = {
@@ -168,6 +182,8 @@ const tlPH = {
   face: 'Mukha',
   ratio: 'Ratio',
   libraryPicture: 'Larawan',
+  profile: 'Profile',
+  loading: 'Naglo-load',
 } satisfies Table;
 
 /** The photo input's texts by locale key, like the catalogue's. */

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { useTr } from '@/res/Translations/tr';
 import { ZoGaps } from '@/res/zo_gaps';
 import { ch } from '@/toolkit/units';
 import './home_shimmer.css';
@@ -9,8 +10,9 @@ function Box({ style }: { style: CSSProperties }) {
 
 /** The home screen's placeholder while the home payload loads. It takes no input. */
 export function HomeShimmer() {
+  const t = useTr();
   return (
-    <div className="hs-root" aria-busy="true" aria-label="Loading" data-testid="home-shimmer">
+    <div className="hs-root" aria-busy="true" aria-label={t('loading')} data-testid="home-shimmer">
       <div className="hs-col">
         {ZoGaps.vGaps50w}
         {ZoGaps.vGaps20w}

@@ -2,6 +2,7 @@ import { Emitter } from '@/toolkit/emitter';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Nav } from '@/toolkit/navigator';
 import { logger } from '@/toolkit/logger';
+import { useTr } from '@/res/Translations/tr';
 import type { LoadingHandle, OverlayHost } from '@/utils/overlay_port';
 import './toast.css';
 
@@ -176,6 +177,7 @@ export function LineSpinFadeLoader(): ReactNode {
 
 /** Draws the loading overlay and the toast; the app root mounts it once above the navigator. */
 export function ToastHost(): ReactNode {
+  const t = useTr();
   const state = useSyncExternalStore(Toast.subscribe, Toast.getSnapshot, Toast.getSnapshot);
   const loading = useFadeOut(state.loadingShown);
   const { message } = state;
@@ -186,7 +188,7 @@ export function ToastHost(): ReactNode {
           className={`zo-loading${loading.leaving ? ' zo-leaving' : ''}`}
           role="progressbar"
           aria-busy="true"
-          aria-label="Loading"
+          aria-label={t('loading')}
           data-testid="loading-overlay"
         >
           <div className="zo-loading-box">

@@ -4,7 +4,13 @@
 // single-face templates (810 × 1080 portraits cut around them); every other usable face is a user
 // of the gallery, none the source of a template. Each gallery face is swapped into each template,
 // and each result is judged by the recognition net's descriptor (Euclidean; the same person is
-// under 0.6), by where its landmarks fall and by the seam. Figures are printed, never failed on;
+// under 0.6), by where its landmarks fall and by the seam.
+//
+// The net describes the face box as it stands, without turning it upright, and a tilted head moves
+// its descriptor further than a change of person does (a template tilted by 44° lies 0.72 from the
+// same picture levelled). So every face is described in its picture turned until its eyes are level,
+// as recognition pipelines align a face before describing it; the figures of the descriptor as it
+// stands are printed too. Figures are printed, never failed on;
 // a contact sheet (PNG) of user, template and both engines' results is written for a person to look at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -82,13 +88,47 @@ async function edgeGradient(jpeg: Buffer, lm: Point[]): Promise<number> {
   return n ? sum / n : 0;
 }
 
-const nearestFace = (faces: DescribedFace[], lm: Point[]) => {
-  const [cx, cy] = lm[30] as Point;
-  return faces.reduce<DescribedFace | undefined>((best, f) => {
-    const d = (g: DescribedFace) => Math.hypot(g.landmarks[30]![0] - cx, g.landmarks[30]![1] - cy);
+/** The face whose nose tip is nearest `at`. */
+const nearestFace = (faces: DescribedFace[], at: Point) =>
+  faces.reduce<DescribedFace | undefined>((best, f) => {
+    const d = (g: DescribedFace) => Math.hypot(g.landmarks[30]![0] - at[0], g.landmarks[30]![1] - at[1]);
     return !best || d(f) < d(best) ? f : best;
   }, undefined);
-};
+
+interface Judged {
+  /** Landmarks in the picture as it is. */
+  landmarks: Point[];
+  /** Descriptor of the face turned upright, and of the face as it stands. */
+  levelled: Float32Array;
+  asIs: Float32Array;
+}
+
+/** The face of a picture nearest `at` (a nose tip), described as it stands and turned upright. */
+async function judgeFace(jpeg: Buffer, at: Point): Promise<Judged | undefined> {
+  const face = nearestFace(await describeFaces(jpeg), at);
+  if (!face) return undefined;
+  const eye = (from: number) => {
+    const pts = face.landmarks.slice(from, from + 6);
+    return [pts.reduce((s, p) => s + p[0], 0) / 6, pts.reduce((s, p) => s + p[1], 0) / 6] as Point;
+  };
+  const [l, r] = [eye(36), eye(42)];
+  const roll = (Math.atan2(r[1] - l[1], r[0] - l[0]) * 180) / Math.PI;
+  const meta = await sharp(jpeg).metadata();
+  const turned = await sharp(jpeg)
+    .rotate(-roll, { background: '#808080' })
+    .jpeg({ quality: 95 })
+    .toBuffer({ resolveWithObject: true });
+  // sharp turns about the picture's centre onto the centre of a larger canvas.
+  const t = (-roll * Math.PI) / 180;
+  const [nx, ny] = [face.landmarks[30]![0] - meta.width! / 2, face.landmarks[30]![1] - meta.height! / 2];
+  const nose: Point = [
+    nx * Math.cos(t) - ny * Math.sin(t) + turned.info.width / 2,
+    nx * Math.sin(t) + ny * Math.cos(t) + turned.info.height / 2,
+  ];
+  const upright = nearestFace(await describeFaces(turned.data), nose);
+  if (!upright) return undefined;
+  return { landmarks: face.landmarks, levelled: upright.descriptor, asIs: face.descriptor };
+}
 
 // --- The people.
 const everyone: Person[] = [];
@@ -101,7 +141,7 @@ usable.sort((a, b) => Math.abs(a.face.attrs.Yaw!) - Math.abs(b.face.attrs.Yaw!))
 interface Template {
   jpeg: Buffer;
   faces: TemplateFace[];
-  own: DescribedFace;
+  own: Judged;
 }
 const templates: Template[] = [];
 const templatePeople = new Set<Person>();
@@ -109,18 +149,19 @@ for (const p of usable) {
   if (templates.length >= TEMPLATES) break;
   if ([...templatePeople].some((t) => t.sample === p.sample)) continue; // one template per photo
   const jpeg = await portrait(p, 2.3, TEMPLATE_SIZE);
-  const described = await describeFaces(jpeg);
-  if (described.length !== 1) continue; // single-face templates only
+  if ((await describeFaces(jpeg)).length !== 1) continue; // single-face templates only
   const faces = (await detectFaces(jpeg, { attrs: false })).map(templateFace);
   if (faces.length !== 1) continue;
-  templates.push({ jpeg, faces, own: described[0]! });
+  const own = await judgeFace(jpeg, faces[0]!.landmarks[30]!);
+  if (!own) continue;
+  templates.push({ jpeg, faces, own });
   templatePeople.add(p);
 }
 
 interface User {
   jpeg: Buffer;
   face: DetectedFace;
-  descriptor: Float32Array;
+  own: Judged;
 }
 const users: User[] = [];
 for (const p of usable) {
@@ -128,19 +169,24 @@ for (const p of usable) {
   if (templatePeople.has(p)) continue;
   const jpeg = await portrait(p, 1.9, USER_SIZE);
   const [face] = await detectFaces(jpeg, { attrs: false });
-  const [described] = await describeFaces(jpeg);
-  if (!face || !described) continue;
-  users.push({ jpeg, face, descriptor: described.descriptor });
+  const own = face && (await judgeFace(jpeg, face.landmarks[30]!));
+  if (!face || !own) continue;
+  users.push({ jpeg, face, own });
 }
 console.log(
   `gallery: ${users.length} people, ${templates.length} single-face templates, ${users.length * templates.length} swaps per engine`,
 );
 
 // --- The swaps, judged.
-interface Figures {
+interface Identity {
   nearer: number;
   meanDistance: number;
   top1: number;
+}
+
+interface Figures extends Identity {
+  /** The same figures from the descriptor of the face as it stands. */
+  asIs: Identity;
   pose: number;
   seam: number;
   failed: number;
@@ -176,9 +222,8 @@ const engines = allEngines.filter(([name], i) => i === 0 || !chosen || chosen.in
 const results = new Map<string, Buffer[][]>();
 const figures = new Map<string, Figures>();
 for (const [name, run] of engines) {
-  let nearer = 0;
-  let sumDistance = 0;
-  let top1 = 0;
+  const levelled = { nearer: 0, distance: 0, top1: 0 };
+  const asIs = { nearer: 0, distance: 0, top1: 0 };
   let pose = 0;
   let seam = 0;
   let judged = 0;
@@ -197,22 +242,22 @@ for (const [name, run] of engines) {
       }
       row.push(out);
       const tplLm = t.faces[0]!.landmarks;
-      const found = nearestFace(await describeFaces(out), tplLm);
-      if (!found) {
-        judged++; // a result without a face counts as lost identity
-        continue;
+      const found = await judgeFace(out, tplLm[30]!);
+      judged++; // a result without a face counts as lost identity
+      if (!found) continue;
+      for (const [sum, key] of [
+        [levelled, 'levelled'],
+        [asIs, 'asIs'],
+      ] as const) {
+        const dUser = dist(found[key], u.own[key]);
+        if (dUser < dist(found[key], t.own[key])) sum.nearer++;
+        sum.distance += dUser;
+        const nearest = users.reduce(
+          (b, v, i) => (dist(found[key], v.own[key]) < dist(found[key], users[b]!.own[key]) ? i : b),
+          0,
+        );
+        if (nearest === ui) sum.top1++;
       }
-      judged++;
-      const dUser = dist(found.descriptor, u.descriptor);
-      const dTemplate = dist(found.descriptor, t.own.descriptor);
-      if (dUser < dTemplate) nearer++;
-      sumDistance += dUser;
-      const best = users.reduce(
-        (b, v, i) =>
-          dist(found.descriptor, v.descriptor) < dist(found.descriptor, users[b]!.descriptor) ? i : b,
-        0,
-      );
-      if (best === ui) top1++;
       let d = 0;
       for (let i = 0; i < 68; i++)
         d += Math.hypot(found.landmarks[i]![0] - tplLm[i]![0], found.landmarks[i]![1] - tplLm[i]![1]);
@@ -222,10 +267,14 @@ for (const [name, run] of engines) {
     grid.push(row);
   }
   results.set(name, grid);
+  const identity = (sum: typeof levelled): Identity => ({
+    nearer: sum.nearer / judged,
+    meanDistance: sum.distance / judged,
+    top1: sum.top1 / judged,
+  });
   figures.set(name, {
-    nearer: nearer / judged,
-    meanDistance: sumDistance / judged,
-    top1: top1 / judged,
+    ...identity(levelled),
+    asIs: identity(asIs),
     pose: pose / judged,
     seam: seam / judged,
     failed,
@@ -263,7 +312,7 @@ const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 const now = figures.get(names[0]!)!;
 const lines: [string, (f: Figures, name: string) => string, string, boolean][] = [
   [
-    'identity: result nearer the user',
+    'identity: result nearer the user (eyes level)',
     (f) => pct(f.nearer),
     `≥ ${pct(TARGETS.identity)}`,
     now.nearer >= TARGETS.identity,
@@ -292,6 +341,9 @@ const lines: [string, (f: Figures, name: string) => string, string, boolean][] =
     `≤ ${TARGETS.seam}`,
     now.seam <= TARGETS.seam,
   ],
+  ['  as it stands, not levelled: nearer', (f) => pct(f.asIs.nearer), '', true],
+  ['  mean distance', (f) => f.asIs.meanDistance.toFixed(3), '', true],
+  ['  top-1', (f) => pct(f.asIs.top1), '', true],
   ['swaps refused (face unusable)', (f) => String(f.failed), '', true],
   [
     'one swap of the 810×1080 template, one core',

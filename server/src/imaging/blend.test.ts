@@ -18,7 +18,7 @@ function disc(): Field {
   return f;
 }
 
-function run(mode: BlendMode, patch: (x: number, y: number) => number[]) {
+function run(mode: BlendMode, patch: (x: number, y: number) => number[], carry = 1) {
   const tpl = new Uint8Array(W * H * 3);
   for (let i = 0; i < W * H; i++) tpl.set(FIELD, i * 3);
   const alpha = disc();
@@ -26,7 +26,7 @@ function run(mode: BlendMode, patch: (x: number, y: number) => number[]) {
   for (let y = 0; y < alpha.height; y++)
     for (let x = 0; x < alpha.width; x++) face.set(patch(x, y), (y * alpha.width + x) * 3);
   const out = new Uint8Array(tpl);
-  blendFace(out, tpl, W, face, alpha, mode);
+  blendFace(out, tpl, W, face, alpha, mode, undefined, carry);
   return out;
 }
 
@@ -62,5 +62,16 @@ describe('blend', () => {
     const out = run('poisson', (_x, y) => (y >= 36 && y < 44 ? PATCH.map((v) => v - 80) : PATCH));
     const at = (x: number, y: number) => out[(y * W + x) * 3]!;
     expect(at(60, 42) - at(60, 50)).toBeGreaterThan(60);
+  });
+
+  it('with part of the edge difference carried, keeps the rest of the patch tone inside, without an edge', () => {
+    const out = run('poisson', () => PATCH, 0.75);
+    const centre = (50 * W + 60) * 3;
+    for (let c = 0; c < 3; c++) {
+      const kept = FIELD[c]! + 0.25 * (PATCH[c]! - FIELD[c]!);
+      expect(Math.abs(out[centre + c]! - kept)).toBeLessThanOrEqual(3);
+    }
+    // The quarter that is left fades in through the feather: no step larger than a feathered one.
+    expect(largestStep(out)).toBeLessThanOrEqual(8);
   });
 });

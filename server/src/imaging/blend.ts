@@ -17,6 +17,10 @@ export type BlendMode = 'poisson' | 'feather';
 /**
  * Writes the blended face into `out` (RGB bytes of the whole picture, width `picWidth`), from the
  * template `tpl` (same layout) and the face `face` (RGB floats over the alpha field's rectangle).
+ * A membrane worked out beforehand (on a smaller copy of the pictures) may be given; its cells are
+ * then `solved.cell` × `scale` pixels a side. `carry` is the part of the edge difference the
+ * membrane takes inwards (1: a pure gradient-domain blend; less keeps some of the face's own tone,
+ * the rest fading out through the alpha's feather).
  */
 export function blendFace(
   out: Uint8Array,
@@ -25,31 +29,92 @@ export function blendFace(
   face: Float32Array,
   alpha: Field,
   mode: BlendMode,
+  solved?: { grid: Membrane; scale: number },
+  carry = 1,
 ): void {
   const { x0, y0, width: w, height: h, data: a } = alpha;
-  const fixed = mode === 'poisson' ? membrane(tpl, picWidth, face, alpha) : undefined;
+  const grid =
+    mode !== 'poisson'
+      ? undefined
+      : solved
+        ? { ...solved.grid, cell: solved.grid.cell * solved.scale }
+        : membrane(tpl, picWidth, x0 + y0 * picWidth, face, alpha);
+  // Bilinear from the coarse grid (cell values sit at cell centres): each row first takes its line
+  // of the grid between the two grid rows around it, then each pixel its place along that line.
+  const line = new Float32Array(grid ? grid.gw * 3 : 0);
+  const spans = grid ? columnSpans(w, grid.cell, grid.gw) : undefined;
   for (let row = 0; row < h; row++) {
-    for (let col = 0; col < w; col++) {
-      const i = row * w + col;
+    if (grid) {
+      const { gw, gh, cell, value } = grid;
+      const fy = Math.min(gh - 1, Math.max(0, (row + 0.5) / cell - 0.5));
+      const top = Math.floor(fy) * gw * 3;
+      const bottom = Math.min(gh - 1, Math.floor(fy) + 1) * gw * 3;
+      const ty = fy - Math.floor(fy);
+      for (let k = 0; k < gw * 3; k++)
+        line[k] = value[top + k]! + (value[bottom + k]! - value[top + k]!) * ty;
+    }
+    let o = ((y0 + row) * picWidth + x0) * 3;
+    for (let col = 0, i = row * w; col < w; col++, i++, o += 3) {
       const t = a[i]!;
       if (t <= 0) continue;
-      const o = ((y0 + row) * picWidth + x0 + col) * 3;
-      for (let c = 0; c < 3; c++) {
-        const v = face[i * 3 + c]! + (fixed ? fixed[i * 3 + c]! : 0);
-        out[o + c] = clampByte(out[o + c]! * (1 - t) + v * t);
+      let f0 = 0;
+      let f1 = 0;
+      let f2 = 0;
+      if (spans) {
+        const k0 = spans.from[col]!;
+        const k1 = spans.to[col]!;
+        const tx = spans.t[col]!;
+        f0 = (line[k0]! + (line[k1]! - line[k0]!) * tx) * carry;
+        f1 = (line[k0 + 1]! + (line[k1 + 1]! - line[k0 + 1]!) * tx) * carry;
+        f2 = (line[k0 + 2]! + (line[k1 + 2]! - line[k0 + 2]!) * tx) * carry;
       }
+      const f = i * 3;
+      out[o] = clampByte(out[o]! + (face[f]! + f0 - out[o]!) * t);
+      out[o + 1] = clampByte(out[o + 1]! + (face[f + 1]! + f1 - out[o + 1]!) * t);
+      out[o + 2] = clampByte(out[o + 2]! + (face[f + 2]! + f2 - out[o + 2]!) * t);
     }
   }
 }
 
+/** For each pixel column, the two grid columns around it (as offsets into a line of 3 per cell) and the weight of the second. */
+function columnSpans(w: number, cell: number, gw: number) {
+  const from = new Int32Array(w);
+  const to = new Int32Array(w);
+  const t = new Float32Array(w);
+  for (let col = 0; col < w; col++) {
+    const fx = Math.min(gw - 1, Math.max(0, (col + 0.5) / cell - 0.5));
+    const g = Math.floor(fx);
+    from[col] = g * 3;
+    to[col] = Math.min(gw - 1, g + 1) * 3;
+    t[col] = fx - g;
+  }
+  return { from, to, t };
+}
+
+/** The harmonic correction on its coarse grid: `cell` pixels a side, `gw` × `gh` cells, 3 values each. */
+export interface Membrane {
+  cell: number;
+  gw: number;
+  gh: number;
+  value: Float32Array;
+}
+
 /**
- * The harmonic correction over the rectangle (3 per pixel): the edge difference carried inwards.
+ * The harmonic correction over the alpha field's rectangle: the edge difference carried inwards.
+ * `under` holds the template there: pixel (col, row) of the rectangle at pixel `start` + row ·
+ * `stride` + col of it, 3 values a pixel; `face` is laid out as the rectangle.
  * The edge is the mask's feathered rim, where both pictures are skin; cells the mask does not reach
  * take no part (their neighbours see a free edge there), so hair or background around the face
  * never bleeds into it.
  */
-export function membrane(tpl: Uint8Array, picWidth: number, face: Float32Array, alpha: Field): Float32Array {
-  const { x0, y0, width: w, height: h, data: a } = alpha;
+export function membrane(
+  under: Uint8Array | Float32Array,
+  stride: number,
+  start: number,
+  face: Float32Array,
+  alpha: Field,
+): Membrane {
+  const { width: w, height: h, data: a } = alpha;
   const cell = Math.max(1, Math.ceil(Math.max(w, h) / GRID));
   const gw = Math.ceil(w / cell);
   const gh = Math.ceil(h / cell);
@@ -58,15 +123,18 @@ export function membrane(tpl: Uint8Array, picWidth: number, face: Float32Array, 
   const weight = new Float32Array(cells);
   const count = new Float32Array(cells);
   for (let row = 0; row < h; row++) {
+    const grow = Math.floor(row / cell) * gw;
     for (let col = 0; col < w; col++) {
-      const g = Math.floor(row / cell) * gw + Math.floor(col / cell);
+      const g = grow + Math.floor(col / cell);
       count[g]!++;
       const i = row * w + col;
       const t = a[i]!;
       if (t <= 0) continue;
       weight[g]! += t;
-      const o = ((y0 + row) * picWidth + x0 + col) * 3;
-      for (let c = 0; c < 3; c++) value[g * 3 + c]! += t * (tpl[o + c]! - face[i * 3 + c]!);
+      const o = (start + row * stride + col) * 3;
+      value[g * 3]! += t * (under[o]! - face[i * 3]!);
+      value[g * 3 + 1]! += t * (under[o + 1]! - face[i * 3 + 1]!);
+      value[g * 3 + 2]! += t * (under[o + 2]! - face[i * 3 + 2]!);
     }
   }
   // 0: outside the mask (takes no part), 1: rim (fixed edge value), 2: inside (solved).
@@ -80,18 +148,24 @@ export function membrane(tpl: Uint8Array, picWidth: number, face: Float32Array, 
     for (let c = 0; c < 3; c++) value[g * 3 + c]! /= weight[g]!;
   }
   // Inside cells start from the mean rim difference, which is close to the answer already.
-  const start = [0, 0, 0];
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
   let rim = 0;
   for (let g = 0; g < cells; g++) {
     if (kind[g] !== 1) continue;
     rim++;
-    for (let c = 0; c < 3; c++) start[c]! += value[g * 3 + c]!;
+    s0 += value[g * 3]!;
+    s1 += value[g * 3 + 1]!;
+    s2 += value[g * 3 + 2]!;
   }
+  rim = Math.max(1, rim);
   for (let g = 0; g < cells; g++) {
     if (kind[g] !== 2) continue;
-    for (let c = 0; c < 3; c++) value[g * 3 + c] = start[c]! / Math.max(1, rim);
+    value[g * 3] = s0 / rim;
+    value[g * 3 + 1] = s1 / rim;
+    value[g * 3 + 2] = s2 / rim;
   }
-  const neighbours = [-1, 1, -gw, gw];
   for (let sweep = 0; sweep < MAX_SWEEPS; sweep++) {
     let change = 0;
     for (let parity = 0; parity < 2; parity++) {
@@ -100,19 +174,26 @@ export function membrane(tpl: Uint8Array, picWidth: number, face: Float32Array, 
           const g = gy * gw + gx;
           if (kind[g] !== 2) continue;
           let n = 0;
-          const sum = [0, 0, 0];
-          for (const d of neighbours) {
-            if (!kind[g + d]) continue;
+          let v0 = 0;
+          let v1 = 0;
+          let v2 = 0;
+          for (let d = 0; d < 4; d++) {
+            const q = d === 0 ? g - 1 : d === 1 ? g + 1 : d === 2 ? g - gw : g + gw;
+            if (!kind[q]) continue;
             n++;
-            for (let c = 0; c < 3; c++) sum[c]! += value[(g + d) * 3 + c]!;
+            v0 += value[q * 3]!;
+            v1 += value[q * 3 + 1]!;
+            v2 += value[q * 3 + 2]!;
           }
           if (n === 0) continue;
-          for (let c = 0; c < 3; c++) {
-            const k = g * 3 + c;
-            const step = OMEGA * (sum[c]! / n - value[k]!);
-            value[k]! += step;
-            if (Math.abs(step) > change) change = Math.abs(step);
-          }
+          const k = g * 3;
+          const d0 = OMEGA * (v0 / n - value[k]!);
+          const d1 = OMEGA * (v1 / n - value[k + 1]!);
+          const d2 = OMEGA * (v2 / n - value[k + 2]!);
+          value[k]! += d0;
+          value[k + 1]! += d1;
+          value[k + 2]! += d2;
+          change = Math.max(change, Math.abs(d0), Math.abs(d1), Math.abs(d2));
         }
       }
     }
@@ -122,38 +203,21 @@ export function membrane(tpl: Uint8Array, picWidth: number, face: Float32Array, 
   for (let g = 0; g < cells; g++) {
     if (kind[g]) continue;
     let n = 0;
-    const sum = [0, 0, 0];
-    for (const d of neighbours) {
-      const q = g + d;
+    let v0 = 0;
+    let v1 = 0;
+    let v2 = 0;
+    for (let d = 0; d < 4; d++) {
+      if ((d === 0 && g % gw === 0) || (d === 1 && g % gw === gw - 1)) continue;
+      const q = d === 0 ? g - 1 : d === 1 ? g + 1 : d === 2 ? g - gw : g + gw;
       if (q < 0 || q >= cells || !kind[q]) continue;
-      if ((d === -1 && g % gw === 0) || (d === 1 && g % gw === gw - 1)) continue;
       n++;
-      for (let c = 0; c < 3; c++) sum[c]! += value[q * 3 + c]!;
+      v0 += value[q * 3]!;
+      v1 += value[q * 3 + 1]!;
+      v2 += value[q * 3 + 2]!;
     }
-    for (let c = 0; c < 3; c++) value[g * 3 + c] = n ? sum[c]! / n : 0;
+    value[g * 3] = n ? v0 / n : 0;
+    value[g * 3 + 1] = n ? v1 / n : 0;
+    value[g * 3 + 2] = n ? v2 / n : 0;
   }
-  // Bilinear back to pixels; cell values sit at cell centres.
-  const out = new Float32Array(w * h * 3);
-  for (let row = 0; row < h; row++) {
-    const fy = Math.min(gh - 1, Math.max(0, (row + 0.5) / cell - 0.5));
-    const gy0 = Math.floor(fy);
-    const gy1 = Math.min(gh - 1, gy0 + 1);
-    const ty = fy - gy0;
-    for (let col = 0; col < w; col++) {
-      const i = row * w + col;
-      if (a[i]! <= 0) continue;
-      const fx = Math.min(gw - 1, Math.max(0, (col + 0.5) / cell - 0.5));
-      const gx0 = Math.floor(fx);
-      const gx1 = Math.min(gw - 1, gx0 + 1);
-      const tx = fx - gx0;
-      for (let c = 0; c < 3; c++) {
-        const v00 = value[(gy0 * gw + gx0) * 3 + c]!;
-        const v10 = value[(gy0 * gw + gx1) * 3 + c]!;
-        const v01 = value[(gy1 * gw + gx0) * 3 + c]!;
-        const v11 = value[(gy1 * gw + gx1) * 3 + c]!;
-        out[i * 3 + c] = (v00 * (1 - tx) + v10 * tx) * (1 - ty) + (v01 * (1 - tx) + v11 * tx) * ty;
-      }
-    }
-  }
-  return out;
+  return { cell, gw, gh, value };
 }

@@ -104,6 +104,16 @@ export function channelStats(buf: Float32Array, weight: Float32Array): ChannelSt
 /** Contrast changes stay within this factor, so a flat template face cannot wash the user's out. */
 const MAX_GAIN = 2;
 
+/** Per-channel gain and target mean of a match from `from` towards `to` by `amount`. */
+function matchTerms(from: ChannelStats, to: ChannelStats, amount: readonly number[]) {
+  const gain = [0, 1, 2].map((c) => {
+    const full = Math.min(MAX_GAIN, Math.max(1 / MAX_GAIN, to.std[c]! / Math.max(0.5, from.std[c]!)));
+    return Math.pow(full, amount[c]!);
+  });
+  const mean = [0, 1, 2].map((c) => from.mean[c]! + (to.mean[c]! - from.mean[c]!) * amount[c]!);
+  return { gain, mean };
+}
+
 /**
  * Moves every channel's mean and spread of `buf` from `from` towards `to`, in place; `amount` says
  * how far per channel (1: all the way).
@@ -114,13 +124,78 @@ export function matchColour(
   to: ChannelStats,
   amount: readonly number[] = [1, 1, 1],
 ): number[] {
-  const gain = [0, 1, 2].map((c) => {
-    const full = Math.min(MAX_GAIN, Math.max(1 / MAX_GAIN, to.std[c]! / Math.max(0.5, from.std[c]!)));
-    return Math.pow(full, amount[c]!);
-  });
-  const mean = [0, 1, 2].map((c) => from.mean[c]! + (to.mean[c]! - from.mean[c]!) * amount[c]!);
+  const { gain, mean } = matchTerms(from, to, amount);
   for (let o = 0; o < buf.length; o += 3) {
     for (let c = 0; c < 3; c++) buf[o + c] = (buf[o + c]! - from.mean[c]!) * gain[c]! + mean[c]!;
   }
   return gain;
+}
+
+/** Grid points per axis of the colour table matchRgb builds (every 255 / 16 levels). */
+const LUT_SIDE = 17;
+
+/**
+ * The same match on an RGB buffer (values 0–255), through Lab and back, for the pixels where
+ * `where` is above 0 only (the rest is left as it is). The mapping is smooth, so it is worked out
+ * once on a 17³ grid of colours and looked up trilinearly, far quicker than per pixel.
+ */
+export function matchRgb(
+  rgb: Float32Array,
+  where: Float32Array,
+  from: ChannelStats,
+  to: ChannelStats,
+  amount: readonly number[] = [1, 1, 1],
+): void {
+  matchTable(from, to, amount)(rgb, where);
+}
+
+/** The colour table of a match, as a function that applies it to an RGB buffer where `where` is above 0. */
+export function matchTable(
+  from: ChannelStats,
+  to: ChannelStats,
+  amount: readonly number[] = [1, 1, 1],
+): (rgb: Float32Array, where: Float32Array) => void {
+  const { gain, mean } = matchTerms(from, to, amount);
+  const n = LUT_SIDE;
+  const lut = new Float32Array(n * n * n * 3);
+  const unit = 255 / (n - 1);
+  for (let r = 0, o = 0; r < n; r++)
+    for (let g = 0; g < n; g++)
+      for (let b = 0; b < n; b++, o += 3) {
+        lut[o] = r * unit;
+        lut[o + 1] = g * unit;
+        lut[o + 2] = b * unit;
+        rgbToLab(lut, o);
+        for (let c = 0; c < 3; c++) lut[o + c] = (lut[o + c]! - from.mean[c]!) * gain[c]! + mean[c]!;
+        labToRgb(lut, o);
+      }
+  const inv = 1 / unit;
+  const sr = n * n * 3;
+  const sg = n * 3;
+  return (rgb, where) => {
+    for (let i = 0; i < where.length; i++) {
+      if (where[i]! <= 0) continue;
+      const o = i * 3;
+      const fr = Math.min(n - 1.000001, Math.max(0, rgb[o]! * inv));
+      const fg = Math.min(n - 1.000001, Math.max(0, rgb[o + 1]! * inv));
+      const fb = Math.min(n - 1.000001, Math.max(0, rgb[o + 2]! * inv));
+      const ir = fr | 0;
+      const ig = fg | 0;
+      const ib = fb | 0;
+      const tr = fr - ir;
+      const tg = fg - ig;
+      const tb = fb - ib;
+      const k = ir * sr + ig * sg + ib * 3;
+      for (let c = 0; c < 3; c++) {
+        const p = k + c;
+        const c00 = lut[p]! + (lut[p + 3]! - lut[p]!) * tb;
+        const c01 = lut[p + sg]! + (lut[p + sg + 3]! - lut[p + sg]!) * tb;
+        const c10 = lut[p + sr]! + (lut[p + sr + 3]! - lut[p + sr]!) * tb;
+        const c11 = lut[p + sr + sg]! + (lut[p + sr + sg + 3]! - lut[p + sr + sg]!) * tb;
+        const c0 = c00 + (c01 - c00) * tg;
+        const c1 = c10 + (c11 - c10) * tg;
+        rgb[o + c] = c0 + (c1 - c0) * tr;
+      }
+    }
+  };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { convertAll } from './colour.ts';
-import { faceMask } from './mask.ts';
+import { faceMask, median } from './mask.ts';
 import { meshPoints } from './mesh.ts';
 import { drawnLandmarks, inEllipse, paint } from './testing/face.ts';
 
@@ -54,5 +54,19 @@ describe('face mask', () => {
     const { alpha } = faceMask(points, rect, lab(user), lab(template));
     for (let y = 0; y < size; y++) for (let x = 151; x < size; x++) expect(alpha.data[y * size + x]).toBe(0);
     expect(alpha.data[120 * size + 140]).toBeGreaterThan(0);
+  });
+});
+
+describe('median of a skin sample', () => {
+  it.each([
+    ['a constant sample', [7, 7, 7, 7]],
+    ['an even count', [1, 2, 3, 4, 5, 6]],
+    ['a few far outliers', [50, 51, 52, 53, 54, 55, 56, 900, -400]],
+    ['a long spread', Array.from({ length: 5001 }, (_, i) => ((i * 7919) % 5001) / 10)],
+  ])('is the middle value (to a thousandth of the range) of %s', (_name, list) => {
+    const sorted = [...list].sort((a, b) => a - b);
+    const range = sorted[sorted.length - 1]! - sorted[0]!;
+    const m = median(Float32Array.from(list));
+    expect(Math.abs(m - sorted[sorted.length >> 1]!)).toBeLessThanOrEqual(range / 1000 + 1e-6);
   });
 });

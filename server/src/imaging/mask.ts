@@ -28,6 +28,11 @@ const HALFWAY: Record<number, [number, number]> = {
 /** Colour distance (in spreads of the face's own skin) up to which a pixel is skin, and where it stops being. */
 const SKIN_NEAR = 2.5;
 const SKIN_FAR = 4.5;
+/**
+ * Width of the blend's fade inside the mask's edge, in eye distances: narrow, since the Poisson blend
+ * already takes the colour step out and every pixel of the fade is partly the template's face.
+ */
+const FEATHER = 0.05;
 /** Least spreads assumed in Lab, so an evenly lit face does not make its skin test too strict. */
 const MIN_STD = [9, 3, 3] as const;
 /** Lightness varies with shading far more than hue does: it counts this much less. */
@@ -66,39 +71,61 @@ export function skinSample(points: Point[], rect: Rect): Float32Array {
   return out;
 }
 
+const MEDIAN_BINS = 1024;
+
+/** Median of the values, to a thousandth of their range (a histogram, not a sort: samples are large). */
+export function median(values: Float32Array): number {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const v of values) {
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  if (!(hi - lo > 1e-6)) return lo;
+  const hist = new Uint32Array(MEDIAN_BINS);
+  const scale = (MEDIAN_BINS - 1) / (hi - lo);
+  for (const v of values) hist[((v - lo) * scale) | 0]!++;
+  const half = values.length >> 1;
+  for (let b = 0, seen = 0; b < MEDIAN_BINS; b++) {
+    seen += hist[b]!;
+    if (seen > half) return lo + (b + 0.5) / scale;
+  }
+  return hi;
+}
+
 /**
  * How skin-like each pixel of a Lab buffer is (0–1), measured against the colour of the face's own
  * skin sample, within `where` only.
  */
 export function skinLikelihood(lab: Float32Array, sample: Float32Array, where: Float32Array): Float32Array {
-  const values: number[][] = [[], [], []];
-  for (let i = 0; i < sample.length; i++) {
-    if (!sample[i]) continue;
-    for (let c = 0; c < 3; c++) values[c]!.push(lab[i * 3 + c]!);
-  }
+  let count = 0;
+  for (let i = 0; i < sample.length; i++) if (sample[i]) count++;
   const out = new Float32Array(where.length);
-  if (values[0]!.length === 0) return out;
+  if (count === 0) return out;
   // Median and median deviation: a few pixels of stubble, shadow or background in the sample do
   // not widen the test.
+  const values = new Float32Array(count);
   const mean: number[] = [];
-  const std: number[] = [];
+  const inv: number[] = [];
   for (let c = 0; c < 3; c++) {
-    const v = Float32Array.from(values[c]!).sort();
-    const m = v[v.length >> 1]!;
-    const dev = Float32Array.from(v, (x) => Math.abs(x - m)).sort();
+    for (let i = 0, k = 0; i < sample.length; i++) if (sample[i]) values[k++] = lab[i * 3 + c]!;
+    const m = median(values);
+    for (let k = 0; k < count; k++) values[k] = Math.abs(values[k]! - m);
+    const std = Math.max(MIN_STD[c]!, 1.4826 * median(values)) * (c === 0 ? LIGHTNESS_SLACK : 1);
     mean.push(m);
-    std.push(Math.max(MIN_STD[c]!, 1.4826 * dev[dev.length >> 1]!));
+    inv.push(1 / std);
   }
-  std[0]! *= LIGHTNESS_SLACK;
+  const [m0, m1, m2] = mean as [number, number, number];
+  const [k0, k1, k2] = inv as [number, number, number];
+  const near2 = SKIN_NEAR * SKIN_NEAR;
+  const far2 = SKIN_FAR * SKIN_FAR;
   for (let i = 0; i < where.length; i++) {
     if (where[i]! <= 0) continue;
-    let d2 = 0;
-    for (let c = 0; c < 3; c++) {
-      const z = (lab[i * 3 + c]! - mean[c]!) / std[c]!;
-      d2 += z * z;
-    }
-    const d = Math.sqrt(d2);
-    out[i] = d <= SKIN_NEAR ? 1 : d >= SKIN_FAR ? 0 : (SKIN_FAR - d) / (SKIN_FAR - SKIN_NEAR);
+    const z0 = (lab[i * 3]! - m0) * k0;
+    const z1 = (lab[i * 3 + 1]! - m1) * k1;
+    const z2 = (lab[i * 3 + 2]! - m2) * k2;
+    const d2 = z0 * z0 + z1 * z1 + z2 * z2;
+    out[i] = d2 <= near2 ? 1 : d2 >= far2 ? 0 : (SKIN_FAR - Math.sqrt(d2)) / (SKIN_FAR - SKIN_NEAR);
   }
   return out;
 }
@@ -134,7 +161,7 @@ export function faceMask(points: Point[], rect: Rect, srcLab: Float32Array, tplL
   // the mask's edge and never reaches past it.
   blurField(alpha, Math.max(1, e * 0.04));
   for (let i = 0; i < n; i++) data[i] = data[i]! > 0.45 ? 1 : 0;
-  blurField(alpha, Math.max(2, e * 0.14));
+  blurField(alpha, Math.max(2, e * FEATHER));
   const core = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     const t = Math.min(1, Math.max(0, (data[i]! - 0.5) * 2));

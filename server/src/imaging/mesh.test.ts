@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MESH_POINTS, meshPoints, RING_START, triangulate, warpMesh } from './mesh.ts';
+import { fitsMesh, MESH_POINTS, meshPoints, RING_START, triangulate, warpMesh } from './mesh.ts';
 import type { Point } from './raster.ts';
-import { drawnLandmarks, paint } from './testing/face.ts';
+import { convexSpans } from './raster.ts';
+import { drawnLandmarks, inEllipse, paint } from './testing/face.ts';
 
 describe('mesh warp', () => {
   // The source is a ramp (pixel x holds x), so a bilinear sample tells where it was taken from:
@@ -55,6 +56,49 @@ describe('mesh warp', () => {
     expect(out.covered.every((c) => c === 0)).toBe(true);
     expect(out.rgb[0]).toBeCloseTo(50, 3);
     expect(out.rgb[1]).toBeCloseTo(60, 3);
+  });
+
+  it('warps only the spans it is given, the same there as without them', () => {
+    const lm = drawnLandmarks({ cx: 100, cy: 100, rx: 60, ry: 75 });
+    const from = meshPoints(lm);
+    const to = from.map(([x, y]): Point => [x * 0.9 + 12, y * 0.95 + 4]);
+    const tris = triangulate(lm);
+    const rect = { x0: 0, y0: 0, width: 200, height: 200 };
+    const fallback = { a: 1, b: 0, tx: 0, ty: 0 };
+    const disc: Point[] = Array.from({ length: 40 }, (_, i) => {
+      const t = (2 * Math.PI * i) / 40;
+      return [100 + 50 * Math.cos(t), 100 + 60 * Math.sin(t)];
+    });
+    const only = convexSpans(disc, 0, 0, 200, 200, 3);
+    const whole = warpMesh(src, from, to, tris, rect, fallback);
+    const part = warpMesh(src, from, to, tris, rect, fallback, only);
+    let kept = 0;
+    for (let y = 0; y < 200; y++)
+      for (let x = 0; x < 200; x++) {
+        const i = y * 200 + x;
+        const near = inEllipse(x + 0.5, y + 0.5, { cx: 100, cy: 100, rx: 53, ry: 63 });
+        const far = !inEllipse(x + 0.5, y + 0.5, { cx: 100, cy: 100, rx: 56, ry: 66 });
+        if (near) {
+          kept++;
+          expect(Array.from(part.rgb.subarray(i * 3, i * 3 + 3))).toEqual(
+            Array.from(whole.rgb.subarray(i * 3, i * 3 + 3)),
+          );
+        } else if (far) {
+          expect(part.covered[i]).toBe(0);
+          expect(part.rgb[i * 3]).toBe(0);
+        }
+      }
+    expect(kept).toBeGreaterThan(9000);
+  });
+
+  it('tells a stored triangulation that still fits the mesh from one that folds over', () => {
+    const lm = drawnLandmarks({ cx: 100, cy: 110, rx: 60, ry: 75 });
+    const tris = triangulate(lm);
+    expect(fitsMesh(tris, meshPoints(lm))).toBe(true);
+    // The same triangles over points where one landmark has crossed its neighbours.
+    const moved = meshPoints(lm).map((p): Point => [p[0], p[1]]);
+    moved[30] = [moved[30]![0] + 70, moved[30]![1] - 60];
+    expect(fitsMesh(tris, moved)).toBe(false);
   });
 
   it('triangulates a face once into triangles over its own points, none of the ring alone', () => {

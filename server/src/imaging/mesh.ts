@@ -1,14 +1,14 @@
 // The face mesh: the 68 landmarks, a few forehead points and an outer ring, triangulated once per
 // template face, and the piecewise-affine warp that carries one face onto another triangle by triangle.
 import Delaunator from 'delaunator';
-import { applySimilarity, sampleBilinear, type Point, type Similarity } from './raster.ts';
+import type { Point, RowSpans, Similarity } from './raster.ts';
 import type { RgbImage } from './types.ts';
 
 /** Brow points the forehead points are raised from. */
 const FOREHEAD_FROM = [17, 19, 21, 22, 24, 26] as const;
 /** Outline points (jaw and forehead) the outer ring is pushed out from. */
 const RING_FROM = [0, 2, 4, 6, 8, 10, 12, 14, 16, 68, 69, 70, 71, 72, 73] as const;
-const FOREHEAD_LIFT = 0.35; // in outer-eye distances
+const FOREHEAD_LIFT = 0.6; // in outer-eye distances; the skin test keeps hair out of the mask
 const RING_SCALE = 1.55; // from the face centre
 
 export const LANDMARKS = 68;
@@ -88,6 +88,24 @@ export function triangulate(lm: Point[]): number[] {
   return out;
 }
 
+/**
+ * Whether a stored triangulation still fits the mesh points: no triangle turned over against the
+ * others (a mesh stored by an earlier version, whose points were placed differently, might fold).
+ */
+export function fitsMesh(triangles: number[], points: Point[]): boolean {
+  let turn = 0;
+  for (let t = 0; t + 2 < triangles.length; t += 3) {
+    const [ax, ay] = points[triangles[t]!] as Point;
+    const [bx, by] = points[triangles[t + 1]!] as Point;
+    const [cx, cy] = points[triangles[t + 2]!] as Point;
+    const s = Math.sign((bx - ax) * (cy - ay) - (cx - ax) * (by - ay));
+    if (s === 0) continue;
+    if (turn === 0) turn = s;
+    else if (s !== turn) return false;
+  }
+  return true;
+}
+
 /** A warped picture over a rectangle of the target, with the pixels the mesh covered. */
 export interface Warped {
   x0: number;
@@ -99,10 +117,38 @@ export interface Warped {
   covered: Uint8Array;
 }
 
+/** Bilinear sample of an RGB picture at (x, y), clamped to the edges, into out[o..o+2]. */
+function sampleInto(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  out: Float32Array,
+  o: number,
+): void {
+  const cx = x < 0 ? 0 : x > width - 1 ? width - 1 : x;
+  const cy = y < 0 ? 0 : y > height - 1 ? height - 1 : y;
+  const ix = cx | 0;
+  const iy = cy | 0;
+  const fx = cx - ix;
+  const fy = cy - iy;
+  const dx = ix + 1 < width ? 3 : 0;
+  const dy = iy + 1 < height ? width * 3 : 0;
+  const i = (iy * width + ix) * 3;
+  for (let c = 0; c < 3; c++) {
+    const p = i + c;
+    const top = data[p]! + (data[p + dx]! - data[p]!) * fx;
+    const bottom = data[p + dy]! + (data[p + dy + dx]! - data[p + dy]!) * fx;
+    out[o + c] = top + (bottom - top) * fy;
+  }
+}
+
 /**
  * Piecewise-affine warp: every triangle of `dst` (picture coordinates of the target) is filled from
  * the same triangle of `src` in `img`, with bilinear sampling. Pixels of the rectangle outside the
- * mesh are filled through `fallback` (target → source), so the warped picture has no holes.
+ * mesh are filled through `fallback` (target → source), so the warped picture has no holes. With
+ * `only`, the pixels outside its spans are left at 0 and uncovered.
  */
 export function warpMesh(
   img: RgbImage,
@@ -111,11 +157,12 @@ export function warpMesh(
   triangles: number[],
   rect: { x0: number; y0: number; width: number; height: number },
   fallback: Similarity,
+  only?: RowSpans,
 ): Warped {
   const { x0, y0, width, height } = rect;
   const rgb = new Float32Array(width * height * 3);
   const covered = new Uint8Array(width * height);
-  const px = new Float32Array(3);
+  const { data, width: iw, height: ih } = img;
   for (let t = 0; t + 2 < triangles.length; t += 3) {
     const ia = triangles[t]!;
     const ib = triangles[t + 1]!;
@@ -128,40 +175,59 @@ export function warpMesh(
     const [sax, say] = src[ia] as Point;
     const [sbx, sby] = src[ib] as Point;
     const [scx, scy] = src[ic] as Point;
-    const colFrom = Math.max(0, Math.floor(Math.min(ax, bx, cx) - x0));
-    const colTo = Math.min(width - 1, Math.ceil(Math.max(ax, bx, cx) - x0));
+    // Barycentric weights are linear in x along a row: w = w(row start) + k·dw.
+    const dwb = (cy - ay) / det;
+    const dwc = -(by - ay) / det;
+    const dwa = -dwb - dwc;
+    const dsx = dwa * sax + dwb * sbx + dwc * scx;
+    const dsy = dwa * say + dwb * sby + dwc * scy;
     const rowFrom = Math.max(0, Math.floor(Math.min(ay, by, cy) - y0));
     const rowTo = Math.min(height - 1, Math.ceil(Math.max(ay, by, cy) - y0));
     for (let row = rowFrom; row <= rowTo; row++) {
       const y = y0 + row + 0.5;
-      for (let col = colFrom; col <= colTo; col++) {
-        const i = row * width + col;
-        if (covered[i]) continue;
-        const x = x0 + col + 0.5;
-        // Barycentric weights of (x, y) in the target triangle.
-        const wb = ((x - ax) * (cy - ay) - (cx - ax) * (y - ay)) / det;
-        const wc = ((bx - ax) * (y - ay) - (x - ax) * (by - ay)) / det;
-        const wa = 1 - wb - wc;
-        if (wa < -1e-9 || wb < -1e-9 || wc < -1e-9) continue;
-        const sx = wa * sax + wb * sbx + wc * scx;
-        const sy = wa * say + wb * sby + wc * scy;
-        sampleBilinear(img.data, img.width, img.height, sx - 0.5, sy - 0.5, px);
-        rgb[i * 3] = px[0]!;
-        rgb[i * 3 + 1] = px[1]!;
-        rgb[i * 3 + 2] = px[2]!;
-        covered[i] = 1;
+      // Each weight is linear in x along the row (w0 at x = 0), so each bounds the row on one side.
+      const wb0 = (-ax * (cy - ay) - (cx - ax) * (y - ay)) / det;
+      const wc0 = ((bx - ax) * (y - ay) + ax * (by - ay)) / det;
+      const wa0 = 1 - wb0 - wc0;
+      let lo = x0 + 0.5;
+      let hi = x0 + width - 0.5;
+      if (dwa > 0) lo = Math.max(lo, -wa0 / dwa);
+      else if (dwa < 0) hi = Math.min(hi, -wa0 / dwa);
+      if (dwb > 0) lo = Math.max(lo, -wb0 / dwb);
+      else if (dwb < 0) hi = Math.min(hi, -wb0 / dwb);
+      if (dwc > 0) lo = Math.max(lo, -wc0 / dwc);
+      else if (dwc < 0) hi = Math.min(hi, -wc0 / dwc);
+      // One pixel of slack each side; the weights themselves decide at the edges.
+      const colFrom = Math.max(only ? only.from[row]! : 0, Math.ceil(lo - x0 - 0.5) - 1);
+      const colTo = Math.min(only ? only.to[row]! : width - 1, Math.floor(hi - x0 - 0.5) + 1);
+      if (colFrom > colTo) continue;
+      const x = x0 + colFrom + 0.5;
+      let wa = wa0 + dwa * x;
+      let wb = wb0 + dwb * x;
+      let wc = wc0 + dwc * x;
+      let sx = wa * sax + wb * sbx + wc * scx - 0.5;
+      let sy = wa * say + wb * sby + wc * scy - 0.5;
+      for (let col = colFrom, i = row * width + colFrom; col <= colTo; col++, i++) {
+        if (wa >= -1e-9 && wb >= -1e-9 && wc >= -1e-9 && !covered[i]) {
+          sampleInto(data, iw, ih, sx, sy, rgb, i * 3);
+          covered[i] = 1;
+        }
+        wa += dwa;
+        wb += dwb;
+        wc += dwc;
+        sx += dsx;
+        sy += dsy;
       }
     }
   }
+  const { a, b, tx, ty } = fallback;
   for (let row = 0; row < height; row++) {
-    for (let col = 0; col < width; col++) {
-      const i = row * width + col;
+    const y = y0 + row + 0.5;
+    const colTo = only ? only.to[row]! : width - 1;
+    for (let col = only ? only.from[row]! : 0, i = row * width + col; col <= colTo; col++, i++) {
       if (covered[i]) continue;
-      const [sx, sy] = applySimilarity(fallback, [x0 + col + 0.5, y0 + row + 0.5]);
-      sampleBilinear(img.data, img.width, img.height, sx - 0.5, sy - 0.5, px);
-      rgb[i * 3] = px[0]!;
-      rgb[i * 3 + 1] = px[1]!;
-      rgb[i * 3 + 2] = px[2]!;
+      const x = x0 + col + 0.5;
+      sampleInto(data, iw, ih, a * x - b * y + tx - 0.5, b * x + a * y + ty - 0.5, rgb, i * 3);
     }
   }
   return { x0, y0, width, height, rgb, covered };

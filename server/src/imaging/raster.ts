@@ -125,6 +125,52 @@ export function fillPolygon(poly: Point[], x0: number, y0: number, width: number
   return { x0, y0, width, height, data };
 }
 
+/** Per row of a rectangle, the first and last column to work on; rows with from > to have none. */
+export interface RowSpans {
+  from: Int32Array;
+  to: Int32Array;
+}
+
+/**
+ * The columns of each row of the rectangle that lie within `margin` pixels (or so: the box around
+ * each pixel) of a convex polygon.
+ */
+export function convexSpans(
+  poly: Point[],
+  x0: number,
+  y0: number,
+  width: number,
+  height: number,
+  margin: number,
+): RowSpans {
+  const lo = new Float64Array(height).fill(Infinity);
+  const hi = new Float64Array(height).fill(-Infinity);
+  for (let row = 0; row < height; row++) {
+    const y = y0 + row + 0.5;
+    for (let i = 0; i < poly.length; i++) {
+      const [ax, ay] = poly[i] as Point;
+      const [bx, by] = poly[(i + 1) % poly.length] as Point;
+      const top = Math.min(ay, by);
+      const bottom = Math.max(ay, by);
+      // Where the edge passes within the band of rows [y - margin, y + margin].
+      if (bottom < y - margin || top > y + margin) continue;
+      const at = (yy: number) => (by === ay ? Math.min(ax, bx) : ax + ((yy - ay) / (by - ay)) * (bx - ax));
+      const far = (yy: number) => (by === ay ? Math.max(ax, bx) : at(yy));
+      const ya = Math.max(top, y - margin);
+      const yb = Math.min(bottom, y + margin);
+      lo[row] = Math.min(lo[row]!, at(ya), at(yb));
+      hi[row] = Math.max(hi[row]!, far(ya), far(yb));
+    }
+  }
+  const from = new Int32Array(height);
+  const to = new Int32Array(height);
+  for (let row = 0; row < height; row++) {
+    from[row] = Math.max(0, Math.floor(lo[row]! - margin - x0));
+    to[row] = Math.min(width - 1, Math.ceil(hi[row]! + margin - x0));
+  }
+  return { from, to };
+}
+
 /** One box-blur pass of the given radius along rows then columns, in place; edges clamp. */
 function boxPass(f: Field, r: number): void {
   const { width: w, height: h, data } = f;

@@ -6,13 +6,14 @@
 // towards the user's proportions, and the user's picture is warped onto that mesh triangle by
 // triangle. A skin-only mask, a Lab colour match and a gradient-domain blend put it in place.
 import sharp from 'sharp';
-import { blendFace, type BlendMode } from './blend.ts';
-import { channelStats, convertAll, matchColour } from './colour.ts';
+import { blendFace, membrane, type BlendMode } from './blend.ts';
+import { channelStats, convertAll, matchTable } from './colour.ts';
 import { decodeRgb } from './detector.ts';
 import { faceMask } from './mask.ts';
 import {
   eyeDistance,
   facePoints,
+  fitsMesh,
   LANDMARKS,
   MESH_POINTS,
   meshPoints,
@@ -21,7 +22,16 @@ import {
   warpMesh,
 } from './mesh.ts';
 import { checkUsable } from './quality.ts';
-import { applySimilarity, fitSimilarity, invertSimilarity, type Field, type Point } from './raster.ts';
+import {
+  applySimilarity,
+  convexHull,
+  convexSpans,
+  fitSimilarity,
+  invertSimilarity,
+  type Field,
+  type Point,
+  type RowSpans,
+} from './raster.ts';
 import { stylise } from './style.ts';
 import { NoFaceError, type RgbImage, type TemplateFace } from './types.ts';
 
@@ -45,10 +55,20 @@ const SOURCE_OVERSIZE = 1.5;
 const MIN_TEMPLATE_EYES = 8;
 /**
  * How far the template face moves towards the user's proportions: the jaw and forehead more, the
- * features less (the template's pose and expression stay), never more than a small part of the
- * eye distance per point.
+ * features a little under half way (further moves the result's landmarks off the template's pose),
+ * never more than a small part of the eye distance per point.
  */
-const SHAPE = { outline: 0.8, features: 0.6, maxShift: 0.12 } as const;
+const SHAPE = { outline: 0.8, features: 0.45, maxShift: 0.12 } as const;
+
+/**
+ * Part of the edge difference the Poisson membrane carries into the face: the rest of the user's
+ * own tone stays (fading out through the mask's feather), which keeps more of their likeness for a
+ * seam still well within what the eye takes for skin.
+ */
+const CARRY = 0.75;
+
+/** Outer-eye distance, in pixels, of the reduced copy the mask, colour statistics and membrane work on. */
+const SMALL_EYES = 64;
 
 /**
  * How far the user's face moves to the template's colour in Lab: lightness almost fully (the
@@ -138,40 +158,54 @@ async function cutSource(
   };
 }
 
-/** Averages step × step blocks of a 3-per-pixel buffer (the last ones may be partial). */
-function shrink(buf: Float32Array, w: number, h: number, step: number): Float32Array {
-  if (step === 1) return new Float32Array(buf);
+/**
+ * Averages step × step blocks of a 3-per-pixel picture (`w` × `h` pixels from pixel `start` of rows
+ * `stride` pixels long) into floats; the last blocks may be partial.
+ */
+function shrink(
+  buf: Float32Array | Uint8Array,
+  stride: number,
+  start: number,
+  w: number,
+  h: number,
+  step: number,
+): Float32Array {
   const sw = Math.ceil(w / step);
   const sh = Math.ceil(h / step);
   const out = new Float32Array(sw * sh * 3);
-  const count = new Float32Array(sw * sh);
-  for (let y = 0; y < h; y++) {
-    const srow = Math.floor(y / step) * sw;
-    for (let x = 0; x < w; x++) {
-      const s = srow + Math.floor(x / step);
-      const i = (y * w + x) * 3;
-      out[s * 3]! += buf[i]!;
-      out[s * 3 + 1]! += buf[i + 1]!;
-      out[s * 3 + 2]! += buf[i + 2]!;
-      count[s]!++;
+  for (let sy = 0; sy < sh; sy++) {
+    const rows = Math.min(step, h - sy * step);
+    for (let sx = 0; sx < sw; sx++) {
+      const cols = Math.min(step, w - sx * step);
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let dy = 0; dy < rows; dy++) {
+        let i = (start + (sy * step + dy) * stride + sx * step) * 3;
+        for (let dx = 0; dx < cols; dx++, i += 3) {
+          r += buf[i]!;
+          g += buf[i + 1]!;
+          b += buf[i + 2]!;
+        }
+      }
+      const k = 1 / (rows * cols);
+      const s = (sy * sw + sx) * 3;
+      out[s] = r * k;
+      out[s + 1] = g * k;
+      out[s + 2] = b * k;
     }
-  }
-  for (let s = 0; s < count.length; s++) {
-    const k = 1 / count[s]!;
-    out[s * 3]! *= k;
-    out[s * 3 + 1]! *= k;
-    out[s * 3 + 2]! *= k;
   }
   return out;
 }
 
-/** A small single-channel map sampled back up (bilinear) over the full rectangle. */
+/** A small single-channel map sampled back up (bilinear) over the rectangle's spans; 0 elsewhere. */
 function enlarge(
   small: Float32Array,
   sw: number,
   sh: number,
   step: number,
   rect: { x0: number; y0: number; width: number; height: number },
+  only: RowSpans,
 ): Field {
   const { width: w, height: h } = rect;
   if (step === 1) return { ...rect, data: small };
@@ -181,7 +215,7 @@ function enlarge(
     const y0 = Math.floor(fy);
     const y1 = Math.min(sh - 1, y0 + 1);
     const ty = fy - y0;
-    for (let x = 0; x < w; x++) {
+    for (let x = only.from[y]!; x <= only.to[y]!; x++) {
       const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / step - 0.5));
       const x0 = Math.floor(fx);
       const x1 = Math.min(sw - 1, x0 + 1);
@@ -238,37 +272,42 @@ function swapOne(
   const y1 = Math.min(tpl.height, Math.ceil(Math.max(...outline.map((p) => p[1])) + pad));
   if (x1 - x0 < 4 || y1 - y0 < 4) return;
   const rect = { x0, y0, width: x1 - x0, height: y1 - y0 };
-  const triangles = validTriangles(face.triangles) ? face.triangles : triangulate(tplLm);
+  const triangles =
+    validTriangles(face.triangles) && fitsMesh(face.triangles, tplMesh) ? face.triangles : triangulate(tplLm);
 
-  const warped = warpMesh(src, srcMesh, dst, triangles, rect, toSource);
-  const faceLab = warped.rgb;
-  convertAll(faceLab, 'lab');
-  const under = new Float32Array(rect.width * rect.height * 3);
-  for (let row = 0; row < rect.height; row++) {
-    const from = ((y0 + row) * tpl.width + x0) * 3;
-    under.set(tpl.data.subarray(from, from + rect.width * 3), row * rect.width * 3);
-  }
-  // The mask and the colour statistics are smooth, so larger faces get them at half size.
-  const step = e >= 48 ? 2 : 1;
+  // The mask, the colour statistics and the membrane are smooth: larger faces get them on a copy
+  // reduced to about SMALL_EYES between the eyes.
+  const step = Math.max(1, Math.round(e / SMALL_EYES));
+  // Only the face inside its outline is ever shown (the mask never reaches past it); the margin
+  // keeps every reduced cell near the outline whole, and its neighbours.
+  const inside = convexSpans(convexHull(outline), x0, y0, rect.width, rect.height, 2 * step + 1);
+  const warped = warpMesh(src, srcMesh, dst, triangles, rect, toSource, inside);
+  const user = warped.rgb;
   const small = {
     x0: x0 / step,
     y0: y0 / step,
     width: Math.ceil(rect.width / step),
     height: Math.ceil(rect.height / step),
   };
-  const faceSmall = shrink(faceLab, rect.width, rect.height, step);
-  const underSmall = shrink(under, rect.width, rect.height, step);
-  convertAll(underSmall, 'lab');
+  const userSmall = shrink(user, rect.width, 0, rect.width, rect.height, step);
+  const underSmall = shrink(tpl.data, tpl.width, x0 + y0 * tpl.width, rect.width, rect.height, step);
+  const userLab = new Float32Array(userSmall);
+  const underLab = new Float32Array(underSmall);
+  convertAll(userLab, 'lab');
+  convertAll(underLab, 'lab');
   const mask = faceMask(
     dst.map(([x, y]): Point => [x / step, y / step]),
     small,
-    faceSmall,
-    underSmall,
+    userLab,
+    underLab,
   );
-  matchColour(faceLab, channelStats(faceSmall, mask.core), channelStats(underSmall, mask.core), MATCH);
-  convertAll(faceLab, 'rgb');
-  const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect);
-  blendFace(out, tpl.data, tpl.width, faceLab, alpha, blend);
+  const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
+  const match = matchTable(channelStats(userLab, mask.core), channelStats(underLab, mask.core), MATCH);
+  match(user, alpha.data);
+  // The membrane is smooth: it is worked out on the reduced copies.
+  match(userSmall, mask.alpha.data);
+  const grid = membrane(underSmall, small.width, 0, userSmall, mask.alpha);
+  blendFace(out, tpl.data, tpl.width, user, alpha, blend, { grid, scale: step }, CARRY);
 }
 
 /** Swaps the user's face into every usable face of the template; resolves to a JPEG. */

@@ -44,10 +44,11 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
   const { x, y, width, height } = cutRegion(cropRect);
   if (width <= 0 || height <= 0) return { ok: false, reason: 'empty frame' };
   const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('bitmaprenderer');
   if (!ctx) return { ok: false, reason: 'no canvas' };
   const t1 = performance.now();
-  ctx.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+  // The frame as a bitmap of its own, handed to the canvas without another copy.
+  ctx.transferFromImageBitmap(await createImageBitmap(bitmap, x, y, width, height));
   const t2 = performance.now();
   const { result, quality, tries } = await encodeWithinLimit((q) =>
     canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 }),

@@ -1,7 +1,7 @@
 // The face mesh: the 68 landmarks, a few forehead points and an outer ring, triangulated once per
 // template face, and the piecewise-affine warp that carries one face onto another triangle by triangle.
 import Delaunator from 'delaunator';
-import type { Point, RowSpans, Similarity } from './raster.ts';
+import { sampleBilinear, type Point, type RowSpans, type Similarity } from './raster.ts';
 import type { RgbImage } from './types.ts';
 
 /** Brow points the forehead points are raised from. */
@@ -117,33 +117,6 @@ export interface Warped {
   covered: Uint8Array;
 }
 
-/** Bilinear sample of an RGB picture at (x, y), clamped to the edges, into out[o..o+2]. */
-function sampleInto(
-  data: Uint8Array,
-  width: number,
-  height: number,
-  x: number,
-  y: number,
-  out: Float32Array,
-  o: number,
-): void {
-  const cx = x < 0 ? 0 : x > width - 1 ? width - 1 : x;
-  const cy = y < 0 ? 0 : y > height - 1 ? height - 1 : y;
-  const ix = cx | 0;
-  const iy = cy | 0;
-  const fx = cx - ix;
-  const fy = cy - iy;
-  const dx = ix + 1 < width ? 3 : 0;
-  const dy = iy + 1 < height ? width * 3 : 0;
-  const i = (iy * width + ix) * 3;
-  for (let c = 0; c < 3; c++) {
-    const p = i + c;
-    const top = data[p]! + (data[p + dx]! - data[p]!) * fx;
-    const bottom = data[p + dy]! + (data[p + dy + dx]! - data[p + dy]!) * fx;
-    out[o + c] = top + (bottom - top) * fy;
-  }
-}
-
 /**
  * Piecewise-affine warp: every triangle of `dst` (picture coordinates of the target) is filled from
  * the same triangle of `src` in `img`, with bilinear sampling. Pixels of the rectangle outside the
@@ -209,7 +182,7 @@ export function warpMesh(
       let sy = wa * say + wb * sby + wc * scy - 0.5;
       for (let col = colFrom, i = row * width + colFrom; col <= colTo; col++, i++) {
         if (wa >= -1e-9 && wb >= -1e-9 && wc >= -1e-9 && !covered[i]) {
-          sampleInto(data, iw, ih, sx, sy, rgb, i * 3);
+          sampleBilinear(data, iw, ih, sx, sy, rgb, i * 3);
           covered[i] = 1;
         }
         wa += dwa;
@@ -227,7 +200,7 @@ export function warpMesh(
     for (let col = only ? only.from[row]! : 0, i = row * width + col; col <= colTo; col++, i++) {
       if (covered[i]) continue;
       const x = x0 + col + 0.5;
-      sampleInto(data, iw, ih, a * x - b * y + tx - 0.5, b * x + a * y + ty - 0.5, rgb, i * 3);
+      sampleBilinear(data, iw, ih, a * x - b * y + tx - 0.5, b * x + a * y + ty - 0.5, rgb, i * 3);
     }
   }
   return { x0, y0, width, height, rgb, covered };

@@ -201,7 +201,7 @@ export function blurField(f: Field, radius: number): void {
   for (let i = 0; i < 3; i++) boxPass(f, r);
 }
 
-/** Bilinear sample of an RGB picture at (x, y), clamped to the edges, into out[0..2]. */
+/** Bilinear sample of an RGB picture at (x, y), clamped to the edges, into out[o..o+2]. */
 export function sampleBilinear(
   data: Uint8Array,
   width: number,
@@ -209,23 +209,22 @@ export function sampleBilinear(
   x: number,
   y: number,
   out: Float32Array,
+  o = 0,
 ): void {
-  const cx = Math.min(width - 1, Math.max(0, x));
-  const cy = Math.min(height - 1, Math.max(0, y));
-  const x0 = Math.floor(cx);
-  const y0 = Math.floor(cy);
-  const x1 = Math.min(width - 1, x0 + 1);
-  const y1 = Math.min(height - 1, y0 + 1);
-  const fx = cx - x0;
-  const fy = cy - y0;
-  const i00 = (y0 * width + x0) * 3;
-  const i10 = (y0 * width + x1) * 3;
-  const i01 = (y1 * width + x0) * 3;
-  const i11 = (y1 * width + x1) * 3;
+  const cx = x < 0 ? 0 : x > width - 1 ? width - 1 : x;
+  const cy = y < 0 ? 0 : y > height - 1 ? height - 1 : y;
+  const ix = cx | 0;
+  const iy = cy | 0;
+  const fx = cx - ix;
+  const fy = cy - iy;
+  const dx = ix + 1 < width ? 3 : 0;
+  const dy = iy + 1 < height ? width * 3 : 0;
+  const i = (iy * width + ix) * 3;
   for (let c = 0; c < 3; c++) {
-    const top = (data[i00 + c] as number) * (1 - fx) + (data[i10 + c] as number) * fx;
-    const bottom = (data[i01 + c] as number) * (1 - fx) + (data[i11 + c] as number) * fx;
-    out[c] = top * (1 - fy) + bottom * fy;
+    const p = i + c;
+    const top = data[p]! + (data[p + dx]! - data[p]!) * fx;
+    const bottom = data[p + dy]! + (data[p + dy + dx]! - data[p + dy]!) * fx;
+    out[o + c] = top + (bottom - top) * fy;
   }
 }
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { FaceSwapTask } from '@/controllers/face_swap_task';
 import { UserController } from '@/controllers/user_controller';
 import type { TemplateList } from '@/model/face/lookset';
@@ -10,6 +10,7 @@ import { ch, cw, h } from '@/toolkit/units';
 import { getTemplateLanguage } from '@/utils/date_util';
 import { safeUrl } from '@/utils/safe_url';
 import { MasonryGrid } from '@/widget/masonry/masonry_grid';
+import { ShapedPicture } from '@/widget/masonry/shaped_picture';
 import { PageStatusWidget } from '@/widget/page_status_widget';
 import { RefreshWidget } from '@/widget/refresh_widget';
 import { multipleAttr } from '@/page/face_swap/template_rules';
@@ -46,9 +47,12 @@ const TemplateCell = memo(function TemplateCell({
   index: number;
 }) {
   const t = useTr();
-  const [loaded, setLoaded] = useState(false);
   const src = safeUrl(gridPicture(template));
   const name = getTemplateLanguage(template.language_data, template.name_en);
+  // No address at all fails as surely as a broken one.
+  useEffect(() => {
+    if (!src) logic.removeInvalidImage(template);
+  }, [logic, template, src]);
   return (
     <button
       type="button"
@@ -58,22 +62,13 @@ const TemplateCell = memo(function TemplateCell({
       aria-label={name || `${t('chooseATemplate')} ${index + 1}`}
       onClick={() => tapTemplate(logic, template)}
     >
-      {!loaded ? (
-        <div className="atpl-cell-placeholder" style={{ height: ch(200) }} aria-hidden="true" />
-      ) : null}
-      <img
-        src={src || undefined}
-        alt=""
-        decoding="async"
-        draggable={false}
-        className={loaded ? 'atpl-cell-img' : 'atpl-cell-img atpl-pending'}
-        onLoad={() => setLoaded(true)}
-        onError={() => logic.removeInvalidImage(template)}
-        ref={(el) => {
-          // No address at all fails as surely as a broken one.
-          if (el && !src) logic.removeInvalidImage(template);
-        }}
-      />
+      <div className="atpl-cell-pic">
+        <ShapedPicture
+          url={src}
+          placeholder={{ height: ch(200) }}
+          onError={() => logic.removeInvalidImage(template)}
+        />
+      </div>
     </button>
   );
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { UserController } from '@/controllers/user_controller';
 import type { Community } from '@/model/home/community';
 import { useTr } from '@/res/Translations/tr';
@@ -9,9 +9,10 @@ import { useFind, useRouteController } from '@/toolkit/react';
 import { ch, csp, cw, h, w } from '@/toolkit/units';
 import { getTemplateLanguage } from '@/utils/date_util';
 import { RouteNames } from '@/utils/route_names';
-import { quotedCssUrl, safeUrl } from '@/utils/safe_url';
+import { safeUrl } from '@/utils/safe_url';
 import { ZoButton } from '@/widget/button/zo_btn';
 import { MasonryGrid } from '@/widget/masonry/masonry_grid';
+import { ShapedPicture } from '@/widget/masonry/shaped_picture';
 import { PageStatusWidget } from '@/widget/page_status_widget';
 import { FacePicture } from '@/page/face_swap/widget/face_picture';
 import { PersonalLogic } from './logic';
@@ -39,11 +40,7 @@ function FaceHeader() {
   );
 }
 
-/**
- * One creation: a grey box until its picture has loaded, then the picture at its own shape, drawn as the
- * cell's rounded background. A rounded picture element would be a clip of its own per cell, which every
- * repaint during a scroll walks.
- */
+/** One creation: a grey box until its picture has loaded, then the picture at its own shape. */
 const CreationCell = memo(function CreationCell({
   logic,
   creation,
@@ -54,9 +51,7 @@ const CreationCell = memo(function CreationCell({
   index: number;
 }) {
   const t = useTr();
-  const [shape, setShape] = useState<{ for: string; ratio: number } | undefined>(undefined);
   const url = safeUrl(creation.effect_image_url);
-  const loaded = shape !== undefined && shape.for === url;
   const name = getTemplateLanguage(creation.template_language_data, creation.template_name_en);
   return (
     <button
@@ -71,34 +66,11 @@ const CreationCell = memo(function CreationCell({
         style={{ width: cw(PICTURE_W) }}
         data-hero={creation.effect_image_url ?? ''}
       >
-        {loaded ? (
-          <div
-            className="prs-cell-img"
-            style={{ aspectRatio: shape.ratio, backgroundImage: quotedCssUrl(url) }}
-            data-testid="creation-picture"
-          />
-        ) : (
-          <>
-            <div
-              className="prs-cell-placeholder"
-              style={{ height: ch(200), background: ZoColor.greyededed }}
-              aria-hidden="true"
-            />
-            {url ? (
-              <img
-                src={url}
-                alt=""
-                decoding="async"
-                draggable={false}
-                className="prs-pending"
-                onLoad={(e) => {
-                  const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
-                  if (w > 0 && h > 0) setShape({ for: url, ratio: w / h });
-                }}
-              />
-            ) : null}
-          </>
-        )}
+        <ShapedPicture
+          url={url}
+          placeholder={{ height: ch(200), background: ZoColor.greyededed }}
+          testId="creation-picture"
+        />
         <div className="prs-cell-caption" style={{ fontSize: csp(12) }}>
           {name}
         </div>

@@ -109,8 +109,7 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
                 className="masonry-cell"
                 style={{
                   width: columnWidth,
-                  left: place.column * (columnWidth + gapX),
-                  top: place.top,
+                  transform: `translate(${place.column * (columnWidth + gapX)}px, ${place.top}px)`,
                 }}
               >
                 {renderItem(item, i)}

@@ -1,0 +1,54 @@
+import { useState, type CSSProperties } from 'react';
+import { quotedCssUrl } from '@/utils/safe_url';
+import './shaped_picture.css';
+
+/**
+ * A grid cell's picture at its own shape: the placeholder until the picture has loaded, then the
+ * picture drawn as a rounded background. A rounded picture element would be a clip of its own per
+ * cell, and each repaint during a scroll walks every one of them.
+ */
+export function ShapedPicture({
+  url,
+  placeholder,
+  onError,
+  testId,
+}: {
+  /** A safe address, or '' for none. */
+  url: string;
+  /** The box shown while the picture loads (its size and colour). */
+  placeholder: CSSProperties;
+  onError?: () => void;
+  testId?: string;
+}) {
+  const [shape, setShape] = useState<{ for: string; ratio: number } | undefined>(undefined);
+  if (shape && shape.for === url) {
+    return (
+      <div
+        className="sp-picture"
+        style={{ aspectRatio: shape.ratio, backgroundImage: quotedCssUrl(url) }}
+        data-testid={testId}
+      />
+    );
+  }
+  return (
+    <>
+      <div className="sp-placeholder" style={placeholder} aria-hidden="true" />
+      {url ? (
+        <img
+          key={url}
+          src={url}
+          alt=""
+          decoding="async"
+          draggable={false}
+          className="sp-probe"
+          onLoad={(e) => {
+            const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
+            if (w > 0 && h > 0) setShape({ for: url, ratio: w / h });
+            else onError?.();
+          }}
+          onError={onError}
+        />
+      ) : null}
+    </>
+  );
+}

@@ -14,12 +14,15 @@ import {
   eyeDistance,
   facePoints,
   fitsMesh,
+  hiddenHalf,
   LANDMARKS,
   MESH_POINTS,
+  MESH_SIDE,
   meshPoints,
   RING_START,
   triangulate,
   warpMesh,
+  withoutHalf,
 } from './mesh.ts';
 import { checkUsable } from './quality.ts';
 import {
@@ -247,8 +250,11 @@ function swapOne(
   const toSource = invertSimilarity(toTemplate);
   const srcFace = facePoints(srcLm);
   const limit = SHAPE.maxShift * e;
+  // A half turned out of sight stays the template's; the midline it meets keeps the template's
+  // own place, so that the two halves still line up.
+  const hidden = hiddenHalf(tplLm, srcLm);
   const dst: Point[] = tplMesh.map((p, i) => {
-    if (i >= RING_START) return p;
+    if (i >= RING_START || (hidden !== 0 && MESH_SIDE[i] === 0)) return p;
     const k = i <= 16 || i >= LANDMARKS ? SHAPE.outline : SHAPE.features;
     const [ax, ay] = applySimilarity(toTemplate, srcFace[i] as Point);
     let dx = (ax - p[0]) * k;
@@ -272,8 +278,9 @@ function swapOne(
   const y1 = Math.min(tpl.height, Math.ceil(Math.max(...outline.map((p) => p[1])) + pad));
   if (x1 - x0 < 4 || y1 - y0 < 4) return;
   const rect = { x0, y0, width: x1 - x0, height: y1 - y0 };
-  const triangles =
+  const whole =
     validTriangles(face.triangles) && fitsMesh(face.triangles, tplMesh) ? face.triangles : triangulate(tplLm);
+  const triangles = hidden === 0 ? whole : withoutHalf(whole, hidden);
 
   // The mask, the colour statistics and the membrane are smooth: larger faces get them on a copy
   // reduced to about SMALL_EYES between the eyes.
@@ -300,6 +307,7 @@ function swapOne(
     small,
     userLab,
     underLab,
+    hidden === 0 ? undefined : triangles,
   );
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
   const match = matchTable(channelStats(userLab, mask.core), channelStats(underLab, mask.core), MATCH);

@@ -12,6 +12,7 @@ import { onScreenChange, screen } from '@/toolkit/units';
 import { FirebaseAnalyticsUtil } from '@/utils/firebase_analytics_util';
 import { textLanguage } from '@/res/Translations/i18n';
 import { LocaleOptions } from '@/utils/locale_util';
+import { runWhenQuiet } from '@/utils/run_when_quiet';
 import { SPKey, SPUtil } from '@/utils/sp_util';
 import { ToastHost } from '@/widget/overlay/toast';
 import { TopSnackBarHost } from '@/widget/overlay/top_snack_bar_util';
@@ -121,22 +122,10 @@ export function MyApp() {
 
   useEffect(() => platform.app.onBackButton(() => void onBackButton()), []);
 
-  useEffect(() => {
-    // Later screens load in the background at the user's first touch, or once the first screen has had
-    // ten quiet seconds: fetched earlier, their code competes with the first screen's own start.
-    let done = false;
-    const prefetch = () => {
-      if (done) return;
-      done = true;
-      Routes.prefetch();
-    };
-    const t = setTimeout(prefetch, 10_000);
-    window.addEventListener('pointerdown', prefetch, { once: true, capture: true });
-    return () => {
-      clearTimeout(t);
-      window.removeEventListener('pointerdown', prefetch, { capture: true });
-    };
-  }, []);
+  // Later screens load in the background, one at a time, whenever the user leaves the screen alone
+  // (ten seconds at first, a second and a half after any touch or scroll): their code and styles cost
+  // a long task each, which in the middle of a scroll is a visible stall.
+  useEffect(() => runWhenQuiet(Routes.prefetchJobs(), { firstQuietMs: 10_000, quietMs: 1_500 }), []);
 
   return (
     <div className="app-root" onClick={(e) => releaseFocus(e.target)}>

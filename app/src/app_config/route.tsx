@@ -32,10 +32,10 @@ let pages: RouteDef[] | undefined;
 export const Routes = {
   ...RouteNames,
 
-  /** Fetches the on-demand screens in the background, once the first screen is up. */
-  prefetch(): void {
+  /** The fetches of the on-demand screens, one job per screen, for loading them in the background. */
+  prefetchJobs(): (() => Promise<unknown>)[] {
     void Routes.routePages;
-    for (const load of loaders) load().catch(() => {});
+    return [...loaders];
   },
 
   /** Every route of the app, in table order; built once on first use. */

@@ -75,10 +75,14 @@ function PageLayer({
   entry,
   top,
   covered,
+  entered,
   onEntered,
 }: {
   entry: StackEntry;
   top: boolean;
+  /** The entrance has finished: its animation is dropped, since one that stays in effect (its fill)
+   * keeps the page on a layer of its own, composited on every frame. */
+  entered: boolean;
   /** A settled page lies above: this one keeps its state but is not drawn. */
   covered: boolean;
   onEntered: (id: number) => void;
@@ -89,7 +93,7 @@ function PageLayer({
   }, [entry, onEntered]);
   return (
     <div
-      className={`tk-page tk-enter-${entry.transition}${covered ? ' tk-covered' : ''}`}
+      className={`tk-page${entered ? '' : ` tk-enter-${entry.transition}`}${covered ? ' tk-covered' : ''}`}
       data-route={entry.name}
       aria-hidden={top ? undefined : true}
       inert={!top}
@@ -144,7 +148,14 @@ export function NavigatorHost({ nav = Nav }: { nav?: Navigator }): ReactNode {
     <div className="tk-stack">
       {entries.map((e, i) =>
         e.kind === 'page' ? (
-          <PageLayer key={e.id} entry={e} top={i === last} covered={i < coverFrom} onEntered={onEntered} />
+          <PageLayer
+            key={e.id}
+            entry={e}
+            top={i === last}
+            covered={i < coverFrom}
+            entered={entered.has(e.id)}
+            onEntered={onEntered}
+          />
         ) : (
           <OverlayLayer key={e.id} entry={e} nav={nav} top={i === last} />
         ),

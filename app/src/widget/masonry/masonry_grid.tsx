@@ -109,7 +109,8 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
                 className="masonry-cell"
                 style={{
                   width: columnWidth,
-                  transform: `translate(${place.column * (columnWidth + gapX)}px, ${place.top}px)`,
+                  left: place.column * (columnWidth + gapX),
+                  top: place.top,
                 }}
               >
                 {renderItem(item, i)}

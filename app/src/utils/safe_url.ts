@@ -23,8 +23,12 @@ export function safeUrl(url: unknown): string {
 /** A CSS `url("…")` value for a safe URL, or `none`. */
 export function cssUrl(url: unknown): string {
   const safe = safeUrl(url);
-  if (!safe) return 'none';
-  const escaped = safe
+  return safe ? quotedCssUrl(safe) : 'none';
+}
+
+/** A CSS `url("…")` value for an address the app made itself (a picture blob or file of its own). */
+export function quotedCssUrl(url: string): string {
+  const escaped = url
     .replace(/[\\"]/g, (c) => `\\${c}`)
     .replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
   return `url("${escaped}")`;

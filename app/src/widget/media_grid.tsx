@@ -1,9 +1,13 @@
 import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import type { MediaAsset } from '@/platform';
 import { useTr } from '@/res/Translations/tr';
+import { quotedCssUrl } from '@/utils/safe_url';
 import './media_grid.css';
 
-/** A library tile with its ready thumbnail; the browser decodes it only when it comes near the screen. */
+/**
+ * A library tile with its ready thumbnail, drawn as the tile's own rounded background: a rounded
+ * picture element is a clip of its own per tile, and every repaint during a scroll walks hundreds.
+ */
 const AssetTile = memo(function AssetTile({
   asset,
   thumbnail,
@@ -21,10 +25,9 @@ const AssetTile = memo(function AssetTile({
       className="mg-tile mg-asset"
       aria-label={label}
       data-testid="library-tile"
+      style={thumbnail ? { backgroundImage: quotedCssUrl(thumbnail) } : undefined}
       onClick={() => onPick(asset)}
-    >
-      {thumbnail ? <img src={thumbnail} alt="" decoding="async" draggable={false} /> : null}
-    </button>
+    />
   );
 });
 

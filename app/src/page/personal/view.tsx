@@ -9,7 +9,7 @@ import { useFind, useRouteController } from '@/toolkit/react';
 import { ch, csp, cw, h, w } from '@/toolkit/units';
 import { getTemplateLanguage } from '@/utils/date_util';
 import { RouteNames } from '@/utils/route_names';
-import { safeUrl } from '@/utils/safe_url';
+import { quotedCssUrl, safeUrl } from '@/utils/safe_url';
 import { ZoButton } from '@/widget/button/zo_btn';
 import { MasonryGrid } from '@/widget/masonry/masonry_grid';
 import { PageStatusWidget } from '@/widget/page_status_widget';
@@ -39,6 +39,11 @@ function FaceHeader() {
   );
 }
 
+/**
+ * One creation: a grey box until its picture has loaded, then the picture at its own shape, drawn as the
+ * cell's rounded background. A rounded picture element would be a clip of its own per cell, which every
+ * repaint during a scroll walks.
+ */
 const CreationCell = memo(function CreationCell({
   logic,
   creation,
@@ -49,8 +54,9 @@ const CreationCell = memo(function CreationCell({
   index: number;
 }) {
   const t = useTr();
-  const [loaded, setLoaded] = useState(false);
+  const [shape, setShape] = useState<{ for: string; ratio: number } | undefined>(undefined);
   const url = safeUrl(creation.effect_image_url);
+  const loaded = shape !== undefined && shape.for === url;
   const name = getTemplateLanguage(creation.template_language_data, creation.template_name_en);
   return (
     <button
@@ -65,23 +71,34 @@ const CreationCell = memo(function CreationCell({
         style={{ width: cw(PICTURE_W) }}
         data-hero={creation.effect_image_url ?? ''}
       >
-        {!loaded ? (
+        {loaded ? (
           <div
-            className="prs-cell-placeholder"
-            style={{ height: ch(200), background: ZoColor.greyededed }}
-            aria-hidden="true"
+            className="prs-cell-img"
+            style={{ aspectRatio: shape.ratio, backgroundImage: quotedCssUrl(url) }}
+            data-testid="creation-picture"
           />
-        ) : null}
-        {url ? (
-          <img
-            src={url}
-            alt=""
-            decoding="async"
-            draggable={false}
-            className={loaded ? 'prs-cell-img' : 'prs-cell-img prs-pending'}
-            onLoad={() => setLoaded(true)}
-          />
-        ) : null}
+        ) : (
+          <>
+            <div
+              className="prs-cell-placeholder"
+              style={{ height: ch(200), background: ZoColor.greyededed }}
+              aria-hidden="true"
+            />
+            {url ? (
+              <img
+                src={url}
+                alt=""
+                decoding="async"
+                draggable={false}
+                className="prs-pending"
+                onLoad={(e) => {
+                  const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
+                  if (w > 0 && h > 0) setShape({ for: url, ratio: w / h });
+                }}
+              />
+            ) : null}
+          </>
+        )}
         <div className="prs-cell-caption" style={{ fontSize: csp(12) }}>
           {name}
         </div>

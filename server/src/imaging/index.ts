@@ -8,9 +8,21 @@
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from './pool.ts';
 import type { BlendMode } from './blend.ts';
-import { NoFaceError, UnusableFaceError, type DetectedFace, type TemplateFace } from './types.ts';
+import {
+  NoFaceError,
+  UnusableFaceError,
+  type DetectedFace,
+  type FaceRegion,
+  type TemplateFace,
+} from './types.ts';
 
-export { NoFaceError, UnusableFaceError, type DetectedFace, type TemplateFace } from './types.ts';
+export {
+  NoFaceError,
+  UnusableFaceError,
+  type DetectedFace,
+  type FaceRegion,
+  type TemplateFace,
+} from './types.ts';
 export { EXPRESSIONS } from './pose.ts';
 
 export interface SwapRequest {
@@ -20,6 +32,8 @@ export interface SwapRequest {
   template: Buffer;
   /** The template's faces as `analyse` gave them; found now when missing. */
   templateFaces?: TemplateFace[];
+  /** The template picture's face regions, when it names them; otherwise every face is swapped. */
+  regions?: FaceRegion[];
   style: boolean;
   blend?: BlendMode;
 }
@@ -30,8 +44,9 @@ export interface Imaging {
   /** The faces of a template picture with their mesh, to be stored with the picture. */
   analyse(template: Buffer): Promise<TemplateFace[]>;
   /**
-   * The source face swapped into every face of the template, as a JPEG. NoFaceError when either
-   * has none, UnusableFaceError when the source face is too small, turned or blurred.
+   * The source face swapped into every face of the template (or the face of each of its regions),
+   * as a JPEG. NoFaceError when either has none (or no region holds a face), UnusableFaceError
+   * when the source face is too small, turned or blurred.
    */
   swap(job: SwapRequest): Promise<Buffer>;
   /** Stops the workers; queued and running jobs reject. */
@@ -99,6 +114,7 @@ export function createImaging(opts: { workers?: number } = {}): Imaging {
         sourceLandmarks: sourceFace.landmarks,
         template,
         templateFaces,
+        regions: job.regions,
         style: job.style,
         blend: job.blend,
       };

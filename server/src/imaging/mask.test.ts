@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { convertAll } from './colour.ts';
 import { faceMask, median } from './mask.ts';
-import { meshPoints } from './mesh.ts';
+import { hiddenHalf, MESH_SIDE, meshPoints, triangulate, withoutHalf } from './mesh.ts';
+import type { Point } from './raster.ts';
 import { drawnLandmarks, inEllipse, paint } from './testing/face.ts';
 
 const SKIN: [number, number, number] = [214, 170, 140];
@@ -54,6 +55,52 @@ describe('face mask', () => {
     const { alpha } = faceMask(points, rect, lab(user), lab(template));
     for (let y = 0; y < size; y++) for (let x = 151; x < size; x++) expect(alpha.data[y * size + x]).toBe(0);
     expect(alpha.data[120 * size + 140]).toBeGreaterThan(0);
+  });
+});
+
+describe('a half-turned head', () => {
+  const size = 200;
+  const rect = { x0: 0, y0: 0, width: size, height: size };
+  const cx = 100;
+  const frontal = drawnLandmarks({ cx, cy: 100, rx: 70, ry: 85 });
+  // The head turned: one half foreshortened towards the midline, as seen from the side.
+  const turned = (half: number, by: number): Point[] =>
+    frontal.map(([x, y]) => [(x - cx) * half > 0 ? cx + (x - cx) * by : x, y]);
+  const skin = paint(size, size, () => SKIN);
+  const mask = (lm: Point[], keep?: number[]) =>
+    faceMask(meshPoints(lm), rect, lab(skin), lab(skin), keep).alpha;
+  const at = (alpha: { data: Float32Array }, x: number, y: number) => alpha.data[y * size + x]!;
+
+  it('keeps the whole mesh of a frontal face, and of one turned by less than the limit', () => {
+    expect(hiddenHalf(frontal, frontal)).toBe(0);
+    expect(hiddenHalf(turned(1, 0.5), frontal)).toBe(0); // about 20° of yaw
+    const alpha = mask(frontal, triangulate(frontal));
+    for (const x of [cx - 40, cx + 40]) expect(at(alpha, x, 110)).toBeGreaterThan(0.5);
+  });
+
+  it.each([
+    ['template', 1],
+    ['template', -1],
+    ['user', 1],
+  ])('leaves the far half out of the mask when the %s is turned away (side %i)', (who, side) => {
+    const far = turned(side, 0.2); // about 42° of yaw
+    const half = who === 'template' ? hiddenHalf(far, frontal) : hiddenHalf(frontal, far);
+    expect(half).toBe(side);
+    const target = who === 'template' ? far : frontal;
+    const whole = triangulate(target);
+    const kept = withoutHalf(whole, half);
+    expect(kept.length).toBeGreaterThan(whole.length / 4);
+    expect(kept.length).toBeLessThan(whole.length);
+    expect(kept.every((i) => MESH_SIDE[i] !== half)).toBe(true);
+    const alpha = mask(target, kept);
+    let nearCovered = 0;
+    for (let y = 0; y < size; y++)
+      for (let x = 0; x < size; x++) {
+        const beyond = (x + 0.5 - cx) * side;
+        if (beyond > 0.5) expect(at(alpha, x, y), `pixel ${x},${y}`).toBe(0);
+        else if (beyond < -10 && at(alpha, x, y) > 0.5) nearCovered++;
+      }
+    expect(nearCovered).toBeGreaterThan(0.25 * Math.PI * 70 * 85 * 0.5);
   });
 });
 

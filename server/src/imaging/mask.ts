@@ -1,7 +1,7 @@
 // The blend mask: the face's outline from the mesh, narrowed to skin in both pictures (so the user
 // photo's background and hair never come along, nor is the template's hair painted over), with the
 // eyes, brows, nose and mouth always taken from the user, feathered inwards.
-import { blurField, convexHull, fillPolygon, type Field, type Point } from './raster.ts';
+import { blurField, convexHull, fillInto, fillPolygon, type Field, type Point } from './raster.ts';
 import { eyeDistance, FOREHEAD_START, RING_START } from './mesh.ts';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -139,13 +139,33 @@ export interface FaceMask {
 
 /**
  * The mask over `rect` for a face whose mesh points (target coordinates) are `points`; `srcLab` is
- * the warped user face and `tplLab` the template under it, both in Lab over the rectangle.
+ * the warped user face and `tplLab` the template under it, both in Lab over the rectangle. With
+ * `keep` (triangles, as index triples into `points`), the mask stays within those triangles.
  */
-export function faceMask(points: Point[], rect: Rect, srcLab: Float32Array, tplLab: Float32Array): FaceMask {
+export function faceMask(
+  points: Point[],
+  rect: Rect,
+  srcLab: Float32Array,
+  tplLab: Float32Array,
+  keep?: number[],
+): FaceMask {
   const n = rect.width * rect.height;
   const outline = polygon(points, OUTLINE, rect);
   const features = polygon(points, FEATURES, rect);
   const sample = skinSample(points, rect);
+  // With part of the mesh left out (a hidden half), only its remaining triangles may be covered.
+  if (keep) {
+    const kept = new Float32Array(n);
+    for (let t = 0; t + 2 < keep.length; t += 3) {
+      const tri = [points[keep[t]!], points[keep[t + 1]!], points[keep[t + 2]!]] as Point[];
+      fillInto(kept, tri, rect.x0, rect.y0, rect.width, rect.height);
+    }
+    // The user's skin is judged where it was warped, not where the overall fit filled in.
+    for (let i = 0; i < n; i++) {
+      outline.data[i]! *= kept[i]!;
+      sample[i]! *= kept[i]!;
+    }
+  }
   const srcSkin = skinLikelihood(srcLab, sample, outline.data);
   const tplSkin = skinLikelihood(tplLab, sample, outline.data);
   const data = new Float32Array(n);

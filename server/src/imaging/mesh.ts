@@ -1,6 +1,7 @@
 // The face mesh: the 68 landmarks, a few forehead points and an outer ring, triangulated once per
 // template face, and the piecewise-affine warp that carries one face onto another triangle by triangle.
 import Delaunator from 'delaunator';
+import { estimatePose } from './pose.ts';
 import { sampleBilinear, type Point, type RowSpans, type Similarity } from './raster.ts';
 import type { RgbImage } from './types.ts';
 
@@ -17,6 +18,60 @@ export const RING_START = LANDMARKS + FOREHEAD_FROM.length;
 export const MESH_POINTS = RING_START + RING_FROM.length;
 
 const sub = (p: Point, q: Point): Point => [p[0] - q[0], p[1] - q[1]];
+
+/**
+ * Which half of the face each of the 68 landmarks lies on: -1 the picture-left half of a frontal
+ * face, 1 the picture-right half, 0 the midline (nose bridge and tip, the middle of the lips, chin).
+ */
+const LANDMARK_SIDE: readonly number[] = (() => {
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  // Jaw, brow, nostrils, eye, outer and inner lip of each half.
+  const left = [range(0, 7), range(17, 21), [31, 32], range(36, 41), [48, 49, 50, 58, 59], [60, 61, 67]];
+  const right = [range(9, 16), range(22, 26), [34, 35], range(42, 47), range(52, 56), range(63, 65)];
+  const side = new Array<number>(LANDMARKS).fill(0);
+  for (const i of left.flat()) side[i] = -1;
+  for (const i of right.flat()) side[i] = 1;
+  return side;
+})();
+
+/** The half each mesh point lies on (as LANDMARK_SIDE); forehead and ring points take their landmark's. */
+export const MESH_SIDE: readonly number[] = (() => {
+  const face = [...LANDMARK_SIDE, ...FOREHEAD_FROM.map((i) => LANDMARK_SIDE[i]!)];
+  return [...face, ...RING_FROM.map((i) => face[i]!)];
+})();
+
+/**
+ * Yaw (the landmark estimate, in degrees) past which a face's far half is left out of the swap.
+ * Measured on the 22 faces of the detector package's sample photos, each fitted onto the four most
+ * frontal ones: the user's far half is stretched, relative to the near half, by 1.07–1.22 up to 20°
+ * of yaw, 1.30–1.46 from 23° to 29°, 1.68 at 42° and 2.04 at 56°, where the far cheek is folded
+ * behind the nose and the mesh folds over itself in 69 triangles. Swapped whole, faces of up to 33°
+ * (as user or as template) still look right, and a half-swapped face shows a seam down the nose,
+ * so only a half that is really out of sight (42° and more on the samples) is left out.
+ */
+export const HIDDEN_HALF_YAW = 35;
+
+/**
+ * The half of the face (-1 picture-left, 1 picture-right, in landmark order) the swap leaves out,
+ * or 0 for none: the far half of whichever face, the template's or the user's, is turned further
+ * past HIDDEN_HALF_YAW. The nose tip sits nearer the far half's jaw.
+ */
+export function hiddenHalf(templateLandmarks: Point[], sourceLandmarks: Point[]): number {
+  const yaws = [estimatePose(templateLandmarks).Yaw, estimatePose(sourceLandmarks).Yaw];
+  const yaw = Math.abs(yaws[0]!) >= Math.abs(yaws[1]!) ? yaws[0]! : yaws[1]!;
+  return Math.abs(yaw) > HIDDEN_HALF_YAW ? Math.sign(yaw) : 0;
+}
+
+/** The triangles with no corner on the given half (-1 or 1): the mesh with that half left out. */
+export function withoutHalf(triangles: number[], half: number): number[] {
+  const out: number[] = [];
+  for (let t = 0; t + 2 < triangles.length; t += 3) {
+    const [a, b, c] = [triangles[t]!, triangles[t + 1]!, triangles[t + 2]!];
+    if (MESH_SIDE[a] === half || MESH_SIDE[b] === half || MESH_SIDE[c] === half) continue;
+    out.push(a, b, c);
+  }
+  return out;
+}
 
 /** Distance between the outer eye corners: the face's unit of length. */
 export function eyeDistance(lm: Point[]): number {

@@ -105,6 +105,19 @@ export interface Field {
 /** 1 inside the polygon, 0 outside, sampled at pixel centres, over the rectangle given. */
 export function fillPolygon(poly: Point[], x0: number, y0: number, width: number, height: number): Field {
   const data = new Float32Array(width * height);
+  fillInto(data, poly, x0, y0, width, height);
+  return { x0, y0, width, height, data };
+}
+
+/** Sets to 1 the pixels of `data` (the rectangle's) whose centres lie inside the polygon. */
+export function fillInto(
+  data: Float32Array,
+  poly: Point[],
+  x0: number,
+  y0: number,
+  width: number,
+  height: number,
+): void {
   const crossings: number[] = [];
   for (let row = 0; row < height; row++) {
     const y = y0 + row + 0.5;
@@ -122,7 +135,6 @@ export function fillPolygon(poly: Point[], x0: number, y0: number, width: number
       for (let col = from; col <= to; col++) data[row * width + col] = 1;
     }
   }
-  return { x0, y0, width, height, data };
 }
 
 /** Per row of a rectangle, the first and last column to work on; rows with from > to have none. */

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { createImaging, NoFaceError, UnusableFaceError, type DetectedFace } from './index.ts';
+import {
+  createImaging,
+  NoFaceError,
+  UnusableFaceError,
+  type DetectedFace,
+  type FaceRegion,
+  type TemplateFace,
+} from './index.ts';
 import { readSample } from './samples.ts';
+import { facesInRegions } from './swap.ts';
 
 const imaging = createImaging({ workers: 3 });
 afterAll(() => imaging.close());
@@ -25,7 +33,7 @@ interface Rect {
 }
 
 /** The inner face: the box around eyes, nose and mouth, always well inside the blend mask. */
-function innerFace(face: DetectedFace): Rect {
+function innerFace(face: Pick<DetectedFace, 'landmarks'>): Rect {
   const pts = face.landmarks.slice(36);
   return {
     x0: Math.round(Math.min(...pts.map((p) => p[0]))),
@@ -97,6 +105,50 @@ describe('swap', () => {
     for (const face of faces) expect(meanAbsDiff(before, after, inside(innerFace(face)))).toBeGreaterThan(8);
   });
 
+  describe('with face regions', () => {
+    let group: Buffer;
+    let faces: TemplateFace[];
+    let before: Raw;
+    const grown = (f: TemplateFace, by = 0.2) => ({
+      x: f.x - f.width * by,
+      y: f.y - f.height * by,
+      width: f.width * (1 + 2 * by),
+      height: f.height * (1 + 2 * by),
+    });
+    // Which of the faces (left to right) a result changed.
+    const changed = async (regions: FaceRegion[]) => {
+      const after = await raw(
+        await imaging.swap({ source, template: group, templateFaces: faces, regions, style: false }),
+      );
+      return faces.map((f) => meanAbsDiff(before, after, inside(innerFace(f))) > 8);
+    };
+
+    beforeAll(async () => {
+      group = readSample(3);
+      faces = [...(await imaging.analyse(group))].sort((a, b) => a.x - b.x);
+      before = await raw(group);
+    });
+
+    it('swaps only the face inside the one region a template names', async () => {
+      expect(faces.length).toBeGreaterThanOrEqual(3);
+      expect(await changed([grown(faces[1]!)])).toEqual(faces.map((_, i) => i === 1));
+    });
+
+    it('skips a region that holds no face and swaps the others', async () => {
+      const empty = { x: 0, y: 0, width: 40, height: 40 };
+      expect(await changed([empty, grown(faces[0]!)])).toEqual(faces.map((_, i) => i === 0));
+    });
+
+    it('fails with NoFaceError when no region holds a face', async () => {
+      const job = { source, template: group, templateFaces: faces, style: false };
+      const err = await imaging
+        .swap({ ...job, regions: [{ x: 0, y: 0, width: 40, height: 40 }] })
+        .catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(NoFaceError);
+      expect((err as Error).message).toMatch(/region/);
+    });
+  });
+
   it('uses the face the caller names, also when the record carries only its box', async () => {
     const crowd = readSample(5);
     const faces = await imaging.detect(crowd);
@@ -160,9 +212,56 @@ describe('swap', () => {
   it.each([
     ['a broken source', () => ({ source: Buffer.from('xx'), template })],
     ['a broken template', () => ({ source, template: readSample(2).subarray(0, 5000) })],
+    [
+      'a face region without a size',
+      () => ({ source, template, regions: [{ x: 10, y: 10, width: 0, height: 50 }] }),
+    ],
   ])('rejects %s with an ordinary error', async (_name, make) => {
     const err = await imaging.swap({ ...make(), style: false }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err).not.toBeInstanceOf(NoFaceError);
+  });
+});
+
+describe('the face of each region', () => {
+  const face = (x: number, y: number, size = 100): TemplateFace => ({
+    x,
+    y,
+    width: size,
+    height: size,
+    landmarks: [],
+    triangles: [],
+  });
+  const left = face(0, 0);
+  const right = face(150, 0);
+  const big = face(60, 0, 200); // centre (160, 100)
+
+  it.each([
+    ['a region around one face', [{ x: -10, y: -10, width: 120, height: 120 }], [left]],
+    [
+      'regions in their own order',
+      [
+        { x: 140, y: 0, width: 120, height: 100 },
+        { x: 0, y: 0, width: 100, height: 100 },
+      ],
+      [right, left],
+    ],
+    [
+      'a region holding no centre: the face that overlaps it most',
+      [{ x: 90, y: 0, width: 40, height: 100 }],
+      [big],
+    ],
+    ['centres decide before overlap', [{ x: 195, y: 0, width: 65, height: 200 }], [right]],
+    [
+      'a face two regions hold, once',
+      [
+        { x: 0, y: 0, width: 60, height: 60 },
+        { x: 40, y: 40, width: 30, height: 30 },
+      ],
+      [left],
+    ],
+    ['a region over no face', [{ x: 500, y: 500, width: 50, height: 50 }], []],
+  ])('%s', (_name, regions, expected) => {
+    expect(facesInRegions([left, right, big], regions)).toEqual(expected);
   });
 });

@@ -14,12 +14,15 @@ import {
   eyeDistance,
   facePoints,
   fitsMesh,
+  hiddenHalf,
   LANDMARKS,
   MESH_POINTS,
+  MESH_SIDE,
   meshPoints,
   RING_START,
   triangulate,
   warpMesh,
+  withoutHalf,
 } from './mesh.ts';
 import { checkUsable } from './quality.ts';
 import {
@@ -33,7 +36,7 @@ import {
   type RowSpans,
 } from './raster.ts';
 import { stylise } from './style.ts';
-import { NoFaceError, type RgbImage, type TemplateFace } from './types.ts';
+import { NoFaceError, type FaceRegion, type RgbImage, type TemplateFace } from './types.ts';
 
 export interface SwapJob {
   /** The user's photo, any format sharp reads. */
@@ -43,6 +46,11 @@ export interface SwapJob {
   /** The template picture and its faces, as analyseTemplate found them. */
   template: Uint8Array;
   templateFaces: TemplateFace[];
+  /**
+   * The template's face regions, when it names them: one swap per region, in their order, on the
+   * face inside it; a region without a face is skipped. Without regions every face is swapped.
+   */
+  regions?: FaceRegion[];
   /** Stylise the whole result after the swap. */
   style: boolean;
   blend?: BlendMode;
@@ -247,8 +255,11 @@ function swapOne(
   const toSource = invertSimilarity(toTemplate);
   const srcFace = facePoints(srcLm);
   const limit = SHAPE.maxShift * e;
+  // A half turned out of sight stays the template's; the midline it meets keeps the template's
+  // own place, so that the two halves still line up.
+  const hidden = hiddenHalf(tplLm, srcLm);
   const dst: Point[] = tplMesh.map((p, i) => {
-    if (i >= RING_START) return p;
+    if (i >= RING_START || (hidden !== 0 && MESH_SIDE[i] === 0)) return p;
     const k = i <= 16 || i >= LANDMARKS ? SHAPE.outline : SHAPE.features;
     const [ax, ay] = applySimilarity(toTemplate, srcFace[i] as Point);
     let dx = (ax - p[0]) * k;
@@ -272,8 +283,9 @@ function swapOne(
   const y1 = Math.min(tpl.height, Math.ceil(Math.max(...outline.map((p) => p[1])) + pad));
   if (x1 - x0 < 4 || y1 - y0 < 4) return;
   const rect = { x0, y0, width: x1 - x0, height: y1 - y0 };
-  const triangles =
+  const whole =
     validTriangles(face.triangles) && fitsMesh(face.triangles, tplMesh) ? face.triangles : triangulate(tplLm);
+  const triangles = hidden === 0 ? whole : withoutHalf(whole, hidden);
 
   // The mask, the colour statistics and the membrane are smooth: larger faces get them on a copy
   // reduced to about SMALL_EYES between the eyes.
@@ -300,6 +312,7 @@ function swapOne(
     small,
     userLab,
     underLab,
+    hidden === 0 ? undefined : triangles,
   );
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
   const match = matchTable(channelStats(userLab, mask.core), channelStats(underLab, mask.core), MATCH);
@@ -310,13 +323,68 @@ function swapOne(
   blendFace(out, tpl.data, tpl.width, user, alpha, blend, { grid, scale: step }, CARRY);
 }
 
-/** Swaps the user's face into every usable face of the template; resolves to a JPEG. */
+function validRegion(r: unknown): r is FaceRegion {
+  if (typeof r !== 'object' || r === null) return false;
+  const { x, y, width, height } = r as Record<string, unknown>;
+  return (
+    [x, y, width, height].every((v) => typeof v === 'number' && Number.isFinite(v)) &&
+    (width as number) > 0 &&
+    (height as number) > 0
+  );
+}
+
+/** A face's box: the stored one, or the landmarks' bounds when it has none. */
+function boxOf(f: TemplateFace): FaceRegion {
+  if ([f.x, f.y, f.width, f.height].every(Number.isFinite) && f.width > 0 && f.height > 0) return f;
+  const xs = f.landmarks.map((p) => p[0]);
+  const ys = f.landmarks.map((p) => p[1]);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
+/**
+ * The face each region holds, in region order: among the faces whose box centre lies in the
+ * region, or else all faces, the one whose box overlaps it most; none when no box overlaps it.
+ * A face is swapped once, for the first region that holds it.
+ */
+export function facesInRegions(faces: TemplateFace[], regions: FaceRegion[]): TemplateFace[] {
+  const taken = new Set<TemplateFace>();
+  for (const r of regions) {
+    const overlap = (f: TemplateFace) => {
+      const b = boxOf(f);
+      const w = Math.min(r.x + r.width, b.x + b.width) - Math.max(r.x, b.x);
+      const h = Math.min(r.y + r.height, b.y + b.height) - Math.max(r.y, b.y);
+      return w > 0 && h > 0 ? w * h : 0;
+    };
+    const centred = faces.filter((f) => {
+      const b = boxOf(f);
+      const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
+      return cx >= r.x && cx < r.x + r.width && cy >= r.y && cy < r.y + r.height;
+    });
+    let best: TemplateFace | undefined;
+    for (const f of centred.length > 0 ? centred : faces) {
+      if (overlap(f) > 0 && (!best || overlap(f) > overlap(best))) best = f;
+    }
+    if (best) taken.add(best);
+  }
+  return [...taken];
+}
+
+/** Swaps the user's face into every usable face of the template (or of its regions); resolves to a JPEG. */
 export async function swapFaces(job: SwapJob): Promise<Uint8Array> {
   if (!validLandmarks(job.sourceLandmarks)) throw new TypeError('the source face needs its 68 landmarks');
-  const faces = (Array.isArray(job.templateFaces) ? job.templateFaces : []).filter(
+  let faces = (Array.isArray(job.templateFaces) ? job.templateFaces : []).filter(
     (f) => validLandmarks(f?.landmarks) && eyeDistance(f.landmarks) >= MIN_TEMPLATE_EYES,
   );
   if (faces.length === 0) throw new NoFaceError('no face in the template');
+  const regions = job.regions ?? [];
+  if (!Array.isArray(regions) || !regions.every(validRegion))
+    throw new TypeError('a face region needs a finite x and y and a positive width and height');
+  if (regions.length > 0) {
+    faces = facesInRegions(faces, regions);
+    if (faces.length === 0) throw new NoFaceError('no face in any of the face regions of the template');
+  }
   const tpl = await decodeRgb(job.template);
   const needed = Math.max(...faces.map((f) => eyeDistance(f.landmarks)));
   const src = await cutSource(job.source, job.sourceLandmarks, needed);

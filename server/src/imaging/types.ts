@@ -22,6 +22,14 @@ export interface TemplateFace {
   triangles: number[];
 }
 
+/** A face region of a template picture, in its pixels: the swap works on the face inside it. */
+export interface FaceRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export class NoFaceError extends Error {
   constructor(message = 'no face found') {
     super(message);

@@ -196,6 +196,11 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
     version: 3,
     sql: `ALTER TABLE template_pictures ADD COLUMN faces_json TEXT;`,
   },
+  {
+    // The face regions a template picture names (JSON list of x, y, width, height), NULL for none.
+    version: 4,
+    sql: `ALTER TABLE template_pictures ADD COLUMN regions_json TEXT;`,
+  },
 ];
 
 export function openDatabase(file: string): Db {

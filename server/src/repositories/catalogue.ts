@@ -1,6 +1,7 @@
 // Categories (home groups), templates and template pictures.
 import type { Db } from '../plugins/database.ts';
 import { fileUrl } from '../plugins/storage.ts';
+import type { FaceRegion } from '../lib/imaging-types.ts';
 import { type LanguageData, pickName } from '../lib/languages.ts';
 
 export interface CategoryRow {
@@ -37,12 +38,41 @@ export interface TemplatePictureRow {
   height: number;
   /** The picture's faces as the imaging engine analysed them (JSON), or null before the first use. */
   faces_json: string | null;
+  /**
+   * The face regions the picture names (JSON list of x, y, width, height in its pixels), or null
+   * for none: then every face of the picture is swapped.
+   */
+  regions_json: string | null;
+}
+
+/** A template as the lists read it: with the face regions of its first picture, the one "url" shows. */
+export type ListedTemplate = TemplateRow & { regions_json: string | null };
+
+/** The stored regions of a picture; none when there are none or they cannot be read. */
+export function parseRegions(json: string | null): FaceRegion[] {
+  if (json === null) return [];
+  try {
+    const list: unknown = JSON.parse(json);
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (r): r is FaceRegion =>
+        typeof r === 'object' &&
+        r !== null &&
+        ['x', 'y', 'width', 'height'].every((k) => Number.isFinite((r as Record<string, unknown>)[k])),
+    );
+  } catch {
+    return [];
+  }
 }
 
 /** Escapes LIKE wildcards for `LIKE ? ESCAPE '\'`. */
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
+
+/** The regions column of a template's first picture, for the template lists. */
+const REGIONS =
+  '(SELECT p.regions_json FROM template_pictures p WHERE p.template_id = t.id AND p.idx = 0) AS regions_json';
 
 export class CatalogueRepo {
   private homeCategories;
@@ -71,17 +101,18 @@ export class CatalogueRepo {
     );
     this.category = db.prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?');
     // One query for the templates of every home group of a page (no N+1).
-    this.templatesOfHome = db.prepare<[number, number], TemplateRow>(
-      `SELECT t.* FROM templates t JOIN
+    this.templatesOfHome = db.prepare<[number, number], ListedTemplate>(
+      `SELECT t.*, ${REGIONS} FROM templates t JOIN
          (SELECT id FROM categories WHERE home_position IS NOT NULL ORDER BY home_position, id LIMIT ? OFFSET ?) c
          ON t.category_id = c.id
        ORDER BY t.category_id, t.position, t.id`,
     );
-    this.templatesOfCategory = db.prepare<[number, number, number], TemplateRow>(
-      'SELECT * FROM templates WHERE category_id = ? ORDER BY position, id LIMIT ? OFFSET ?',
+    this.templatesOfCategory = db.prepare<[number, number, number], ListedTemplate>(
+      `SELECT t.*, ${REGIONS} FROM templates t WHERE t.category_id = ? ORDER BY t.position, t.id LIMIT ? OFFSET ?`,
     );
-    this.templatesByKeyword = db.prepare<[string, number, number], TemplateRow>(
-      "SELECT * FROM templates WHERE search_text LIKE ? ESCAPE '\\' ORDER BY category_id, position, id LIMIT ? OFFSET ?",
+    this.templatesByKeyword = db.prepare<[string, number, number], ListedTemplate>(
+      `SELECT t.*, ${REGIONS} FROM templates t WHERE t.search_text LIKE ? ESCAPE '\\'
+       ORDER BY t.category_id, t.position, t.id LIMIT ? OFFSET ?`,
     );
     this.template = db.prepare<[number], TemplateRow>('SELECT * FROM templates WHERE id = ?');
     this.pictures = db.prepare<[number], TemplatePictureRow>(
@@ -98,8 +129,8 @@ export class CatalogueRepo {
          @cover, @cover2, @gif, @url, @is_multiple_attr, @rid, @purchase_link, @add_time)`,
     );
     this.insertPicture = db.prepare(
-      `INSERT INTO template_pictures (template_id, idx, file, width, height, faces_json)
-       VALUES (@template_id, @idx, @file, @width, @height, @faces_json)`,
+      `INSERT INTO template_pictures (template_id, idx, file, width, height, faces_json, regions_json)
+       VALUES (@template_id, @idx, @file, @width, @height, @faces_json, @regions_json)`,
     );
     this.setFaces = db.prepare<[string, number, number]>(
       'UPDATE template_pictures SET faces_json = ? WHERE template_id = ? AND idx = ?',
@@ -109,7 +140,7 @@ export class CatalogueRepo {
   homePage(
     limit: number,
     offset: number,
-  ): { total: number; groups: CategoryRow[]; templates: TemplateRow[] } {
+  ): { total: number; groups: CategoryRow[]; templates: ListedTemplate[] } {
     return {
       total: this.homeCount.get()?.n ?? 0,
       groups: this.homeCategories.all(limit, offset),
@@ -125,12 +156,12 @@ export class CatalogueRepo {
     return this.category.get(id);
   }
 
-  templatesInCategory(categoryId: number, limit: number, offset: number): TemplateRow[] {
+  templatesInCategory(categoryId: number, limit: number, offset: number): ListedTemplate[] {
     return this.templatesOfCategory.all(categoryId, limit, offset);
   }
 
   /** Templates whose name in any language contains `keyword` (case-insensitive). */
-  search(keyword: string, limit: number, offset: number): TemplateRow[] {
+  search(keyword: string, limit: number, offset: number): ListedTemplate[] {
     return this.templatesByKeyword.all(`%${escapeLike(keyword.toLowerCase())}%`, limit, offset);
   }
 
@@ -160,8 +191,19 @@ export class CatalogueRepo {
   }
 }
 
+/** The `MultiImageData` records of a picture's face regions, in whole pixels. */
+export function regionRecords(regions: FaceRegion[]) {
+  return regions.map((r) => {
+    const x = Math.round(r.x);
+    const y = Math.round(r.y);
+    const width = Math.round(r.width);
+    const height = Math.round(r.height);
+    return { x, y, width, height, center: [Math.round(x + width / 2), Math.round(y + height / 2)] };
+  });
+}
+
 /** The `TemplateList` record of the API. */
-export function templateRecord(t: TemplateRow, base: string, lang: string) {
+export function templateRecord(t: ListedTemplate, base: string, lang: string) {
   const languages = JSON.parse(t.language_json) as LanguageData[];
   return {
     id: t.id,
@@ -180,6 +222,7 @@ export function templateRecord(t: TemplateRow, base: string, lang: string) {
     rid: t.rid,
     attrs: [] as { id: string; prompt: string; image_url: string }[],
     is_customize: false,
+    multi_image_data: regionRecords(parseRegions(t.regions_json)),
   };
 }
 

@@ -7,7 +7,7 @@ export const MAX_RUNNING_TASKS_PER_USER = 3;
 import { field, idField, pageField, requiredField } from '../lib/form.ts';
 import { baseUrl, languageOf } from '../lib/request.ts';
 import { userRecord } from '../repositories/users.ts';
-import { categoryRecord, templateRecord, type TemplateRow } from '../repositories/catalogue.ts';
+import { categoryRecord, templateRecord, type ListedTemplate } from '../repositories/catalogue.ts';
 import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
 import { fileUrl } from '../plugins/storage.ts';
 import { sendJson } from '../services/response-cache.ts';
@@ -68,7 +68,7 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     const pageSize = pageField(request, 'pageSize', 7, 50);
     return cached(request, reply, `index|${lang}|${page}|${pageSize}`, (base) => {
       const { total, groups, templates } = catalogue.homePage(pageSize, (page - 1) * pageSize);
-      const byGroup = new Map<number, TemplateRow[]>();
+      const byGroup = new Map<number, ListedTemplate[]>();
       for (const t of templates) {
         let list = byGroup.get(t.category_id);
         if (!list) byGroup.set(t.category_id, (list = []));

@@ -32,6 +32,22 @@ interface Stored {
   faces?: SeedPicture['faces'];
 }
 
+/**
+ * The face regions of a seeded template picture with several faces, one per face from left to right
+ * in whole pixels around its box; none for a picture with one face.
+ */
+export function seedRegions(faces: SeedPicture['faces']): string | null {
+  if (!faces || faces.length < 2) return null;
+  const regions = [...faces]
+    .sort((a, b) => a.x - b.x)
+    .map((f) => {
+      const x = Math.floor(f.x);
+      const y = Math.floor(f.y);
+      return { x, y, width: Math.ceil(f.x + f.width) - x, height: Math.ceil(f.y + f.height) - y };
+    });
+  return JSON.stringify(regions);
+}
+
 /** Seeds once; returns false when the database was seeded before. */
 export async function seedIfEmpty(deps: {
   db: Db;
@@ -129,6 +145,7 @@ export async function seedIfEmpty(deps: {
             width: p.width,
             height: p.height,
             faces_json: p.faces ? JSON.stringify(p.faces) : null,
+            regions_json: seedRegions(p.faces),
           }),
         );
         if (!g.style) multiTemplates.push(id);

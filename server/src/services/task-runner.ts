@@ -2,7 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Imaging, DetectedFace, TemplateFace } from '../lib/imaging-types.ts';
 import type { Storage } from '../plugins/storage.ts';
-import type { CatalogueRepo, TemplatePictureRow } from '../repositories/catalogue.ts';
+import { parseRegions, type CatalogueRepo, type TemplatePictureRow } from '../repositories/catalogue.ts';
 import type { PhotosRepo } from '../repositories/photos.ts';
 import { TaskStatus, type TasksRepo, type TaskRow } from '../repositories/tasks.ts';
 import type { PictureRefs } from '../repositories/picture-refs.ts';
@@ -238,6 +238,7 @@ export class TaskRunner {
           sourceFace: faces[0],
           template,
           templateFaces: await this.templateFaces(p, template),
+          regions: parseRegions(p.regions_json),
           style,
         });
       }),

@@ -38,6 +38,7 @@ export class MediaPager {
   /** Forgets what was loaded, for a library that changed under it. */
   reset(): void {
     this.assets.length = 0;
+    this.thumbnails.clear();
     this.page = 0;
     this.hasMore = true;
   }

@@ -19,7 +19,6 @@ export interface CropTimings {
   waited: number;
   cut: number;
   encode: number;
-  encodings: number;
 }
 
 interface Decoded {
@@ -50,7 +49,7 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
   // The frame as a bitmap of its own, handed to the canvas without another copy.
   ctx.transferFromImageBitmap(await createImageBitmap(bitmap, x, y, width, height));
   const t2 = performance.now();
-  const { result, quality, tries } = await encodeWithinLimit((q) =>
+  const { result, quality } = await encodeWithinLimit((q) =>
     canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 }),
   );
   const timings = {
@@ -58,7 +57,6 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
     waited: t1 - t0,
     cut: t2 - t1,
     encode: performance.now() - t2,
-    encodings: tries,
   };
   return { ok: true, jpeg: result, quality, timings };
 }

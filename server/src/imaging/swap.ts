@@ -350,15 +350,16 @@ function boxOf(f: TemplateFace): FaceRegion {
  */
 export function facesInRegions(faces: TemplateFace[], regions: FaceRegion[]): TemplateFace[] {
   const taken = new Set<TemplateFace>();
+  const boxes = new Map(faces.map((f) => [f, boxOf(f)]));
   for (const r of regions) {
     const overlap = (f: TemplateFace) => {
-      const b = boxOf(f);
+      const b = boxes.get(f)!;
       const w = Math.min(r.x + r.width, b.x + b.width) - Math.max(r.x, b.x);
       const h = Math.min(r.y + r.height, b.y + b.height) - Math.max(r.y, b.y);
       return w > 0 && h > 0 ? w * h : 0;
     };
     const centred = faces.filter((f) => {
-      const b = boxOf(f);
+      const b = boxes.get(f)!;
       const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
       return cx >= r.x && cx < r.x + r.width && cy >= r.y && cy < r.y + r.height;
     });

@@ -139,8 +139,16 @@ export function NavigatorHost({ nav = Nav }: { nav?: Navigator }): ReactNode {
   // Pages whose entrance has finished. A page below one of them is hidden from rendering (its DOM, state
   // and scroll positions stay), so a deep stack costs no style, layout or paint while covered.
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  const live = useRef(entries);
+  live.current = entries;
+  // Closed pages' ids are dropped as the next page comes in.
   const onEntered = useCallback(
-    (id: number) => setEntered((old) => (old.has(id) ? old : new Set(old).add(id))),
+    (id: number) =>
+      setEntered((old) => {
+        if (old.has(id)) return old;
+        const open = new Set(live.current.map((e) => e.id));
+        return new Set([...old].filter((k) => open.has(k))).add(id);
+      }),
     [],
   );
   const coverFrom = entries.findLastIndex((e) => e.kind === 'page' && entered.has(e.id));

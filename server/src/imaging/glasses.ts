@@ -103,12 +103,20 @@ export function patchBounds(lm: Point[], width: number, height: number) {
   return { x0, y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
 }
 
-/** Luminance of the levelled patch, each pixel the mean of a few samples over its footprint. */
-function patchLuminance(img: RgbImage, lm: Point[]): Float32Array {
+/** A box of patch pixels. */
+interface Box {
+  i0: number;
+  j0: number;
+  w: number;
+  h: number;
+}
+
+/** Luminance over a box of the levelled patch, each pixel the mean of a few samples over its footprint. */
+function patchLuminance(img: RgbImage, lm: Point[], box: Box): Float32Array {
   const { at } = patchFrame(lm);
   const spacing = eyeDistance(lm) / SCALE;
   const ss = Math.max(1, Math.min(3, Math.round(spacing)));
-  const out = new Float32Array(COLS * ROWS);
+  const out = new Float32Array(box.w * box.h);
   const { data, width, height } = img;
   // Picture offsets of one patch step along a row and down a column.
   const [ox, oy] = at(U0, V0);
@@ -117,8 +125,8 @@ function patchLuminance(img: RgbImage, lm: Point[]): Float32Array {
   const [dux, duy] = [rx - ox, ry - oy];
   const [dvx, dvy] = [cx - ox, cy - oy];
   const w3 = width * 3;
-  for (let j = 0; j < ROWS; j++) {
-    for (let i = 0; i < COLS; i++) {
+  for (let j = box.j0; j < box.j0 + box.h; j++) {
+    for (let i = box.i0; i < box.i0 + box.w; i++) {
       let sum = 0;
       for (let sy = 0; sy < ss; sy++) {
         for (let sx = 0; sx < ss; sx++) {
@@ -144,7 +152,7 @@ function patchLuminance(img: RgbImage, lm: Point[]): Float32Array {
           sum += top + (c + (d - c) * fx - top) * fy;
         }
       }
-      out[j * COLS + i] = sum / (ss * ss);
+      out[(j - box.j0) * box.w + i - box.i0] = sum / (ss * ss);
     }
   }
   return out;
@@ -184,17 +192,22 @@ export function blackHat(lum: Float32Array, w: number, h: number, r: number): Fl
   return closed;
 }
 
-interface Analysis {
-  /** Thin-line contrast over the patch. */
-  contrast: Float32Array;
-  /** Landmarks in patch pixels. */
-  pts: Point[];
+/** Thin-line contrast (black-hat over the skin's luminance) over a box of the patch. */
+interface Contrast extends Box {
+  c: Float32Array;
 }
 
-function analyse(img: RgbImage, lm: Point[]): Analysis {
+/** The face's frame, its landmarks in patch pixels and its skin's luminance. */
+interface Face {
+  img: RgbImage;
+  lm: Point[];
+  pts: Point[];
+  skin: number;
+}
+
+function faceOf(img: RgbImage, lm: Point[]): Face {
   const { toPatch } = patchFrame(lm);
   const pts = lm.map((p) => applyPatch(toPatch, p));
-  const lum = patchLuminance(img, lm);
   // The skin's luminance: the median over the cheeks under the eyes.
   const cheek: number[] = [];
   for (const [eye, nose] of [
@@ -202,59 +215,85 @@ function analyse(img: RgbImage, lm: Point[]): Analysis {
     [47, 35],
   ] as const) {
     const [cx, cy] = [(pts[eye]![0] + pts[nose]![0]) / 2, (pts[eye]![1] + pts[nose]![1]) / 2 + 0.05 * SCALE];
-    for (let j = Math.round(cy - 3); j <= Math.round(cy + 3); j++)
-      for (let i = Math.round(cx - 3); i <= Math.round(cx + 3); i++)
-        if (i >= 0 && j >= 0 && i < COLS && j < ROWS) cheek.push(lum[j * COLS + i]!);
+    const box = clip({ i0: Math.round(cx - 3), j0: Math.round(cy - 3), w: 7, h: 7 });
+    if (box.w > 0 && box.h > 0) cheek.push(...patchLuminance(img, lm, box));
   }
   cheek.sort((p, q) => p - q);
-  const skin = Math.max(24, cheek[cheek.length >> 1] ?? 128);
-  const contrast = blackHat(lum, COLS, ROWS, HAT);
-  for (let i = 0; i < contrast.length; i++) contrast[i] = contrast[i]! / skin;
-  return { contrast, pts };
+  return { img, lm, pts, skin: Math.max(24, cheek[cheek.length >> 1] ?? 128) };
+}
+
+function clip(b: Box): Box {
+  const i0 = Math.max(0, b.i0);
+  const j0 = Math.max(0, b.j0);
+  return {
+    i0,
+    j0,
+    w: Math.max(0, Math.min(COLS, b.i0 + b.w) - i0),
+    h: Math.max(0, Math.min(ROWS, b.j0 + b.h) - j0),
+  };
+}
+
+/** The contrast over a box; the black-hat reads a margin round it, so the box's own values are whole. */
+function contrastOver(f: Face, box: Box): Contrast {
+  const m = 2 * HAT;
+  const padded = clip({ i0: box.i0 - m, j0: box.j0 - m, w: box.w + 2 * m, h: box.h + 2 * m });
+  if (padded.w === 0 || padded.h === 0) return { ...padded, c: new Float32Array(0) };
+  const c = blackHat(patchLuminance(f.img, f.lm, padded), padded.w, padded.h, HAT);
+  for (let i = 0; i < c.length; i++) c[i] = c[i]! / f.skin;
+  return { ...padded, c };
 }
 
 /**
  * Mean over the columns from u0 to u1 (patch pixels) of each column's strongest contrast between
  * rows v0 and v1: a line running across the columns scores its contrast, scattered dots far less.
+ * Without a contrast given, it is worked out over that window alone.
  */
-function lineScore(c: Float32Array, u0: number, u1: number, v0: number, v1: number): number {
-  const [a, b] = [
-    Math.max(0, Math.round(Math.min(u0, u1))),
-    Math.min(COLS - 1, Math.round(Math.max(u0, u1))),
-  ];
-  const [top, bottom] = [Math.max(0, Math.round(v0)), Math.min(ROWS - 1, Math.round(v1))];
-  if (b < a || bottom < top) return 0;
+function lineScore(f: Face, u0: number, u1: number, v0: number, v1: number, over?: Contrast): number {
+  const win = clip({
+    i0: Math.round(Math.min(u0, u1)),
+    j0: Math.round(v0),
+    w: Math.round(Math.max(u0, u1)) - Math.round(Math.min(u0, u1)) + 1,
+    h: Math.round(v1) - Math.round(v0) + 1,
+  });
+  if (win.w <= 0 || win.h <= 0) return 0;
+  const k = over ?? contrastOver(f, win);
   let sum = 0;
-  for (let i = a; i <= b; i++) {
+  for (let i = win.i0; i < win.i0 + win.w; i++) {
     let best = 0;
-    for (let j = top; j <= bottom; j++) best = Math.max(best, c[j * COLS + i]!);
+    for (let j = win.j0; j < win.j0 + win.h; j++) {
+      const v = k.c[(j - k.j0) * k.w + i - k.i0]!;
+      if (v > best) best = v;
+    }
     sum += best;
   }
-  return sum / (b - a + 1);
+  return sum / win.w;
 }
 
-function scoreOf({ contrast, pts }: Analysis): GlassesScore {
+function scoreOf(f: Face, over?: Contrast): GlassesScore {
+  const { pts } = f;
   const s = SCALE;
   // Bridge: the middle half between the inner eye corners, from a little above the top of the
   // nose to its second point.
   const [l, r] = [pts[39]!, pts[42]!];
   const gap = r[0] - l[0];
   const bridge = lineScore(
-    contrast,
+    f,
     l[0] + gap * 0.25,
     r[0] - gap * 0.25,
     Math.min(l[1], r[1]) - 0.12 * s,
     pts[28]![1] + 0.03 * s,
+    over,
   );
   // Arms: from past the outer eye corner (the rim) to just inside the face's outline, about the
   // eye's height.
   const arm = (corner: Point, edge: Point, dir: number) =>
     lineScore(
-      contrast,
+      f,
       corner[0] + dir * 0.12 * s,
       edge[0] - dir * 0.03 * s,
       corner[1] - 0.15 * s,
       corner[1] + 0.06 * s,
+      over,
     );
   return {
     bridge,
@@ -264,7 +303,7 @@ function scoreOf({ contrast, pts }: Analysis): GlassesScore {
 
 /** How strongly the face shows a bridge and arms of glasses. */
 export function glassesScore(img: RgbImage, lm: Point[]): GlassesScore {
-  return scoreOf(analyse(img, lm));
+  return scoreOf(faceOf(img, lm));
 }
 
 /** Packs a 0/1 patch into the stored form. */
@@ -291,10 +330,12 @@ export function validGlasses(g: unknown): g is GlassesMask {
  * never count.
  */
 export function findGlasses(img: RgbImage, lm: Point[]): GlassesMask | null {
-  const a = analyse(img, lm);
-  const score = scoreOf(a);
+  // Only the bridge and the arms are looked at first; the whole patch only for a face with glasses.
+  const face = faceOf(img, lm);
+  const score = scoreOf(face);
   if (score.bridge < GLASSES_BRIDGE || score.arm < GLASSES_ARM) return null;
-  const { contrast, pts } = a;
+  const contrast = contrastOver(face, { i0: 0, j0: 0, w: COLS, h: ROWS }).c;
+  const { pts } = face;
   const s = SCALE;
   const reach = new Float32Array(COLS * ROWS);
   const eyes = new Float32Array(COLS * ROWS);

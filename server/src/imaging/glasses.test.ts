@@ -149,9 +149,12 @@ describe('swap with glasses', () => {
 
     const kept = await swap(source, template, faces);
     expect(meanDiff(kept, tplPixels, core)).toBeLessThan(8);
-    // A face stored without the mark is looked at when swapped.
+    // A face stored without the mark, or with one that does not read, is looked at when swapped.
     const older = await swap(source, template, [templateFace(detected(LM))]);
     expect(meanDiff(older, tplPixels, core)).toBeLessThan(8);
+    const broken = { cols: 3, rows: 1, bits: 'AA==' };
+    const unreadable = await swap(source, template, [{ ...faces[0]!, glasses: broken }]);
+    expect(meanDiff(unreadable, tplPixels, core)).toBeLessThan(8);
     // Without the handling the user's skin comes over the rims and the bridge.
     const lost = await swap(source, template, faces, false);
     expect(meanDiff(lost, tplPixels, core)).toBeGreaterThan(40);

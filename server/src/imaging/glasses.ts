@@ -26,11 +26,12 @@ const HAT = 2;
  * across the nose bridge and along the better of the two arms from which a face wears glasses.
  * Measured on the 22 faces of the detector package's sample photos, none of which wears glasses,
  * and on the same faces with frames drawn on (black 0.035, brown 0.03 and grey metal 0.018
- * outer-eye distances thick; `npm run bench -- glasses-detector` prints them all). Bridge: plain 0.009–0.045 (0.144 on the one face turned 56°, where
- * the window meets the side of the nose), black 0.62–1.11, brown 0.51–0.99, metal 0.08–0.57.
- * Arm: plain 0.016 (that turned face) to 0.42 (hair and the face's edge cross it), framed 0.07–1.17.
- * So the bridge decides and the arm only has to be there: no plain face passes, one metal pair of
- * 66 drawn (bridge 0.078, grey on darker skin) is missed.
+ * outer-eye distances thick; `npm run bench -- glasses-detector` prints them all). Bridge: plain
+ * 0.009–0.045 (0.144 on the one face turned 56°, where the window meets the side of the nose),
+ * black 0.62–1.11, brown 0.51–0.99, metal 0.08–0.57. Arm: plain 0.016 (that turned face) to 0.42
+ * (hair and the face's edge cross it), framed 0.07–1.17. So the bridge decides and the arm only
+ * has to be there: no plain face passes, one metal pair of 66 drawn (bridge 0.078, grey on darker
+ * skin) is missed.
  */
 export const GLASSES_BRIDGE = 0.1;
 export const GLASSES_ARM = 0.05;

@@ -43,11 +43,13 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
   const { x, y, width, height } = cutRegion(cropRect);
   if (width <= 0 || height <= 0) return { ok: false, reason: 'empty frame' };
   const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('bitmaprenderer');
+  // Opaque: a JPEG has no alpha, so the encoder is spared the unpremultiply.
+  const ctx = canvas.getContext('2d', { alpha: false });
   if (!ctx) return { ok: false, reason: 'no canvas' };
   const t1 = performance.now();
-  // The frame as a bitmap of its own, handed to the canvas without another copy.
-  ctx.transferFromImageBitmap(await createImageBitmap(bitmap, x, y, width, height));
+  // One copy of the frame's pixels straight into the canvas: half the time of cutting a bitmap of
+  // its own and handing that over (27 ms against 60–75 for a 2250 × 3000 frame in Chromium).
+  ctx.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
   const t2 = performance.now();
   const { result, quality } = await encodeWithinLimit((q) =>
     canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 }),

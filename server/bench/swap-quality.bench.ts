@@ -21,7 +21,10 @@ import { eyeDistance, facePoints } from '../src/imaging/mesh.ts';
 import { convexHull, fillPolygon, type Point } from '../src/imaging/raster.ts';
 import { readSample, SAMPLE_NUMBERS } from '../src/imaging/samples.ts';
 import type { BlendMode } from '../src/imaging/blend.ts';
-import { swapFaces, templateFace } from '../src/imaging/swap.ts';
+import { analyseTemplate, swapFaces } from '../src/imaging/swap.ts';
+import { glassesScore, GLASSES_ARM, GLASSES_BRIDGE } from '../src/imaging/glasses.ts';
+import { decodeRgb } from '../src/imaging/detector.ts';
+import { drawGlasses, drawnFrames } from './draw_glasses.ts';
 import type { DetectedFace, TemplateFace } from '../src/imaging/types.ts';
 import { swapFaces as previousSwap } from './previous_swap.ts';
 
@@ -150,7 +153,7 @@ for (const p of usable) {
   if ([...templatePeople].some((t) => t.sample === p.sample)) continue; // one template per photo
   const jpeg = await portrait(p, 2.3, TEMPLATE_SIZE);
   if ((await describeFaces(jpeg)).length !== 1) continue; // single-face templates only
-  const faces = (await detectFaces(jpeg, { attrs: false })).map(templateFace);
+  const faces = await analyseTemplate(jpeg, await detectFaces(jpeg, { attrs: false }));
   if (faces.length !== 1) continue;
   const own = await judgeFace(jpeg, faces[0]!.landmarks[30]!);
   if (!own) continue;
@@ -194,7 +197,7 @@ interface Figures extends Identity {
 
 type Engine = (u: User, t: Template) => Promise<Buffer>;
 const today =
-  (blend: BlendMode): Engine =>
+  (blend: BlendMode, glasses = true): Engine =>
   async (u, t) =>
     Buffer.from(
       await swapFaces({
@@ -204,6 +207,7 @@ const today =
         templateFaces: t.faces,
         style: false,
         blend,
+        glasses,
       }),
     );
 const allEngines: [string, Engine][] = [
@@ -394,3 +398,162 @@ await sharp({
   .png()
   .toFile(sheet);
 console.log(`contact sheet (user, template, ${names.join(', ')}): ${sheet}`);
+
+// --- Glasses. No sample face wears any, so frames are drawn: black ones on each template, brown
+// ones on each user. Kept apart from the figures above, which stay over the same plain set.
+// Each case is swapped with the glasses handling on and off.
+const fitted = (pic: Buffer, lm: Point[]) => drawGlasses(pic, [lm], 'black');
+interface FramedTemplate extends Template {
+  /** The drawn frames' coverage, 0–255 a pixel. */
+  drawn: Uint8Array;
+}
+const framedTemplates: FramedTemplate[] = [];
+for (const t of templates) {
+  const lm = t.faces[0]!.landmarks;
+  const jpeg = await fitted(t.jpeg, lm);
+  const faces = await analyseTemplate(jpeg, await detectFaces(jpeg, { attrs: false }));
+  if (faces.length !== 1) continue;
+  framedTemplates.push({ jpeg, faces, own: t.own, drawn: await drawnFrames(t.jpeg, [lm], 'black') });
+}
+const framedUsers: User[] = [];
+for (const u of users) {
+  const jpeg = await drawGlasses(u.jpeg, [u.face.landmarks], 'brown');
+  const [face] = await detectFaces(jpeg, { attrs: false });
+  // Judged against the same person without the frames.
+  if (face) framedUsers.push({ jpeg, face, own: u.own });
+}
+const marked = (faces: TemplateFace[]) => faces.filter((f) => f.glasses).length;
+console.log(
+  `\nglasses (drawn): ${framedTemplates.length} templates with frames (${framedTemplates.map((t) => marked(t.faces)).reduce((a, b) => a + b, 0)} marked), ` +
+    `${framedUsers.length} users with frames; the plain templates marked: ${templates.map((t) => marked(t.faces)).reduce((a, b) => a + b, 0)}`,
+);
+
+interface GlassesFigures {
+  nearer: number;
+  distance: number;
+  pose: number;
+  seam: number;
+  /** Results the detector finds glasses on. */
+  withFrames: number;
+  /** Mean luminance difference from the template over its drawn frames (templates with frames). */
+  frameDiff: number;
+  n: number;
+}
+async function judgeGlasses(
+  pairs: { u: User; t: Template; drawn?: Uint8Array; ui: number }[],
+  glasses: boolean,
+): Promise<{ figures: GlassesFigures; outs: Buffer[] }> {
+  const f: GlassesFigures = { nearer: 0, distance: 0, pose: 0, seam: 0, withFrames: 0, frameDiff: 0, n: 0 };
+  const outs: Buffer[] = [];
+  for (const { u, t, drawn } of pairs) {
+    const out = await today('poisson', glasses)(u, t).catch(() => t.jpeg);
+    outs.push(out);
+    f.n++;
+    const tplLm = t.faces[0]!.landmarks;
+    const img = await decodeRgb(out);
+    const score = glassesScore(img, tplLm);
+    if (score.bridge >= GLASSES_BRIDGE && score.arm >= GLASSES_ARM) f.withFrames++;
+    if (drawn) {
+      const tpl = await decodeRgb(t.jpeg);
+      let sum = 0;
+      let count = 0;
+      const hull = fillPolygon(
+        convexHull(facePoints(tplLm).filter((_, i) => i <= 16 || i >= 68)),
+        0,
+        0,
+        img.width,
+        img.height,
+      );
+      const lum = (d: Uint8Array, p: number) => 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+      for (let i = 0; i < drawn.length; i++) {
+        if (drawn[i]! < 128 || !hull.data[i]) continue;
+        sum += Math.abs(lum(img.data, i * 3) - lum(tpl.data, i * 3));
+        count++;
+      }
+      f.frameDiff += count ? sum / count : 0;
+    }
+    const found = await judgeFace(out, tplLm[30]!);
+    if (!found) continue;
+    const dUser = dist(found.levelled, u.own.levelled);
+    if (dUser < dist(found.levelled, t.own.levelled)) f.nearer++;
+    f.distance += dUser;
+    let d = 0;
+    for (let i = 0; i < 68; i++)
+      d += Math.hypot(found.landmarks[i]![0] - tplLm[i]![0], found.landmarks[i]![1] - tplLm[i]![1]);
+    f.pose += d / 68 / eyeDistance(tplLm);
+    f.seam += (await edgeGradient(out, tplLm)) / Math.max(1e-6, await edgeGradient(t.jpeg, tplLm));
+  }
+  const n = Math.max(1, f.n);
+  return {
+    figures: {
+      ...f,
+      nearer: f.nearer / n,
+      distance: f.distance / n,
+      pose: f.pose / n,
+      seam: f.seam / n,
+      frameDiff: f.frameDiff / n,
+    },
+    outs,
+  };
+}
+const framedTplPairs = users.flatMap((u, ui) => framedTemplates.map((t) => ({ u, t, drawn: t.drawn, ui })));
+const framedUserPairs = framedUsers.flatMap((u, ui) => templates.map((t) => ({ u, t, ui })));
+const glassesRuns = {
+  'template with frames': {
+    on: await judgeGlasses(framedTplPairs, true),
+    off: await judgeGlasses(framedTplPairs, false),
+  },
+  'user with frames': {
+    on: await judgeGlasses(framedUserPairs, true),
+    off: await judgeGlasses(framedUserPairs, false),
+  },
+};
+console.log(`${''.padEnd(46)}${['frames kept', 'handling off'].map((n) => n.padStart(16)).join('')}`);
+for (const [label, { on, off }] of Object.entries(glassesRuns)) {
+  console.log(`${label} (${on.figures.n} swaps)`);
+  const rows: [string, (g: GlassesFigures) => string][] = [
+    ['  identity: result nearer the user', (g) => pct(g.nearer)],
+    ['  mean descriptor distance to the user', (g) => g.distance.toFixed(3)],
+    ['  pose: landmark shift / outer-eye distance', (g) => g.pose.toFixed(3)],
+    ['  seam: edge gradient, result / template', (g) => g.seam.toFixed(2)],
+    ['  results the detector finds glasses on', (g) => `${g.withFrames} / ${g.n}`],
+  ];
+  if (label.startsWith('template'))
+    rows.push(['  luminance off the template on its frames', (g) => g.frameDiff.toFixed(1)]);
+  for (const [name, value] of rows)
+    console.log(`${name.padEnd(46)}${[on, off].map((r) => value(r.figures).padStart(16)).join('')}`);
+}
+const framedMs = await timed(5, () => today('poisson')(u0, framedTemplates[0]!));
+const framedUserMs = await timed(5, () => today('poisson')(framedUsers[0]!, t0));
+console.log(`one swap, template with frames ${fmt(framedMs)}; user with frames ${fmt(framedUserMs)}`);
+
+// Sheet: user, template, result with the handling on, then off; the templates with frames first.
+const glassCells: OverlayOptions[] = [];
+const glassRows: Buffer[][] = [];
+for (const [runs, pairs] of [
+  [glassesRuns['template with frames'], framedTplPairs],
+  [glassesRuns['user with frames'], framedUserPairs],
+] as const) {
+  for (let k = 0; k < Math.min(4, pairs.length); k++) {
+    const i = Math.floor((k * pairs.length) / 4) + (k % framedTemplates.length);
+    const at = Math.min(pairs.length - 1, i);
+    glassRows.push([pairs[at]!.u.jpeg, pairs[at]!.t.jpeg, runs.on.outs[at]!, runs.off.outs[at]!]);
+  }
+}
+for (const [r, row] of glassRows.entries()) {
+  for (const [c, pic] of row.entries()) {
+    glassCells.push({
+      input: await sharp(pic).resize(cellW, cellH, { fit: 'cover' }).toBuffer(),
+      left: c * cellW,
+      top: r * cellH,
+    });
+  }
+}
+const glassSheet = join(OUT_DIR, 'glasses-contact-sheet.png');
+await sharp({
+  create: { width: cellW * 4, height: cellH * glassRows.length, channels: 3, background: '#000' },
+})
+  .composite(glassCells)
+  .png()
+  .toFile(glassSheet);
+console.log(`contact sheet (user, template, frames kept, handling off): ${glassSheet}`);

@@ -41,7 +41,7 @@ export interface SwapRequest {
 export interface Imaging {
   /** Faces in any picture sharp decodes, largest first; coordinates in its upright pixels. */
   detect(jpeg: Buffer): Promise<DetectedFace[]>;
-  /** The faces of a template picture with their mesh, to be stored with the picture. */
+  /** The faces of a template picture with their mesh and any glasses' frames, to be stored with the picture. */
   analyse(template: Buffer): Promise<TemplateFace[]>;
   /**
    * The source face swapped into every face of the template (or the face of each of its regions),

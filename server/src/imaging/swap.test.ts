@@ -131,6 +131,8 @@ describe('swap', () => {
 
     it('swaps only the face inside the one region a template names', async () => {
       expect(faces.length).toBeGreaterThanOrEqual(3);
+      // Analysed once with the picture: none of these faces wears glasses.
+      expect(faces.map((f) => f.glasses)).toEqual(faces.map(() => null));
       expect(await changed([grown(faces[1]!)])).toEqual(faces.map((_, i) => i === 1));
     });
 

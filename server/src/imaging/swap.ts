@@ -11,6 +11,14 @@ import { channelStats, convertAll, matchTable } from './colour.ts';
 import { decodeRgb } from './detector.ts';
 import { faceMask } from './mask.ts';
 import {
+  fillUnder,
+  findGlasses,
+  frameWeight,
+  patchBounds,
+  validGlasses,
+  type GlassesMask,
+} from './glasses.ts';
+import {
   eyeDistance,
   facePoints,
   fitsMesh,
@@ -36,7 +44,13 @@ import {
   type RowSpans,
 } from './raster.ts';
 import { stylise } from './style.ts';
-import { NoFaceError, type FaceRegion, type RgbImage, type TemplateFace } from './types.ts';
+import {
+  NoFaceError,
+  type DetectedFace,
+  type FaceRegion,
+  type RgbImage,
+  type TemplateFace,
+} from './types.ts';
 
 export interface SwapJob {
   /** The user's photo, any format sharp reads. */
@@ -54,6 +68,8 @@ export interface SwapJob {
   /** Stylise the whole result after the swap. */
   style: boolean;
   blend?: BlendMode;
+  /** Keep a template's frames and leave the user's out (the default); off only to measure what that changes. */
+  glasses?: boolean;
 }
 
 const JPEG_QUALITY = 90;
@@ -112,6 +128,48 @@ export function templateFace(face: {
     landmarks: face.landmarks,
     triangles: triangulate(face.landmarks),
   };
+}
+
+/** A template picture's faces in their stored form, with the frames of any glasses they wear. */
+export async function analyseTemplate(picture: Uint8Array, faces: DetectedFace[]): Promise<TemplateFace[]> {
+  if (faces.length === 0) return [];
+  const img = await decodeRgb(picture);
+  return faces.map((f) => withGlasses(templateFace(f), img));
+}
+
+/** The face with its glasses looked for in the picture it was found in. */
+export function withGlasses(face: TemplateFace, img: RgbImage): TemplateFace {
+  return { ...face, glasses: findGlasses(img, face.landmarks) };
+}
+
+/** A template face's frames: as stored, or looked for now on a face stored without them. */
+function framesOf(face: TemplateFace, tpl: RgbImage): GlassesMask | null {
+  if (face.glasses === null) return null;
+  return validGlasses(face.glasses) ? face.glasses : findGlasses(tpl, face.landmarks);
+}
+
+/** Width of the skin round a frame that paints it over, in outer-eye distances. */
+const FILL_REACH = 0.06;
+
+/** Paints the frames out of a face, in place, from the skin around them. */
+function clearFrames(img: RgbImage, lm: Point[], frames: GlassesMask): void {
+  const rect = patchBounds(lm, img.width, img.height);
+  if (rect.width === 0 || rect.height === 0) return;
+  fillUnder(img.data, img.width, rect, frameWeight(frames, lm, rect), FILL_REACH * eyeDistance(lm));
+}
+
+/** Lays the template's frames back over the swapped face in `out`. */
+function restoreFrames(out: Uint8Array, tpl: RgbImage, lm: Point[], frames: GlassesMask): void {
+  const rect = patchBounds(lm, tpl.width, tpl.height);
+  const weight = frameWeight(frames, lm, rect);
+  for (let y = 0; y < rect.height; y++) {
+    for (let x = 0; x < rect.width; x++) {
+      const a = weight[y * rect.width + x]!;
+      if (a <= 0) continue;
+      const p = ((rect.y0 + y) * tpl.width + rect.x0 + x) * 3;
+      for (let c = 0; c < 3; c++) out[p + c] = Math.round(out[p + c]! + (tpl.data[p + c]! - out[p + c]!) * a);
+    }
+  }
 }
 
 function validTriangles(t: unknown): t is number[] {
@@ -243,6 +301,7 @@ function swapOne(
   src: RgbImage,
   srcLm: Point[],
   face: TemplateFace,
+  frames: GlassesMask | null,
   blend: BlendMode,
 ): void {
   const tplLm = face.landmarks;
@@ -303,6 +362,18 @@ function swapOne(
   };
   const userSmall = shrink(user, rect.width, 0, rect.width, rect.height, step);
   const underSmall = shrink(tpl.data, tpl.width, x0 + y0 * tpl.width, rect.width, rect.height, step);
+  // The template's frames stay as they are, laid back over the face at the end; the skin test,
+  // the colour statistics and the membrane see the face as it would be without them.
+  if (frames) {
+    const whole = { x0: 0, y0: 0, width: small.width, height: small.height };
+    fillUnder(
+      underSmall,
+      small.width,
+      whole,
+      frameWeight(frames, tplLm, small, step),
+      (FILL_REACH * e) / step,
+    );
+  }
   const userLab = new Float32Array(userSmall);
   const underLab = new Float32Array(underSmall);
   convertAll(userLab, 'lab');
@@ -321,6 +392,7 @@ function swapOne(
   match(userSmall, mask.alpha.data);
   const grid = membrane(underSmall, small.width, 0, userSmall, mask.alpha);
   blendFace(out, tpl.data, tpl.width, user, alpha, blend, { grid, scale: step }, CARRY);
+  if (frames) restoreFrames(out, tpl, tplLm, frames);
 }
 
 function validRegion(r: unknown): r is FaceRegion {
@@ -390,9 +462,17 @@ export async function swapFaces(job: SwapJob): Promise<Uint8Array> {
   const needed = Math.max(...faces.map((f) => eyeDistance(f.landmarks)));
   const src = await cutSource(job.source, job.sourceLandmarks, needed);
   await checkUsable(src.img, src.lm, src.scale);
+  // The user's own glasses are left out: broken up by the warp and the mask they would show as
+  // pieces of frame on the template's face.
+  const glasses = job.glasses !== false;
+  const userFrames = glasses ? findGlasses(src.img, src.lm) : null;
+  if (userFrames) clearFrames(src.img, src.lm, userFrames);
 
   const out = new Uint8Array(tpl.data);
-  for (const face of faces) swapOne(out, tpl, src.img, src.lm, face, job.blend ?? 'poisson');
+  for (const face of faces) {
+    const frames = glasses ? framesOf(face, tpl) : null;
+    swapOne(out, tpl, src.img, src.lm, face, frames, job.blend ?? 'poisson');
+  }
 
   const result: RgbImage = job.style
     ? stylise({ data: out, width: tpl.width, height: tpl.height })

@@ -1,3 +1,5 @@
+import type { GlassesMask } from './glasses.ts';
+
 export interface DetectedFace {
   /** Face box in picture pixels of the upright (EXIF-oriented) image. */
   x: number;
@@ -20,6 +22,11 @@ export interface TemplateFace {
   landmarks: [number, number][];
   /** The face mesh: triangles as index triples into meshPoints(landmarks). */
   triangles: number[];
+  /**
+   * The frames of the glasses the face wears, null when it wears none; missing on faces stored
+   * before glasses were looked for, which are looked at when swapped.
+   */
+  glasses?: GlassesMask | null;
 }
 
 /** A face region of a template picture, in its pixels: the swap works on the face inside it. */

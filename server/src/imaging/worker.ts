@@ -2,7 +2,7 @@
 // job only, so a worker that only swaps never holds them.
 import { detectFaces } from './detector.ts';
 import { serveJobs } from './protocol.ts';
-import { swapFaces, templateFace, type SwapJob } from './swap.ts';
+import { analyseTemplate, swapFaces, type SwapJob } from './swap.ts';
 
 function bytes(value: unknown, what: string): Uint8Array {
   if (!(value instanceof Uint8Array)) throw new TypeError(`${what} must be a picture buffer`);
@@ -16,8 +16,8 @@ serveJobs({
   },
   async analyse(args) {
     const { input } = args as { input: unknown };
-    const faces = await detectFaces(bytes(input, 'template'), { attrs: false });
-    return { value: faces.map(templateFace) };
+    const picture = bytes(input, 'template');
+    return { value: await analyseTemplate(picture, await detectFaces(picture, { attrs: false })) };
   },
   async swap(args) {
     const job = args as SwapJob;

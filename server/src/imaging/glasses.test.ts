@@ -118,6 +118,26 @@ describe('glasses detector', () => {
       expect(weight[Math.round(y) * 400 + Math.round(x)]).toBe(0);
   });
 
+  it('takes no film grain on dark skin for frames, and still finds frames under the grain', async () => {
+    // Grey grain as the styled templates add it: the sum of three uniforms, about 28 either way.
+    let seed = 7;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32) * 2 - 1;
+    const grainy = (img: RgbImage): RgbImage => {
+      const data = new Uint8Array(img.data);
+      for (let i = 0; i < data.length; i += 3) {
+        const n = (rand() + rand() + rand()) * 28;
+        for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c]! + n));
+      }
+      return { ...img, data };
+    };
+    const dark: [number, number, number] = [95, 70, 55];
+    const plain = await decodeRgb(await jpeg(grainy(face(dark, false))));
+    expect(glassesScore(plain, LM).bridge).toBeLessThan(GLASSES_BRIDGE);
+    expect(findGlasses(plain, LM)).toBeNull();
+    const framed = await decodeRgb(await jpeg(grainy(face(dark, true))));
+    expect(findGlasses(framed, LM)).not.toBeNull();
+  });
+
   it('stores the mark with the template faces: the frames for a face with glasses, null without', async () => {
     const [framed] = await analyseTemplate(await jpeg(face([205, 165, 140], true)), [detected(LM)]);
     const [plain] = await analyseTemplate(await jpeg(face([205, 165, 140], false)), [detected(LM)]);

@@ -22,18 +22,20 @@ const ROWS = Math.round(1.1 * SCALE);
 const HAT = 2;
 
 /**
- * Thin-line contrast (black-hat over the skin's luminance, the mean of each column's strongest)
- * across the nose bridge and along the better of the two arms from which a face wears glasses.
- * Measured on the 22 faces of the detector package's sample photos, none of which wears glasses,
- * and on the same faces with frames drawn on (black 0.035, brown 0.03 and grey metal 0.018
- * outer-eye distances thick; `npm run bench -- glasses-detector` prints them all). Bridge: plain
- * 0.009–0.045 (0.144 on the one face turned 56°, where the window meets the side of the nose),
- * black 0.62–1.11, brown 0.51–0.99, metal 0.08–0.57. Arm: plain 0.016 (that turned face) to 0.42
- * (hair and the face's edge cross it), framed 0.07–1.17. So the bridge decides and the arm only
- * has to be there: no plain face passes, one metal pair of 66 drawn (bridge 0.078, grey on darker
- * skin) is missed.
+ * Thin-line contrast (black-hat over the skin's luminance, along the strongest line) across the
+ * nose bridge, less what bare skin under the eyes gives, and along the better of the two arms,
+ * from which a face wears glasses. Measured on the 22 faces of the detector package's sample
+ * photos, none of which wears glasses, on the same faces with frames drawn on (black 0.035, brown
+ * 0.03 and grey metal 0.018 outer-eye distances thick; `npm run bench -- glasses-detector` prints
+ * them all), and on the 30 seeded templates, whose styles add film grain and posterised shading.
+ * Bridge: plain 0–0.024 (0.137 on the one face turned 56°, where the window meets the side of the
+ * nose), seeded templates 0–0.102 (dark skin under heavy grain), black 0.58–1.0, brown 0.40–0.88, metal 0.03–0.47. Arm: plain
+ * 0.013 (that turned face) to 0.42 (hair and the face's edge cross it), framed 0.05–1.17. So the
+ * bridge decides, with room above the grainy templates, and the arm only has to be there: no plain
+ * face or template passes; six thin metal pairs of 66 drawn (bridge 0.031–0.147) are missed, and
+ * swap as a face without glasses.
  */
-export const GLASSES_BRIDGE = 0.1;
+export const GLASSES_BRIDGE = 0.15;
 export const GLASSES_ARM = 0.05;
 /**
  * Contrast from which a patch pixel inside the frames' reach counts as frame: a part of the
@@ -245,8 +247,10 @@ function contrastOver(f: Face, box: Box): Contrast {
 }
 
 /**
- * Mean over the columns from u0 to u1 (patch pixels) of each column's strongest contrast between
- * rows v0 and v1: a line running across the columns scores its contrast, scattered dots far less.
+ * The mean contrast along the strongest line across the columns from u0 to u1 (patch pixels),
+ * between rows v0 and v1, that moves at most a row from one column to the next. A frame is such a
+ * line; film grain and scattered dots are not, though each column alone has its dark pixel (taking
+ * each column's strongest on its own scored grainy styled faces as high as real frames).
  * Without a contrast given, it is worked out over that window alone.
  */
 function lineScore(f: Face, u0: number, u1: number, v0: number, v1: number, over?: Contrast): number {
@@ -258,16 +262,21 @@ function lineScore(f: Face, u0: number, u1: number, v0: number, v1: number, over
   });
   if (win.w <= 0 || win.h <= 0) return 0;
   const k = over ?? contrastOver(f, win);
-  let sum = 0;
-  for (let i = win.i0; i < win.i0 + win.w; i++) {
-    let best = 0;
-    for (let j = win.j0; j < win.j0 + win.h; j++) {
-      const v = k.c[(j - k.j0) * k.w + i - k.i0]!;
-      if (v > best) best = v;
+  const at = (i: number, j: number) => k.c[(win.j0 + j - k.j0) * k.w + i - k.i0]!;
+  let path = new Float32Array(win.h);
+  let next = new Float32Array(win.h);
+  for (let j = 0; j < win.h; j++) path[j] = at(win.i0, j);
+  for (let i = win.i0 + 1; i < win.i0 + win.w; i++) {
+    for (let j = 0; j < win.h; j++) {
+      const up = j > 0 ? path[j - 1]! : 0;
+      const down = j + 1 < win.h ? path[j + 1]! : 0;
+      next[j] = at(i, j) + Math.max(path[j]!, up, down);
     }
-    sum += best;
+    [path, next] = [next, path];
   }
-  return sum / win.w;
+  let best = 0;
+  for (let j = 0; j < win.h; j++) if (path[j]! > best) best = path[j]!;
+  return best / win.w;
 }
 
 function scoreOf(f: Face, over?: Contrast): GlassesScore {
@@ -285,6 +294,16 @@ function scoreOf(f: Face, over?: Contrast): GlassesScore {
     pts[28]![1] + 0.03 * s,
     over,
   );
+  // The same line measure on bare skin under each eye, as wide and at most as tall: what grain,
+  // pores and shading give on this face without any frame. The bridge counts only beyond it.
+  const rows = Math.min(pts[28]![1] + 0.03 * s - (Math.min(l[1], r[1]) - 0.12 * s), 0.2 * s);
+  const bare = (from: number) => {
+    const eye = pts.slice(from, from + 6);
+    const cu = eye.reduce((m, p) => m + p[0] / 6, 0);
+    const cv = eye.reduce((m, p) => m + p[1] / 6, 0) + 0.36 * s;
+    return lineScore(f, cu - gap * 0.25, cu + gap * 0.25, cv, cv + rows, over);
+  };
+  const skin = Math.min(bare(36), bare(42));
   // Arms: from past the outer eye corner (the rim) to just inside the face's outline, about the
   // eye's height.
   const arm = (corner: Point, edge: Point, dir: number) =>
@@ -297,7 +316,7 @@ function scoreOf(f: Face, over?: Contrast): GlassesScore {
       over,
     );
   return {
-    bridge,
+    bridge: Math.max(0, bridge - skin),
     arm: Math.max(arm(pts[36]!, pts[0]!, -1), arm(pts[45]!, pts[16]!, 1)),
   };
 }

@@ -73,6 +73,8 @@ describe('seed pictures', () => {
       for (const f of p.faces!) {
         expect(f.landmarks, p.file).toHaveLength(68);
         expect(f.triangles.length, p.file).toBeGreaterThan(60);
+        // Looked for glasses once, here: no sample face wears any.
+        expect(f.glasses, p.file).toBeNull();
       }
     }
     // The listed faces are where the engine finds them in the written picture (its first, plain look).

@@ -16,7 +16,7 @@
 // face_<1..6>.jpg, effect_<1..20>.jpg. The same files come out on every run.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -26,7 +26,8 @@ import { readSample, SAMPLE_NUMBERS } from '../imaging/samples.ts';
 import { EFFECT_LOOKS } from './looks.ts';
 import type { Placement } from './looks.ts';
 import type { SeedJob } from './render.ts';
-import { templateFace } from '../imaging/swap.ts';
+import { decodeRgb } from '../imaging/detector.ts';
+import { templateFace, withGlasses } from '../imaging/swap.ts';
 import type { DetectedFace, TemplateFace } from '../imaging/types.ts';
 
 export type SeedKind = 'cover' | 'gif' | 'template' | 'face' | 'effect';
@@ -227,7 +228,11 @@ export async function generateTemplatePictures(outDir: string, detect?: Detect):
           face: { width: face.width, center: face.center },
         } satisfies SeedJob);
         if (picture.kind !== 'template' || !placement) return picture;
-        return { ...picture, faces: facesIn(faces, placement, picture) };
+        const found = facesIn(faces, placement, picture);
+        if (found.length === 0) return { ...picture, faces: found };
+        // Frames are looked for once here, in the picture as drawn, so that no swap has to.
+        const img = await decodeRgb(await readFile(path));
+        return { ...picture, faces: found.map((f) => withGlasses(f, img)) };
       }),
     );
   } finally {

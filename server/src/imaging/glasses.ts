@@ -6,7 +6,9 @@
 // back onto the picture through the landmarks alone.
 import { eyeDistance } from './mesh.ts';
 import { convexHull, fillInto, type Point } from './raster.ts';
-import type { RgbImage } from './types.ts';
+import type { GlassesMask, RgbImage } from './types.ts';
+
+export type { GlassesMask };
 
 /** Patch pixels per outer-eye distance. */
 const SCALE = 80;
@@ -43,13 +45,6 @@ export const GLASSES_ARM = 0.05;
  */
 const FRAME_SHARE = 0.4;
 const FRAME_CONTRAST = 0.1;
-
-/** A face's frames: 1 bit a pixel of its levelled patch, row by row, base64. */
-export interface GlassesMask {
-  cols: number;
-  rows: number;
-  bits: string;
-}
 
 export interface GlassesScore {
   bridge: number;

@@ -1,5 +1,3 @@
-import type { GlassesMask } from './glasses.ts';
-
 export interface DetectedFace {
   /** Face box in picture pixels of the upright (EXIF-oriented) image. */
   x: number;
@@ -57,4 +55,11 @@ export class UnusableFaceError extends Error {
     super(message);
     this.name = 'UnusableFaceError';
   }
+}
+
+/** A face's frames: 1 bit a pixel of its levelled patch, row by row, base64. */
+export interface GlassesMask {
+  cols: number;
+  rows: number;
+  bits: string;
 }

@@ -5,7 +5,7 @@
 // outer-eye distance, so the frame mask stored with a template face is a small bitmap that maps
 // back onto the picture through the landmarks alone.
 import { eyeDistance } from './mesh.ts';
-import { convexHull, fillInto, type Point } from './raster.ts';
+import { convexHull, fillInto, sampleBilinear, type Point } from './raster.ts';
 import type { GlassesMask, RgbImage } from './types.ts';
 
 export type { GlassesMask };
@@ -122,7 +122,7 @@ function patchLuminance(img: RgbImage, lm: Point[], box: Box): Float32Array {
   const [cx, cy] = at(U0, V0 + 1 / SCALE);
   const [dux, duy] = [rx - ox, ry - oy];
   const [dvx, dvy] = [cx - ox, cy - oy];
-  const w3 = width * 3;
+  const rgb = new Float32Array(3);
   for (let j = box.j0; j < box.j0 + box.h; j++) {
     for (let i = box.i0; i < box.i0 + box.w; i++) {
       let sum = 0;
@@ -130,24 +130,8 @@ function patchLuminance(img: RgbImage, lm: Point[], box: Box): Float32Array {
         for (let sx = 0; sx < ss; sx++) {
           const fu = i + (sx + 0.5) / ss;
           const fv = j + (sy + 0.5) / ss;
-          let x = ox + fu * dux + fv * dvx;
-          let y = oy + fu * duy + fv * dvy;
-          x = x < 0 ? 0 : x > width - 1 ? width - 1 : x;
-          y = y < 0 ? 0 : y > height - 1 ? height - 1 : y;
-          const ix = x | 0;
-          const iy = y | 0;
-          const fx = x - ix;
-          const fy = y - iy;
-          const dx = ix + 1 < width ? 3 : 0;
-          const dy = iy + 1 < height ? w3 : 0;
-          const p = iy * w3 + ix * 3;
-          const a = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
-          const b = 0.299 * data[p + dx]! + 0.587 * data[p + dx + 1]! + 0.114 * data[p + dx + 2]!;
-          const q = p + dy;
-          const c = 0.299 * data[q]! + 0.587 * data[q + 1]! + 0.114 * data[q + 2]!;
-          const d = 0.299 * data[q + dx]! + 0.587 * data[q + dx + 1]! + 0.114 * data[q + dx + 2]!;
-          const top = a + (b - a) * fx;
-          sum += top + (c + (d - c) * fx - top) * fy;
+          sampleBilinear(data, width, height, ox + fu * dux + fv * dvx, oy + fu * duy + fv * dvy, rgb);
+          sum += 0.299 * rgb[0]! + 0.587 * rgb[1]! + 0.114 * rgb[2]!;
         }
       }
       out[(j - box.j0) * box.w + i - box.i0] = sum / (ss * ss);
@@ -156,30 +140,38 @@ function patchLuminance(img: RgbImage, lm: Point[], box: Box): Float32Array {
   return out;
 }
 
+/**
+ * Running max (or min) over 2r + 1 values along one axis: `lines` lines `next` apart, each `len`
+ * values `step` apart.
+ */
+function rankPass(
+  src: Float32Array,
+  out: Float32Array,
+  lines: number,
+  next: number,
+  len: number,
+  step: number,
+  r: number,
+  max: boolean,
+): void {
+  for (let l = 0; l < lines; l++) {
+    for (let x = 0; x < len; x++) {
+      let v = src[l * next + x * step]!;
+      for (let k = Math.max(0, x - r); k <= Math.min(len - 1, x + r); k++) {
+        const q = src[l * next + k * step]!;
+        if (max ? q > v : q < v) v = q;
+      }
+      out[l * next + x * step] = v;
+    }
+  }
+}
+
 /** Running max (or min) over 2r + 1 pixels along rows, then along columns. */
 function rankFilter(src: Float32Array, w: number, h: number, r: number, max: boolean): Float32Array {
   const tmp = new Float32Array(src.length);
   const out = new Float32Array(src.length);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let v = src[y * w + x]!;
-      for (let k = Math.max(0, x - r); k <= Math.min(w - 1, x + r); k++) {
-        const q = src[y * w + k]!;
-        if (max ? q > v : q < v) v = q;
-      }
-      tmp[y * w + x] = v;
-    }
-  }
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let v = tmp[y * w + x]!;
-      for (let k = Math.max(0, y - r); k <= Math.min(h - 1, y + r); k++) {
-        const q = tmp[k * w + x]!;
-        if (max ? q > v : q < v) v = q;
-      }
-      out[y * w + x] = v;
-    }
-  }
+  rankPass(src, tmp, h, w, w, 1, r, max);
+  rankPass(tmp, out, w, 1, h, w, r, max);
   return out;
 }
 
@@ -316,6 +308,11 @@ function scoreOf(f: Face, over?: Contrast): GlassesScore {
   };
 }
 
+/** Whether a face with this score wears glasses. */
+export function wearsGlasses(score: GlassesScore): boolean {
+  return score.bridge >= GLASSES_BRIDGE && score.arm >= GLASSES_ARM;
+}
+
 /** How strongly the face shows a bridge and arms of glasses. */
 export function glassesScore(img: RgbImage, lm: Point[]): GlassesScore {
   return scoreOf(faceOf(img, lm));
@@ -348,7 +345,7 @@ export function findGlasses(img: RgbImage, lm: Point[]): GlassesMask | null {
   // Only the bridge and the arms are looked at first; the whole patch only for a face with glasses.
   const face = faceOf(img, lm);
   const score = scoreOf(face);
-  if (score.bridge < GLASSES_BRIDGE || score.arm < GLASSES_ARM) return null;
+  if (!wearsGlasses(score)) return null;
   const contrast = contrastOver(face, { i0: 0, j0: 0, w: COLS, h: ROWS }).c;
   const { pts } = face;
   const s = SCALE;

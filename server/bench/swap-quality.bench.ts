@@ -22,7 +22,7 @@ import { convexHull, fillPolygon, type Point } from '../src/imaging/raster.ts';
 import { readSample, SAMPLE_NUMBERS } from '../src/imaging/samples.ts';
 import type { BlendMode } from '../src/imaging/blend.ts';
 import { analyseTemplate, swapFaces } from '../src/imaging/swap.ts';
-import { glassesScore, GLASSES_ARM, GLASSES_BRIDGE } from '../src/imaging/glasses.ts';
+import { glassesScore, wearsGlasses } from '../src/imaging/glasses.ts';
 import { decodeRgb } from '../src/imaging/detector.ts';
 import { drawGlasses, drawnFrames } from './draw_glasses.ts';
 import type { DetectedFace, TemplateFace } from '../src/imaging/types.ts';
@@ -223,6 +223,18 @@ const allEngines: [string, Engine][] = [
 const chosen = process.env.BENCH_ENGINES?.split(',');
 const engines = allEngines.filter(([name], i) => i === 0 || !chosen || chosen.includes(name));
 
+/** Mean landmark shift from the template's, in outer-eye distances of the template. */
+function poseShift(found: Point[], tplLm: Point[]): number {
+  let d = 0;
+  for (let i = 0; i < 68; i++) d += Math.hypot(found[i]![0] - tplLm[i]![0], found[i]![1] - tplLm[i]![1]);
+  return d / 68 / eyeDistance(tplLm);
+}
+
+/** The gradient along the mask's edge in the result, over the same in the template. */
+async function seamRatio(out: Buffer, template: Buffer, tplLm: Point[]): Promise<number> {
+  return (await edgeGradient(out, tplLm)) / Math.max(1e-6, await edgeGradient(template, tplLm));
+}
+
 const results = new Map<string, Buffer[][]>();
 const figures = new Map<string, Figures>();
 for (const [name, run] of engines) {
@@ -262,11 +274,8 @@ for (const [name, run] of engines) {
         );
         if (nearest === ui) sum.top1++;
       }
-      let d = 0;
-      for (let i = 0; i < 68; i++)
-        d += Math.hypot(found.landmarks[i]![0] - tplLm[i]![0], found.landmarks[i]![1] - tplLm[i]![1]);
-      pose += d / 68 / eyeDistance(tplLm);
-      seam += (await edgeGradient(out, tplLm)) / Math.max(1e-6, await edgeGradient(t.jpeg, tplLm));
+      pose += poseShift(found.landmarks, tplLm);
+      seam += await seamRatio(out, t.jpeg, tplLm);
     }
     grid.push(row);
   }
@@ -439,6 +448,19 @@ interface GlassesFigures {
   frameDiff: number;
   n: number;
 }
+/** A template's pixels and its face outline's hull, worked out once for all its pairs. */
+const faceAreas = new Map<Template, ReturnType<typeof faceArea>>();
+async function faceArea(t: Template) {
+  const tpl = await decodeRgb(t.jpeg);
+  const hull = fillPolygon(
+    convexHull(facePoints(t.faces[0]!.landmarks).filter((_, i) => i <= 16 || i >= 68)),
+    0,
+    0,
+    tpl.width,
+    tpl.height,
+  );
+  return { tpl, hull };
+}
 async function judgeGlasses(
   pairs: { u: User; t: Template; drawn?: Uint8Array; ui: number }[],
   glasses: boolean,
@@ -451,19 +473,11 @@ async function judgeGlasses(
     f.n++;
     const tplLm = t.faces[0]!.landmarks;
     const img = await decodeRgb(out);
-    const score = glassesScore(img, tplLm);
-    if (score.bridge >= GLASSES_BRIDGE && score.arm >= GLASSES_ARM) f.withFrames++;
+    if (wearsGlasses(glassesScore(img, tplLm))) f.withFrames++;
     if (drawn) {
-      const tpl = await decodeRgb(t.jpeg);
+      const { tpl, hull } = await (faceAreas.get(t) ?? faceAreas.set(t, faceArea(t)).get(t)!);
       let sum = 0;
       let count = 0;
-      const hull = fillPolygon(
-        convexHull(facePoints(tplLm).filter((_, i) => i <= 16 || i >= 68)),
-        0,
-        0,
-        img.width,
-        img.height,
-      );
       const lum = (d: Uint8Array, p: number) => 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
       for (let i = 0; i < drawn.length; i++) {
         if (drawn[i]! < 128 || !hull.data[i]) continue;
@@ -477,11 +491,8 @@ async function judgeGlasses(
     const dUser = dist(found.levelled, u.own.levelled);
     if (dUser < dist(found.levelled, t.own.levelled)) f.nearer++;
     f.distance += dUser;
-    let d = 0;
-    for (let i = 0; i < 68; i++)
-      d += Math.hypot(found.landmarks[i]![0] - tplLm[i]![0], found.landmarks[i]![1] - tplLm[i]![1]);
-    f.pose += d / 68 / eyeDistance(tplLm);
-    f.seam += (await edgeGradient(out, tplLm)) / Math.max(1e-6, await edgeGradient(t.jpeg, tplLm));
+    f.pose += poseShift(found.landmarks, tplLm);
+    f.seam += await seamRatio(out, t.jpeg, tplLm);
   }
   const n = Math.max(1, f.n);
   return {

@@ -139,8 +139,11 @@ export function NavigatorHost({ nav = Nav }: { nav?: Navigator }): ReactNode {
   // Pages whose entrance has finished. A page below one of them is hidden from rendering (its DOM, state
   // and scroll positions stay), so a deep stack costs no style, layout or paint while covered.
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  // The stack as last drawn on screen: an entrance ends after its page was committed.
   const live = useRef(entries);
-  live.current = entries;
+  useEffect(() => {
+    live.current = entries;
+  });
   // Closed pages' ids are dropped as the next page comes in.
   const onEntered = useCallback(
     (id: number) =>

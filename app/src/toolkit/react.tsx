@@ -7,6 +7,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import type { Controller, Rx } from './controller';
 import { Nav, type Navigator, type StackEntry } from './navigator';
@@ -64,6 +65,24 @@ export function useWillPop(handler: () => Promise<boolean> | boolean): void {
     Nav.setWillPop(entry.id, () => ref.current());
     return () => Nav.setWillPop(entry.id, undefined);
   }, [entry]);
+}
+
+/**
+ * A passive scroll listener on the element behind `ref`, which must be drawn with the component. React's
+ * own onScroll builds a synthetic event and runs its dispatch for every scrolled frame.
+ */
+export function useScrollListener(ref: RefObject<HTMLElement | null>, onScroll: () => void): void {
+  const handler = useRef(onScroll);
+  useEffect(() => {
+    handler.current = onScroll;
+  });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const listener = () => handler.current();
+    el.addEventListener('scroll', listener, { passive: true });
+    return () => el.removeEventListener('scroll', listener);
+  }, [ref]);
 }
 
 function useNavigator(nav: Navigator): readonly StackEntry[] {

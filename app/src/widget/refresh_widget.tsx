@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { RefreshController, type GetBasePageController } from '@/base/get_base_page_controller';
-import { useFind, useRx } from '@/toolkit/react';
+import { useFind, useRx, useScrollListener } from '@/toolkit/react';
 import type { Class } from '@/toolkit/registry';
 import { EmptyWidget, OnErrorWidget } from './state_widget';
 import './refresh_widget.css';
@@ -178,16 +178,16 @@ export function RefreshWidget<C extends GetBasePageController<unknown>>(props: R
     if (!el || !action || refreshController.loading.value) return;
     if (Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight) {
       refreshController.startLoad();
-      void Promise.resolve()
-        .then(action)
-        .finally(() => refreshController.finishLoad());
+      // The request is built in a task of its own, after the frame that shows the footer.
+      void new Promise((r) => setTimeout(r, 0)).then(action).finally(() => refreshController.finishLoad());
     }
   };
+  useScrollListener(scrollRef, onScroll);
 
   return (
     <div className="rw-root">
       <PullHeader pull={pull} />
-      <div className="rw-scroll" ref={scrollRef} onScroll={onScroll}>
+      <div className="rw-scroll" ref={scrollRef}>
         <div
           className={`rw-pull${pull.dragging ? '' : ' rw-settling'}`}
           style={{ transform: pull.offset ? `translateY(${pull.offset}px)` : undefined }}

@@ -4,7 +4,7 @@ import type { LooksetList } from '@/model/face/lookset';
 import { useTr } from '@/res/Translations/tr';
 import { Nav } from '@/toolkit/navigator';
 import { Registry } from '@/toolkit/registry';
-import { useFind, useRouteController } from '@/toolkit/react';
+import { useFind, useRouteController, useScrollListener } from '@/toolkit/react';
 import { KeepAliveWrapWidget } from '@/widget/keep_alive_wrap_widget';
 import { PageStatusWidget } from '@/widget/page_status_widget';
 import { PullHeader, usePullToRefresh } from '@/widget/refresh_widget';
@@ -84,17 +84,13 @@ function HomeBody() {
     logic.scrollController.attach(el);
     return () => logic.scrollController.detach(el);
   }, [logic]);
+  useScrollListener(scrollRef, () => logic.scrollController.notifyScroll());
   const pull = usePullToRefresh(scrollRef, () => logic.onRefresh());
 
   return (
     <div className="fs-body-wrap">
       <PullHeader pull={pull} />
-      <div
-        className="fs-scroll"
-        ref={scrollRef}
-        data-testid="home-scroll"
-        onScroll={() => logic.scrollController.notifyScroll()}
-      >
+      <div className="fs-scroll" ref={scrollRef} data-testid="home-scroll">
         <div
           className={`fs-content${pull.dragging ? '' : ' fs-settling'}`}
           style={{ transform: pull.offset ? `translateY(${pull.offset}px)` : undefined }}

@@ -5,7 +5,7 @@ import { useTr } from '@/res/Translations/tr';
 import { ZoColor } from '@/res/zo_color';
 import { ZoTextStyle } from '@/res/text_style';
 import { Nav } from '@/toolkit/navigator';
-import { useFind, useRouteController } from '@/toolkit/react';
+import { useFind, useRouteController, useScrollListener } from '@/toolkit/react';
 import { ch, csp, cw, h, w } from '@/toolkit/units';
 import { getTemplateLanguage } from '@/utils/date_util';
 import { RouteNames } from '@/utils/route_names';
@@ -122,6 +122,7 @@ export function UserSettingPage() {
     logic.scrollController.attach(el);
     return () => logic.scrollController.detach(el);
   }, [logic]);
+  useScrollListener(scrollRef, () => logic.scrollController.notifyScroll());
   return (
     <div className="prs-page" data-testid="personal-page">
       <header className="app-bar prs-bar">
@@ -144,12 +145,7 @@ export function UserSettingPage() {
         </button>
         <span style={{ width: cw(15), flex: 'none' }} />
       </header>
-      <div
-        className="prs-scroll"
-        ref={scrollRef}
-        data-testid="personal-scroll"
-        onScroll={() => logic.scrollController.notifyScroll()}
-      >
+      <div className="prs-scroll" ref={scrollRef} data-testid="personal-scroll">
         <FaceHeader />
         <h2 className="prs-pinned" style={ZoTextStyle.whiteTitle}>
           {t('publishedCreations')}

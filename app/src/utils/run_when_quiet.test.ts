@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runWhenQuiet } from './run_when_quiet';
+import { runWhenQuiet, SAMPLE_MS } from './run_when_quiet';
 
 describe('runWhenQuiet', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -57,6 +57,38 @@ describe('runWhenQuiet', () => {
     expect(started).toEqual([0]);
     await vi.advanceTimersByTimeAsync(1_500);
     expect(started).toEqual([0, 1]);
+  });
+
+  it('hears a frame-by-frame scroll a few times a second, and still waits for it to end', async () => {
+    const target = new EventTarget();
+    // Counts the calls of whatever listens to scroll, through adds and removes.
+    let heard = 0;
+    const counted = new Map<unknown, EventListener>();
+    const count = (listener: EventListener) => {
+      if (!counted.has(listener)) counted.set(listener, (e) => (heard++, listener(e)));
+      return counted.get(listener)!;
+    };
+    const add = target.addEventListener.bind(target);
+    const remove = target.removeEventListener.bind(target);
+    target.addEventListener = (type, listener, options) =>
+      add(type, type === 'scroll' ? count(listener as EventListener) : listener, options);
+    target.removeEventListener = (type, listener, options) =>
+      remove(type, type === 'scroll' ? count(listener as EventListener) : listener, options);
+    const { list, started } = jobs(1);
+    runWhenQuiet(list, { target, firstQuietMs: 1_000, quietMs: 1_500, whenIdle: idleNow });
+    // Three seconds of scrolling, one event a frame.
+    for (let t = 0; t < 3_000; t += 16) {
+      target.dispatchEvent(new Event('scroll'));
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    expect(heard).toBeGreaterThanOrEqual(3_000 / SAMPLE_MS - 2);
+    expect(heard).toBeLessThanOrEqual(3_000 / SAMPLE_MS + 2);
+    expect(started).toEqual([]);
+    // Quiet from the last scroll on: the job waits out the quiet time, less at most one sample.
+    await vi.advanceTimersByTimeAsync(1_500 - SAMPLE_MS - 20);
+    expect(started).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SAMPLE_MS + 40);
+    expect(started).toEqual([0]);
   });
 
   it('a failed job does not stop the rest', async () => {

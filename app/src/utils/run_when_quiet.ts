@@ -3,6 +3,13 @@
 
 /** The inputs that mean the user is busy with the screen. */
 const BUSY_EVENTS = ['pointerdown', 'pointermove', 'scroll', 'wheel', 'keydown'] as const;
+/**
+ * The inputs that come every frame while they last. After one of them the listener stops hearing them
+ * for this long, so a long scroll costs a few calls a second, not one a frame. The stillness is then
+ * counted from at most this much too early, a small part of the quiet time.
+ */
+const CONTINUOUS_EVENTS = ['pointermove', 'scroll'] as const;
+export const SAMPLE_MS = 250;
 
 export interface QuietOptions {
   /** Where input is listened for (capturing, so scrolls of inner lists count too). */
@@ -72,15 +79,30 @@ export function runWhenQuiet(
     if (timer === undefined) arm(quietMs);
   };
   const listen = { capture: true, passive: true } as const;
+  const continuous = new Set<string>(CONTINUOUS_EVENTS);
+  let deaf: ReturnType<typeof setTimeout> | undefined;
+  const hear = () => {
+    deaf = undefined;
+    for (const type of CONTINUOUS_EVENTS) target.addEventListener(type, onContinuous, listen);
+  };
+  function onContinuous() {
+    onInput();
+    if (deaf !== undefined) return;
+    for (const type of CONTINUOUS_EVENTS) target.removeEventListener(type, onContinuous, listen);
+    deaf = setTimeout(hear, SAMPLE_MS);
+  }
   function stop() {
     if (stopped) return;
     stopped = true;
     clearTimeout(timer);
+    clearTimeout(deaf);
     cancelIdle?.();
-    for (const type of BUSY_EVENTS) target.removeEventListener(type, onInput, listen);
+    for (const type of BUSY_EVENTS)
+      target.removeEventListener(type, continuous.has(type) ? onContinuous : onInput, listen);
   }
   if (queue.length === 0) return () => {};
-  for (const type of BUSY_EVENTS) target.addEventListener(type, onInput, listen);
+  for (const type of BUSY_EVENTS) if (!continuous.has(type)) target.addEventListener(type, onInput, listen);
+  hear();
   arm(options.firstQuietMs ?? 10_000);
   return stop;
 }

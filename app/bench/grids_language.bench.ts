@@ -202,11 +202,14 @@ async function main() {
       const appShare = pick(app, 'missedFrames') / Math.max(1, pick(app, 'frames'));
       const floorShare = pick(floor, 'missedFrames') / Math.max(1, pick(floor, 'frames'));
       console.log(`${g.name}, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`);
+      // Each run's own figures too: a median can hide a run with a long task.
+      const runs = (xs: ScrollFigures[]) =>
+        `; runs: long tasks [${xs.map((x) => x.longTasks).join(', ')}], missed [${xs.map((x) => x.missedFrames).join(', ')}]`;
       console.log(
-        `  app:   ${pick(app, 'longTasks')} long tasks (${pick(app, 'longTaskMs')} ms), ${pick(app, 'missedFrames')} of ${pick(app, 'frames')} frames missed`,
+        `  app:   ${pick(app, 'longTasks')} long tasks (${pick(app, 'longTaskMs')} ms), ${pick(app, 'missedFrames')} of ${pick(app, 'frames')} frames missed${runs(app)}`,
       );
       console.log(
-        `  floor: ${pick(floor, 'longTasks')} long tasks (${pick(floor, 'longTaskMs')} ms), ${pick(floor, 'missedFrames')} of ${pick(floor, 'frames')} frames missed`,
+        `  floor: ${pick(floor, 'longTasks')} long tasks (${pick(floor, 'longTaskMs')} ms), ${pick(floor, 'missedFrames')} of ${pick(floor, 'frames')} frames missed${runs(floor)}`,
       );
       console.log(
         `  missed-frame share, app ÷ floor: ${(appShare / Math.max(floorShare, 0.001)).toFixed(2)} (${(appShare * 100).toFixed(1)} % vs ${(floorShare * 100).toFixed(1)} %)`,

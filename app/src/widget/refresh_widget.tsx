@@ -168,21 +168,17 @@ export function RefreshWidget<C extends GetBasePageController<unknown>>(props: R
   const load = success ? (props.onLoad ?? (() => c.onLoadMore())) : undefined;
   const pull = usePullToRefresh(scrollRef, refresh);
 
-  const loadRef = useRef(load);
-  useEffect(() => {
-    loadRef.current = load;
-  });
-  const onScroll = () => {
+  // The listener always calls this draw's handler, so it sees the current `load`.
+  useScrollListener(scrollRef, () => {
     const el = scrollRef.current;
-    const action = loadRef.current;
+    const action = load;
     if (!el || !action || refreshController.loading.value) return;
     if (Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight) {
       refreshController.startLoad();
       // The request is built in a task of its own, after the frame that shows the footer.
       void new Promise((r) => setTimeout(r, 0)).then(action).finally(() => refreshController.finishLoad());
     }
-  };
-  useScrollListener(scrollRef, onScroll);
+  });
 
   return (
     <div className="rw-root">

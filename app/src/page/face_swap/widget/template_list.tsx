@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { FaceSwapTask } from '@/controllers/face_swap_task';
 import { GuideTour } from '@/controllers/guide_tour';
 import { UserController } from '@/controllers/user_controller';
 import type { LooksetList, TemplateList } from '@/model/face/lookset';
+import { useScrollListener } from '@/toolkit/react';
 import { Registry } from '@/toolkit/registry';
 import { ch, cw } from '@/toolkit/units';
 import { getTemplateLanguage } from '@/utils/date_util';
@@ -68,28 +69,17 @@ export function StyleTempItem({ group }: { group: LooksetList }) {
   const templates = useMemo(() => group.template_list ?? [], [group.template_list]);
   // One draw per loaded list, so the cards keep their tilt while the feed around them updates.
   const tilts = useMemo(() => templates.map(() => drawTilt()), [templates]);
-  const groupRef = useRef(group);
-  useEffect(() => {
-    groupRef.current = group;
-  });
-
-  useEffect(() => {
+  // Once per arrival: a bounce at the end reports the end position many times.
+  const atEnd = useRef(false);
+  useScrollListener(ref, () => {
     const el = ref.current;
     if (!el) return;
-    let atEnd = false;
-    const onScroll = () => {
-      const max = el.scrollWidth - el.clientWidth;
-      const end = max > 0 && Math.round(el.scrollLeft) >= Math.round(max);
-      // Once per arrival: a bounce at the end reports the end position many times.
-      if (end && !atEnd) {
-        const g = groupRef.current;
-        void Registry.find(FaceSwapLogic).seeAll(String(g.id), categoryName(g));
-      }
-      atEnd = end;
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, []);
+    const max = el.scrollWidth - el.clientWidth;
+    const end = max > 0 && Math.round(el.scrollLeft) >= Math.round(max);
+    if (end && !atEnd.current)
+      void Registry.find(FaceSwapLogic).seeAll(String(group.id), categoryName(group));
+    atEnd.current = end;
+  });
 
   return (
     <div className="fs-strip fs-style-strip" ref={ref} data-testid="style-strip">

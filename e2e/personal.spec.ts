@@ -83,7 +83,7 @@ async function visibleFeed(page: Page): Promise<string[]> {
   return page.getByTestId('community-cell').evaluateAll((cells) =>
     cells
       .map((c) => ({
-        n: Number(/(\d+)$/.exec(c.getAttribute('aria-label') ?? '')?.[1]),
+        n: Number(/(\d+)$/.exec(c.textContent?.trim() ?? '')?.[1]),
         hero: c.querySelector<HTMLElement>('[data-hero]')?.dataset.hero ?? '',
       }))
       .sort((a, b) => a.n - b.n)
@@ -282,7 +282,7 @@ test.describe('personal page and settings', () => {
   test('switching to Bahasa Indonesia changes the texts at once and stays on the screen', async ({
     page,
   }) => {
-    const { prefs } = await install();
+    const { ssid, prefs } = await install();
     await openHome(page, prefs);
     await openSettings(page);
     await page.getByTestId('setting-language').click();
@@ -300,6 +300,41 @@ test.describe('personal page and settings', () => {
     await expect(page.getByText(id.clearAccount)).toBeVisible();
     // The settings title is the same word in every language.
     await expect(page.getByRole('heading', { name: 'Setting' })).toBeVisible();
+
+    // The home feed underneath followed too: its cells are named by their templates' Indonesian names.
+    const feed = await apiAt<{
+      list: {
+        effect_image_url?: string;
+        template_name_en?: string;
+        template_language_data?: { code?: string; dst?: string }[];
+      }[];
+    }>(baseURL, 'v2/app/community', { type: 'all', page: '1' }, ssid);
+    const names = new Map(
+      feed.data.list.map((c) => [
+        c.effect_image_url ?? '',
+        { en: c.template_name_en ?? '', id: c.template_language_data?.find((l) => l.code === 'id')?.dst },
+      ]),
+    );
+    await page.getByRole('button', { name: id.back }).click();
+    await expectRoute(page, '/user');
+    await page.getByRole('button', { name: id.back }).click();
+    await expectRoute(page, '/home');
+    await expect(page.getByTestId('community-cell').first()).toBeAttached();
+    const cells = await page.getByTestId('community-cell').evaluateAll((all) =>
+      all.map((c) => ({
+        hero: c.querySelector<HTMLElement>('[data-hero]')?.dataset.hero ?? '',
+        name: c.textContent?.trim() ?? '',
+      })),
+    );
+    const translated = cells.filter((c) => {
+      const n = names.get(c.hero);
+      return n?.id && n.id !== n.en;
+    });
+    expect(translated.length).toBeGreaterThan(0);
+    for (const c of translated) {
+      expect(c.name).toMatch(/ \d+$/);
+      expect(c.name.replace(/ \d+$/, '')).toBe(names.get(c.hero)!.id);
+    }
   });
 
   test('the terms page opens over the settings and its back arrow closes it', async ({ page }) => {

@@ -63,19 +63,31 @@ function setCurrent(locale: Locale | undefined): void {
   changed.emit();
 }
 
+function decodeLanguage(text: string): Language | undefined {
+  try {
+    const language = Language.fromJson(JSON.parse(text));
+    if (!language) logger.e(`stored language lacks a member: ${text}`);
+    return language;
+  } catch (e) {
+    logger.e('stored language does not decode', e);
+    return undefined;
+  }
+}
+let decodedFrom: string | undefined;
+let decoded: Language | undefined;
+
 export const LocaleOptions = {
   /** The language the user chose, or undefined: nothing stored, or a stored text that does not decode. */
   getLanguage(): Language | undefined {
     const text = SPUtil.getString(SPKey.language);
     if (!text) return undefined;
-    try {
-      const language = Language.fromJson(JSON.parse(text));
-      if (!language) logger.e(`stored language lacks a member: ${text}`);
-      return language;
-    } catch (e) {
-      logger.e('stored language does not decode', e);
-      return undefined;
+    // Every translated name on screen asks for it, so the stored text is decoded once per change.
+    if (decodedFrom !== text) {
+      decodedFrom = text;
+      decoded = decodeLanguage(text);
     }
+    // A copy: the record is mutable, and the decoded one is kept for the next call.
+    return decoded && new Language(decoded.name, decoded.language, decoded.country, decoded.isSelect);
   },
 
   /** The locale the app uses: the chosen language, else the phone's (Chinese phones get en_US). */

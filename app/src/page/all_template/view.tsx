@@ -37,6 +37,8 @@ function tapTemplate(logic: AllTemplateLogic, template: TemplateList): void {
   }
 }
 
+const cellPlaceholder = { height: ch(200) };
+
 const TemplateCell = memo(function TemplateCell({
   logic,
   template,
@@ -49,6 +51,7 @@ const TemplateCell = memo(function TemplateCell({
   const t = useTr();
   const src = safeUrl(gridPicture(template));
   const name = getTemplateLanguage(template.language_data, template.name_en);
+  const onError = useCallback(() => logic.removeInvalidImage(template), [logic, template]);
   // No address at all fails as surely as a broken one.
   useEffect(() => {
     if (!src) logic.removeInvalidImage(template);
@@ -63,11 +66,7 @@ const TemplateCell = memo(function TemplateCell({
       onClick={() => tapTemplate(logic, template)}
     >
       <div className="atpl-cell-pic">
-        <ShapedPicture
-          url={src}
-          placeholder={{ height: ch(200) }}
-          onError={() => logic.removeInvalidImage(template)}
-        />
+        <ShapedPicture url={src} placeholder={cellPlaceholder} onError={onError} />
       </div>
     </button>
   );

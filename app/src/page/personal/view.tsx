@@ -40,6 +40,27 @@ function FaceHeader() {
   );
 }
 
+// Constant styles (the lengths follow resizes through CSS variables): a redraw of the grid for a new
+// language then leaves the cells' styles untouched.
+const cellPictureStyle = { width: cw(PICTURE_W) };
+const cellPlaceholder = { height: ch(200), background: ZoColor.greyededed };
+const cellCaptionStyle = { fontSize: csp(12) };
+
+/**
+ * A creation's caption: the template's name in the app's language. It alone follows the language, so a
+ * switch redraws 200 captions rather than 200 cells. A creation without a name gets a caption only screen
+ * readers see, which names the cell's button in its place.
+ */
+function CreationCaption({ creation, index }: { creation: Community; index: number }) {
+  const t = useTr();
+  const name = getTemplateLanguage(creation.template_language_data, creation.template_name_en);
+  return (
+    <div className="prs-cell-caption" style={cellCaptionStyle}>
+      {name || <span className="visually-hidden">{t('creation').replace('{n}', String(index + 1))}</span>}
+    </div>
+  );
+}
+
 /** One creation: a grey box until its picture has loaded, then the picture at its own shape. */
 const CreationCell = memo(function CreationCell({
   logic,
@@ -50,36 +71,33 @@ const CreationCell = memo(function CreationCell({
   creation: Community;
   index: number;
 }) {
-  const t = useTr();
   const url = safeUrl(creation.effect_image_url);
-  const name = getTemplateLanguage(creation.template_language_data, creation.template_name_en);
   return (
     <button
       type="button"
       className="prs-cell"
       data-testid="creation-cell"
-      aria-label={name || t('creation').replace('{n}', String(index + 1))}
       onClick={() => void showImageDetail(logic, creation.id ?? 0, creation.effect_image_url ?? '')}
     >
-      <div
-        className="prs-cell-pic"
-        style={{ width: cw(PICTURE_W) }}
-        data-hero={creation.effect_image_url ?? ''}
-      >
-        <ShapedPicture
-          url={url}
-          placeholder={{ height: ch(200), background: ZoColor.greyededed }}
-          testId="creation-picture"
-        />
-        <div className="prs-cell-caption" style={{ fontSize: csp(12) }}>
-          {name}
-        </div>
+      <div className="prs-cell-pic" style={cellPictureStyle} data-hero={creation.effect_image_url ?? ''}>
+        <ShapedPicture url={url} placeholder={cellPlaceholder} testId="creation-picture" />
+        <CreationCaption creation={creation} index={index} />
       </div>
     </button>
   );
 });
 
-function CreationsGrid({ logic }: { logic: PersonalLogic }) {
+/**
+ * The creations in two columns. Drawn again only when the page's list changes (the logic changes it in
+ * place, so its version tells), not when the page redraws for a new language.
+ */
+const CreationsGrid = memo(function CreationsGrid({
+  logic,
+}: {
+  logic: PersonalLogic;
+  /** The logic's version: a change of the list draws the grid again. */
+  version: number;
+}) {
   return (
     <div className="prs-grid-pad">
       <MasonryGrid
@@ -93,7 +111,7 @@ function CreationsGrid({ logic }: { logic: PersonalLogic }) {
       />
     </div>
   );
-}
+});
 
 function EmptyCreations() {
   const t = useTr();
@@ -153,7 +171,13 @@ export function UserSettingPage() {
         {logic.creations.length === 0 ? <div style={{ height: cw(50) }} /> : null}
         <PageStatusWidget
           controller={PersonalLogic}
-          content={logic.creations.length > 0 ? <CreationsGrid logic={logic} /> : <EmptyCreations />}
+          content={
+            logic.creations.length > 0 ? (
+              <CreationsGrid logic={logic} version={logic.getVersion()} />
+            ) : (
+              <EmptyCreations />
+            )
+          }
           errorTitle={t('netErrorTip')}
           errorRetry={() => void logic.getCommunity()}
         />

@@ -1,13 +1,15 @@
-import { useState, type CSSProperties } from 'react';
+import { memo, useState, type CSSProperties } from 'react';
 import { quotedCssUrl } from '@/utils/safe_url';
 import './shaped_picture.css';
 
 /**
  * A grid cell's picture at its own shape: the placeholder until the picture has loaded, then the
  * picture drawn as a rounded background. A rounded picture element would be a clip of its own per
- * cell, and each repaint during a scroll walks every one of them.
+ * cell, and each repaint during a scroll walks every one of them. Memoised: a grid redrawn for a new
+ * language leaves its hundreds of pictures alone, so callers pass a constant placeholder and a stable
+ * `onError`.
  */
-export function ShapedPicture({
+export const ShapedPicture = memo(function ShapedPicture({
   url,
   placeholder,
   onError,
@@ -51,4 +53,4 @@ export function ShapedPicture({
       ) : null}
     </>
   );
-}
+});

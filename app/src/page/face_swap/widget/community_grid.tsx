@@ -1,7 +1,9 @@
 import { RouteNames } from '@/utils/route_names';
 import { memo, useState } from 'react';
 import type { Community } from '@/model/home/community';
+import { useTr } from '@/res/Translations/tr';
 import { Nav } from '@/toolkit/navigator';
+import { getTemplateLanguage } from '@/utils/date_util';
 import { safeUrl } from '@/utils/safe_url';
 import { h, w } from '@/toolkit/units';
 import { MasonryGrid } from '@/widget/masonry/masonry_grid';
@@ -9,6 +11,17 @@ import { MasonryGrid } from '@/widget/masonry/masonry_grid';
 /** The shared-element tag of a community picture: its URL. */
 export function heroTag(url: string | undefined): string {
   return url ?? '';
+}
+
+/**
+ * The cell's name for screen readers: the template's name in the app's language and the cell's number.
+ * It alone follows the language, so a switch redraws these and leaves the cells' pictures alone.
+ */
+function CommunityCellName({ c, index }: { c: Community; index: number }) {
+  const t = useTr();
+  const name = getTemplateLanguage(c.template_language_data, c.template_name_en);
+  const n = String(index + 1);
+  return <span className="visually-hidden">{name ? `${name} ${n}` : t('creation').replace('{n}', n)}</span>;
 }
 
 const CommunityCell = memo(function CommunityCell({ c, index }: { c: Community; index: number }) {
@@ -19,10 +32,10 @@ const CommunityCell = memo(function CommunityCell({ c, index }: { c: Community; 
     <button
       type="button"
       className="fs-cell"
-      aria-label={`${c.template_name_en || 'Creation'} ${index + 1}`}
       data-testid="community-cell"
       onClick={() => void Nav.toNamed(RouteNames.communityDetail, c)}
     >
+      <CommunityCellName c={c} index={index} />
       <div className={`fs-cell-pic fs-${phase}`} data-hero={heroTag(c.effect_image_url)}>
         {effect ? (
           <img

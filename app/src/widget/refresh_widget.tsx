@@ -108,7 +108,11 @@ export function usePullToRefresh(
   return state;
 }
 
-/** The iOS-style spinner; `progress` (0–1) lights the bars one by one while pulling. */
+/**
+ * The iOS-style spinner; `progress` (0–1) lights the bars one by one while pulling. Spinning, the bright
+ * bar runs round by turning the whole spinner a twelfth at a time: one animation on the compositor
+ * rather than twelve, which matters in the footer that shows while the list is scrolled.
+ */
 export function ActivityIndicator({ spinning, progress = 1 }: { spinning: boolean; progress?: number }) {
   const lit = spinning ? 12 : Math.round(Math.min(1, Math.max(0, progress)) * 12);
   return (
@@ -116,11 +120,7 @@ export function ActivityIndicator({ spinning, progress = 1 }: { spinning: boolea
       {Array.from({ length: 12 }, (_, i) => (
         <i
           key={i}
-          style={{
-            transform: `rotate(${i * 30}deg)`,
-            animationDelay: spinning ? `${(i - 12) / 12}s` : undefined,
-            visibility: i < lit ? 'visible' : 'hidden',
-          }}
+          style={{ transform: `rotate(${i * 30}deg)`, visibility: i < lit ? 'visible' : 'hidden' }}
         />
       ))}
     </div>
@@ -168,15 +168,25 @@ export function RefreshWidget<C extends GetBasePageController<unknown>>(props: R
   const load = success ? (props.onLoad ?? (() => c.onLoadMore())) : undefined;
   const pull = usePullToRefresh(scrollRef, refresh);
 
+  // Set from the end of the list being reached until the load has started.
+  const loadQueued = useRef(false);
   // The listener always calls this draw's handler, so it sees the current `load`.
   useScrollListener(scrollRef, () => {
     const el = scrollRef.current;
     const action = load;
-    if (!el || !action || refreshController.loading.value) return;
+    if (!el || !action || loadQueued.current || refreshController.loading.value) return;
     if (Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight) {
-      refreshController.startLoad();
-      // The request is built in a task of its own, after the frame that shows the footer.
-      void new Promise((r) => setTimeout(r, 0)).then(action).finally(() => refreshController.finishLoad());
+      // The footer and the request come in a task of their own: drawn inside the scroll event, they
+      // would lengthen the frame being scrolled.
+      loadQueued.current = true;
+      setTimeout(() => {
+        loadQueued.current = false;
+        if (refreshController.loading.value) return;
+        refreshController.startLoad();
+        void Promise.resolve()
+          .then(action)
+          .finally(() => refreshController.finishLoad());
+      }, 0);
     }
   });
 

@@ -335,6 +335,22 @@ test.describe('personal page and settings', () => {
       expect(c.name).toMatch(/ \d+$/);
       expect(c.name.replace(/ \d+$/, '')).toBe(names.get(c.hero)!.id);
     }
+
+    // So did the template strips' captions and the sections' see-all buttons.
+    type Named = { name_en?: string; language_data?: { code?: string; dst?: string }[] };
+    const home = await apiAt<{
+      list: (Named & { id: number; template_list?: (Named & { id: number })[] })[];
+    }>(baseURL, 'v2/app/index', { region_language: 'id', categoryId: '0', pageSize: '7', page: '1' }, ssid);
+    const inIndonesian = (x: Named) => x.language_data?.find((l) => l.code === 'id')?.dst ?? x.name_en ?? '';
+    const section = page.locator('section[data-category]', { has: page.getByTestId('strip-1') });
+    const groupId = Number(await section.getAttribute('data-category'));
+    const group = home.data.list.find((g) => g.id === groupId)!;
+    const captions = (group.template_list ?? []).map(inIndonesian);
+    expect(captions.some((c, i) => c !== group.template_list![i]!.name_en)).toBe(true);
+    await expect(section.getByTestId('strip-1').getByRole('button')).toHaveText(captions);
+    await expect(
+      section.getByRole('button', { name: id.seeAll.replace('{name}', inIndonesian(group)) }),
+    ).toBeVisible();
   });
 
   test('the terms page opens over the settings and its back arrow closes it', async ({ page }) => {
@@ -362,7 +378,7 @@ test.describe('all templates', () => {
     await openHome(page, prefs);
     const section = page.locator('section[data-category]').first();
     const category = await section.getAttribute('data-category');
-    await section.getByRole('button', { name: / all$/ }).click();
+    await section.getByRole('button', { name: /^See all: / }).click();
     await expectRoute(page, '/allTemplate');
     await expect(page.getByTestId('template-cell').first()).toBeVisible();
     await expect(page.locator(`[data-category="${category}"][aria-pressed="true"]`)).toBeVisible();

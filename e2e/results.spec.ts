@@ -128,16 +128,14 @@ test.describe('result screen', () => {
     for (let i = 0; i < order.images.length; i++) {
       await expect(grid.locator(`[data-index="${i}"] img`)).toHaveAttribute('src', order.images[i]!);
     }
-    await page.screenshot({ path: '/tmp/shots9/grid.png' });
 
     await grid.locator('[data-index="2"]').tap();
     const viewer = page.getByTestId('big-image');
     await expect(viewer).toHaveAttribute('data-current-index', '2');
     const active = viewer.locator('.swiper-slide-active');
     await expect(active).toHaveAttribute('data-index', '2');
-    await expect(active.locator('.ti-card img')).toHaveAttribute('src', order.images[2]!);
+    await expect(active.getByRole('img', { name: 'Result 3' })).toHaveAttribute('src', order.images[2]!);
     await expect(viewer.getByText(en.shareResultTo)).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots9/viewer.png' });
 
     const download = page.waitForEvent('download');
     await viewer.getByRole('button', { name: en.download }).tap();
@@ -154,7 +152,6 @@ test.describe('result screen', () => {
       'aria-checked',
       'true',
     );
-    await page.screenshot({ path: '/tmp/shots9/saved.png' });
     await expect.poll(async () => (await readAnalytics(page)).map((e) => e.name)).toContain('MV_prd_save');
 
     await dialog.getByRole('button', { name: 'OK' }).tap();
@@ -187,8 +184,10 @@ test.describe('result screen', () => {
     const viewer = page.getByTestId('big-image');
     await expect(viewer).toBeVisible();
     await expect(viewer.locator('.mpd-dot')).toHaveCount(0);
-    await expect(viewer.locator('.ti-card img').first()).toHaveAttribute('src', order.images[0]!);
-    await page.screenshot({ path: '/tmp/shots9/single.png' });
+    await expect(viewer.getByRole('img', { name: 'Result 1' }).first()).toHaveAttribute(
+      'src',
+      order.images[0]!,
+    );
     await viewer.getByRole('button', { name: 'Close' }).tap();
     await expectRoute(page, '/home');
     await expect(viewer).toHaveCount(0);

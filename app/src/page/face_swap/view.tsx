@@ -110,6 +110,7 @@ function HomeBody() {
 }
 
 function HomeSection({ group, position }: { group: LooksetList; position: number }) {
+  const t = useTr();
   const templates = group.template_list ?? [];
   if (position === 0) return <FeaturedCarousel templates={templates} />;
   const name = categoryName(group);
@@ -124,7 +125,7 @@ function HomeSection({ group, position }: { group: LooksetList; position: number
         <button
           type="button"
           className="fs-icon-btn"
-          aria-label={`${name} all`}
+          aria-label={t('seeAll').replace('{name}', name)}
           onClick={() => void Registry.find(FaceSwapLogic).seeAll(String(group.id), name)}
         >
           <img src="assets/images/common/all.png" alt="" style={{ width: 'calc(18px * var(--w, 1))' }} />

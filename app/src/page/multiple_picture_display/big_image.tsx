@@ -8,7 +8,6 @@ import { ZoTextStyle } from '@/res/text_style';
 import { useCloseOverlay, useController } from '@/toolkit/react';
 import { cw, w } from '@/toolkit/units';
 import { safeUrl } from '@/utils/safe_url';
-import { TemplateImage } from '@/widget/common/template_image';
 import type { MultiplePictureDisplayLogic, ShareTarget } from './logic';
 
 /** Endless looping wants a few pages to wrap; short lists are repeated, each copy the same picture. */
@@ -17,24 +16,22 @@ const MIN_LOOP_SLIDES = 4;
 type Load = { phase: 'loading' } | { phase: 'failed' } | { phase: 'loaded'; width: number; height: number };
 
 /** One page: a spinner while loading, "Load failed" on failure, else the picture sized by its proportions. */
-function ViewerPage({ url }: { url: string }) {
+function ViewerPage({ url, index }: { url: string; index: number }) {
   const tr = useTr();
   const [load, setLoad] = useState<Load>({ phase: 'loading' });
   const src = safeUrl(url);
   if (load.phase === 'loaded') {
     const width = Math.min(load.width, window.innerWidth - w(32));
     const height = (load.height / load.width) * (window.innerWidth - w(40));
+    // A picture, not a button: the actions are the buttons below it.
     return (
       <div className="mpd-slide">
-        <TemplateImage
-          url={url}
-          fallback={undefined}
-          width={width}
-          height={height}
-          fit="cover"
-          label={tr('shareResultTo')}
-          style={{ borderRadius: 'calc(15px * var(--r, 1))', overflow: 'hidden' }}
-          eager
+        <img
+          className="mpd-slide-img"
+          src={src}
+          alt={tr('result').replace('{n}', String(index + 1))}
+          draggable={false}
+          style={{ width, height }}
         />
       </div>
     );
@@ -69,7 +66,6 @@ const SHARES: { asset: string; target: ShareTarget; label: string }[] = [
   { asset: 'assets/images/social/ins.png', target: 'instagram', label: 'Instagram' },
   { asset: 'assets/images/social/whatsapp.png', target: 'whatsapp', label: 'WhatsApp' },
   { asset: 'assets/images/social/x.png', target: 'x', label: 'X' },
-  { asset: 'assets/images/common/share.png', target: 'system', label: 'Share' },
 ];
 
 /** One share button: a 56w picture that runs its action. */
@@ -127,7 +123,7 @@ export function BigImage({ logic }: { logic: MultiplePictureDisplayLogic }) {
         >
           {slides.map((url, k) => (
             <SwiperSlide key={k} data-index={k % count}>
-              <ViewerPage url={url} />
+              <ViewerPage url={url} index={k % count} />
             </SwiperSlide>
           ))}
         </Swiper>
@@ -171,6 +167,11 @@ export function BigImage({ logic }: { logic: MultiplePictureDisplayLogic }) {
             onTap={() => void logic.share(s.target)}
           />
         ))}
+        <SocialShareWidget
+          asset="assets/images/common/share.png"
+          label={tr('share')}
+          onTap={() => void logic.share('system')}
+        />
       </div>
       {ZoGaps.vGaps20w}
     </div>

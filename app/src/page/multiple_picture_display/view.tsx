@@ -47,6 +47,7 @@ function GridCell({
   onOpen: (index: number) => void;
   onRatio: (index: number, ratio: number) => void;
 }) {
+  const t = useTr();
   const [loaded, setLoaded] = useState(false);
   const src = safeUrl(url);
   return (
@@ -54,7 +55,7 @@ function GridCell({
       type="button"
       className="mpd-cell"
       data-index={index}
-      aria-label={`Result ${index + 1}`}
+      aria-label={t('result').replace('{n}', String(index + 1))}
       onClick={() => onOpen(index)}
     >
       {!loaded ? <div className="mpd-pending" /> : null}

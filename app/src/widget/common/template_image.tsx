@@ -68,7 +68,7 @@ export function TemplateImage(props: TemplateImageProps) {
       className={`ti-card${props.className ? ` ${props.className}` : ''}`}
       style={style}
       onClick={props.onTap}
-      aria-label={props.caption || props.label || 'Template'}
+      aria-label={props.caption || props.label || undefined}
       data-phase={current.phase}
     >
       {src ? (

@@ -6,13 +6,16 @@ import type { TemplateList } from '@/model/face/lookset';
 import { ch } from '@/toolkit/units';
 import { TemplateImage } from '@/widget/common/template_image';
 import { carouselPicture, carouselSwapCover } from '../template_rules';
-import { tapTemplate } from './template_list';
+import { useLocale } from '@/res/Translations/tr';
+import { tapTemplate, templateName } from './template_list';
 
 // Each page shows 0.94 of the width so that its neighbours peek in.
 const VIEWPORT_FRACTION = 0.94;
 
 /** The featured templates of the first category: looping, autoplaying, with dots. */
 export function FeaturedCarousel({ templates }: { templates: TemplateList[] }) {
+  // Names follow the language.
+  useLocale();
   // Endless looping needs enough pages to wrap the peeking neighbours.
   const loop = templates.length >= 3;
   return (
@@ -36,7 +39,7 @@ export function FeaturedCarousel({ templates }: { templates: TemplateList[] }) {
                   fallback={pic.fallback}
                   height={ch(192)}
                   fit="cover"
-                  label={t.name_en}
+                  label={templateName(t)}
                   eager={i < 2}
                   onTap={() => tapTemplate(t, carouselSwapCover(t))}
                 />

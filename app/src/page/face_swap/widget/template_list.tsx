@@ -3,6 +3,7 @@ import { FaceSwapTask } from '@/controllers/face_swap_task';
 import { GuideTour } from '@/controllers/guide_tour';
 import { UserController } from '@/controllers/user_controller';
 import type { LooksetList, TemplateList } from '@/model/face/lookset';
+import { useLocale } from '@/res/Translations/tr';
 import { useScrollListener } from '@/toolkit/react';
 import { Registry } from '@/toolkit/registry';
 import { ch, cw } from '@/toolkit/units';
@@ -34,8 +35,15 @@ export function categoryName(group: LooksetList): string {
   return getTemplateLanguage(group.language_data, group.name_en ?? '');
 }
 
+/** The template's name in the app's language, falling back to the English one. */
+export function templateName(template: TemplateList): string {
+  return getTemplateLanguage(template.language_data, template.name_en ?? '');
+}
+
 /** An ordinary strip of template cards; `position` is the section's place in the home list. */
 export function TemplateListWidget({ templates, position }: { templates: TemplateList[]; position: number }) {
+  // Captions follow the language.
+  useLocale();
   const tour = Registry.find(GuideTour);
   return (
     // Cards are held at the strip's height (the strip is a little lower than a card's picture).
@@ -51,7 +59,7 @@ export function TemplateListWidget({ templates, position }: { templates: Templat
               width={cw(125)}
               height={ch(160)}
               fit="cover"
-              caption={t.name_en}
+              caption={templateName(t)}
               eager={i < 3}
               cardRef={tourCard ? tour.templateGuideKey.attach : undefined}
               onTap={() => tapTemplate(t, stripSwapCover(t, position, i))}
@@ -65,6 +73,7 @@ export function TemplateListWidget({ templates, position }: { templates: Templat
 
 /** The style category's strip: framed cards tilted either way; reaching its end opens the full list. */
 export function StyleTempItem({ group }: { group: LooksetList }) {
+  useLocale();
   const ref = useRef<HTMLDivElement>(null);
   const templates = useMemo(() => group.template_list ?? [], [group.template_list]);
   // One draw per loaded list, so the cards keep their tilt while the feed around them updates.
@@ -100,7 +109,7 @@ export function StyleTempItem({ group }: { group: LooksetList }) {
               width={cw(125)}
               height={ch(166)}
               fit="cover"
-              caption={t.name_en}
+              caption={templateName(t)}
               eager={i < 3}
               onTap={() => tapTemplate(t, t.cover ?? '')}
             />

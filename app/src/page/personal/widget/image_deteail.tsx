@@ -127,7 +127,7 @@ export function ImageDetail({ logic, id, url }: { logic: PersonalLogic; id: numb
           ))}
           <SocialShareWidget
             asset="assets/images/common/share.png"
-            label={t('shareResultTo')}
+            label={t('share')}
             onTap={() => void logic.share(url, 'system')}
           />
         </div>

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
@@ -154,5 +155,40 @@ test.describe('photo input', () => {
     await expect(page.getByText(en.pictureUnreadable)).toBeVisible();
     await expect(page.getByTestId('library-tile')).toHaveCount(0);
     await addLibraryPicture(page);
+  });
+
+  test('the album lists the library pictures; one opens whole and saves a copy as a file', async ({
+    page,
+  }) => {
+    const { prefs } = await installWithFaces(0);
+    await setPrefs(page, { ...prefs, isGuide: false });
+    await page.goto('/');
+    await expectRoute(page, '/home');
+    // No screen links to the album; it is reached by its route.
+    await page.evaluate(() => {
+      void (
+        window as unknown as { __mirava: { Nav: { toNamed(r: string): Promise<unknown> } } }
+      ).__mirava.Nav.toNamed('/album');
+    });
+    await expectRoute(page, '/album');
+    await expect(page.getByRole('heading', { name: en.albums })).toBeVisible();
+    await expect(page.getByText(en.webLibraryNote)).toBeVisible();
+    await expect(page.getByTestId('library-tile')).toHaveCount(0);
+    await addLibraryPicture(page);
+    await page.getByTestId('library-tile').first().tap();
+    await expectRoute(page, '/albumDetail');
+    const picture = page.getByTestId('album-detail').getByRole('img', { name: en.libraryPicture });
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: en.download }).tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('me.jpg');
+    const saved = await readFile((await file.path())!);
+    expect(Buffer.compare(saved, Buffer.from(await portraitJpeg()))).toBe(0);
+    await expect(page.getByText(en.saveSuccess)).toBeVisible();
+    await page.getByRole('button', { name: en.back }).tap();
+    await expectRoute(page, '/album');
+    await expect(page.getByTestId('library-tile')).toHaveCount(1);
   });
 });

@@ -1,6 +1,65 @@
-import { PlaceholderPage } from '@/page/placeholder_page';
+import { useEffect, useReducer, useState } from 'react';
+import { MediaPager } from '@/controllers/media_pager';
+import { platform } from '@/platform';
+import { tr, useTr } from '@/res/Translations/tr';
+import { Nav } from '@/toolkit/navigator';
+import { cw } from '@/toolkit/units';
+import { galleryPermission, requestPermission } from '@/utils/permission_util';
+import { RouteNames } from '@/utils/route_names';
+import { AddPicturesTile } from '@/widget/gallery_picker';
+import { MediaGrid } from '@/widget/media_grid';
+import { Toast } from '@/widget/overlay/toast';
+import './album.css';
 
-// Placeholder until the screen lands.
+/** Pictures per page of the album. */
+export const ALBUM_PAGE_SIZE = 60;
+
+/** Loads the pager's next page once the gallery may be read; true when pictures were added. */
+async function nextPage(pager: MediaPager): Promise<boolean> {
+  if (!(await requestPermission(await galleryPermission()))) {
+    Toast.showMsg(tr('enableAlbumPermissions'));
+    return false;
+  }
+  return pager.loadNext();
+}
+
+/** The phone's pictures, newest first, in pages of 60; a tap opens one on its own. */
 export function AlbumPage() {
-  return <PlaceholderPage title="Albums" />;
+  const t = useTr();
+  const [pager, setPager] = useState(() => new MediaPager(ALBUM_PAGE_SIZE));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const local = !platform.mediaLibrary.listsDeviceGallery;
+
+  useEffect(() => {
+    void nextPage(pager).then((more) => more && redraw());
+  }, [pager]);
+
+  const leading = local
+    ? [<AddPicturesTile key="add" onAdded={() => setPager(new MediaPager(ALBUM_PAGE_SIZE))} />]
+    : [];
+  return (
+    <div className="al-page" data-testid="album-page">
+      <header className="app-bar">
+        <button
+          type="button"
+          className="app-bar-back"
+          aria-label={t('back')}
+          onClick={() => void Nav.handleBack()}
+        >
+          <img src="assets/images/common/pop.png" alt="" style={{ width: cw(26) }} />
+        </button>
+        <h1 className="app-bar-title">{t('albums')}</h1>
+      </header>
+      {local ? <p className="al-note">{t('webLibraryNote')}</p> : null}
+      <div className="al-scroll">
+        <MediaGrid
+          leading={leading}
+          assets={pager.assets}
+          thumbnailOf={pager.thumbnailOf}
+          onPick={(a) => void Nav.toNamed(RouteNames.albumDetail, a)}
+          onNearEnd={() => void nextPage(pager).then((more) => more && redraw())}
+        />
+      </div>
+    </div>
+  );
 }

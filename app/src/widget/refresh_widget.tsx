@@ -1,3 +1,4 @@
+import { useTr } from '@/res/Translations/tr';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { RefreshController, type GetBasePageController } from '@/base/get_base_page_controller';
 import { useFind, useRx, useScrollListener } from '@/toolkit/react';
@@ -129,13 +130,14 @@ export function ActivityIndicator({ spinning, progress = 1 }: { spinning: boolea
 
 /** The pull header drawn above the content; put it inside a positioned box around the scroll element. */
 export function PullHeader({ pull }: { pull: PullState }) {
+  const t = useTr();
   if (pull.offset <= 0 && !pull.refreshing) return null;
   return (
     <div
       className="rw-header"
       style={{ height: pull.offset }}
       role="status"
-      aria-label={pull.refreshing ? 'Refreshing' : 'Pull to refresh'}
+      aria-label={t(pull.refreshing ? 'refreshing' : 'pullToRefresh')}
     >
       <ActivityIndicator spinning={pull.refreshing} progress={pull.offset / PULL_TRIGGER} />
     </div>

@@ -272,7 +272,7 @@ function PictureArea({ logic }: { logic: CommunityDetailLogic }) {
       <div className="cdt-layer cdt-layer-big" aria-hidden={!big}>
         <Picture
           url={c.effect_image_url}
-          alt={t('creation').replace('{n}', '')}
+          alt={t('creation').replace('{n}', '').trim()}
           className="cdt-creation cdt-fit"
         />
       </div>
@@ -290,7 +290,7 @@ function PictureArea({ logic }: { logic: CommunityDetailLogic }) {
           <div style={{ flex: 1, minWidth: 0, height: faceHeight }}>
             <Picture
               url={c.effect_image_url}
-              alt={t('creation').replace('{n}', '')}
+              alt={t('creation').replace('{n}', '').trim()}
               className="cdt-creation cdt-fill"
             />
           </div>

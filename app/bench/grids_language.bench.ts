@@ -196,8 +196,14 @@ async function main() {
       const app: ScrollFigures[] = [];
       const floor: ScrollFigures[] = [];
       for (let run = 0; run < RUNS; run++) {
-        app.push(await g.app());
-        floor.push(await g.floor());
+        // Turn about, so that neither side always runs first after the other.
+        if (run % 2 === 0) {
+          app.push(await g.app());
+          floor.push(await g.floor());
+        } else {
+          floor.push(await g.floor());
+          app.push(await g.app());
+        }
       }
       const appShare = pick(app, 'missedFrames') / Math.max(1, pick(app, 'frames'));
       const floorShare = pick(floor, 'missedFrames') / Math.max(1, pick(floor, 'frames'));

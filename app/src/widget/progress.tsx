@@ -8,13 +8,14 @@ export interface ProgressbarProps {
   value: number;
   track?: CSSProperties;
   fill?: CSSProperties;
-  label?: string;
+  /** Its name for screen readers, in the app's language. */
+  label: string;
 }
 
 const len = (v: number | string) => (typeof v === 'number' ? `${v}px` : v);
 
 /** A horizontal bar: the fill is `value` × the width, left aligned inside the track. */
-export function Progressbar({ width, height, value, track, fill, label = 'Progress' }: ProgressbarProps) {
+export function Progressbar({ width, height, value, track, fill, label }: ProgressbarProps) {
   const v = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
   const percent = Math.round(v * 100);
   return (

@@ -48,13 +48,14 @@ function AnimationPage() {
 }
 
 function TaskProgress({ task }: { task: FaceSwapTask }) {
+  const t = useTr();
   const progress = useRx(task.progress);
   return (
     <Progressbar
       width={cw(200)}
       height={ch(6)}
       value={progress}
-      label="Swap progress"
+      label={t('swapProgress')}
       track={{ background: '#fff', borderRadius: 100 }}
       fill={{ background: 'linear-gradient(90deg, #d546f2, #665dfe)', borderRadius: 100 }}
     />

@@ -1,6 +1,6 @@
-import { useTr } from '@/res/Translations/tr';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { RefreshController, type GetBasePageController } from '@/base/get_base_page_controller';
+import { useTr } from '@/res/Translations/tr';
 import { useFind, useRx, useScrollListener } from '@/toolkit/react';
 import type { Class } from '@/toolkit/registry';
 import { EmptyWidget, OnErrorWidget } from './state_widget';

@@ -7,7 +7,8 @@ import { ch } from '@/toolkit/units';
 import { TemplateImage } from '@/widget/common/template_image';
 import { carouselPicture, carouselSwapCover } from '../template_rules';
 import { useLocale } from '@/res/Translations/tr';
-import { tapTemplate, templateName } from './template_list';
+import { getTemplateLanguage } from '@/utils/date_util';
+import { tapTemplate } from './template_list';
 
 // Each page shows 0.94 of the width so that its neighbours peek in.
 const VIEWPORT_FRACTION = 0.94;
@@ -39,7 +40,7 @@ export function FeaturedCarousel({ templates }: { templates: TemplateList[] }) {
                   fallback={pic.fallback}
                   height={ch(192)}
                   fit="cover"
-                  label={templateName(t)}
+                  label={getTemplateLanguage(t.language_data, t.name_en)}
                   eager={i < 2}
                   onTap={() => tapTemplate(t, carouselSwapCover(t))}
                 />

@@ -35,11 +35,6 @@ export function categoryName(group: LooksetList): string {
   return getTemplateLanguage(group.language_data, group.name_en ?? '');
 }
 
-/** The template's name in the app's language, falling back to the English one. */
-export function templateName(template: TemplateList): string {
-  return getTemplateLanguage(template.language_data, template.name_en ?? '');
-}
-
 /** An ordinary strip of template cards; `position` is the section's place in the home list. */
 export function TemplateListWidget({ templates, position }: { templates: TemplateList[]; position: number }) {
   // Captions follow the language.
@@ -59,7 +54,7 @@ export function TemplateListWidget({ templates, position }: { templates: Templat
               width={cw(125)}
               height={ch(160)}
               fit="cover"
-              caption={templateName(t)}
+              caption={getTemplateLanguage(t.language_data, t.name_en)}
               eager={i < 3}
               cardRef={tourCard ? tour.templateGuideKey.attach : undefined}
               onTap={() => tapTemplate(t, stripSwapCover(t, position, i))}
@@ -109,7 +104,7 @@ export function StyleTempItem({ group }: { group: LooksetList }) {
               width={cw(125)}
               height={ch(166)}
               fit="cover"
-              caption={templateName(t)}
+              caption={getTemplateLanguage(t.language_data, t.name_en)}
               eager={i < 3}
               onTap={() => tapTemplate(t, t.cover ?? '')}
             />

@@ -10,10 +10,8 @@ import { DeviceUtil } from '@/utils/device_util';
 import { readField } from '@/model/json_reader';
 import { AppSettings } from '@/utils/settings';
 import { SPKey, SPUtil } from '@/utils/sp_util';
-import { Overlays } from '@/utils/overlay_port';
-import { galleryPermission, requestPermission } from '@/utils/permission_util';
+import { galleryAccess } from '@/utils/permission_util';
 import { RouteNames } from '@/utils/route_names';
-import { tr } from '@/res/Translations/i18n';
 import { Nav } from '@/toolkit/navigator';
 import { GuideTour } from './guide_tour';
 import { present } from './presenter';
@@ -206,10 +204,7 @@ export class UserController extends GetBaseController {
    * opens the camera instead. Without the gallery permission only a toast is shown.
    */
   async pickImage(): Promise<void> {
-    if (!(await requestPermission(await galleryPermission()))) {
-      Overlays.showMsg(tr('enableAlbumPermissions'));
-      return;
-    }
+    if (!(await galleryAccess())) return;
     const picked = await present().pickFromGallery();
     if (!picked) return;
     if (picked.kind === 'camera') {

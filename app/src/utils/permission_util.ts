@@ -1,5 +1,7 @@
 import { platform, type PermissionName, type PermissionStatus } from '@/platform';
+import { tr } from '@/res/Translations/tr';
 import { logger } from '@/toolkit/logger';
+import { Overlays } from './overlay_port';
 
 let settingsAlert: (() => Promise<void>) | undefined;
 
@@ -34,4 +36,11 @@ export async function requestPermission(permission: PermissionName): Promise<boo
   }
   logger.d(`permission ${permission}: ${before} → ${after}`);
   return after === 'granted';
+}
+
+/** Reading or adding to the gallery: its permission, asked for when needed; refused, the toast that says so. */
+export async function galleryAccess(): Promise<boolean> {
+  if (await requestPermission(await galleryPermission())) return true;
+  Overlays.showMsg(tr('enableAlbumPermissions'));
+  return false;
 }

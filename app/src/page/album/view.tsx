@@ -1,14 +1,13 @@
 import { useEffect, useReducer, useState } from 'react';
 import { MediaPager } from '@/controllers/media_pager';
 import { platform } from '@/platform';
-import { tr, useTr } from '@/res/Translations/tr';
+import { useTr } from '@/res/Translations/tr';
 import { Nav } from '@/toolkit/navigator';
 import { cw } from '@/toolkit/units';
-import { galleryPermission, requestPermission } from '@/utils/permission_util';
+import { galleryAccess } from '@/utils/permission_util';
 import { RouteNames } from '@/utils/route_names';
 import { AddPicturesTile } from '@/widget/gallery_picker';
 import { MediaGrid } from '@/widget/media_grid';
-import { Toast } from '@/widget/overlay/toast';
 import './album.css';
 
 /** Pictures per page of the album. */
@@ -16,11 +15,7 @@ export const ALBUM_PAGE_SIZE = 60;
 
 /** Loads the pager's next page once the gallery may be read; true when pictures were added. */
 async function nextPage(pager: MediaPager): Promise<boolean> {
-  if (!(await requestPermission(await galleryPermission()))) {
-    Toast.showMsg(tr('enableAlbumPermissions'));
-    return false;
-  }
-  return pager.loadNext();
+  return (await galleryAccess()) && pager.loadNext();
 }
 
 /** The phone's pictures, newest first, in pages of 60; a tap opens one on its own. */

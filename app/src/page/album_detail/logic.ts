@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import { tr } from '@/res/Translations/tr';
 import { logger } from '@/toolkit/logger';
 import { Overlays } from '@/utils/overlay_port';
-import { galleryPermission, requestPermission } from '@/utils/permission_util';
+import { galleryAccess } from '@/utils/permission_util';
 
 /** The name a picture is saved under: its own, or a dated one when it has none. */
 export function savedName(file: File): string {
@@ -18,10 +18,7 @@ export function savedName(file: File): string {
 export async function savePicture(file: File): Promise<boolean> {
   const loading = Overlays.showLoading();
   try {
-    if (!(await requestPermission(await galleryPermission()))) {
-      Overlays.showMsg(tr('enableAlbumPermissions'));
-      return false;
-    }
+    if (!(await galleryAccess())) return false;
     await platform.gallery.saveImage(new Uint8Array(await file.arrayBuffer()), savedName(file));
     Overlays.showMsg(tr('saveSuccess'));
     return true;

@@ -7,7 +7,7 @@ import { Rx } from '@/toolkit/controller';
 import { Nav } from '@/toolkit/navigator';
 import { Registry } from '@/toolkit/registry';
 import { Overlays } from '@/utils/overlay_port';
-import { galleryPermission, requestPermission } from '@/utils/permission_util';
+import { galleryAccess } from '@/utils/permission_util';
 import { RouteNames } from '@/utils/route_names';
 import { FaceSwapLogic } from '@/page/face_swap/logic';
 import { cameraAsset, LIBRARY_PAGE_SIZE } from '@/page/photo_select/logic';
@@ -72,10 +72,7 @@ export class CommunityDetailLogic extends GetBaseController {
 
   /** The next gallery page; asked again while one loads, it loads once. */
   async getAlbum(): Promise<void> {
-    if (!(await requestPermission(await galleryPermission()))) {
-      Overlays.showMsg(tr('enableAlbumPermissions'));
-      return;
-    }
+    if (!(await galleryAccess())) return;
     if (await this.pager.loadNext()) this.update();
   }
 

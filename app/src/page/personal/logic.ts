@@ -10,7 +10,7 @@ import { tr } from '@/res/Translations/tr';
 import { DownloadImageToPath, extensionOf } from '@/utils/download_image_to_path';
 import { ImageLoaderUtils } from '@/utils/image_loader_util';
 import { Overlays } from '@/utils/overlay_port';
-import { galleryPermission, requestPermission } from '@/utils/permission_util';
+import { galleryAccess } from '@/utils/permission_util';
 import { SocialShareUtil } from '@/utils/social_share_util';
 
 /** Creations per page of the personal feed (the operation's page size). */
@@ -120,10 +120,7 @@ export class PersonalLogic extends GetBaseController {
   async saveImage(url: string): Promise<void> {
     const loading = Overlays.showLoading();
     try {
-      if (!(await requestPermission(await galleryPermission()))) {
-        Overlays.showMsg(tr('enableAlbumPermissions'));
-        return;
-      }
+      if (!(await galleryAccess())) return;
       const path = await DownloadImageToPath.getInstance().downloadImageToPath(url, extensionOf(url));
       if (!path) {
         Overlays.showMsg(tr('loadFailed'));

@@ -6,7 +6,7 @@ import { tr } from '@/res/Translations/i18n';
 import { Controller } from '@/toolkit/controller';
 import { Nav } from '@/toolkit/navigator';
 import { Registry } from '@/toolkit/registry';
-import { galleryPermission, requestPermission } from '@/utils/permission_util';
+import { galleryAccess } from '@/utils/permission_util';
 import { RouteNames } from '@/utils/route_names';
 import { SPKey, SPUtil } from '@/utils/sp_util';
 import { Toast } from '@/widget/overlay/toast';
@@ -79,10 +79,7 @@ export class PhotoSelectLogic extends Controller {
 
   /** Loads the next library page, once however often it is asked for while it loads. */
   async getAlbum(): Promise<void> {
-    if (!(await requestPermission(await galleryPermission()))) {
-      Toast.showMsg(tr('enableAlbumPermissions'));
-      return;
-    }
+    if (!(await galleryAccess())) return;
     if (await this.pager.loadNext()) this.update();
   }
 

@@ -3,9 +3,9 @@ import { MediaPager } from '@/controllers/media_pager';
 import { platform } from '@/platform';
 import { useTr } from '@/res/Translations/tr';
 import { Nav } from '@/toolkit/navigator';
-import { cw } from '@/toolkit/units';
 import { galleryAccess } from '@/utils/permission_util';
 import { RouteNames } from '@/utils/route_names';
+import { PageBackButton } from '@/widget/common/page_back_button';
 import { AddPicturesTile } from '@/widget/gallery_picker';
 import { MediaGrid } from '@/widget/media_grid';
 import './album.css';
@@ -35,17 +35,10 @@ export function AlbumPage() {
   return (
     <div className="al-page" data-testid="album-page">
       <header className="app-bar">
-        <button
-          type="button"
-          className="app-bar-back"
-          aria-label={t('back')}
-          onClick={() => void Nav.handleBack()}
-        >
-          <img src="assets/images/common/pop.png" alt="" style={{ width: cw(26) }} />
-        </button>
+        <PageBackButton width={26} />
         <h1 className="app-bar-title">{t('albums')}</h1>
       </header>
-      {local ? <p className="al-note">{t('webLibraryNote')}</p> : null}
+      {local ? <p className="gp-note">{t('webLibraryNote')}</p> : null}
       <div className="al-scroll">
         <MediaGrid
           leading={leading}

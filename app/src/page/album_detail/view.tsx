@@ -2,9 +2,8 @@ import { useEffect, useState } from 'react';
 import { platform, type MediaAsset } from '@/platform';
 import { useTr } from '@/res/Translations/tr';
 import { ZoTextStyle } from '@/res/text_style';
-import { Nav } from '@/toolkit/navigator';
 import { useRouteArgs } from '@/toolkit/react';
-import { cw } from '@/toolkit/units';
+import { PageBackButton } from '@/widget/common/page_back_button';
 import { ZoButton } from '@/widget/button/zo_btn';
 import { ActivityIndicator } from '@/widget/refresh_widget';
 import { savePicture } from './logic';
@@ -43,14 +42,7 @@ export function AlbumDetailPage() {
   return (
     <div className="al-page" data-testid="album-detail">
       <header className="app-bar">
-        <button
-          type="button"
-          className="app-bar-back"
-          aria-label={t('back')}
-          onClick={() => void Nav.handleBack()}
-        >
-          <img src="assets/images/common/pop.png" alt="" style={{ width: cw(26) }} />
-        </button>
+        <PageBackButton width={26} />
       </header>
       <div className="al-picture">
         {shown.phase === 'loading' ? (

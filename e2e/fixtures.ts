@@ -83,3 +83,19 @@ export function newSession(deviceId?: string): Promise<string> {
 }
 
 export const test = base;
+
+/**
+ * Opens a route the way the app's own code does, with its argument; answers at once, since the
+ * navigation's promise settles only when that screen closes.
+ */
+export async function openRoute(page: Page, route: string, args?: unknown): Promise<void> {
+  await page.evaluate(
+    ([r, a]) => {
+      const w = window as unknown as {
+        __mirava: { Nav: { toNamed(n: string, a?: unknown): Promise<unknown> } };
+      };
+      void w.__mirava.Nav.toNamed(r as string, a);
+    },
+    [route, args] as const,
+  );
+}

@@ -1,5 +1,15 @@
 import { Messages } from '../app/src/res/Translations/Messages';
-import { baseURL, expect, expectRoute, openApp, readAnalytics, readPref, setPrefs, test } from './fixtures';
+import {
+  baseURL,
+  expect,
+  expectRoute,
+  openApp,
+  openRoute,
+  readAnalytics,
+  readPref,
+  setPrefs,
+  test,
+} from './fixtures';
 import { expectStays, watchRequests } from './wait';
 
 const en = Messages.keys.en_US;
@@ -134,10 +144,7 @@ test.describe('back button', () => {
   test('closes the top route and then does nothing on the first one', async ({ page }) => {
     await openApp(page, returning);
     await expectRoute(page, '/home');
-    await page.evaluate(() => {
-      const w = window as unknown as { __mirava: { Nav: { toNamed(n: string): void } } };
-      w.__mirava.Nav.toNamed('/setting');
-    });
+    await openRoute(page, '/setting');
     await expectRoute(page, '/setting');
     await expect(page.getByTestId('setting-page')).toBeVisible();
     await page.goBack();
@@ -201,10 +208,7 @@ test.describe('routing observer', () => {
     );
     await openApp(page, returning);
     await expectRoute(page, '/home');
-    await page.evaluate(() => {
-      const w = window as unknown as { __mirava: { Nav: { toNamed(n: string): void } } };
-      w.__mirava.Nav.toNamed('/user');
-    });
+    await openRoute(page, '/user');
     await expectRoute(page, '/user');
     // The refresh of the launch itself goes by first.
     await profiles.quiet(1500);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
 import { apiAt, newSessionAt } from './api';
-import { baseURL, expect, expectRoute, setPrefs, test } from './fixtures';
+import { baseURL, expect, expectRoute, openRoute, setPrefs, test } from './fixtures';
 import { portraitJpeg } from './pictures';
 
 const en: Record<string, string> = { ...Messages.keys.en_US, ...PhotoInputTexts.en_US };
@@ -28,17 +28,6 @@ function pageTexts(page: Page): Promise<string[]> {
     return out.filter(Boolean);
   });
 }
-
-const nav = (page: Page, route: string, args?: unknown) =>
-  page.evaluate(
-    ([r, a]) => {
-      const w = window as unknown as {
-        __mirava: { Nav: { toNamed(r: string, a?: unknown): Promise<unknown> } };
-      };
-      void w.__mirava.Nav.toNamed(r as string, a);
-    },
-    [route, args] as const,
-  );
 
 test('in Thai, no screen shows or names anything in English', async ({ page }) => {
   test.setTimeout(150_000);
@@ -75,7 +64,7 @@ test('in Thai, no screen shows or names anything in English', async ({ page }) =
     { region_language: 'th', categoryId: '0', pageSize: '7', page: '1' },
     ssid,
   );
-  await nav(page, '/photoSelect', home.data.list.flatMap((g) => g.template_list ?? [])[0]);
+  await openRoute(page, '/photoSelect', home.data.list.flatMap((g) => g.template_list ?? [])[0]);
   await expect(page.getByTestId('template-cover')).toBeVisible();
   await check('photo selection');
   await page.getByRole('button', { name: th.tips }).tap();
@@ -88,7 +77,7 @@ test('in Thai, no screen shows or names anything in English', async ({ page }) =
   await expect(page.getByTestId('face-chooser')).toBeVisible();
   await check('face chooser');
   await page.getByRole('button', { name: th.close }).tap();
-  await nav(page, '/allTemplate', { categoryId: String(home.data.list[1]!.id), categoryName: 'x' });
+  await openRoute(page, '/allTemplate', { categoryId: String(home.data.list[1]!.id), categoryName: 'x' });
   await expect(page.getByTestId('template-cell').first()).toBeVisible();
   await check('all templates');
   await back();
@@ -97,10 +86,10 @@ test('in Thai, no screen shows or names anything in English', async ({ page }) =
   await expect(page.getByTestId('detail-picture-area')).toHaveAttribute('data-big', 'true');
   await check('community detail');
   await back();
-  await nav(page, '/user');
+  await openRoute(page, '/user');
   await expect(page.getByTestId('personal-page')).toBeVisible();
   await check('personal page');
-  await nav(page, '/setting');
+  await openRoute(page, '/setting');
   await expect(page.getByTestId('setting-page')).toBeVisible();
   await check('settings');
   await page.getByTestId('setting-rate').click();
@@ -111,10 +100,10 @@ test('in Thai, no screen shows or names anything in English', async ({ page }) =
   await expect(page.getByTestId('clear-dialog')).toBeVisible();
   await check('erase dialog');
   await page.getByTestId('clear-dialog').getByRole('button', { name: th.cancel }).click();
-  await nav(page, '/selectLanguage');
+  await openRoute(page, '/selectLanguage');
   await expect(page.getByTestId('select-language-page')).toBeVisible();
   await check('language');
-  await nav(page, '/album');
+  await openRoute(page, '/album');
   await expect(page.getByTestId('album-page')).toBeVisible();
   await check('album');
   for (let i = 0; i < 5; i++) await back();

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
-import { api, expect, expectRoute, newSession, readPref, setPrefs, test } from './fixtures';
+import { api, expect, expectRoute, newSession, openRoute, readPref, setPrefs, test } from './fixtures';
 import { portraitJpeg } from './pictures';
 
 const en = { ...Messages.keys.en_US, ...PhotoInputTexts.en_US };
@@ -165,11 +165,7 @@ test.describe('photo input', () => {
     await page.goto('/');
     await expectRoute(page, '/home');
     // No screen links to the album; it is reached by its route.
-    await page.evaluate(() => {
-      void (
-        window as unknown as { __mirava: { Nav: { toNamed(r: string): Promise<unknown> } } }
-      ).__mirava.Nav.toNamed('/album');
-    });
+    await openRoute(page, '/album');
     await expectRoute(page, '/album');
     await expect(page.getByRole('heading', { name: en.albums })).toBeVisible();
     await expect(page.getByText(en.webLibraryNote)).toBeVisible();

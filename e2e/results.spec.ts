@@ -2,7 +2,7 @@ import { portraitJpeg } from './pictures';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
-import { api, expect, expectRoute, readAnalytics, setPrefs, test, type Prefs } from './fixtures';
+import { api, expect, expectRoute, openRoute, readAnalytics, setPrefs, test, type Prefs } from './fixtures';
 import { newSession } from './fixtures';
 
 const en = Messages.keys.en_US;
@@ -80,18 +80,12 @@ async function openResults(page: Page, prefs: Prefs, order: Order, categoryId: n
   await setPrefs(page, prefs);
   await page.goto('/');
   await expectRoute(page, '/home');
-  await page.evaluate(
-    ({ order, categoryId }) => {
-      const w = window as unknown as { __mirava: { Nav: { toNamed(n: string, a: unknown): void } } };
-      w.__mirava.Nav.toNamed('/multipleImage', {
-        images: order.images,
-        orderNo: order.orderNo,
-        template: String(order.template),
-        categoryId,
-      });
-    },
-    { order, categoryId },
-  );
+  await openRoute(page, '/multipleImage', {
+    images: order.images,
+    orderNo: order.orderNo,
+    template: String(order.template),
+    categoryId,
+  });
   await expectRoute(page, '/multipleImage');
 }
 

@@ -258,6 +258,8 @@ function PictureArea({ logic }: { logic: CommunityDetailLogic }) {
   const areaRef = useRef<HTMLButtonElement>(null);
   useHeroFlight(c.effect_image_url ?? '', areaRef);
   const faceHeight = 'calc(var(--sw, 100vw) * 0.6)';
+  // Both layers show the creation; it is named without a number.
+  const creationAlt = t('creation').replace('{n}', '').trim();
   return (
     <button
       type="button"
@@ -270,11 +272,7 @@ function PictureArea({ logic }: { logic: CommunityDetailLogic }) {
       onClick={() => logic.updateBig()}
     >
       <div className="cdt-layer cdt-layer-big" aria-hidden={!big}>
-        <Picture
-          url={c.effect_image_url}
-          alt={t('creation').replace('{n}', '').trim()}
-          className="cdt-creation cdt-fit"
-        />
+        <Picture url={c.effect_image_url} alt={creationAlt} className="cdt-creation cdt-fit" />
       </div>
       <div className="cdt-layer cdt-layer-small" aria-hidden={big}>
         <div className="cdt-row" style={{ height: faceHeight }}>
@@ -288,11 +286,7 @@ function PictureArea({ logic }: { logic: CommunityDetailLogic }) {
           </div>
           <span style={{ width: cw(5), flex: 'none' }} />
           <div style={{ flex: 1, minWidth: 0, height: faceHeight }}>
-            <Picture
-              url={c.effect_image_url}
-              alt={t('creation').replace('{n}', '').trim()}
-              className="cdt-creation cdt-fill"
-            />
+            <Picture url={c.effect_image_url} alt={creationAlt} className="cdt-creation cdt-fill" />
           </div>
         </div>
       </div>

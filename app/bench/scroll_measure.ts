@@ -15,12 +15,14 @@ export const scrollScript = (selector: string) => `(async () => {
   const tasks = [];
   const obs = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
   obs.observe({ type: 'longtask', buffered: false });
-  let frames = 0, missed = 0, last = performance.now();
+  let frames = 0, missed = 0;
   const step = Math.max(8, el.clientHeight / 30);
+  // Frames are missed between two steps of one run; the pause between the runs is not a missed frame.
   const run = (dir) => new Promise((done) => {
+    let last;
     const tick = (now) => {
       frames++;
-      missed += Math.max(0, Math.round((now - last) / 16.7) - 1);
+      if (last !== undefined) missed += Math.max(0, Math.round((now - last) / 16.7) - 1);
       last = now;
       el.scrollTop += dir * step;
       const end = dir === 1 ? el.scrollTop + el.clientHeight >= el.scrollHeight - 1 : el.scrollTop <= 0;

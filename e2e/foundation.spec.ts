@@ -176,6 +176,27 @@ test.describe('screen stack', () => {
     expect(await scroll.evaluate((el) => el.scrollTop)).toBe(1200);
     await expect(home.locator('.masonry-cell')).toHaveCount(cells);
   });
+
+  test('the home carousel stops turning while a screen covers it, and turns again after', async ({
+    page,
+  }) => {
+    await openApp(page, returning);
+    await expectRoute(page, '/home');
+    const autoplaying = () =>
+      page
+        .getByTestId('featured-carousel')
+        .locator('.swiper')
+        .evaluate(
+          (el) => (el as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running,
+        );
+    await expect.poll(autoplaying).toBe(true);
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expectRoute(page, '/user');
+    await expect.poll(autoplaying).toBe(false);
+    await page.goBack();
+    await expectRoute(page, '/home');
+    await expect.poll(autoplaying).toBe(true);
+  });
 });
 
 test.describe('root', () => {

@@ -31,6 +31,13 @@ export function useRouteEntry(): StackEntry | undefined {
   return useContext(RouteContext);
 }
 
+const CoveredContext = createContext(false);
+
+/** Whether a settled page lies above this one: it is kept but not drawn, so it should not animate. */
+export function usePageCovered(): boolean {
+  return useContext(CoveredContext);
+}
+
 export function useRouteArgs<T>(): T {
   return useContext(RouteContext)?.args as T;
 }
@@ -121,7 +128,9 @@ function PageLayer({
       }}
     >
       <RouteContext.Provider value={entry}>
-        {Component ? <Component /> : <div className="tk-missing">Unknown screen {entry.name}</div>}
+        <CoveredContext.Provider value={covered}>
+          {Component ? <Component /> : <div className="tk-missing">Unknown screen {entry.name}</div>}
+        </CoveredContext.Provider>
       </RouteContext.Provider>
     </div>
   );

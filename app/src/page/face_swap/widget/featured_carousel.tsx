@@ -1,8 +1,11 @@
+import { useEffect, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay, Pagination } from 'swiper/modules';
+import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import type { TemplateList } from '@/model/face/lookset';
+import { usePageCovered } from '@/toolkit/react';
 import { ch } from '@/toolkit/units';
 import { TemplateImage } from '@/widget/common/template_image';
 import { carouselPicture, carouselSwapCover } from '../template_rules';
@@ -13,10 +16,33 @@ import { tapTemplate } from './template_list';
 // Each page shows 0.94 of the width so that its neighbours peek in.
 const VIEWPORT_FRACTION = 0.94;
 
+/**
+ * Stops the carousel's autoplay while another screen covers home: it would otherwise turn pages and
+ * run a frame callback on every frame under that screen. Comes back on uncovering, unless the user
+ * had stopped it by swiping.
+ */
+function useAutoplayOnlyWhenShown(swiper: SwiperClass | undefined): void {
+  const covered = usePageCovered();
+  const stoppedByCover = useRef(false);
+  useEffect(() => {
+    const autoplay = swiper && !swiper.destroyed ? swiper.autoplay : undefined;
+    if (!autoplay) return;
+    if (covered && autoplay.running) {
+      stoppedByCover.current = true;
+      autoplay.stop();
+    } else if (!covered && stoppedByCover.current) {
+      stoppedByCover.current = false;
+      autoplay.start();
+    }
+  }, [covered, swiper]);
+}
+
 /** The featured templates of the first category: looping, autoplaying, with dots. */
 export function FeaturedCarousel({ templates }: { templates: TemplateList[] }) {
   // Names follow the language.
   useLocale();
+  const [swiper, setSwiper] = useState<SwiperClass>();
+  useAutoplayOnlyWhenShown(swiper);
   // Endless looping needs enough pages to wrap the peeking neighbours.
   const loop = templates.length >= 3;
   return (
@@ -29,6 +55,7 @@ export function FeaturedCarousel({ templates }: { templates: TemplateList[] }) {
         speed={300}
         autoplay={templates.length > 1 ? { delay: 3000, disableOnInteraction: true } : false}
         pagination={{ clickable: false }}
+        onSwiper={setSwiper}
       >
         {templates.map((t, i) => {
           const pic = carouselPicture(t);

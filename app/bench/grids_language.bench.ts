@@ -217,8 +217,11 @@ async function main() {
       console.log(
         `  floor: ${pick(floor, 'longTasks')} long tasks (${pick(floor, 'longTaskMs')} ms), ${pick(floor, 'missedFrames')} of ${pick(floor, 'frames')} frames missed${runs(floor)}`,
       );
+      // A floor that missed nothing gives no ratio; the app's share is then the figure.
       console.log(
-        `  missed-frame share, app ÷ floor: ${(appShare / Math.max(floorShare, 0.001)).toFixed(2)} (${(appShare * 100).toFixed(1)} % vs ${(floorShare * 100).toFixed(1)} %)`,
+        floorShare > 0
+          ? `  missed-frame share, app ÷ floor: ${(appShare / floorShare).toFixed(2)} (${(appShare * 100).toFixed(2)} % vs ${(floorShare * 100).toFixed(2)} %)`
+          : `  missed-frame share: app ${(appShare * 100).toFixed(2)} %, the floor missed none`,
       );
     }
 

@@ -273,9 +273,12 @@ async function main() {
     console.log(
       `  long tasks (> 50 ms): app ${JSON.stringify(grid.app.map((r) => r.longTasks))}, static grid ${JSON.stringify(grid.floor.map((r) => r.longTasks))}`,
     );
+    // A static grid that missed nothing gives no ratio; the app's share is then the figure.
     console.log(
-      `  missed frames: app ${(appShare * 100).toFixed(1)} %, static grid ${(floorShare * 100).toFixed(1)} %` +
-        `   | ratio ${(appShare / Math.max(floorShare, 0.001)).toFixed(2)}× (target within 1.5×)`,
+      `  missed frames: app ${(appShare * 100).toFixed(2)} %, static grid ${(floorShare * 100).toFixed(2)} %` +
+        (floorShare > 0
+          ? `   | ratio ${(appShare / floorShare).toFixed(2)}× (target within 1.5×)`
+          : '   | the static grid missed none'),
     );
   } finally {
     await server.stop();

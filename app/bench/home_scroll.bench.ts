@@ -257,8 +257,11 @@ async function main() {
     console.log(
       `  floor: ${pick(floor, 'longTasks')} long tasks (${pick(floor, 'longTaskMs')} ms), ${pick(floor, 'missedFrames')} of ${pick(floor, 'frames')} frames missed`,
     );
+    // A floor that missed nothing gives no ratio; the app's share is then the figure.
     console.log(
-      `  missed-frame share, app ÷ floor: ${(appMissedShare / Math.max(floorMissedShare, 0.001)).toFixed(2)} (${(appMissedShare * 100).toFixed(1)} % vs ${(floorMissedShare * 100).toFixed(1)} %)`,
+      floorMissedShare > 0
+        ? `  missed-frame share, app ÷ floor: ${(appMissedShare / floorMissedShare).toFixed(2)} (${(appMissedShare * 100).toFixed(2)} % vs ${(floorMissedShare * 100).toFixed(2)} %)`
+        : `  missed-frame share: app ${(appMissedShare * 100).toFixed(2)} %, the floor missed none`,
     );
     const wait = median(tapToWait);
     const sub = median(submit);

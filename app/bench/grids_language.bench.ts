@@ -4,7 +4,7 @@
 // floor); then the time a language switch takes to redraw the whole app (home, personal page, settings and
 // the language screen are all mounted), beside a tap that redraws the same screens with no text change.
 // Figures only: nothing here fails on slowness.
-import { scrollScript, type ScrollFigures } from './scroll_measure';
+import { missedShareLine, scrollScript, type ScrollFigures } from './scroll_measure';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -217,12 +217,7 @@ async function main() {
       console.log(
         `  floor: ${pick(floor, 'longTasks')} long tasks (${pick(floor, 'longTaskMs')} ms), ${pick(floor, 'missedFrames')} of ${pick(floor, 'frames')} frames missed${runs(floor)}`,
       );
-      // A floor that missed nothing gives no ratio; the app's share is then the figure.
-      console.log(
-        floorShare > 0
-          ? `  missed-frame share, app ÷ floor: ${(appShare / floorShare).toFixed(2)} (${(appShare * 100).toFixed(2)} % vs ${(floorShare * 100).toFixed(2)} %)`
-          : `  missed-frame share: app ${(appShare * 100).toFixed(2)} %, the floor missed none`,
-      );
+      console.log(`  ${missedShareLine(appShare, floorShare)}`);
     }
 
     // The language switch, with home, personal page and settings mounted under the language screen.

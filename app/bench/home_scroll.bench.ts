@@ -3,7 +3,7 @@
 // the frames that missed, beside the same scroll over a static page of the same pictures built by hand
 // (the floor); then the time from tapping a card (user with a face) to the waiting screen shown, with
 // the server's own submission time beside it. Figures only: nothing here fails on slowness.
-import { scrollScript, type ScrollFigures } from './scroll_measure';
+import { missedShareLine, scrollScript, type ScrollFigures } from './scroll_measure';
 import { portraitJpeg } from '../../e2e/pictures';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
@@ -257,12 +257,7 @@ async function main() {
     console.log(
       `  floor: ${pick(floor, 'longTasks')} long tasks (${pick(floor, 'longTaskMs')} ms), ${pick(floor, 'missedFrames')} of ${pick(floor, 'frames')} frames missed`,
     );
-    // A floor that missed nothing gives no ratio; the app's share is then the figure.
-    console.log(
-      floorMissedShare > 0
-        ? `  missed-frame share, app ÷ floor: ${(appMissedShare / floorMissedShare).toFixed(2)} (${(appMissedShare * 100).toFixed(2)} % vs ${(floorMissedShare * 100).toFixed(2)} %)`
-        : `  missed-frame share: app ${(appMissedShare * 100).toFixed(2)} %, the floor missed none`,
-    );
+    console.log(`  ${missedShareLine(appMissedShare, floorMissedShare)}`);
     const wait = median(tapToWait);
     const sub = median(submit);
     console.log(

@@ -11,7 +11,7 @@ import { apiAt, newSessionAt } from '../../e2e/api';
 import { launchChromium, newPhoneContext } from '../../e2e/browser';
 import { portraitJpeg } from '../../e2e/pictures';
 import { cutRegion, encodeWithinLimit, type CropRect } from '../src/page/image_editor/crop';
-import { scrollScript, type ScrollFigures } from './scroll_measure';
+import { missedShareLine, scrollScript, type ScrollFigures } from './scroll_measure';
 import { startServedApp } from './served_app';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -273,13 +273,7 @@ async function main() {
     console.log(
       `  long tasks (> 50 ms): app ${JSON.stringify(grid.app.map((r) => r.longTasks))}, static grid ${JSON.stringify(grid.floor.map((r) => r.longTasks))}`,
     );
-    // A static grid that missed nothing gives no ratio; the app's share is then the figure.
-    console.log(
-      `  missed frames: app ${(appShare * 100).toFixed(2)} %, static grid ${(floorShare * 100).toFixed(2)} %` +
-        (floorShare > 0
-          ? `   | ratio ${(appShare / floorShare).toFixed(2)}× (target within 1.5×)`
-          : '   | the static grid missed none'),
-    );
+    console.log(`  ${missedShareLine(appShare, floorShare, 'static grid')} (target within 1.5×)`);
   } finally {
     await server.stop();
   }

@@ -42,3 +42,14 @@ export const scrollScript = (selector: string) => `(async () => {
     missedFrames: missed,
   };
 })()`;
+
+/**
+ * The app's missed-frame share beside its floor's, as the benches print it: their ratio, or the app's share
+ * alone when the floor missed no frame (a ratio to nothing means nothing).
+ */
+export function missedShareLine(app: number, floor: number, floorName = 'floor'): string {
+  const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
+  return floor > 0
+    ? `missed-frame share: app ${pct(app)}, ${floorName} ${pct(floor)}; app ÷ ${floorName} ${(app / floor).toFixed(2)}`
+    : `missed-frame share: app ${pct(app)}, the ${floorName} missed none`;
+}

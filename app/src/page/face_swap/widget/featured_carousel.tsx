@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay, Pagination } from 'swiper/modules';
 import type { Swiper as SwiperClass } from 'swiper';
@@ -21,10 +21,11 @@ const VIEWPORT_FRACTION = 0.94;
  * run a frame callback on every frame under that screen. Comes back on uncovering, unless the user
  * had stopped it by swiping.
  */
-function useAutoplayOnlyWhenShown(swiper: SwiperClass | undefined): void {
+function useAutoplayOnlyWhenShown(swiperRef: RefObject<SwiperClass | undefined>): void {
   const covered = usePageCovered();
   const stoppedByCover = useRef(false);
   useEffect(() => {
+    const swiper = swiperRef.current;
     const autoplay = swiper && !swiper.destroyed ? swiper.autoplay : undefined;
     if (!autoplay) return;
     if (covered && autoplay.running) {
@@ -34,15 +35,17 @@ function useAutoplayOnlyWhenShown(swiper: SwiperClass | undefined): void {
       stoppedByCover.current = false;
       autoplay.start();
     }
-  }, [covered, swiper]);
+  }, [covered, swiperRef]);
 }
 
 /** The featured templates of the first category: looping, autoplaying, with dots. */
 export function FeaturedCarousel({ templates }: { templates: TemplateList[] }) {
   // Names follow the language.
   useLocale();
-  const [swiper, setSwiper] = useState<SwiperClass>();
-  useAutoplayOnlyWhenShown(swiper);
+  // Kept in a ref: the instance is only read when the page is covered or shown again, so its arrival
+  // need not draw every slide a second time.
+  const swiperRef = useRef<SwiperClass>(undefined);
+  useAutoplayOnlyWhenShown(swiperRef);
   // Endless looping needs enough pages to wrap the peeking neighbours.
   const loop = templates.length >= 3;
   return (
@@ -55,7 +58,7 @@ export function FeaturedCarousel({ templates }: { templates: TemplateList[] }) {
         speed={300}
         autoplay={templates.length > 1 ? { delay: 3000, disableOnInteraction: true } : false}
         pagination={{ clickable: false }}
-        onSwiper={setSwiper}
+        onSwiper={(s) => (swiperRef.current = s)}
       >
         {templates.map((t, i) => {
           const pic = carouselPicture(t);

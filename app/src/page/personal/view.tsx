@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { UserController } from '@/controllers/user_controller';
 import type { Community } from '@/model/home/community';
 import { useTr } from '@/res/Translations/tr';
@@ -6,8 +6,9 @@ import { ZoColor } from '@/res/zo_color';
 import { ZoTextStyle } from '@/res/text_style';
 import { Nav } from '@/toolkit/navigator';
 import { useFind, useRouteController, useScrollListener } from '@/toolkit/react';
-import { ch, csp, cw, h, w } from '@/toolkit/units';
+import { ch, csp, cw, h, onScreenChange, screen, sp, w } from '@/toolkit/units';
 import { getTemplateLanguage } from '@/utils/date_util';
+import { fitLineInFont } from '@/utils/fit_line';
 import { RouteNames } from '@/utils/route_names';
 import { safeUrl } from '@/utils/safe_url';
 import { ZoButton } from '@/widget/button/zo_btn';
@@ -53,12 +54,35 @@ const cellCaptionStyle = { fontSize: csp(12) };
  */
 function CreationCaption({ creation, index }: { creation: Community; index: number }) {
   const t = useTr();
+  // The fitted name follows the screen's width.
+  useSyncExternalStore(onScreenChange, screen, screen);
   const name = getTemplateLanguage(creation.template_language_data, creation.template_name_en);
+  const shown = name ? fitLineInFont(name, captionFont(), w(PICTURE_W) - CAPTION_PADDING_X) : '';
   return (
     <div className="prs-cell-caption" style={cellCaptionStyle}>
-      {name || <span className="visually-hidden">{t('creation').replace('{n}', String(index + 1))}</span>}
+      {!name ? (
+        <span className="visually-hidden">{t('creation').replace('{n}', String(index + 1))}</span>
+      ) : shown === name ? (
+        name
+      ) : (
+        // Cut to fit: screen readers get the whole name.
+        <>
+          <span aria-hidden="true">{shown}</span>
+          <span className="visually-hidden">{name}</span>
+        </>
+      )}
     </div>
   );
+}
+
+/** The caption's side padding together, in pixels (personal.css). */
+const CAPTION_PADDING_X = 8;
+
+let bodyFamily: string | undefined;
+/** The caption's font as a canvas takes it: bold, 12 scaled, in the body's family. */
+function captionFont(): string {
+  bodyFamily ??= getComputedStyle(document.body).fontFamily;
+  return `700 ${sp(12)}px ${bodyFamily}`;
 }
 
 /** One creation: a grey box until its picture has loaded, then the picture at its own shape. */

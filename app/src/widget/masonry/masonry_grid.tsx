@@ -19,9 +19,12 @@ export interface MasonryGridProps<T> {
 
 /**
  * A masonry grid: every cell goes to the foot of the shortest column, so columns of pictures of
- * different shapes stay even. Every cell of the loaded pages is in the document, placed by its measured
- * (until then its estimated) height; the browser decodes a picture only when it paints it. Drawing cells
- * in and out as the user scrolled cost far more: each batch of new cells made the scroll miss frames.
+ * different shapes stay even. The columns are laid out by the browser, each a plain stack of its cells:
+ * cells placed one by one (each its own layer and transform) made every repaint during a scroll walk
+ * hundreds of paint chunks, and the scroll missed frames. Every cell of the loaded pages is in the
+ * document, measured as it is drawn; the browser decodes a picture only when it paints it. A cell whose
+ * column changes once the heights before it are known is drawn again in its new column, so cells keep
+ * what they must not lose outside themselves (see `ShapedPicture`).
  */
 export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
   const { items, itemKey, renderItem, estimateHeight, columns = 2, gapX = 0, gapY = 0 } = props;
@@ -89,33 +92,32 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
     [observer],
   );
 
+  const byColumn: number[][] = Array.from({ length: Math.max(1, Math.floor(columns)) }, () => []);
+  layout.places.forEach((place, i) => byColumn[place.column]!.push(i));
+
   return (
     <div
       ref={rootRef}
       className={`masonry${props.className ? ` ${props.className}` : ''}`}
       data-testid={props.testId}
-      style={{ height: layout.height }}
+      style={{ columnGap: gapX }}
     >
       {columnWidth > 0
-        ? items.map((item, i) => {
-            const place = layout.places[i];
-            if (!place) return null;
-            return (
-              <div
-                key={keys[i]}
-                ref={cellRef}
-                data-cell-key={keys[i]}
-                data-column={place.column}
-                className="masonry-cell"
-                style={{
-                  width: columnWidth,
-                  transform: `translate(${place.column * (columnWidth + gapX)}px, ${place.top}px)`,
-                }}
-              >
-                {renderItem(item, i)}
-              </div>
-            );
-          })
+        ? byColumn.map((cells, c) => (
+            <div key={c} className="masonry-column" style={{ rowGap: gapY }}>
+              {cells.map((i) => (
+                <div
+                  key={keys[i]}
+                  ref={cellRef}
+                  data-cell-key={keys[i]}
+                  data-column={c}
+                  className="masonry-cell"
+                >
+                  {renderItem(items[i]!, i)}
+                </div>
+              ))}
+            </div>
+          ))
         : null}
     </div>
   );

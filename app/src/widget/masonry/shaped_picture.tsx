@@ -3,6 +3,12 @@ import { quotedCssUrl } from '@/utils/safe_url';
 import './shaped_picture.css';
 
 /**
+ * The shapes of the pictures loaded so far, by address: a cell drawn again (in another column of its
+ * grid, or on a screen opened again) shows its picture at once, at the height it was measured at.
+ */
+const knownRatios = new Map<string, number>();
+
+/**
  * A grid cell's picture at its own shape: the placeholder until the picture has loaded, then the
  * picture drawn as a rounded background. A rounded picture element would be a clip of its own per
  * cell, and each repaint during a scroll walks every one of them. Memoised: a grid redrawn for a new
@@ -23,11 +29,12 @@ export const ShapedPicture = memo(function ShapedPicture({
   testId?: string;
 }) {
   const [shape, setShape] = useState<{ for: string; ratio: number } | undefined>(undefined);
-  if (shape && shape.for === url) {
+  const ratio = shape?.for === url ? shape.ratio : knownRatios.get(url);
+  if (ratio !== undefined) {
     return (
       <div
         className="sp-picture"
-        style={{ aspectRatio: shape.ratio, backgroundImage: quotedCssUrl(url) }}
+        style={{ aspectRatio: ratio, backgroundImage: quotedCssUrl(url) }}
         data-testid={testId}
       />
     );
@@ -45,8 +52,10 @@ export const ShapedPicture = memo(function ShapedPicture({
           className="sp-probe"
           onLoad={(e) => {
             const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
-            if (w > 0 && h > 0) setShape({ for: url, ratio: w / h });
-            else onError?.();
+            if (w > 0 && h > 0) {
+              knownRatios.set(url, w / h);
+              setShape({ for: url, ratio: w / h });
+            } else onError?.();
           }}
           onError={onError}
         />

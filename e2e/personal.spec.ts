@@ -2,7 +2,16 @@
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { apiAt, newSessionAt } from './api';
-import { baseURL, expect, expectRoute, readAnalytics, setPrefs, test, type Prefs } from './fixtures';
+import {
+  baseURL,
+  expect,
+  expectRoute,
+  openRoute,
+  readAnalytics,
+  setPrefs,
+  test,
+  type Prefs,
+} from './fixtures';
 import { portraitJpeg } from './pictures';
 
 const en = Messages.keys.en_US;
@@ -28,16 +37,18 @@ async function install({ face = false } = {}): Promise<Install> {
   return { ssid, prefs };
 }
 
-/** Swaps the install's face into the first home template and publishes the result; its picture URL. */
-async function publish(ssid: string): Promise<string> {
+/**
+ * Swaps the install's face into a home template (the first of several pictures, or the one of that English
+ * name) and publishes the result; its picture URL.
+ */
+async function publish(ssid: string, templateName?: string): Promise<string> {
   const photos = await apiAt<{ list: { id: number }[] }>(baseURL, 'v1/user/photo', {}, ssid);
-  const home = await apiAt<{ list: { template_list?: { id: number; is_multiple_attr?: number }[] }[] }>(
-    baseURL,
-    'v2/app/index',
-    { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' },
-    ssid,
-  );
-  const tpl = home.data.list.flatMap((g) => g.template_list ?? []).find((t) => t.is_multiple_attr !== 0)!;
+  const home = await apiAt<{
+    list: { template_list?: { id: number; name_en?: string; is_multiple_attr?: number }[] }[];
+  }>(baseURL, 'v2/app/index', { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' }, ssid);
+  const tpl = home.data.list
+    .flatMap((g) => g.template_list ?? [])
+    .find((t) => (templateName ? t.name_en === templateName : t.is_multiple_attr !== 0))!;
   const swap = await apiAt<{ orderNo: string }>(
     baseURL,
     'v2/app/face-swap',
@@ -200,6 +211,33 @@ test.describe('personal page and settings', () => {
     expect(mine.data.list).toEqual([]);
     await page.getByRole('button', { name: en.beginMySwap }).click();
     await expectRoute(page, '/home');
+  });
+
+  test('a name too long for its cell ends in "…" within the cell, and screen readers get it whole', async ({
+    page,
+  }) => {
+    const { prefs, ssid } = await install({ face: true });
+    await publish(ssid, 'Masked Avenger');
+    prefs.language = JSON.stringify({ name: 'Tagalog', language: 'tl', country: 'PH', isSelect: true });
+    await openHome(page, prefs);
+    await openRoute(page, '/user');
+    const cell = page.getByTestId('creation-cell');
+    const whole = 'Nakamaskarang Tagapaghiganti';
+    await expect(cell).toHaveAccessibleName(whole);
+    const caption = cell.locator('.prs-cell-caption [aria-hidden="true"]');
+    await expect(caption).toHaveText(/^Nakamaskarang Tag\S*…$/);
+    // The cut text, as drawn, stays inside the picture it lies on.
+    const [text, pic] = await Promise.all([
+      caption.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      }),
+      cell.locator('.prs-cell-pic').boundingBox(),
+    ]);
+    expect(text.left).toBeGreaterThanOrEqual(pic!.x);
+    expect(text.right).toBeLessThanOrEqual(pic!.x + pic!.width);
   });
 
   test('erasing the account data leaves no face in the app bar and no own creations', async ({ page }) => {

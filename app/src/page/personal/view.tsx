@@ -130,6 +130,7 @@ const CreationsGrid = memo(function CreationsGrid({
         estimateHeight={() => h(200)}
         gapX={w(10)}
         gapY={h(10)}
+        stacked
         testId="creations-grid"
         renderItem={(c, i) => <CreationCell logic={logic} creation={c} index={i} />}
       />

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { masonryLayout, type MasonryLayout } from './masonry_layout';
 import './masonry_grid.css';
 
@@ -13,18 +22,24 @@ export interface MasonryGridProps<T> {
   /** Horizontal and vertical space between cells, in pixels. */
   gapX?: number;
   gapY?: number;
+  /**
+   * Lay the columns out as plain stacks of cells instead of placing each cell by a transform, where
+   * each placed cell is a layer of its own. Measured in `npm run bench`: for a few hundred cells with text
+   * over their pictures (the personal page) stacks scroll without missed frames where placed cells miss
+   * some at every repaint; for 500 picture-only cells (all templates) placed cells scroll better.
+   */
+  stacked?: boolean;
   className?: string;
   testId?: string;
 }
 
 /**
  * A masonry grid: every cell goes to the foot of the shortest column, so columns of pictures of
- * different shapes stay even. The columns are laid out by the browser, each a plain stack of its cells:
- * cells placed one by one (each its own layer and transform) made every repaint during a scroll walk
- * hundreds of paint chunks, and the scroll missed frames. Every cell of the loaded pages is in the
- * document, measured as it is drawn; the browser decodes a picture only when it paints it. A cell whose
- * column changes once the heights before it are known is drawn again in its new column, so cells keep
- * what they must not lose outside themselves (see `ShapedPicture`).
+ * different shapes stay even. Every cell of the loaded pages is in the document, laid out by its measured
+ * (until then its estimated) height; the browser decodes a picture only when it paints it. Drawing cells
+ * in and out as the user scrolled cost far more: each batch of new cells made the scroll miss frames.
+ * In a `stacked` grid, a cell whose column changes once the heights before it are known is drawn again
+ * in its new column, so cells keep what they must not lose outside themselves (see `ShapedPicture`).
  */
 export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
   const { items, itemKey, renderItem, estimateHeight, columns = 2, gapX = 0, gapY = 0 } = props;
@@ -92,33 +107,47 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>): ReactNode {
     [observer],
   );
 
-  const byColumn: number[][] = Array.from({ length: Math.max(1, Math.floor(columns)) }, () => []);
-  layout.places.forEach((place, i) => byColumn[place.column]!.push(i));
-
-  return (
+  const root = (children: ReactNode, style: CSSProperties) => (
     <div
       ref={rootRef}
-      className={`masonry${props.className ? ` ${props.className}` : ''}`}
+      className={`masonry${props.stacked ? ' masonry-stacked' : ''}${props.className ? ` ${props.className}` : ''}`}
       data-testid={props.testId}
-      style={{ columnGap: gapX }}
+      style={style}
     >
-      {columnWidth > 0
-        ? byColumn.map((cells, c) => (
-            <div key={c} className="masonry-column" style={{ rowGap: gapY }}>
-              {cells.map((i) => (
-                <div
-                  key={keys[i]}
-                  ref={cellRef}
-                  data-cell-key={keys[i]}
-                  data-column={c}
-                  className="masonry-cell"
-                >
-                  {renderItem(items[i]!, i)}
-                </div>
-              ))}
-            </div>
-          ))
-        : null}
+      {columnWidth > 0 ? children : null}
     </div>
+  );
+  const cell = (i: number, column: number, style?: CSSProperties) => (
+    <div
+      key={keys[i]}
+      ref={cellRef}
+      data-cell-key={keys[i]}
+      data-column={column}
+      className="masonry-cell"
+      style={style}
+    >
+      {renderItem(items[i]!, i)}
+    </div>
+  );
+
+  if (!props.stacked)
+    return root(
+      layout.places.map((place, i) =>
+        cell(i, place.column, {
+          width: columnWidth,
+          transform: `translate(${place.column * (columnWidth + gapX)}px, ${place.top}px)`,
+        }),
+      ),
+      { height: layout.height },
+    );
+  const byColumn: number[][] = Array.from({ length: Math.max(1, Math.floor(columns)) }, () => []);
+  layout.places.forEach((place, i) => byColumn[place.column]!.push(i));
+  return root(
+    byColumn.map((cells, c) => (
+      <div key={c} className="masonry-column" style={{ rowGap: gapY }}>
+        {cells.map((i) => cell(i, c))}
+      </div>
+    )),
+    { columnGap: gapX },
   );
 }

@@ -28,8 +28,9 @@ export const ShapedPicture = memo(function ShapedPicture({
   onError?: () => void;
   testId?: string;
 }) {
-  const [shape, setShape] = useState<{ for: string; ratio: number } | undefined>(undefined);
-  const ratio = shape?.for === url ? shape.ratio : knownRatios.get(url);
+  // The shape itself is kept in `knownRatios`; this only draws the cell again once it is known.
+  const [, setLoaded] = useState<string>();
+  const ratio = knownRatios.get(url);
   if (ratio !== undefined) {
     return (
       <div
@@ -54,7 +55,7 @@ export const ShapedPicture = memo(function ShapedPicture({
             const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
             if (w > 0 && h > 0) {
               knownRatios.set(url, w / h);
-              setShape({ for: url, ratio: w / h });
+              setLoaded(url);
             } else onError?.();
           }}
           onError={onError}

@@ -93,8 +93,11 @@ function CrashScreen() {
 function DocumentLanguage(): null {
   const locale = useLocale();
   useEffect(() => {
-    document.documentElement.lang = textLanguage(locale);
-    document.documentElement.dir = 'ltr';
+    // Only a real change: writing the root's language restyles the whole document.
+    const root = document.documentElement;
+    const lang = textLanguage(locale);
+    if (root.lang !== lang) root.lang = lang;
+    if (root.dir !== 'ltr') root.dir = 'ltr';
   }, [locale]);
   return null;
 }

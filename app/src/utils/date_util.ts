@@ -1,4 +1,4 @@
-import { canonicalLanguageCode, LocaleOptions } from './locale_util';
+import { regionLanguage } from './locale_util';
 
 /** Any record shaped like a translated content name: a language code and its text. */
 export interface LanguageDataLike {
@@ -17,7 +17,7 @@ export function getTemplateLanguage(
   fallback: string | undefined,
 ): string {
   const fb = fallback ?? '';
-  const code = canonicalLanguageCode(LocaleOptions.getDefault());
+  const code = regionLanguage();
   if (!list || list.length === 0) return fb;
   const match = list.find((e) => e.code === code);
   if (!match) return fb;

@@ -136,7 +136,18 @@ export const LocaleOptions = {
   },
 };
 
-/** The "region_language" the server receives: the canonical language code of `getDefault()`. */
+let regionFor: string | undefined;
+let region = '';
+/**
+ * The "region_language" the server receives: the canonical language code of `getDefault()`. Every
+ * translated name on screen asks for it, so it is worked out once per stored choice and phone language.
+ */
 export function regionLanguage(): string {
-  return canonicalLanguageCode(LocaleOptions.getDefault());
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  const key = `${SPUtil.getString(SPKey.language)}\n${nav?.languages?.[0] ?? nav?.language ?? ''}`;
+  if (key !== regionFor) {
+    region = canonicalLanguageCode(LocaleOptions.getDefault());
+    regionFor = key;
+  }
+  return region;
 }

@@ -74,9 +74,14 @@ function HomePage() {
   );
 }
 
+/** The community feed's heading; its own component, so a language switch does not redraw the feed. */
+function SharingHeading() {
+  const t = useTr();
+  return <h2>{t('userSharing')}</h2>;
+}
+
 function HomeBody() {
   const logic = useFind(FaceSwapLogic);
-  const t = useTr();
   const scrollRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = scrollRef.current;
@@ -99,7 +104,7 @@ function HomeBody() {
             <HomeSection key={group.id ?? `i${i}`} group={group} position={i} />
           ))}
           <div className="fs-sticky">
-            <h2>{t('userSharing')}</h2>
+            <SharingHeading />
           </div>
           <CommunityGrid list={logic.communityList} />
           <div className="fs-bottom-gap" />

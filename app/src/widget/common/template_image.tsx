@@ -1,8 +1,16 @@
 import { useState, type CSSProperties, type Ref } from 'react';
+import { useLocale } from '@/res/Translations/tr';
+import { getTemplateLanguage, type LanguageDataLike } from '@/utils/date_util';
 import { safeUrl } from '@/utils/safe_url';
 import './template_image.css';
 
 export type Fit = 'cover' | 'contain' | 'fill';
+
+/** A template's name: its translations and the English name they fall back to. */
+export interface TemplateName {
+  list: readonly LanguageDataLike[] | null | undefined;
+  fallback: string | undefined;
+}
 
 export interface TemplateImageProps {
   url: string | undefined;
@@ -12,9 +20,10 @@ export interface TemplateImageProps {
   height: number | string;
   fit?: Fit;
   onTap?: () => void;
-  caption?: string;
-  /** Accessible name of the card when there is no caption. */
-  label?: string;
+  /** The name shown under the picture, in the app's language. */
+  caption?: TemplateName;
+  /** The card's accessible name, in the app's language, when no name is shown. */
+  label?: TemplateName;
   /** Loads at once instead of when near the screen (the first visible cards). */
   eager?: boolean;
   cardRef?: Ref<HTMLButtonElement>;
@@ -29,8 +38,13 @@ const len = (v: number | string | undefined) => (typeof v === 'number' ? `${v}px
 /**
  * One template card picture: a dark box while it loads, the fallback when the picture fails, and a
  * quiet dark box when the fallback fails too. The size given first is kept for the card's lifetime.
+ * The card follows the language itself, so a switch redraws the cards and not the strips around them.
  */
 export function TemplateImage(props: TemplateImageProps) {
+  useLocale();
+  const named = (n: TemplateName | undefined) => (n ? getTemplateLanguage(n.list, n.fallback) : '');
+  const caption = named(props.caption);
+  const label = caption || named(props.label);
   const [size] = useState(() => ({ width: len(props.width) ?? '100%', height: len(props.height) }));
   const main = safeUrl(props.url);
   const fallback = safeUrl(props.fallback);
@@ -68,7 +82,7 @@ export function TemplateImage(props: TemplateImageProps) {
       className={`ti-card${props.className ? ` ${props.className}` : ''}`}
       style={style}
       onClick={props.onTap}
-      aria-label={props.caption || props.label || undefined}
+      aria-label={label || undefined}
       data-phase={current.phase}
     >
       {src ? (
@@ -87,7 +101,7 @@ export function TemplateImage(props: TemplateImageProps) {
       ) : (
         <div className="ti-failed" />
       )}
-      {props.caption ? <div className="ti-caption">{props.caption}</div> : null}
+      {caption ? <div className="ti-caption">{caption}</div> : null}
     </button>
   );
 }

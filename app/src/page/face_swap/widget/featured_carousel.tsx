@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay, Pagination } from 'swiper/modules';
 import type { Swiper as SwiperClass } from 'swiper';
@@ -9,8 +9,6 @@ import { usePageCovered } from '@/toolkit/react';
 import { ch } from '@/toolkit/units';
 import { TemplateImage } from '@/widget/common/template_image';
 import { carouselPicture, carouselSwapCover } from '../template_rules';
-import { useLocale } from '@/res/Translations/tr';
-import { getTemplateLanguage } from '@/utils/date_util';
 import { tapTemplate } from './template_list';
 
 // Each page shows 0.94 of the width so that its neighbours peek in.
@@ -38,10 +36,11 @@ function useAutoplayOnlyWhenShown(swiperRef: RefObject<SwiperClass | undefined>)
   }, [covered, swiperRef]);
 }
 
-/** The featured templates of the first category: looping, autoplaying, with dots. */
-export function FeaturedCarousel({ templates }: { templates: TemplateList[] }) {
-  // Names follow the language.
-  useLocale();
+/**
+ * The featured templates of the first category: looping, autoplaying, with dots. The cards follow the
+ * language themselves, so a switch leaves the carousel as it is.
+ */
+export const FeaturedCarousel = memo(function FeaturedCarousel({ templates }: { templates: TemplateList[] }) {
   // Kept in a ref: the instance is only read when the page is covered or shown again, so its arrival
   // need not draw every slide a second time.
   const swiperRef = useRef<SwiperClass>(undefined);
@@ -70,7 +69,7 @@ export function FeaturedCarousel({ templates }: { templates: TemplateList[] }) {
                   fallback={pic.fallback}
                   height={ch(192)}
                   fit="cover"
-                  label={getTemplateLanguage(t.language_data, t.name_en)}
+                  label={{ list: t.language_data, fallback: t.name_en }}
                   eager={i < 2}
                   onTap={() => tapTemplate(t, carouselSwapCover(t))}
                 />
@@ -81,4 +80,4 @@ export function FeaturedCarousel({ templates }: { templates: TemplateList[] }) {
       </Swiper>
     </div>
   );
-}
+});

@@ -1,9 +1,8 @@
-import { useMemo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { FaceSwapTask } from '@/controllers/face_swap_task';
 import { GuideTour } from '@/controllers/guide_tour';
 import { UserController } from '@/controllers/user_controller';
 import type { LooksetList, TemplateList } from '@/model/face/lookset';
-import { useLocale } from '@/res/Translations/tr';
 import { useScrollListener } from '@/toolkit/react';
 import { Registry } from '@/toolkit/registry';
 import { ch, cw } from '@/toolkit/units';
@@ -35,10 +34,17 @@ export function categoryName(group: LooksetList): string {
   return getTemplateLanguage(group.language_data, group.name_en ?? '');
 }
 
-/** An ordinary strip of template cards; `position` is the section's place in the home list. */
-export function TemplateListWidget({ templates, position }: { templates: TemplateList[]; position: number }) {
-  // Captions follow the language.
-  useLocale();
+/**
+ * An ordinary strip of template cards; `position` is the section's place in the home list. The cards
+ * follow the language themselves.
+ */
+export const TemplateListWidget = memo(function TemplateListWidget({
+  templates,
+  position,
+}: {
+  templates: TemplateList[];
+  position: number;
+}) {
   const tour = Registry.find(GuideTour);
   return (
     // Cards are held at the strip's height (the strip is a little lower than a card's picture).
@@ -54,7 +60,7 @@ export function TemplateListWidget({ templates, position }: { templates: Templat
               width={cw(125)}
               height={ch(160)}
               fit="cover"
-              caption={getTemplateLanguage(t.language_data, t.name_en)}
+              caption={{ list: t.language_data, fallback: t.name_en }}
               eager={i < 3}
               cardRef={tourCard ? tour.templateGuideKey.attach : undefined}
               onTap={() => tapTemplate(t, stripSwapCover(t, position, i))}
@@ -64,11 +70,10 @@ export function TemplateListWidget({ templates, position }: { templates: Templat
       })}
     </div>
   );
-}
+});
 
 /** The style category's strip: framed cards tilted either way; reaching its end opens the full list. */
-export function StyleTempItem({ group }: { group: LooksetList }) {
-  useLocale();
+export const StyleTempItem = memo(function StyleTempItem({ group }: { group: LooksetList }) {
   const ref = useRef<HTMLDivElement>(null);
   const templates = useMemo(() => group.template_list ?? [], [group.template_list]);
   // One draw per loaded list, so the cards keep their tilt while the feed around them updates.
@@ -104,7 +109,7 @@ export function StyleTempItem({ group }: { group: LooksetList }) {
               width={cw(125)}
               height={ch(166)}
               fit="cover"
-              caption={getTemplateLanguage(t.language_data, t.name_en)}
+              caption={{ list: t.language_data, fallback: t.name_en }}
               eager={i < 3}
               onTap={() => tapTemplate(t, t.cover ?? '')}
             />
@@ -114,4 +119,4 @@ export function StyleTempItem({ group }: { group: LooksetList }) {
       <div className="fs-style-gap" />
     </div>
   );
-}
+});

@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
 import { api, expect, expectRoute, newSession, openRoute, readPref, setPrefs, test } from './fixtures';
-import { portraitJpeg } from './pictures';
+import { createHash } from 'node:crypto';
+import { grainyPortraitJpeg, portraitJpeg } from './pictures';
 
 const en = { ...Messages.keys.en_US, ...PhotoInputTexts.en_US };
 
@@ -137,6 +138,73 @@ test.describe('photo input', () => {
     await expect.poll(async () => ((await readPref(page, 'localPhotos')) as string[]).length).toBe(3);
     const current = JSON.parse(((await readPref(page, 'localPhotos')) as string[])[0]!).id as number;
     expect(ids).not.toContain(current);
+  });
+
+  test('a grainy photo over 2 MiB at quality 100 is uploaded at the first quality step that fits', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const { prefs } = await installWithFaces(0);
+    await setPrefs(page, prefs);
+    // Keeps a copy of the picture the app sends; the request itself goes on to the server.
+    await page.addInitScript(() => {
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input).endsWith('/api/v1/user/upload') && init?.body instanceof FormData)
+          (window as unknown as { sentPicture: unknown }).sentPicture = init.body.get('file');
+        return send(input, init);
+      };
+    });
+    await page.goto('/');
+    await page.getByTestId('strip-1').getByRole('button').first().tap();
+    await expectRoute(page, '/photoSelect');
+    // 3:4, as the editor's first frame: the frame is the whole picture.
+    const photo = await grainyPortraitJpeg(2250, 3000);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('add-pictures').tap();
+    await (await chooser).setFiles({ name: 'grain.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page.getByTestId('library-tile').first().tap();
+    await expectRoute(page, '/imageEditor');
+    await page.getByRole('button', { name: en.getStarted }).tap();
+    await expect(page.getByText(en.newFaceHasBeenAdded)).toBeVisible();
+    const uploaded = Buffer.from(
+      await page.evaluate(async () => {
+        const sent = (window as unknown as { sentPicture: Blob }).sentPicture;
+        const url = await new Promise<string>((done) => {
+          const reader = new FileReader();
+          reader.onload = () => done(String(reader.result));
+          reader.readAsDataURL(sent);
+        });
+        return url.slice(url.indexOf(',') + 1);
+      }),
+      'base64',
+    );
+
+    // One quality at a time in the page, with the browser's own encoder: every step above the
+    // uploaded one is over 2 MiB, and the uploaded one is byte for byte the step that fits.
+    const steps = (await page.evaluate(
+      async ([b64, limit]) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        canvas.getContext('2d', { alpha: false })!.drawImage(bitmap, 0, 0);
+        const out: { quality: number; size: number; sha: string }[] = [];
+        for (let q = 100; q >= 0; q -= 5) {
+          const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await jpeg.arrayBuffer()));
+          const sha = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+          out.push({ quality: q, size: jpeg.size, sha });
+          if (jpeg.size <= limit) break;
+        }
+        return out;
+      },
+      [photo.toString('base64'), 2_097_152] as const,
+    )) as { quality: number; size: number; sha: string }[];
+    const kept = steps.at(-1)!;
+    expect(kept.quality).toBeLessThan(100);
+    expect(steps.slice(0, -1).every((s) => s.size > 2_097_152)).toBe(true);
+    expect(uploaded.length).toBeLessThanOrEqual(2_097_152);
+    expect(createHash('sha256').update(uploaded).digest('hex')).toBe(kept.sha);
   });
 
   test('a file that is no picture is refused with a message, and the screen keeps working', async ({

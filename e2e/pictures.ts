@@ -14,6 +14,26 @@ export async function portraitJpeg(): Promise<Uint8Array<ArrayBuffer>> {
 }
 
 /**
+ * The portrait filling a `width` × `height` picture, with a camera sensor's grain: like a phone's photo,
+ * JPEG cannot squeeze it (a 2250 × 3000 picture is about 6 MB at quality 100). The grain is the same on
+ * every call.
+ */
+export async function grainyPortraitJpeg(width: number, height: number): Promise<Buffer> {
+  const { data, info } = await sharp(await portraitJpeg())
+    .resize(width, height, { fit: 'cover' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  // A sum of three uniform draws: about ±7 levels, most of them small.
+  let seed = 12345;
+  const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+  for (let i = 0; i < data.length; i++) {
+    const grain = Math.round((next() + next() + next() - 1.5) * 14);
+    data[i] = Math.max(0, Math.min(255, data[i]! + grain));
+  }
+  return sharp(data, { raw: info }).jpeg({ quality: 92 }).toBuffer();
+}
+
+/**
  * The portrait as a one-frame YUV4MPEG2 clip (4:2:0), which Chromium's fake camera films over and over:
  * `--use-file-for-fake-video-capture=<file>`.
  */

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { apiAt, newSessionAt } from '../../e2e/api';
 import { launchChromium, newPhoneContext } from '../../e2e/browser';
-import { portraitJpeg } from '../../e2e/pictures';
+import { grainyPortraitJpeg, portraitJpeg } from '../../e2e/pictures';
 import { cutRegion, encodeWithinLimit, type CropRect } from '../src/page/image_editor/crop';
 import { missedShareLine, scrollScript, type ScrollFigures } from './scroll_measure';
 import { startServedApp } from './served_app';
@@ -19,13 +19,14 @@ const LIBRARY = 600;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const PREFIX = 'CapacitorStorage.';
 
-/** A 12-megapixel photo with one face, and the 3:4 frame around its middle. */
-async function twelveMegapixels(): Promise<{ jpeg: Buffer; frame: CropRect }> {
-  const jpeg = await sharp(await portraitJpeg())
+const FRAME: CropRect = { left: 875, top: 0, right: 3125, bottom: 3000 };
+
+/** A 12-megapixel photo with one face on a plain ground; its frame fits 2 MiB at quality 100. */
+async function twelveMegapixels(): Promise<Buffer> {
+  return sharp(await portraitJpeg())
     .resize(4000, 3000, { fit: 'contain', background: '#6a7d8c' })
     .jpeg({ quality: 92 })
     .toBuffer();
-  return { jpeg, frame: { left: 875, top: 0, right: 3125, bottom: 3000 } };
 }
 
 /**
@@ -86,10 +87,17 @@ const MEASURE_CONFIRM = `window.__confirm = new Promise((done) => {
     mo.disconnect();
     requestAnimationFrame(() => {
       obs.disconnect();
-      const m = (n) => performance.getEntriesByName(n, 'measure')[0]?.duration ?? NaN;
+      const entry = (n) => performance.getEntriesByName(n, 'measure')[0];
+      const m = (n) => entry(n)?.duration ?? NaN;
+      const cropEnd = (entry('editor:crop')?.startTime ?? NaN) + m('editor:crop');
+      const uploadEnd = (entry('editor:upload')?.startTime ?? NaN) + m('editor:upload');
+      // Where each long task fell: during the crop and encode, the upload, or after it (the face list,
+      // the banner and the waiting screen's first drawing).
+      const phase = (t) => (t.startTime < cropEnd ? 'crop' : t.startTime < uploadEnd ? 'upload' : 'after');
       done({ total: performance.now() - tap, crop: m('editor:crop'), upload: m('editor:upload'),
+        quality: entry('editor:crop:encode')?.detail?.quality ?? NaN,
         decode: m('editor:crop:decode'), waited: m('editor:crop:waited'), cut: m('editor:crop:cut'), encode: m('editor:crop:encode'),
-        longTasks: tasks.filter((t) => t.startTime >= tap).map((t) => Math.round(t.duration)) });
+        longTasks: tasks.filter((t) => t.startTime >= tap).map((t) => phase(t) + ' ' + Math.round(t.duration)) });
     });
   });
   mo.observe(document.body, { childList: true, subtree: true });
@@ -99,13 +107,16 @@ undefined`;
 
 interface Confirm {
   total: number;
+  /** The quality of the JPEG kept. */
+  quality: number;
   crop: number;
   decode: number;
   waited: number;
   cut: number;
   encode: number;
   upload: number;
-  longTasks: number[];
+  /** Each as its phase and duration: "crop 54". */
+  longTasks: string[];
 }
 
 async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Promise<Confirm[]> {
@@ -228,15 +239,23 @@ async function main() {
       ssid,
     );
     const template = feed.data.list.flatMap((g) => g.template_list ?? [])[0];
-    const { jpeg, frame } = await twelveMegapixels();
-    const floor = await sharpFloor(jpeg, frame);
-    const floorLikeChromium = await sharpFloor(jpeg, frame, true);
     const share = (r: ScrollFigures) => r.missedFrames / Math.max(1, r.frames + r.missedFrames);
     const only = process.env.BENCH_ONLY;
-    if (!only || only === 'crop')
+    const pictures = [
+      { name: 'plain ground', jpeg: await twelveMegapixels() },
+      // Its frame is far over 2 MiB at quality 100, and first fits at 90.
+      { name: 'camera grain', jpeg: await grainyPortraitJpeg(4000, 3000) },
+    ];
+    for (const { name, jpeg } of !only || only === 'crop' ? pictures : [])
       try {
+        const frame = FRAME;
+        const floor = await sharpFloor(jpeg, frame);
+        const floorLikeChromium = await sharpFloor(jpeg, frame, true);
         const confirms = await confirmRuns(server.url, jpeg, template);
-        console.log(`12 MP JPEG (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000`);
+        console.log(
+          `12 MP JPEG, ${name} (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000,` +
+            ` kept at quality ${JSON.stringify(confirms.map((c) => c.quality))}`,
+        );
         const med = (k: keyof Confirm) => median(confirms.map((c) => c[k] as number));
         const work = median(confirms.map((c) => c.decode + c.cut + c.encode));
         console.log(
@@ -254,7 +273,7 @@ async function main() {
             ` (waited for the decode ${med('waited').toFixed(0)} ms; the rest is the hand-over to and from the worker)`,
         );
         console.log(
-          `  main-thread tasks over 50 ms from the tap to the waiting screen: ${JSON.stringify(confirms.map((c) => c.longTasks))}`,
+          `  main-thread tasks over 50 ms from the tap to the waiting screen, by phase: ${JSON.stringify(confirms.map((c) => c.longTasks))}`,
         );
         console.log(
           `  confirm tap → waiting screen (median): ${median(confirms.map((c) => c.total)).toFixed(0)} ms` +

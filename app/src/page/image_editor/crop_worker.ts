@@ -1,7 +1,10 @@
 /// <reference lib="webworker" />
 // The editor's worker: decodes the picture once, as soon as the editor shows it (while the user frames
 // it), then cuts each confirmed frame out at full resolution and encodes it as JPEG within the size limit.
-import { cutRegion, encodeWithinLimit, type CropRect } from './crop';
+// A phone photo is often over the limit at quality 100, so the next qualities are encoded at the same time
+// on encoders beside this worker, where the phone has the cores and memory for it.
+import { cutRegion, encodeInBatches, likelyOverLimit, type CropRect } from './crop';
+import type { EncodeAnswer, EncodeRequest } from './encode_worker';
 
 export type CropRequest =
   /** Decode ahead; the answer comes with the next crop. */
@@ -28,6 +31,63 @@ interface Decoded {
 
 let decoded: Promise<Decoded> | undefined;
 
+/** One encoder beside this worker; it takes one frame at a time. */
+class SideEncoder {
+  private worker: Worker | undefined;
+  private waiting: ((answer: EncodeAnswer) => void) | undefined;
+
+  /** Starts the worker ahead, so that its code is loaded by the time the user confirms. */
+  warm(): Worker {
+    if (!this.worker) {
+      const worker = new Worker(new URL('./encode_worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (e: MessageEvent<EncodeAnswer>) => this.settle(e.data);
+      worker.onerror = (e) => {
+        e.preventDefault();
+        this.stop();
+      };
+      this.worker = worker;
+    }
+    return this.worker;
+  }
+
+  encode(frame: ImageBitmap, quality: number): Promise<Blob> {
+    const worker = this.warm();
+    return new Promise<Blob>((resolve, reject) => {
+      this.waiting = (a) => (a.ok ? resolve(a.jpeg) : reject(new Error(a.reason)));
+      worker.postMessage({ frame, quality } satisfies EncodeRequest, [frame]);
+    });
+  }
+
+  /** An encode no longer needed: the worker is stopped at once, so its core and memory come back. */
+  stopIfBusy(): void {
+    if (this.waiting) this.stop();
+  }
+
+  private stop(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    this.settle({ ok: false, reason: 'stopped' });
+  }
+
+  private settle(answer: EncodeAnswer): void {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.(answer);
+  }
+}
+
+/**
+ * How many qualities are encoded at once besides this worker's: two where the phone has four cores or
+ * more and at least 4 GB of memory (each encode holds a copy of the frame), else none.
+ */
+function sideEncoderCount(): number {
+  const cores = navigator.hardwareConcurrency ?? 1;
+  const memory = (navigator as { deviceMemory?: number }).deviceMemory ?? 4;
+  return cores >= 4 && memory >= 4 ? 2 : 0;
+}
+
+const sideEncoders = Array.from({ length: sideEncoderCount() }, () => new SideEncoder());
+
 function decode(file: Blob): Promise<Decoded> {
   const t0 = performance.now();
   return createImageBitmap(file, { imageOrientation: 'from-image' }).then(
@@ -51,9 +111,25 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
   // its own and handing that over (27 ms against 60–75 for a 2250 × 3000 frame in Chromium).
   ctx.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
   const t2 = performance.now();
-  const { result, quality } = await encodeWithinLimit((q) =>
-    canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 }),
-  );
+  // Quality 100 alone first when it will likely fit: encodes side by side slow each other down.
+  const pixels = bitmap.width * bitmap.height;
+  const sides = likelyOverLimit(file.size, pixels, width * height) ? sideEncoders : [];
+  let decided = false;
+  const { result, quality } = await encodeInBatches((qualities) => {
+    const own = (q: number) => canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
+    const [first, ...rest] = qualities;
+    // The side encoders' copies are made and handed over first: an encode here holds this thread.
+    const copies = rest.map(() => createImageBitmap(canvas));
+    const encodes = copies.map((copy, i) =>
+      copy
+        .then((frame) => sides[i]!.encode(frame, rest[i]!))
+        // A side encoder that failed: this worker encodes that quality itself, unless the answer is in.
+        .catch((err: unknown) => (decided ? Promise.reject(err) : own(rest[i]!))),
+    );
+    return [Promise.allSettled(copies).then(() => own(first!)), ...encodes];
+  }, 1 + sides.length);
+  decided = true;
+  for (const side of sideEncoders) side.stopIfBusy();
   const timings = {
     decode: ms,
     waited: t1 - t0,
@@ -67,6 +143,7 @@ self.onmessage = (e: MessageEvent<CropRequest>) => {
   const request = e.data;
   if (request.kind === 'decode') {
     decoded ??= decode(request.file);
+    for (const side of sideEncoders) side.warm();
     return;
   }
   crop(request.file, request.cropRect).then(

@@ -138,7 +138,12 @@ export class ImageEditorLogic extends GetBaseController {
       // The worker's parts beside the whole crop, for anyone profiling the confirm.
       for (const part of ['decode', 'waited', 'cut', 'encode'] as const) {
         const duration = answer.timings?.[part];
-        if (duration !== undefined) performance.measure(`editor:crop:${part}`, { start: 0, duration });
+        if (duration !== undefined)
+          performance.measure(`editor:crop:${part}`, {
+            start: 0,
+            duration,
+            detail: { quality: answer.quality },
+          });
       }
       return answer.jpeg;
     }

@@ -133,6 +133,21 @@ test.describe('home screen', () => {
     await openHome(page, prefs);
     await expect(page.getByTestId('community-cell').first()).toBeVisible();
     await expect.poll(() => asked.filter((p) => p === '1').length).toBeGreaterThan(0);
+    // What reaches React's root, where React listens for every scroll: the list's own events must not.
+    await page.evaluate(() => {
+      const heard: string[] = [];
+      (window as unknown as { heardAtRoot: string[] }).heardAtRoot = heard;
+      for (const type of ['scroll', 'scrollend'])
+        document
+          .getElementById('root')!
+          .addEventListener(
+            type,
+            (e) => heard.push(`${type} ${(e.target as HTMLElement).dataset.testid ?? ''}`),
+            { capture: true },
+          );
+    });
+    const heardAtRoot = () =>
+      page.evaluate(() => (window as unknown as { heardAtRoot: string[] }).heardAtRoot);
     const scroller = page.getByTestId('home-scroll');
     // Several scroll events at the very end while the page is on its way.
     for (let i = 0; i < 5; i++) {
@@ -143,6 +158,10 @@ test.describe('home screen', () => {
     }
     await expect.poll(() => asked.filter((p) => p === '2').length).toBe(1);
     await expectStays('page 2 asked once', () => asked.filter((p) => p === '2').length === 1, 1000);
+    expect(await heardAtRoot()).toEqual([]);
+    // A strip's scroll is not the list's: it still goes its usual way.
+    await page.getByTestId('strip-1').evaluate((el) => el.dispatchEvent(new Event('scroll')));
+    expect(await heardAtRoot()).toEqual(['scroll strip-1']);
   });
 
   test('without a face, a card opens the photo selection with that template', async ({ page }) => {

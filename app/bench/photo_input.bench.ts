@@ -292,6 +292,9 @@ async function main() {
     console.log(
       `  long tasks (> 50 ms): app ${JSON.stringify(grid.app.map((r) => r.longTasks))}, static grid ${JSON.stringify(grid.floor.map((r) => r.longTasks))}`,
     );
+    console.log(
+      `  missed frames per run: app ${JSON.stringify(grid.app.map((r) => `${r.missedFrames}/${r.frames}`))}, static grid ${JSON.stringify(grid.floor.map((r) => `${r.missedFrames}/${r.frames}`))}`,
+    );
     console.log(`  ${missedShareLine(appShare, floorShare, 'static grid')} (target within 1.5×)`);
   } finally {
     await server.stop();

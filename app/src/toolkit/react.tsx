@@ -12,6 +12,7 @@ import {
 import type { Controller, Rx } from './controller';
 import { Nav, type Navigator, type StackEntry } from './navigator';
 import { Registry, type Class } from './registry';
+import { takeScrollEvents } from './scroll_events';
 import './toolkit.css';
 
 /** Re-renders when the controller calls `update()`. */
@@ -75,10 +76,12 @@ export function useWillPop(handler: () => Promise<boolean> | boolean): void {
 }
 
 /**
- * A passive scroll listener on the element behind `ref`, which must be drawn with the component. React's
- * own onScroll builds a synthetic event and runs its dispatch for every scrolled frame.
+ * The scroll listener of the element behind `ref`, which must be drawn with the component: `onScroll`
+ * runs on each scroll, and the element's scroll events go to nothing else (see `takeScrollEvents`), so
+ * React's `onScroll` does not work on it. Without `onScroll` the element's scroll events are only kept from
+ * React's dispatch. React's own onScroll also builds a synthetic event for every scrolled frame.
  */
-export function useScrollListener(ref: RefObject<HTMLElement | null>, onScroll: () => void): void {
+export function useScrollListener(ref: RefObject<HTMLElement | null>, onScroll?: () => void): void {
   const handler = useRef(onScroll);
   useEffect(() => {
     handler.current = onScroll;
@@ -86,9 +89,7 @@ export function useScrollListener(ref: RefObject<HTMLElement | null>, onScroll: 
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const listener = () => handler.current();
-    el.addEventListener('scroll', listener, { passive: true });
-    return () => el.removeEventListener('scroll', listener);
+    return takeScrollEvents(el, () => handler.current?.());
   }, [ref]);
 }
 

@@ -9,6 +9,7 @@ import { cw } from '@/toolkit/units';
 import { MediaGrid } from './media_grid';
 import { Toast } from './overlay/toast';
 import './gallery_picker.css';
+import { quietScroller } from '@/toolkit/scroll_events';
 
 /** Pictures per page of the picker. */
 export const PICKER_PAGE_SIZE = 80;
@@ -86,7 +87,7 @@ export function GalleryPicker() {
         </button>
       </div>
       {local ? <p className="gp-note">{t('webLibraryNote')}</p> : null}
-      <div className="gp-scroll">
+      <div className="gp-scroll" ref={quietScroller}>
         <MediaGrid
           leading={leading}
           assets={pager.assets}

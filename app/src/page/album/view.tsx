@@ -9,6 +9,7 @@ import { PageBackButton } from '@/widget/common/page_back_button';
 import { AddPicturesTile } from '@/widget/gallery_picker';
 import { MediaGrid } from '@/widget/media_grid';
 import './album.css';
+import { quietScroller } from '@/toolkit/scroll_events';
 
 /** Pictures per page of the album. */
 export const ALBUM_PAGE_SIZE = 60;
@@ -39,7 +40,7 @@ export function AlbumPage() {
         <h1 className="app-bar-title">{t('albums')}</h1>
       </header>
       {local ? <p className="gp-note">{t('webLibraryNote')}</p> : null}
-      <div className="al-scroll">
+      <div className="al-scroll" ref={quietScroller}>
         <MediaGrid
           leading={leading}
           assets={pager.assets}

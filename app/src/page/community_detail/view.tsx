@@ -17,6 +17,7 @@ import { MediaGrid } from '@/widget/media_grid';
 import { TopSnackBarUtil } from '@/widget/overlay/top_snack_bar_util';
 import { CommunityDetailLogic, ShieldFlag } from './logic';
 import './community_detail.css';
+import { quietScroller } from '@/toolkit/scroll_events';
 
 // ---- report and block dialogs: fixed English texts, the same in every language ----
 
@@ -359,7 +360,7 @@ export function CommunityDetailPage() {
         </button>
         <span style={{ width: cw(10), flex: 'none' }} />
       </header>
-      <div className="cdt-scroll" data-testid="detail-scroll">
+      <div className="cdt-scroll" data-testid="detail-scroll" ref={quietScroller}>
         <PictureArea logic={logic} />
         <div style={{ height: cw(15), flex: 'none' }} />
         <div className="cdt-gallery">

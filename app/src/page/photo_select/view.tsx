@@ -13,6 +13,7 @@ import { AddPicturesTile } from '@/widget/gallery_picker';
 import { MediaGrid } from '@/widget/media_grid';
 import { PhotoSelectLogic, guideAsset } from './logic';
 import './photo_select.css';
+import { quietScroller } from '@/toolkit/scroll_events';
 
 function openTips(): void {
   void Nav.dialog(<CamareTipPage />, { name: 'CamareTipPage' });
@@ -91,7 +92,7 @@ export function PhotoSelectPage() {
         </button>
         <span style={{ width: cw(10) }} />
       </div>
-      <div className="ps-scroll" data-testid="photo-select-scroll">
+      <div className="ps-scroll" data-testid="photo-select-scroll" ref={quietScroller}>
         <TemplateCover template={logic.template} />
         <div style={{ height: cw(15) }} />
         {local ? <p className="ps-note">{t('webLibraryNote')}</p> : null}

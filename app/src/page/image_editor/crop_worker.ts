@@ -115,7 +115,7 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
   const pixels = bitmap.width * bitmap.height;
   const sides = likelyOverLimit(file.size, pixels, width * height) ? sideEncoders : [];
   let decided = false;
-  const { result, quality } = await encodeInBatches((qualities) => {
+  const encoded = encodeInBatches((qualities) => {
     const own = (q: number) => canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
     const [first, ...rest] = qualities;
     // The side encoders' copies are made and handed over first: an encode here holds this thread.
@@ -128,8 +128,10 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
     );
     return [Promise.allSettled(copies).then(() => own(first!)), ...encodes];
   }, 1 + sides.length);
-  decided = true;
-  for (const side of sideEncoders) side.stopIfBusy();
+  const { result, quality } = await encoded.finally(() => {
+    decided = true;
+    for (const side of sideEncoders) side.stopIfBusy();
+  });
   const timings = {
     decode: ms,
     waited: t1 - t0,

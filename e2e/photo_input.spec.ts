@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
+import { MAX_UPLOAD_BYTES } from '../app/src/page/image_editor/crop';
 import { api, expect, expectRoute, newSession, openRoute, readPref, setPrefs, test } from './fixtures';
 import { createHash } from 'node:crypto';
 import { grainyPortraitJpeg, portraitJpeg } from './pictures';
@@ -198,12 +199,12 @@ test.describe('photo input', () => {
         }
         return out;
       },
-      [photo.toString('base64'), 2_097_152] as const,
+      [photo.toString('base64'), MAX_UPLOAD_BYTES] as const,
     )) as { quality: number; size: number; sha: string }[];
     const kept = steps.at(-1)!;
     expect(kept.quality).toBeLessThan(100);
-    expect(steps.slice(0, -1).every((s) => s.size > 2_097_152)).toBe(true);
-    expect(uploaded.length).toBeLessThanOrEqual(2_097_152);
+    expect(steps.slice(0, -1).every((s) => s.size > MAX_UPLOAD_BYTES)).toBe(true);
+    expect(uploaded.length).toBeLessThanOrEqual(MAX_UPLOAD_BYTES);
     expect(createHash('sha256').update(uploaded).digest('hex')).toBe(kept.sha);
   });
 

@@ -248,9 +248,8 @@ async function main() {
     ];
     for (const { name, jpeg } of !only || only === 'crop' ? pictures : [])
       try {
-        const frame = FRAME;
-        const floor = await sharpFloor(jpeg, frame);
-        const floorLikeChromium = await sharpFloor(jpeg, frame, true);
+        const floor = await sharpFloor(jpeg, FRAME);
+        const floorLikeChromium = await sharpFloor(jpeg, FRAME, true);
         const confirms = await confirmRuns(server.url, jpeg, template);
         console.log(
           `12 MP JPEG, ${name} (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000,` +

@@ -11,7 +11,8 @@ function route(e: Event): void {
   const listeners = routes.get(e.target!);
   if (!listeners) return;
   e.stopPropagation();
-  if (e.type === 'scroll') for (const listener of [...listeners]) listener();
+  // A Set's iteration skips listeners released meanwhile: no copy is made on every scrolled frame.
+  if (e.type === 'scroll') for (const listener of listeners) listener();
 }
 
 /**

@@ -43,11 +43,15 @@ export function parseLocaleTag(tag: string): Locale | undefined {
   return region ? { languageCode, countryCode: region.toUpperCase() } : { languageCode };
 }
 
+/** The browser's first preferred language tag, or en-US where there is none. */
+function deviceTag(): string {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  return nav?.languages?.[0] ?? nav?.language ?? 'en-US';
+}
+
 /** The phone's own locale: the browser's first preferred language, or en-US where there is none. */
 export function deviceLocale(): Locale {
-  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
-  const tag = nav?.languages?.[0] ?? nav?.language ?? 'en-US';
-  return parseLocaleTag(tag) ?? { languageCode: 'en', countryCode: 'US' };
+  return parseLocaleTag(deviceTag()) ?? { languageCode: 'en', countryCode: 'US' };
 }
 
 export function localeToString(locale: Locale): string {
@@ -143,8 +147,7 @@ let region = '';
  * translated name on screen asks for it, so it is worked out once per stored choice and phone language.
  */
 export function regionLanguage(): string {
-  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
-  const key = `${SPUtil.getString(SPKey.language)}\n${nav?.languages?.[0] ?? nav?.language ?? ''}`;
+  const key = `${SPUtil.getString(SPKey.language)}\n${deviceTag()}`;
   if (key !== regionFor) {
     region = canonicalLanguageCode(LocaleOptions.getDefault());
     regionFor = key;

@@ -6,10 +6,10 @@ import { useTr } from '@/res/Translations/tr';
 import { ZoColor } from '@/res/zo_color';
 import { useCloseOverlay } from '@/toolkit/react';
 import { cw } from '@/toolkit/units';
+import { quietScroller } from '@/toolkit/scroll_events';
 import { MediaGrid } from './media_grid';
 import { Toast } from './overlay/toast';
 import './gallery_picker.css';
-import { quietScroller } from '@/toolkit/scroll_events';
 
 /** Pictures per page of the picker. */
 export const PICKER_PAGE_SIZE = 80;

@@ -3,13 +3,13 @@ import { MediaPager } from '@/controllers/media_pager';
 import { platform } from '@/platform';
 import { useTr } from '@/res/Translations/tr';
 import { Nav } from '@/toolkit/navigator';
+import { quietScroller } from '@/toolkit/scroll_events';
 import { galleryAccess } from '@/utils/permission_util';
 import { RouteNames } from '@/utils/route_names';
 import { PageBackButton } from '@/widget/common/page_back_button';
 import { AddPicturesTile } from '@/widget/gallery_picker';
 import { MediaGrid } from '@/widget/media_grid';
 import './album.css';
-import { quietScroller } from '@/toolkit/scroll_events';
 
 /** Pictures per page of the album. */
 export const ALBUM_PAGE_SIZE = 60;

@@ -9,6 +9,7 @@ import { Nav } from '@/toolkit/navigator';
 import { Registry } from '@/toolkit/registry';
 import { useRouteArgs, useRouteController, useRx, useCloseOverlay } from '@/toolkit/react';
 import { ch, csp, cw } from '@/toolkit/units';
+import { quietScroller } from '@/toolkit/scroll_events';
 import { RouteNames } from '@/utils/route_names';
 import { safeUrl } from '@/utils/safe_url';
 import { ZoButton } from '@/widget/button/zo_btn';
@@ -17,7 +18,6 @@ import { MediaGrid } from '@/widget/media_grid';
 import { TopSnackBarUtil } from '@/widget/overlay/top_snack_bar_util';
 import { CommunityDetailLogic, ShieldFlag } from './logic';
 import './community_detail.css';
-import { quietScroller } from '@/toolkit/scroll_events';
 
 // ---- report and block dialogs: fixed English texts, the same in every language ----
 

@@ -7,13 +7,13 @@ import { useTr } from '@/res/Translations/tr';
 import { Nav } from '@/toolkit/navigator';
 import { useController, useFind, useRouteArgs, useRouteController } from '@/toolkit/react';
 import { cw } from '@/toolkit/units';
+import { quietScroller } from '@/toolkit/scroll_events';
 import { RouteNames } from '@/utils/route_names';
 import { safeUrl } from '@/utils/safe_url';
 import { AddPicturesTile } from '@/widget/gallery_picker';
 import { MediaGrid } from '@/widget/media_grid';
 import { PhotoSelectLogic, guideAsset } from './logic';
 import './photo_select.css';
-import { quietScroller } from '@/toolkit/scroll_events';
 
 function openTips(): void {
   void Nav.dialog(<CamareTipPage />, { name: 'CamareTipPage' });

@@ -214,6 +214,9 @@ async function gridRuns(origin: string, template: unknown) {
       );
     }
     const tiles = await page.locator('[data-testid="library-tile"]').count();
+    // Loading the pages left the grid at its end; the runs start at its top.
+    await page.evaluate(`document.querySelector('[data-testid="photo-select-scroll"]').scrollTop = 0`);
+    await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const app: ScrollFigures[] = [];

@@ -49,9 +49,16 @@ function useSeen(onVisible: (() => void) | undefined) {
   }, []);
 }
 
+/** Cells per group: whole rows of four. */
+const GROUP = 32;
+
 /**
  * The 4-column grid of the phone's pictures: `leading` tiles first (camera, guide, ...), then the library.
  * `onNearEnd` runs whenever the tile ten before the end comes into view: the next page is due.
+ *
+ * The cells come in groups of eight rows, each drawn on a layer of its own: a scroll then only moves
+ * the groups' layers, where one layer of hundreds of tiles is painted again every few screens of
+ * scrolling (about 30 ms with the CPU slowed 4×, a missed frame each time).
  */
 export function MediaGrid({
   leading,
@@ -77,14 +84,24 @@ export function MediaGrid({
   pickRef.current = onPick;
   const pick = useCallback((a: MediaAsset) => pickRef.current(a), []);
   const label = t('libraryPicture');
+  const cells = [
+    ...leading,
+    ...assets.map((a, i) => (
+      <div key={a.id} className="mg-cell" ref={leading.length + i === trigger ? sentinel : undefined}>
+        <AssetTile asset={a} thumbnail={thumbnailOf(a)} label={`${label} ${i + 1}`} onPick={pick} />
+      </div>
+    )),
+  ];
+  const groups: ReactNode[] = [];
+  for (let at = 0; at < cells.length; at += GROUP)
+    groups.push(
+      <div key={at} className="mg-group" style={{ gap }}>
+        {cells.slice(at, at + GROUP)}
+      </div>,
+    );
   return (
     <div className="mg-grid" style={{ gap }} data-testid="media-grid">
-      {leading}
-      {assets.map((a, i) => (
-        <div key={a.id} className="mg-cell" ref={leading.length + i === trigger ? sentinel : undefined}>
-          <AssetTile asset={a} thumbnail={thumbnailOf(a)} label={`${label} ${i + 1}`} onPick={pick} />
-        </div>
-      ))}
+      {groups}
     </div>
   );
 }

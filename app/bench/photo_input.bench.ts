@@ -96,6 +96,7 @@ const MEASURE_CONFIRM = `window.__confirm = new Promise((done) => {
       const phase = (t) => (t.startTime < cropEnd ? 'crop' : t.startTime < uploadEnd ? 'upload' : 'after');
       done({ total: performance.now() - tap, crop: m('editor:crop'), upload: m('editor:upload'),
         quality: entry('editor:crop:encode')?.detail?.quality ?? NaN,
+        overInStrips: entry('editor:crop:encode')?.detail?.overInStrips ?? false,
         decode: m('editor:crop:decode'), waited: m('editor:crop:waited'), cut: m('editor:crop:cut'), encode: m('editor:crop:encode'),
         longTasks: tasks.filter((t) => t.startTime >= tap).map((t) => phase(t) + ' ' + Math.round(t.duration)) });
     });
@@ -109,6 +110,8 @@ interface Confirm {
   total: number;
   /** The quality of the JPEG kept. */
   quality: number;
+  /** Quality 100 was shown over the limit in strips. */
+  overInStrips: boolean;
   crop: number;
   decode: number;
   waited: number;
@@ -256,7 +259,8 @@ async function main() {
         const confirms = await confirmRuns(server.url, jpeg, template);
         console.log(
           `12 MP JPEG, ${name} (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000,` +
-            ` kept at quality ${JSON.stringify(confirms.map((c) => c.quality))}`,
+            ` kept at quality ${JSON.stringify(confirms.map((c) => c.quality))},` +
+            ` quality 100 shown over in strips ${JSON.stringify(confirms.map((c) => c.overInStrips))}`,
         );
         const med = (k: keyof Confirm) => median(confirms.map((c) => c[k] as number));
         const work = median(confirms.map((c) => c.decode + c.cut + c.encode));

@@ -1,6 +1,15 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { MAX_UPLOAD_BYTES, cutRegion, encodeInBatches, encodeWithinLimit, likelyOverLimit } from './crop';
+import {
+  MAX_UPLOAD_BYTES,
+  cutRegion,
+  encodeInBatches,
+  encodeWithinLimit,
+  entropyBytes,
+  likelyOverLimit,
+  provedOverLimit,
+  stripRows,
+} from './crop';
 
 describe('cutRegion', () => {
   it.each([
@@ -164,5 +173,106 @@ describe('likelyOverLimit', () => {
     { name: 'a picture without pixels', file: 1000, picture: 0, frame: 0, over: false },
   ])('$name: $over', ({ file, picture, frame, over }) => {
     expect(likelyOverLimit(file, picture, frame)).toBe(over);
+  });
+});
+
+describe('stripRows', () => {
+  it.each([
+    { height: 3000, count: 3, rows: [0, 992, 2000, 3000] },
+    { height: 3000, count: 1, rows: [0, 3000] },
+    // Too short for three strips of whole block rows.
+    { height: 40, count: 3, rows: [0, 16, 40] },
+    { height: 20, count: 3, rows: [0, 20] },
+  ])('$height rows in $count', ({ height, count, rows }) => {
+    const strips = stripRows(height, count);
+    expect([0, ...strips.map((s) => s.y + s.height)]).toEqual(rows);
+    expect(strips.every((s, i) => i === 0 || s.y === strips[i - 1]!.y + strips[i - 1]!.height)).toBe(true);
+  });
+});
+
+describe('entropyBytes', () => {
+  /** SOI, a frame header of kind `sof`, a scan header, then `scan` as it is, then EOI unless `cut`. */
+  const jpeg = (scan: number[], { sof = 0xc0, cut = false, dri = false } = {}) =>
+    new Uint8Array([
+      ...[0xff, 0xd8],
+      ...(dri ? [0xff, 0xdd, 0, 4, 0, 8] : []),
+      ...[0xff, sof, 0, 5, 8, 0, 16],
+      ...[0xff, 0xda, 0, 4, 1, 0],
+      ...scan,
+      ...(cut ? [] : [0xff, 0xd9]),
+    ]);
+  it.each([
+    { name: 'plain bytes', bytes: jpeg([1, 2, 3]), answer: 3 },
+    { name: 'a stuffed zero is left out', bytes: jpeg([1, 0xff, 0x00, 2, 0xff, 0x00]), answer: 4 },
+    { name: 'extended sequential', bytes: jpeg([1, 2], { sof: 0xc1 }), answer: 2 },
+    { name: 'progressive', bytes: jpeg([1, 2], { sof: 0xc2 }), answer: undefined },
+    { name: 'arithmetic coding', bytes: jpeg([1, 2], { sof: 0xc9 }), answer: undefined },
+    { name: 'cut off before its end', bytes: jpeg([1, 2], { cut: true }), answer: undefined },
+    { name: 'a restart marker in the scan', bytes: jpeg([1, 0xff, 0xd0, 2]), answer: undefined },
+    { name: 'a restart interval', bytes: jpeg([1, 2], { dri: true }), answer: undefined },
+    { name: 'not a JPEG', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), answer: undefined },
+  ])('$name: $answer', ({ bytes, answer }) => {
+    expect(entropyBytes(bytes)).toBe(answer);
+  });
+
+  it("reads a real encoder's JPEG, and refuses its progressive one", async () => {
+    const picture = await noise(64, 48);
+    const baseline = await picture.clone().jpeg({ quality: 90 }).toBuffer();
+    const n = entropyBytes(baseline)!;
+    expect(n).toBeGreaterThan(baseline.length / 2);
+    expect(n).toBeLessThan(baseline.length);
+    expect(entropyBytes(await picture.clone().jpeg({ quality: 90, progressive: true }).toBuffer())).toBe(
+      undefined,
+    );
+  });
+});
+
+describe('provedOverLimit, with a real JPEG encoder (optimised tables, as in Chromium)', () => {
+  /** Raw RGB pixels of three kinds: noise, a smooth gradient with a little grain, and flat bands. */
+  const kinds: Record<string, (x: number, y: number, c: number, i: number) => number> = {
+    noise: (_x, _y, _c, i) => (i * 2654435761) >>> 24,
+    'grainy gradient': (x, y, c, i) =>
+      Math.min(255, ((x + y * 2 + c * 40) % 200) + (((i * 2654435761) >>> 24) % 12)),
+    bands: (_x, y, c) => (Math.floor(y / 37) * 53 + c * 90) % 256,
+  };
+  const width = 900;
+  const height = 1200;
+  const encode = (px: Buffer, h: number, quality: number) =>
+    sharp(px, { raw: { width, height: h, channels: 3 } })
+      .jpeg({ quality, chromaSubsampling: quality >= 100 ? '4:4:4' : '4:2:0' })
+      .toBuffer();
+
+  it.each(Object.keys(kinds).flatMap((kind) => [100, 90].map((quality) => ({ kind, quality }))))(
+    '$kind at $quality: the whole is never below the bound, and the strips come close to it',
+    async ({ kind, quality }) => {
+      const f = kinds[kind]!;
+      const px = Buffer.alloc(width * height * 3);
+      for (let i = 0; i < px.length; i++)
+        px[i] = f(Math.floor(i / 3) % width, Math.floor(i / 3 / width), i % 3, i);
+      const whole = await encode(px, height, quality);
+      const strips = await Promise.all(
+        stripRows(height, 3).map(async (r) => {
+          const part = px.subarray(r.y * width * 3, (r.y + r.height) * width * 3);
+          return entropyBytes(await encode(part, r.height, quality))!;
+        }),
+      );
+      const sum = strips.reduce((a, b) => a + b, 0);
+      // The argument's premise, measured: the strips' sum is within 2 % of the whole frame's data.
+      expect(Math.abs(sum - entropyBytes(whole)!) / sum).toBeLessThan(0.02);
+      // Never shown over a limit the whole fits in; shown over one it is far over.
+      expect(provedOverLimit(strips, whole.length)).toBe(false);
+      expect(provedOverLimit(strips, Math.floor(whole.length / 2))).toBe(true);
+    },
+  );
+
+  it.each([
+    { strips: [], limit: 0, over: false },
+    { strips: [900_000, 900_000, 900_000], limit: MAX_UPLOAD_BYTES, over: true },
+    // 2.7 MB in strips may be as little as 2.16 MB whole: just over 2 MiB, so still shown.
+    { strips: [900_000, 900_000, 900_000], limit: 2_150_000, over: true },
+    { strips: [900_000, 900_000, 900_000], limit: 2_160_000, over: false },
+    { strips: [700_000, 700_000, 700_000], limit: MAX_UPLOAD_BYTES, over: false },
+  ])('$strips against $limit: $over', ({ strips, limit, over }) => {
+    expect(provedOverLimit(strips, limit)).toBe(over);
   });
 });

@@ -47,6 +47,78 @@ export function likelyOverLimit(
   return (fileBytes / picturePixels) * framePixels * 4 > limit;
 }
 
+/** Strip boundaries fall on whole 16-row block rows, so each strip's blocks are the whole frame's. */
+const STRIP_ROWS = 16;
+
+/**
+ * The frame's rows split into `count` strips of whole 16-row block rows, top to bottom (fewer when the
+ * frame is too short for them).
+ */
+export function stripRows(height: number, count: number): { y: number; height: number }[] {
+  const blocks = Math.floor(height / STRIP_ROWS);
+  const n = Math.max(1, Math.min(count, blocks));
+  const strips: { y: number; height: number }[] = [];
+  for (let i = 0, y = 0; i < n; i++) {
+    const end = i === n - 1 ? height : Math.round((blocks * (i + 1)) / n) * STRIP_ROWS;
+    strips.push({ y, height: end - y });
+    y = end;
+  }
+  return strips;
+}
+
+/**
+ * The bytes of a sequential JPEG's entropy-coded data, its stuffed zero bytes left out; undefined for
+ * anything else (progressive, several scans, restart markers, a cut-off file).
+ */
+export function entropyBytes(jpeg: Uint8Array): number | undefined {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return undefined;
+  let sequential = false;
+  for (let i = 2; i + 4 <= jpeg.length;) {
+    if (jpeg[i] !== 0xff) return undefined;
+    const marker = jpeg[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    if (marker === 0xc0 || marker === 0xc1) sequential = true;
+    // Other frame kinds: progressive, lossless, hierarchical, arithmetic coding.
+    else if (marker >= 0xc2 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+      return undefined;
+    if (marker === 0xdd) return undefined;
+    const length = (jpeg[i + 2]! << 8) | jpeg[i + 3]!;
+    if (marker !== 0xda) {
+      i += 2 + length;
+      continue;
+    }
+    if (!sequential) return undefined;
+    // From one 0xFF to the next: a stuffed zero, the end, or anything else.
+    let bytes = 0;
+    for (let j = i + 2 + length; ;) {
+      const ff = jpeg.indexOf(0xff, j);
+      if (ff < 0) return undefined;
+      bytes += ff - j + 1;
+      if (jpeg[ff + 1] !== 0x00) return jpeg[ff + 1] === 0xd9 ? bytes - 1 : undefined;
+      j = ff + 2;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Whether a frame is surely over `limit` at a quality, from its strips' entropy-coded bytes at that
+ * quality (`stripRows`, `entropyBytes`). The strips hold the frame's own blocks, so they carry the same
+ * coefficients; only each strip's first block predicts its DC values from zero (a few bytes, with the
+ * last byte's padding in the allowance). Each strip's Huffman tables are made for its own coefficients
+ * and code them in no more bits than the whole frame's tables would, but for the encoder's 16-bit limit
+ * on code lengths, which the margin covers many times over. So the whole frame's JPEG is larger than
+ * the strips' sum less margin and allowance, and when that is over the limit so is the frame: its
+ * encoding would be refused, and skipping it leaves the same answer.
+ */
+export function provedOverLimit(strips: readonly number[], limit = MAX_UPLOAD_BYTES): boolean {
+  const sum = strips.reduce((total, n) => total + n, 0);
+  return strips.length > 0 && sum / 1.25 - 16 * strips.length > limit;
+}
+
 /**
  * Encodes at quality 100, then 95, 90 … 0 while the result is larger than `limit`; the last encoding is
  * the answer even when it is still too large. `encode` takes a quality from 0 to 100.

@@ -2,8 +2,18 @@
 // The editor's worker: decodes the picture once, as soon as the editor shows it (while the user frames
 // it), then cuts each confirmed frame out at full resolution and encodes it as JPEG within the size limit.
 // A phone photo is often over the limit at quality 100, so the next qualities are encoded at the same time
-// on encoders beside this worker, where the phone has the cores and memory for it.
-import { cutRegion, encodeInBatches, likelyOverLimit, type CropRect } from './crop';
+// on encoders beside this worker, where the phone has the cores and memory for it. A very dense frame is
+// first tried at quality 100 in strips, side by side, which can show it over the limit in half the time.
+import {
+  MAX_UPLOAD_BYTES,
+  cutRegion,
+  encodeInBatches,
+  entropyBytes,
+  likelyOverLimit,
+  provedOverLimit,
+  stripRows,
+  type CropRect,
+} from './crop';
 import type { EncodeAnswer, EncodeRequest } from './encode_worker';
 
 export type CropRequest =
@@ -12,7 +22,15 @@ export type CropRequest =
 
 /** The answer to a crop: the JPEG, or nothing when the picture cannot be decoded or cut. */
 export type CropAnswer =
-  { ok: true; jpeg: Blob; quality: number; timings?: CropTimings } | { ok: false; reason: string };
+  | {
+      ok: true;
+      jpeg: Blob;
+      quality: number;
+      /** Quality 100 was shown over the limit by its strips, and not encoded whole. */
+      overInStrips?: boolean;
+      timings?: CropTimings;
+    }
+  | { ok: false; reason: string };
 
 /** Where the worker's time went, in milliseconds, for the editor's performance entries. */
 export interface CropTimings {
@@ -77,16 +95,60 @@ class SideEncoder {
 }
 
 /**
- * How many qualities are encoded at once besides this worker's: two where the phone has four cores or
- * more and at least 4 GB of memory (each encode holds a copy of the frame), else none.
+ * The encoders beside this worker: four where the phone has six cores or more and at least 4 GB of
+ * memory, two with four cores, else none. Each encode holds a copy of the frame (or of a strip).
  */
 function sideEncoderCount(): number {
   const cores = navigator.hardwareConcurrency ?? 1;
   const memory = (navigator as { deviceMemory?: number }).deviceMemory ?? 4;
-  return cores >= 4 && memory >= 4 ? 2 : 0;
+  if (cores < 4 || memory < 4) return 0;
+  return cores >= 6 ? 4 : 2;
 }
 
 const sideEncoders = Array.from({ length: sideEncoderCount() }, () => new SideEncoder());
+/** Two encode the lower qualities; the others, when there are four, encode quality 100's strips. */
+const lowerEncoders = sideEncoders.slice(-2);
+const stripEncoders = sideEncoders.slice(0, -2);
+
+/** Stands for an encoding shown over the limit without being made; never the answer. */
+const PROVED_OVER = { size: Number.POSITIVE_INFINITY };
+
+/**
+ * Whether the frame is surely over the limit at quality 100, from its strips encoded side by side: the
+ * first here, the others (`copies`, in order) on the strip encoders. Any failure shows nothing.
+ */
+async function shownOverInStrips(
+  canvas: OffscreenCanvas,
+  strips: readonly { y: number; height: number }[],
+  copies: readonly Promise<ImageBitmap>[],
+): Promise<boolean> {
+  const top = strips[0]!;
+  const encodes = [
+    createImageBitmap(canvas, 0, top.y, canvas.width, top.height).then(encodeHere),
+    ...copies.map((copy, i) => copy.then((frame) => stripEncoders[i]!.encode(frame, 100))),
+  ];
+  try {
+    const jpegs = await Promise.all(encodes);
+    const sizes = await Promise.all(
+      jpegs.map(async (j) => entropyBytes(new Uint8Array(await j.arrayBuffer()))),
+    );
+    return sizes.every((n) => n !== undefined) && provedOverLimit(sizes);
+  } catch {
+    return false;
+  }
+}
+
+/** A strip encoded at quality 100 on this worker, its pixels taken over without another copy. */
+function encodeHere(frame: ImageBitmap): Promise<Blob> {
+  const canvas = new OffscreenCanvas(frame.width, frame.height);
+  const ctx = canvas.getContext('bitmaprenderer');
+  if (!ctx) {
+    frame.close();
+    return Promise.reject(new Error('no canvas'));
+  }
+  ctx.transferFromImageBitmap(frame);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+}
 
 function decode(file: Blob): Promise<Decoded> {
   const t0 = performance.now();
@@ -113,32 +175,53 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
   const t2 = performance.now();
   // Quality 100 alone first when it will likely fit: encodes side by side slow each other down.
   const pixels = bitmap.width * bitmap.height;
-  const sides = likelyOverLimit(file.size, pixels, width * height) ? sideEncoders : [];
+  const dense = likelyOverLimit(file.size, pixels, width * height);
+  const sides = dense ? lowerEncoders : [];
+  // Strips only when the frame is likely far over: if they fail to show it, quality 100 is encoded whole.
+  const strips =
+    dense &&
+    stripEncoders.length > 0 &&
+    likelyOverLimit(file.size, pixels, width * height, 2 * MAX_UPLOAD_BYTES)
+      ? stripRows(height, 1 + stripEncoders.length)
+      : [];
   let decided = false;
-  const encoded = encodeInBatches((qualities) => {
+  let overInStrips = false;
+  const encoded = encodeInBatches<Blob | typeof PROVED_OVER>((qualities) => {
     const own = (q: number) => canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
     const [first, ...rest] = qualities;
     // The side encoders' copies are made and handed over first: an encode here holds this thread.
     const copies = rest.map(() => createImageBitmap(canvas));
+    const stripCopies =
+      first === 100 ? strips.slice(1).map((r) => createImageBitmap(canvas, 0, r.y, width, r.height)) : [];
     const encodes = copies.map((copy, i) =>
       copy
         .then((frame) => sides[i]!.encode(frame, rest[i]!))
         // A side encoder that failed: this worker encodes that quality itself, unless the answer is in.
         .catch((err: unknown) => (decided ? Promise.reject(err) : own(rest[i]!))),
     );
-    return [Promise.allSettled(copies).then(() => own(first!)), ...encodes];
+    const handedOver = Promise.allSettled([...copies, ...stripCopies]);
+    const firstEncode = stripCopies.length
+      ? handedOver
+          .then(() => shownOverInStrips(canvas, strips, stripCopies))
+          .then((over) => {
+            overInStrips = over;
+            return over ? PROVED_OVER : own(first!);
+          })
+      : handedOver.then(() => own(first!));
+    return [firstEncode, ...encodes];
   }, 1 + sides.length);
   const { result, quality } = await encoded.finally(() => {
     decided = true;
     for (const side of sideEncoders) side.stopIfBusy();
   });
+  if (!(result instanceof Blob)) return { ok: false, reason: 'no encoding' };
   const timings = {
     decode: ms,
     waited: t1 - t0,
     cut: t2 - t1,
     encode: performance.now() - t2,
   };
-  return { ok: true, jpeg: result, quality, timings };
+  return { ok: true, jpeg: result, quality, overInStrips, timings };
 }
 
 self.onmessage = (e: MessageEvent<CropRequest>) => {

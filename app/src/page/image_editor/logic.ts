@@ -142,7 +142,7 @@ export class ImageEditorLogic extends GetBaseController {
           performance.measure(`editor:crop:${part}`, {
             start: 0,
             duration,
-            detail: { quality: answer.quality },
+            detail: { quality: answer.quality, overInStrips: answer.overInStrips ?? false },
           });
       }
       return answer.jpeg;

@@ -2,7 +2,12 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
-import { MAX_UPLOAD_BYTES } from '../app/src/page/image_editor/crop';
+import {
+  MAX_UPLOAD_BYTES,
+  entropyBytes,
+  provedOverLimit,
+  stripRows,
+} from '../app/src/page/image_editor/crop';
 import { api, expect, expectRoute, newSession, openRoute, readPref, setPrefs, test } from './fixtures';
 import { createHash } from 'node:crypto';
 import { grainyPortraitJpeg, portraitJpeg } from './pictures';
@@ -206,6 +211,52 @@ test.describe('photo input', () => {
     expect(steps.slice(0, -1).every((s) => s.size > MAX_UPLOAD_BYTES)).toBe(true);
     expect(uploaded.length).toBeLessThanOrEqual(MAX_UPLOAD_BYTES);
     expect(createHash('sha256').update(uploaded).digest('hex')).toBe(kept.sha);
+  });
+
+  test("the browser's encoder: a frame's strips add up to the whole frame, as the skip of quality 100 assumes", async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.goto('/');
+    const pictures = {
+      grainy: { photo: await grainyPortraitJpeg(2250, 3000), height: 3000 },
+      plain: { photo: Buffer.from(await portraitJpeg()), height: 600 },
+    };
+    for (const [name, { photo, height }] of Object.entries(pictures))
+      for (const quality of [100, 90]) {
+        const encoded = (await page.evaluate(
+          async ([b64, q, strips]) => {
+            const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+            const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+            const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+            canvas.getContext('2d', { alpha: false })!.drawImage(bitmap, 0, 0);
+            const base64 = async (blob: Blob) => {
+              const u = new Uint8Array(await blob.arrayBuffer());
+              let s = '';
+              for (let i = 0; i < u.length; i += 0x8000)
+                s += String.fromCharCode(...u.subarray(i, i + 0x8000));
+              return btoa(s);
+            };
+            const jpeg = (c: OffscreenCanvas) => c.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
+            const parts = [];
+            for (const r of strips) {
+              // The crop worker's way: a bitmap of the rows, taken over by a canvas of its own.
+              const strip = new OffscreenCanvas(bitmap.width, r.height);
+              strip
+                .getContext('bitmaprenderer')!
+                .transferFromImageBitmap(await createImageBitmap(canvas, 0, r.y, bitmap.width, r.height));
+              parts.push(await base64(await jpeg(strip)));
+            }
+            return { whole: await base64(await jpeg(canvas)), parts };
+          },
+          [photo.toString('base64'), quality, stripRows(height, 3)] as const,
+        )) as { whole: string; parts: string[] };
+        const whole = Buffer.from(encoded.whole, 'base64');
+        const strips = encoded.parts.map((p) => entropyBytes(Buffer.from(p, 'base64'))!);
+        const sum = strips.reduce((a, b) => a + b, 0);
+        expect(Math.abs(sum - entropyBytes(whole)!) / sum, `${name} at ${quality}`).toBeLessThan(0.02);
+        expect(provedOverLimit(strips, whole.length)).toBe(false);
+      }
   });
 
   test('a file that is no picture is refused with a message, and the screen keeps working', async ({

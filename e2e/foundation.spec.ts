@@ -199,6 +199,32 @@ test.describe('screen stack', () => {
   });
 });
 
+test.describe('dialogs', () => {
+  test('a dialog over home is drawn above the whole of home, its carousel included', async ({ page }) => {
+    await openApp(page, returning);
+    await expectRoute(page, '/home');
+    const carousel = page.getByTestId('featured-carousel');
+    await expect(carousel).toBeVisible();
+    await page.evaluate(() => {
+      const { Nav } = (
+        window as unknown as { __mirava: { Nav: { dialog(c: unknown, o: unknown): unknown } } }
+      ).__mirava;
+      void Nav.dialog('probe', { name: 'Probe' });
+    });
+    await expect(page.locator('[data-dialog="Probe"]')).toBeVisible();
+    // What the finger would land on if home were not inert: the topmost thing drawn at the carousel.
+    const hit = await carousel.evaluate((el) => {
+      const home = el.closest('[data-route]')!;
+      home.removeAttribute('inert');
+      const box = el.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      home.setAttribute('inert', '');
+      return top?.closest('[data-dialog]')?.getAttribute('data-dialog') ?? top?.className;
+    });
+    expect(hit).toBe('Probe');
+  });
+});
+
 test.describe('root', () => {
   test('text sizes ignore the phone font setting and the page never bounces', async ({ page }) => {
     await setPrefs(page, { isFirstOpen: false });

@@ -14,6 +14,7 @@ import {
   stripRows,
   type CropRect,
 } from './crop';
+import { encodeFrame } from './encode_frame';
 import type { EncodeAnswer, EncodeRequest } from './encode_worker';
 
 export type CropRequest =
@@ -124,7 +125,7 @@ async function shownOverInStrips(
 ): Promise<boolean> {
   const top = strips[0]!;
   const encodes = [
-    createImageBitmap(canvas, 0, top.y, canvas.width, top.height).then(encodeHere),
+    createImageBitmap(canvas, 0, top.y, canvas.width, top.height).then((frame) => encodeFrame(frame, 100)),
     ...copies.map((copy, i) => copy.then((frame) => stripEncoders[i]!.encode(frame, 100))),
   ];
   try {
@@ -136,18 +137,6 @@ async function shownOverInStrips(
   } catch {
     return false;
   }
-}
-
-/** A strip encoded at quality 100 on this worker, its pixels taken over without another copy. */
-function encodeHere(frame: ImageBitmap): Promise<Blob> {
-  const canvas = new OffscreenCanvas(frame.width, frame.height);
-  const ctx = canvas.getContext('bitmaprenderer');
-  if (!ctx) {
-    frame.close();
-    return Promise.reject(new Error('no canvas'));
-  }
-  ctx.transferFromImageBitmap(frame);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
 }
 
 function decode(file: Blob): Promise<Decoded> {

@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FaceSwapTask } from '../src/controllers/face_swap_task';
+import { FaceSwapTask, RETRY_DELAYS_MS, retryDelay } from '../src/controllers/face_swap_task';
+import { installPresenter, present } from '../src/controllers/presenter';
+import { RecentResults, TaskPrefKey } from '../src/controllers/recent_results';
+import { translate } from '../src/res/Translations/i18n';
+import { SPUtil } from '../src/utils/sp_util';
 import { UserController } from '../src/controllers/user_controller';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { Nav } from '../src/toolkit/navigator';
@@ -19,6 +23,9 @@ let server: ScriptedServer;
 let platform: MemoryPlatform;
 let task: FaceSwapTask;
 let queries: ReturnType<typeof vi.spyOn>;
+/** What the task told the user: error banners and confirmation banners (with their tap actions). */
+let shown: { errors: string[]; banners: { text: string; onTap?: () => void }[] };
+const en = (key: string) => translate(key, { languageCode: 'en', countryCode: 'US' });
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -30,6 +37,12 @@ beforeEach(async () => {
     prefs: rawPrefs({ ssid: 'S', localPhotos: [JSON.stringify({ id: 77, url: 'https://x/face.jpg' })] }),
   });
   Toast.resetForTests();
+  shown = { errors: [], banners: [] };
+  installPresenter({
+    ...present(),
+    showError: (text) => void shown.errors.push(text),
+    announce: (text, onTap) => void shown.banners.push({ text, onTap }),
+  });
   server.on('v1/app/version', ok({ android_version: 104 }));
   server.on(SUBMIT, ok({ orderNo: 'ORD-1' }));
   const versionCheck = vi.spyOn(UserController.prototype, 'getAppVersion');
@@ -107,14 +120,20 @@ describe('submission', () => {
     expect(routes().filter((r) => r === '/swapLoading')).toHaveLength(1);
   });
 
-  it('a failed submission stays on the starting screen, silently', async () => {
-    server.on(SUBMIT, { json: { code: 500, msg: 'busy' } });
+  it.each([
+    ['a server error', { json: { code: 500, msg: 'busy' } } as Reply, 'failServer'],
+    ['a busy server', { json: { code: 4029, msg: 'Too many requests' } } as Reply, 'failBusy'],
+    ['a broken connection', { destroy: true } as Reply, 'failUnreachable'],
+  ])('a submission failing with %s stays on the starting screen and says why', async (_, reply, key) => {
+    server.on(SUBMIT, reply);
     await task.faceSwapUpdates('11', 'c', 1);
     expect(task.taskRunning.value).toBe(false);
     expect(task.orderNo).toBe('');
     expect(Toast.isLoadingShown).toBe(false);
     expect(routes()).toEqual(['/home', '/allTemplate']);
     expect(server.requestsTo(QUERY)).toEqual([]);
+    expect(shown.errors).toEqual([en(key)]);
+    expect(SPUtil.getString(TaskPrefKey.pendingSwap)).toBe('');
   });
 });
 
@@ -182,13 +201,15 @@ describe('polling', () => {
     expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading']);
   });
 
-  it('a failed query ends the task silently and closes the waiting screen once', async () => {
-    server.on(QUERY, status(1), { json: { code: 404, msg: 'No such order' } });
+  it('a query the server refuses ends the task, closes the waiting screen once and says so', async () => {
+    server.on(QUERY, status(1), { json: { code: 4004, msg: 'No such order' } });
     await task.faceSwapUpdates('11', 'c', 1);
     await answered(0);
     await nextPoll(1);
     expect(task.taskRunning.value).toBe(false);
     expect(routes()).toEqual(['/home', '/allTemplate']);
+    expect(shown.errors).toEqual([en('failGone')]);
+    expect(SPUtil.getString(TaskPrefKey.pendingSwap)).toBe('');
     vi.advanceTimersByTime(10_000);
     expect(server.requestsTo(QUERY)).toHaveLength(2);
   });
@@ -260,5 +281,77 @@ describe('leaving the waiting screen', () => {
     expect(server.requestsTo(QUERY)).toHaveLength(3);
     expect(task.progress.value).toBe(0.4);
     expect(task.taskRunning.value).toBe(true);
+  });
+});
+
+describe('a lost connection', () => {
+  it('back-off waits grow and then stay at the last', () => {
+    expect([1, 2, 3, 4, 5, 6, 50].map(retryDelay)).toEqual([...RETRY_DELAYS_MS, 30000, 30000]);
+  });
+
+  it('the waiting screen stays, says the connection is lost, asks again with back-off and shows the result', async () => {
+    server.on(QUERY, status(1), { destroy: true }, { destroy: true }, status(1), status(2));
+    await task.faceSwapUpdates('11', 'c', 1);
+    await answered(0);
+    await nextPoll(1); // the first lost answer
+    expect(task.connectionLost.value).toBe(true);
+    expect(task.taskRunning.value).toBe(true);
+    expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading']);
+    expect(shown.errors).toEqual([]);
+    await nextPoll(2); // 2 s after the first failure: lost again
+    vi.advanceTimersByTime(3999);
+    expect(queries).toHaveBeenCalledTimes(3);
+    vi.advanceTimersByTime(1);
+    await answered(3); // 4 s after the second failure: the connection is back
+    expect(task.connectionLost.value).toBe(false);
+    expect(task.progress.value).toBe(0.4);
+    await nextPoll(4);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(routes()).toEqual(['/home', '/allTemplate', '/multipleImage']);
+    expect(SPUtil.getString(TaskPrefKey.pendingSwap)).toBe('');
+    expect(RecentResults.list()).toMatchObject([{ orderNo: 'ORD-1', images: urls, template: '11' }]);
+  });
+
+  it('a task left while it ran is kept, and the next visit home shows its finished result', async () => {
+    server.on(QUERY, status(1));
+    await task.faceSwapUpdates('11', 'cover.jpg', 0);
+    await answered(0);
+    task.cancelTask();
+    Nav.back();
+    expect(JSON.parse(SPUtil.getString(TaskPrefKey.pendingSwap))).toEqual({
+      orderNo: 'ORD-1',
+      tplId: '11',
+      cover: 'cover.jpg',
+      isMultipleAttr: 0,
+    });
+    server.on(QUERY, status(2));
+    vi.useRealTimers();
+    Nav.back(); // home again
+    await waitFor(() => shown.banners.length > 0, 'the result banner');
+    expect(shown.banners[0]!.text).toBe(en('resultReady'));
+    expect(SPUtil.getString(TaskPrefKey.pendingSwap)).toBe('');
+    expect(RecentResults.list()[0]).toMatchObject({ orderNo: 'ORD-1', images: urls, categoryId: 0 });
+    shown.banners[0]!.onTap!();
+    expect(routes()).toEqual(['/home', '/multipleImage']);
+    expect(Nav.entries[1]!.args).toEqual({ images: urls, template: '11', orderNo: 'ORD-1', categoryId: 0 });
+  });
+
+  it.each([
+    ['failed on the server', status(99), '', [en('swapNotFinished')]],
+    ['unknown to the server', { json: { code: 4004, msg: 'No such order' } } as Reply, '', []],
+    ['out of reach', { destroy: true } as Reply, 'ORD-9', []],
+    ['still running', status(1), 'ORD-9', []],
+  ])('a kept task %s after a restart', async (_, reply, kept, errors) => {
+    await SPUtil.setString(
+      TaskPrefKey.pendingSwap,
+      JSON.stringify({ orderNo: 'ORD-9', tplId: '3', cover: '', isMultipleAttr: 1 }),
+    );
+    server.on(QUERY, reply);
+    vi.useRealTimers();
+    await task.checkPendingTask();
+    expect(task.pendingTask?.orderNo ?? '').toBe(kept);
+    expect(shown.errors).toEqual(errors);
+    expect(shown.banners).toEqual([]);
+    expect(routes()).toEqual(['/home', '/allTemplate']);
   });
 });

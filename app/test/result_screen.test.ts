@@ -248,6 +248,8 @@ describe('result screen', () => {
       askLeaveTask: async () => undefined,
       startTour: (steps) => void started.push(steps.map((s) => s.key.name)),
       pickFromGallery: async () => undefined,
+      showError: () => {},
+      announce: () => {},
     });
     const { GuideTour } = await import('../src/controllers/guide_tour');
     Registry.put(new GuideTour(), { permanent: true });

@@ -8,6 +8,7 @@ import { ImageFail } from '@/widget/common/image_fail';
 import { WillPopDialog } from '@/widget/common/will_pop_dialog';
 import { Guide } from '@/widget/overlay/guide';
 import { Toast } from '@/widget/overlay/toast';
+import { TopSnackBarUtil } from '@/widget/overlay/top_snack_bar_util';
 
 /** Connects the controllers and the pipeline to the views that show what they ask for. */
 export function installPresenters(): void {
@@ -26,5 +27,7 @@ export function installPresenters(): void {
       const { GalleryPicker } = await import('@/widget/gallery_picker');
       return Nav.dialog<GalleryPick>(<GalleryPicker />, { name: 'GalleryPicker' });
     },
+    showError: (text) => TopSnackBarUtil.showErrorTopSnackBar(text),
+    announce: (text, onTap) => TopSnackBarUtil.showMyTopSnackBar(text, { onTap }),
   });
 }

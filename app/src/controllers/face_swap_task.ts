@@ -2,18 +2,46 @@ import { GetBaseController } from '@/base/get_base_controller';
 import { readField } from '@/model/json_reader';
 import { TaskStatus } from '@/model/statuses';
 import { CancelToken } from '@/net/base/cancel_token';
+import { ErrorCode } from '@/net/base/error_codes';
+import { failureText, isConnectionFailure } from '@/net/base/failure_text';
+import { tr } from '@/res/Translations/i18n';
 import { Rx } from '@/toolkit/controller';
 import { Nav } from '@/toolkit/navigator';
 import { Registry } from '@/toolkit/registry';
 import { FirebaseAnalyticsUtil } from '@/utils/firebase_analytics_util';
 import { Overlays } from '@/utils/overlay_port';
 import { RouteNames } from '@/utils/route_names';
+import { SPUtil } from '@/utils/sp_util';
 import { present } from './presenter';
+import { decodePendingSwap, RecentResults, TaskPrefKey, type PendingSwap } from './recent_results';
 import { UserController } from './user_controller';
 
 export const POLL_INTERVAL_MS = 2000;
 /** The pause with a full progress bar before the results open. */
 export const RESULT_PAUSE_MS = 300;
+
+/** The waits between status queries after failed ones: they grow, then stay at the last. */
+export const RETRY_DELAYS_MS = [2000, 4000, 8000, 16000, 30000] as const;
+/** How often an unfinished task left behind is looked at again while the user is on the home screen. */
+export const PENDING_RECHECK_MS = 5000;
+
+/** The wait before the next query after `failures` failed ones in a row (1 or more). */
+export function retryDelay(failures: number): number {
+  return RETRY_DELAYS_MS[Math.min(Math.max(failures, 1), RETRY_DELAYS_MS.length) - 1]!;
+}
+
+/**
+ * Query failures that say nothing about the task: the answer was lost on the way (no connection, a
+ * server restarting, a proxy's error page). The task may still be running, so it is asked again.
+ */
+export function isPassingFailure(code: number): boolean {
+  return (
+    isConnectionFailure(code) ||
+    code === ErrorCode.notAnObject ||
+    code === ErrorCode.other ||
+    code === ErrorCode.sessionExpired
+  );
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -25,9 +53,31 @@ export class FaceSwapTask extends GetBaseController {
   readonly progress = new Rx(0);
   cancelToken = new CancelToken();
   readonly taskRunning = new Rx(false);
+  /** Set while status queries fail for want of a connection; the waiting screen says so. */
+  readonly connectionLost = new Rx(false);
+  /** Failed queries in a row, for the back-off. */
+  private failedQueries = 0;
+  private checkingPending = false;
+  private stopWatchingHome: (() => void) | undefined;
 
   private get user(): UserController {
     return Registry.find(UserController);
+  }
+
+  override onInit(): void {
+    super.onInit();
+    // A task the user was not there to see finish is looked for whenever they come back home.
+    let wasHome = false;
+    this.stopWatchingHome = Nav.subscribe(() => {
+      const home = Nav.currentRoute === RouteNames.home && !Nav.isDialogOpen;
+      if (home && !wasHome) void this.checkPendingTask();
+      wasHome = home;
+    });
+  }
+
+  override onClose(): void {
+    this.stopWatchingHome?.();
+    super.onClose();
   }
 
   /**
@@ -44,10 +94,13 @@ export class FaceSwapTask extends GetBaseController {
     this.cancelToken = new CancelToken();
     const photoId = this.user.photos[0]?.id;
     await this.request.faceSwapRequests(
-      () => {
+      (code, message) => {
         this.taskRunning.value = false;
         this.orderNo = '';
         loading.dismiss();
+        // The card stays as it was; the user learns why nothing opened and may tap again.
+        const text = failureText(code, message);
+        if (text) present().showError(text);
         this.update();
       },
       (data) => {
@@ -55,6 +108,9 @@ export class FaceSwapTask extends GetBaseController {
         const orderNo = readField(data, 'orderNo');
         this.orderNo = typeof orderNo === 'string' ? orderNo : orderNo === undefined ? '' : String(orderNo);
         this.progress.value = 0;
+        this.failedQueries = 0;
+        this.connectionLost.value = false;
+        if (this.orderNo) void this.keepPending({ orderNo: this.orderNo, tplId, cover, isMultipleAttr });
         this.update();
         void this.productionOrderQuery(tplId, isMultipleAttr);
         void Nav.toNamed(RouteNames.swapLoading, cover);
@@ -73,12 +129,32 @@ export class FaceSwapTask extends GetBaseController {
     if (chain !== this.cancelToken) return Promise.resolve();
     return this.request.faceSwapResult(
       this.cancelToken,
-      () => {
+      (code, message) => {
+        if (code !== ErrorCode.cancelled && isPassingFailure(code) && chain === this.cancelToken) {
+          // The task goes on on the server: say the connection is lost and ask again, less and less often.
+          this.failedQueries++;
+          this.connectionLost.value = true;
+          setTimeout(
+            () => void this.productionOrderQuery(tplId, isMultipleAttr, chain),
+            retryDelay(this.failedQueries),
+          );
+          this.update();
+          return;
+        }
         this.taskRunning.value = false;
+        this.connectionLost.value = false;
         this.closeTaskScreens();
+        if (code !== ErrorCode.cancelled) {
+          // The server answered that this task cannot be followed any more (unknown order, …).
+          void this.forgetPending(this.orderNo);
+          const text = failureText(code, message);
+          if (text) present().showError(text);
+        }
         this.update();
       },
       (data) => {
+        this.failedQueries = 0;
+        this.connectionLost.value = false;
         const status = readField(data, 'status');
         if (status === TaskStatus.done) {
           void this.showResults(tplId, isMultipleAttr, readField(data, 'digital_url'));
@@ -90,6 +166,7 @@ export class FaceSwapTask extends GetBaseController {
         } else if (status === TaskStatus.failed) {
           this.taskRunning.value = false;
           this.progress.value = 0;
+          void this.forgetPending(this.orderNo);
           present().showTaskFailedDialog();
           FirebaseAnalyticsUtil.logEvent('MV_swap_fail', { tplId, orderNo: this.orderNo });
         }
@@ -104,7 +181,8 @@ export class FaceSwapTask extends GetBaseController {
     await delay(RESULT_PAUSE_MS);
     this.taskRunning.value = false;
     this.closeTaskScreens();
-    const images = Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string') : [];
+    const images = resultImages(urls);
+    void this.keepResult(this.orderNo, tplId, isMultipleAttr, images);
     void Nav.toNamed(RouteNames.multipleImage, {
       images,
       template: tplId,
@@ -122,11 +200,89 @@ export class FaceSwapTask extends GetBaseController {
     if (Nav.currentRoute === RouteNames.swapLoading) Nav.back();
   }
 
-  /** Abandons the running task; the next scheduled query is refused. */
+  /**
+   * Abandons the running task; the next scheduled query is refused. The server may still finish it, so
+   * its order number stays kept and the home screen shows its result later.
+   */
   cancelTask(): void {
     this.taskRunning.value = false;
+    this.connectionLost.value = false;
     this.cancelToken.cancel();
     this.update();
+  }
+
+  /** The task kept on the phone whose end the user has not seen, if any. */
+  get pendingTask(): PendingSwap | undefined {
+    return decodePendingSwap(SPUtil.getString(TaskPrefKey.pendingSwap));
+  }
+
+  /**
+   * Looks at a task the user left (or that a restart cut off): a finished one goes to the recent results
+   * with a banner that opens it, a failed one is reported, one still running is looked at again shortly
+   * while the user stays on the home screen. Nothing happens while a task is being followed.
+   */
+  async checkPendingTask(): Promise<void> {
+    const pending = this.pendingTask;
+    if (!pending || this.taskRunning.value || this.checkingPending) return;
+    this.checkingPending = true;
+    let again = false;
+    try {
+      await this.request.faceSwapResult(
+        new CancelToken(),
+        (code) => {
+          if (code === ErrorCode.cancelled || isPassingFailure(code)) return;
+          // Unknown to the server now (erased, or removed by its retention): nothing left to show.
+          void this.forgetPending(pending.orderNo);
+        },
+        (data) => {
+          if (this.taskRunning.value) return;
+          const status = readField(data, 'status');
+          if (status === TaskStatus.done) {
+            const images = resultImages(readField(data, 'digital_url'));
+            void this.keepResult(pending.orderNo, pending.tplId, pending.isMultipleAttr, images);
+            present().announce(tr('resultReady'), () => {
+              void Nav.toNamed(RouteNames.multipleImage, {
+                images,
+                template: pending.tplId,
+                orderNo: pending.orderNo,
+                categoryId: pending.isMultipleAttr,
+              });
+            });
+          } else if (status === TaskStatus.producing) {
+            again = true;
+          } else {
+            void this.forgetPending(pending.orderNo);
+            if (status === TaskStatus.failed) present().showError(tr('swapNotFinished'));
+          }
+        },
+        pending.orderNo,
+      );
+    } finally {
+      this.checkingPending = false;
+    }
+    if (again)
+      setTimeout(() => {
+        if (Nav.currentRoute === RouteNames.home && !Nav.isDialogOpen) void this.checkPendingTask();
+      }, PENDING_RECHECK_MS);
+  }
+
+  private keepPending(pending: PendingSwap): Promise<void> {
+    return SPUtil.setString(TaskPrefKey.pendingSwap, JSON.stringify(pending));
+  }
+
+  /** Forgets the kept task, only if it is still the one with this order number. */
+  private async forgetPending(orderNo: string): Promise<void> {
+    if (this.pendingTask?.orderNo === orderNo) await SPUtil.setString(TaskPrefKey.pendingSwap, '');
+  }
+
+  private async keepResult(
+    orderNo: string,
+    template: string,
+    categoryId: number,
+    images: string[],
+  ): Promise<void> {
+    await this.forgetPending(orderNo);
+    if (images.length > 0) await RecentResults.add({ orderNo, template, categoryId, images, at: Date.now() });
   }
 
   /**
@@ -140,4 +296,8 @@ export class FaceSwapTask extends GetBaseController {
     this.update();
     return answer === true;
   }
+}
+
+function resultImages(urls: unknown): string[] {
+  return Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string') : [];
 }

@@ -19,6 +19,10 @@ export interface Presenter {
   startTour(steps: GuideStep[]): void;
   /** The gallery picker (one picture, camera tile first); resolves when it closes, with nothing when cancelled. */
   pickFromGallery(): Promise<GalleryPick | undefined>;
+  /** Tells the user that something failed and what to do: the error banner. */
+  showError(text: string): void;
+  /** A confirmation banner; tappable when `onTap` is given. */
+  announce(text: string, onTap?: () => void): void;
 }
 
 let presenter: Presenter | undefined;
@@ -37,6 +41,8 @@ export function present(): Presenter {
       startTour: (steps) =>
         logger.d(`no presenter: tour ${steps.map((s) => s.key.name).join(', ')} not shown`),
       pickFromGallery: () => Promise.resolve(undefined),
+      showError: (text) => logger.e(`no presenter: error not shown: ${text}`),
+      announce: (text) => logger.d(`no presenter: banner not shown: ${text}`),
     }
   );
 }

@@ -1,15 +1,23 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { canonicalLanguageCode, LocaleOptions, type Locale } from '@/utils/locale_util';
 import { Messages, type LocaleKey, type MessageKey as CatalogueKey } from './Messages';
+import { FailureTexts, type FailureKey } from './failure_texts';
 import { PhotoInputTexts, type PhotoInputKey } from './photo_input_texts';
 
-export type MessageKey = CatalogueKey | PhotoInputKey;
+export type MessageKey = CatalogueKey | PhotoInputKey | FailureKey;
 type MessageTable = Readonly<Record<MessageKey, string>>;
 /** A key of the catalogue, or any other text (which then shows as itself). */
 export type TrKey = MessageKey | (string & {});
 
 const tables: Readonly<Record<string, MessageTable>> = Object.fromEntries(
-  (Object.keys(Messages.keys) as LocaleKey[]).map((k) => [k, { ...Messages.keys[k], ...PhotoInputTexts[k] }]),
+  (Object.keys(Messages.keys) as LocaleKey[]).map((k) => [
+    k,
+    {
+      ...Messages.keys[k],
+      ...PhotoInputTexts[k],
+      ...FailureTexts[k],
+    },
+  ]),
 );
 const fallbackTable = tables['en_US'];
 

@@ -252,7 +252,9 @@ describe('the editor', () => {
   it.each([
     [4022, 'No face found in this photo. Please choose another one.'],
     [4023, 'More than one face in the frame. Please frame just one face.'],
-    [5000, 'server trouble'],
+    // Codes the app has no text of its own for are told in the user's language, not the server's.
+    [5000, 'Something went wrong on our side. Please try again later.'],
+    [4029, 'The server is busy. Please wait a moment and try again.'],
   ])(
     'a refused upload (%i) shows the banner and leaves the editor open for another try',
     async (code, text) => {
@@ -268,6 +270,22 @@ describe('the editor', () => {
       await waitFor(() => Nav.currentRoute === '/home' && user.photos.length === 1, 'the second try');
     },
   );
+
+  it.each([
+    [
+      'a connection the server drops',
+      { destroy: true } as const,
+      'Cannot reach the server. Check your connection and try again.',
+    ],
+  ])('an upload over %s says so, not that the connection timed out', async (_, reply, text) => {
+    const { user, logic } = await editorOn('home');
+    server.on('v1/user/upload', reply);
+    await logic.cropImage();
+    await waitFor(() => TopSnackBarUtil.getSnapshot() !== undefined, 'the banner');
+    expect(TopSnackBarUtil.getSnapshot()).toMatchObject({ kind: 'error', text });
+    expect(Nav.currentRoute).toBe('/imageEditor');
+    expect(user.photos).toEqual([]);
+  });
 
   it('a picture the worker cannot decode: a message, nothing uploaded, the editor closes', async () => {
     const { logic } = await editorOn('photoSelect');

@@ -195,14 +195,17 @@ describe('result screen', () => {
     expect(server.requestsTo('v2/app/share-community')).toHaveLength(0);
   });
 
-  it('a failed publish leaves the dialog open', async () => {
+  it('a failed publish leaves the dialog open and says why', async () => {
     server.on('v2/app/share-community', { json: { code: 500, msg: 'no' } });
     const logic = openResults({ images: [picture('two.png'), picture('a.b.jpg')], orderNo: 'O7' });
     await logic.saveImage();
     await logic.saveToCommunity();
     expect(routes().at(-1)).toBe('dialog:SaveToShare');
     expect(Toast.isLoadingShown).toBe(false);
-    expect(TopSnackBarUtil.getSnapshot()).toBeUndefined();
+    expect(TopSnackBarUtil.getSnapshot()).toMatchObject({
+      kind: 'error',
+      text: 'Something went wrong on our side. Please try again later.',
+    });
   });
 
   it('publishes, and the banner walks back home and plays the celebration there', async () => {

@@ -1,3 +1,5 @@
+import { failureText } from '@/net/base/failure_text';
+import { Overlays } from '@/utils/overlay_port';
 import { Rx } from '@/toolkit/controller';
 import { GetBaseController } from './get_base_controller';
 
@@ -68,6 +70,13 @@ export abstract class GetBasePageController<T> extends GetBaseController {
         this.update();
       },
       (code, message) => {
+        // A refresh over a list on screen keeps it and says why; the error view is for a first load.
+        if (this.items.length > 0 && this.status.value.kind === 'success') {
+          this.finishRefreshAndLoad();
+          tellFailure(code, message);
+          this.update();
+          return;
+        }
         this.changeListError(message);
         this.onChangeError(code, message);
       },
@@ -91,9 +100,10 @@ export abstract class GetBasePageController<T> extends GetBaseController {
         }
         this.update();
       },
-      () => {
+      (code, message) => {
         this.page -= 1;
         this.finishLoad();
+        tellFailure(code, message);
       },
       this.page,
     );
@@ -127,4 +137,10 @@ export abstract class GetBasePageController<T> extends GetBaseController {
     if (this.pageClosed || !this.refreshController) return;
     this.refreshController.finishLoad();
   }
+}
+
+/** A failed request of a list on screen, told as a toast; a cancelled one is no failure to the user. */
+function tellFailure(code: number, message: string): void {
+  const text = failureText(code, message);
+  if (text) Overlays.showMsg(text);
 }

@@ -164,15 +164,16 @@ export class RequestRepository extends BaseRepository {
     orderNo: string,
     originImageUrl: string,
     tplId: string,
+    onFailure?: OnFailure,
   ) {
-    return this.post(ApiPath.shareCommunity, undefined, onSuccess, {
+    return this.post(ApiPath.shareCommunity, onFailure, onSuccess, {
       showLoading: true,
       data: toFormData({ orderNo, originImageUrl, effectImageUrl, tpl_id: tplId }),
     });
   }
 
-  shieldCommunity(id: string, onSuccess: OnSuccess<unknown>) {
-    return this.post(ApiPath.shieldCommunity, undefined, onSuccess, {
+  shieldCommunity(id: string, onSuccess: OnSuccess<unknown>, onFailure?: OnFailure) {
+    return this.post(ApiPath.shieldCommunity, onFailure, onSuccess, {
       showLoading: true,
       data: toFormData({ id }),
     });

@@ -1,5 +1,7 @@
 import { GetBaseController } from '@/base/get_base_controller';
 import { MediaPager } from '@/controllers/media_pager';
+import { present } from '@/controllers/presenter';
+import { failureText } from '@/net/base/failure_text';
 import type { Community } from '@/model/home/community';
 import { platform, type MediaAsset } from '@/platform';
 import { tr } from '@/res/Translations/tr';
@@ -107,10 +109,17 @@ export class CommunityDetailLogic extends GetBaseController {
       this.leave();
       return;
     }
-    await this.request.shieldCommunity(String(this.community.id ?? ''), () => {
-      this.leave();
-      void home?.getCommunity();
-    });
+    await this.request.shieldCommunity(
+      String(this.community.id ?? ''),
+      () => {
+        this.leave();
+        void home?.getCommunity();
+      },
+      (code, message) => {
+        const text = failureText(code, message);
+        if (text) present().showError(text);
+      },
+    );
   }
 
   private leave(): void {

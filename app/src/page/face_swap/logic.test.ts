@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { rawPrefs, settle, setUpApp, storedPref } from '../../../test/app_env';
 import { ok, startScriptedServer, type Reply, type ScriptedServer } from '../../../test/scripted_server';
 import { startServer, type TestServer } from '../../../test/server';
+import { installPresenter, present } from '@/controllers/presenter';
 import { UserController } from '@/controllers/user_controller';
+import { translate } from '@/res/Translations/i18n';
 import { LooksetList, TemplateList } from '@/model/face/lookset';
 import type { MemoryPlatform } from '@/platform/memory';
 import { Nav } from '@/toolkit/navigator';
@@ -128,12 +130,24 @@ describe('FaceSwapLogic against a scripted server', () => {
     expect(logic.homeList.map((g) => g.id)).toEqual([1, 688, 2, 3, 4, 5, 6]);
   });
 
-  it('a failed home request gives the empty state and keeps the previous sections', async () => {
-    await start({ index: [home(1, 2), { json: { code: 500, msg: 'down' } }] });
+  it.each([
+    ['a server error', { json: { code: 500, msg: 'down' } } as Reply, 'failServer'],
+    ['a broken connection', { destroy: true } as Reply, 'failUnreachable'],
+  ])('a refresh failing with %s keeps the sections on screen and says why', async (_, reply, key) => {
+    await start({ index: [home(1, 2), reply] });
+    const errors: string[] = [];
+    installPresenter({ ...present(), showError: (text) => void errors.push(text) });
     const before = logic.homeList.map((g) => g.id);
     await logic.onRefresh();
-    expect(logic.status.value.kind).toBe('empty');
+    expect(logic.status.value.kind).toBe('success');
     expect(logic.homeList.map((g) => g.id)).toEqual(before);
+    expect(errors).toEqual([translate(key, { languageCode: 'en', countryCode: 'US' })]);
+  });
+
+  it('a first load that fails gives the empty state with its retry', async () => {
+    await start({ index: [{ json: { code: 500, msg: 'down' } }] });
+    expect(logic.status.value.kind).toBe('empty');
+    expect(logic.homeList).toEqual([]);
   });
 
   it('shows public records, and records in review only to their author', async () => {

@@ -1,5 +1,8 @@
 import { GetBaseController } from '@/base/get_base_controller';
+import { present } from '@/controllers/presenter';
 import { UserController } from '@/controllers/user_controller';
+import { ErrorCode } from '@/net/base/error_codes';
+import { failureText } from '@/net/base/failure_text';
 import type { Lookset, LooksetList, TemplateList } from '@/model/face/lookset';
 import type { Community } from '@/model/home/community';
 import { platform } from '@/platform';
@@ -60,12 +63,23 @@ export class FaceSwapLogic extends GetBaseController {
     super.onClose();
   }
 
-  /** Reloads the home payload and then the first community page. */
+  /**
+   * Reloads the home payload and then the first community page. The empty view with its retry is for a
+   * first load that failed; a failed refresh keeps the sections on screen and says why in a banner.
+   */
   async onRefresh(): Promise<void> {
     this.changeLoading();
     this.page = 1;
     await this.request.faceSwapHome(
-      () => this.changeEmpty(),
+      (code, message) => {
+        if (this.homeList.length === 0) {
+          this.changeEmpty();
+          return;
+        }
+        this.changeSuccess();
+        const text = code === ErrorCode.cancelled ? '' : failureText(code, message);
+        if (text) present().showError(text);
+      },
       (data: Lookset) => {
         void this.getCommunity();
         this.homeList = orderHomeList(data.list ?? []);
@@ -104,8 +118,10 @@ export class FaceSwapLogic extends GetBaseController {
   async getMoreCommunity(): Promise<void> {
     this.isLoadingMore = true;
     await this.request.getCommunity(
-      () => {
+      (code, message) => {
         this.isLoadingMore = false;
+        const text = failureText(code, message);
+        if (text) present().showError(text);
         this.update();
       },
       (list: Community[]) => {

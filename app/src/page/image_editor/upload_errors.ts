@@ -1,3 +1,4 @@
+import { failureText } from '@/net/base/failure_text';
 import { tr } from '@/res/Translations/i18n';
 
 /** Failure codes of an upload whose cause the user can act on, shown in the user's language. */
@@ -9,7 +10,7 @@ export const UploadCode = {
   severalFaces: 4023,
 } as const;
 
-/** The banner text of a failed upload: ours for the codes we know, otherwise the server's message. */
+/** The banner text of a failed upload: what the user can do about this picture, or about the failure. */
 export function uploadFailureText(code: number, message: string): string {
   switch (code) {
     case UploadCode.badPicture:
@@ -22,6 +23,6 @@ export function uploadFailureText(code: number, message: string): string {
     case UploadCode.severalFaces:
       return tr('tooManyFaces');
     default:
-      return message;
+      return failureText(code, message);
   }
 }

@@ -62,6 +62,17 @@ function TaskProgress({ task }: { task: FaceSwapTask }) {
   );
 }
 
+/** Said while the task's status queries fail for want of a connection; it keeps asking meanwhile. */
+function ConnectionLost({ task }: { task: FaceSwapTask }) {
+  const t = useTr();
+  const lost = useRx(task.connectionLost);
+  return (
+    <p className="sl-lost" role="status" data-testid="connection-lost" hidden={!lost}>
+      {lost ? t('connectionLost') : null}
+    </p>
+  );
+}
+
 /** The waiting screen while the server swaps the face in. */
 export function SwapLoadingPage() {
   const user = useFind(UserController);
@@ -107,6 +118,7 @@ export function SwapLoadingPage() {
       <AnimatedText texts={PROGRESS_TEXTS.map((k) => t(k))} />
       {ZoGaps.vGaps10w}
       <TaskProgress task={task} />
+      <ConnectionLost task={task} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { GetBaseController } from '@/base/get_base_controller';
 import { GuideTour } from '@/controllers/guide_tour';
 import { present } from '@/controllers/presenter';
 import { UserController } from '@/controllers/user_controller';
+import { failureText } from '@/net/base/failure_text';
 import { tr } from '@/res/Translations/i18n';
 import { Rx } from '@/toolkit/controller';
 import { Nav } from '@/toolkit/navigator';
@@ -129,6 +130,7 @@ export class MultiplePictureDisplayLogic extends GetBaseController {
     const path = await DownloadImageToPath.getInstance().downloadImageToPath(url, extensionOf(url));
     if (path === undefined) {
       loading.dismiss();
+      present().showError(tr('downloadFailed'));
       return;
     }
     this.savePath = path;
@@ -165,6 +167,11 @@ export class MultiplePictureDisplayLogic extends GetBaseController {
       this.orderNo,
       this.userController.photos[0]?.url ?? '',
       this.template,
+      // The dialog stays open, so the user can tap "OK" again.
+      (code, message) => {
+        const text = failureText(code, message);
+        if (text) present().showError(text);
+      },
     );
   }
 
@@ -185,7 +192,10 @@ export class MultiplePictureDisplayLogic extends GetBaseController {
     const loading = Toast.showLoading();
     const path = await DownloadImageToPath.getInstance().downloadImageToPath(url, extensionOf(url));
     loading.dismiss();
-    if (path === undefined) return;
+    if (path === undefined) {
+      present().showError(tr('downloadFailed'));
+      return;
+    }
     const share = SocialShareUtil.getInstance();
     const order = this.orderNo;
     switch (target) {

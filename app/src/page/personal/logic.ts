@@ -1,6 +1,8 @@
 import { GetBaseController } from '@/base/get_base_controller';
+import { present } from '@/controllers/presenter';
 import type { Community } from '@/model/home/community';
 import { ErrorCode } from '@/net/base/error_codes';
+import { failureText } from '@/net/base/failure_text';
 import { Nav } from '@/toolkit/navigator';
 import { Registry } from '@/toolkit/registry';
 import { FaceSwapLogic } from '@/page/face_swap/logic';
@@ -51,7 +53,12 @@ export class PersonalLogic extends GetBaseController {
     this.changeLoading();
     await this.request.getCommunity(
       (code, message) => {
-        if (generation === this.generation) this.onChangeError(code, message);
+        if (generation !== this.generation) return;
+        // A reload over creations on screen keeps them and says why; the error view is for a first load.
+        if (this.creations.length > 0) {
+          this.changeSuccess();
+          tellFailure(code, message);
+        } else this.onChangeError(code, message);
       },
       (list) => {
         if (generation !== this.generation) return;
@@ -73,7 +80,7 @@ export class PersonalLogic extends GetBaseController {
     const generation = this.generation;
     try {
       await this.request.getCommunity(
-        undefined,
+        tellFailure,
         (list) => {
           if (generation !== this.generation) return;
           this.creations.push(...list);
@@ -97,8 +104,9 @@ export class PersonalLogic extends GetBaseController {
     let gone = false;
     await this.request.communityDel(
       String(id),
-      (code) => {
+      (code, message) => {
         if (code === ErrorCode.notFound) gone = true;
+        else tellFailure(code, message);
       },
       () => {
         gone = true;
@@ -166,4 +174,10 @@ export class PersonalLogic extends GetBaseController {
     if (!sc.hasClients || this.noMore || this.status.value.kind !== 'success') return;
     if (sc.offset >= sc.maxExtent - LOAD_MORE_DISTANCE) void this.getMoreCommunity();
   }
+}
+
+/** A failed request, told in the error banner; a cancelled one is no failure to the user. */
+function tellFailure(code: number, message: string): void {
+  const text = failureText(code, message);
+  if (text) present().showError(text);
 }

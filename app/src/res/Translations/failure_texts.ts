@@ -3,6 +3,7 @@
 // catalogue by the lookup. Every table holds exactly the keys of the English one.
 
 const enUS = {
+  downloadFailed: 'The picture could not be downloaded. Check your connection and try again.',
   failOffline: 'You are offline. Check your connection and try again.',
   failUnreachable: 'Cannot reach the server. Check your connection and try again.',
   failServer: 'Something went wrong on our side. Please try again later.',
@@ -24,6 +25,7 @@ export type FailureKey = keyof typeof enUS;
 type Table = Readonly<Record<FailureKey, string>>;
 
 const hiIN = {
+  downloadFailed: 'तस्वीर डाउनलोड नहीं हो सकी। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
   failOffline: 'आप ऑफ़लाइन हैं। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
   failUnreachable: 'सर्वर तक नहीं पहुँच पा रहे। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
   failServer: 'हमारी ओर से कुछ गड़बड़ हुई। कृपया बाद में फिर से कोशिश करें।',
@@ -42,6 +44,7 @@ const hiIN = {
 } satisfies Table;
 
 const idID = {
+  downloadFailed: 'Gambar tidak dapat diunduh. Periksa koneksi Anda dan coba lagi.',
   failOffline: 'Anda sedang offline. Periksa koneksi Anda dan coba lagi.',
   failUnreachable: 'Tidak dapat menjangkau server. Periksa koneksi Anda dan coba lagi.',
   failServer: 'Terjadi kesalahan di pihak kami. Silakan coba lagi nanti.',
@@ -60,6 +63,7 @@ const idID = {
 } satisfies Table;
 
 const viVN = {
+  downloadFailed: 'Không thể tải ảnh xuống. Hãy kiểm tra kết nối và thử lại.',
   failOffline: 'Bạn đang ngoại tuyến. Hãy kiểm tra kết nối và thử lại.',
   failUnreachable: 'Không thể kết nối tới máy chủ. Hãy kiểm tra kết nối và thử lại.',
   failServer: 'Đã xảy ra lỗi từ phía chúng tôi. Vui lòng thử lại sau.',
@@ -78,6 +82,7 @@ const viVN = {
 } satisfies Table;
 
 const ptBR = {
+  downloadFailed: 'Não foi possível baixar a imagem. Verifique sua conexão e tente novamente.',
   failOffline: 'Você está sem conexão. Verifique sua conexão e tente novamente.',
   failUnreachable: 'Não foi possível acessar o servidor. Verifique sua conexão e tente novamente.',
   failServer: 'Algo deu errado do nosso lado. Tente novamente mais tarde.',
@@ -96,6 +101,7 @@ const ptBR = {
 } satisfies Table;
 
 const thTH = {
+  downloadFailed: 'ไม่สามารถดาวน์โหลดภาพได้ โปรดตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
   failOffline: 'คุณออฟไลน์อยู่ โปรดตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
   failUnreachable: 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้ โปรดตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
   failServer: 'เกิดข้อผิดพลาดจากฝั่งเรา โปรดลองอีกครั้งภายหลัง',
@@ -114,6 +120,7 @@ const thTH = {
 } satisfies Table;
 
 const msMY = {
+  downloadFailed: 'Gambar tidak dapat dimuat turun. Semak sambungan anda dan cuba lagi.',
   failOffline: 'Anda di luar talian. Semak sambungan anda dan cuba lagi.',
   failUnreachable: 'Tidak dapat mencapai pelayan. Semak sambungan anda dan cuba lagi.',
   failServer: 'Berlaku masalah di pihak kami. Sila cuba lagi kemudian.',
@@ -132,6 +139,7 @@ const msMY = {
 } satisfies Table;
 
 const tlPH = {
+  downloadFailed: 'Hindi ma-download ang larawan. Suriin ang iyong koneksyon at subukang muli.',
   failOffline: 'Offline ka. Suriin ang iyong koneksyon at subukang muli.',
   failUnreachable: 'Hindi maabot ang server. Suriin ang iyong koneksyon at subukang muli.',
   failServer: 'May nangyaring mali sa aming panig. Pakisubukang muli mamaya.',

@@ -10,7 +10,8 @@ import { csp } from '@/toolkit/units';
 /** One running tour: shows its steps one at a time, each when its target is on screen. */
 class Tour {
   private index = 0;
-  private shown: { driver: Driver; element: HTMLElement; onTap: () => void } | undefined;
+  private shown:
+    { driver: Driver; element: HTMLElement; onTap: () => void; stopLeaving: () => void } | undefined;
   private stopWaiting: (() => void) | undefined;
   private removeBack: (() => void) | undefined;
   private ended = false;
@@ -98,12 +99,32 @@ class Tour {
       this.run();
     };
     element.addEventListener('click', onTap);
-    this.shown = { driver: d, element, onTap };
+    // The tour never traps: everything under the dimming stays usable. A tap on any other control ends
+    // the tour and does what that control does; Escape and back end it too.
+    const onTapElsewhere = (e: Event) => {
+      const target = e.target;
+      if (!(target instanceof Node) || element.contains(target)) return;
+      if (target instanceof Element && target.closest('.driver-popover')) return;
+      this.end();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') this.end();
+    };
+    document.addEventListener('click', onTapElsewhere, true);
+    document.addEventListener('keydown', onKey, true);
+    const stopLeaving = () => {
+      document.removeEventListener('click', onTapElsewhere, true);
+      document.removeEventListener('keydown', onKey, true);
+    };
+    this.shown = { driver: d, element, onTap, stopLeaving };
+    // Back ends the tour and still goes back.
     this.removeBack = Nav.addBackInterceptor(() => {
       this.end();
-      return true;
+      return false;
     });
     d.drive();
+    // driver.js makes every element but the target untouchable through this class on the body.
+    document.body.classList.remove('driver-active');
     logger.d(`onStart: ${index} ${step.key.name}`);
   }
 
@@ -112,6 +133,7 @@ class Tour {
     if (!shown) return;
     this.shown = undefined;
     shown.element.removeEventListener('click', shown.onTap);
+    shown.stopLeaving();
     this.removeBack?.();
     this.removeBack = undefined;
     shown.driver.destroy();

@@ -666,6 +666,16 @@ async function drawLogo(): Promise<void> {
     .flatten({ background: BLUE })
     .jpeg({ quality: 88, mozjpeg: true })
     .toFile(outFile('common/logo.jpg'));
+  // The installed web app's icons: the same picture, square and opaque, so it serves as maskable too
+  // (its drawing keeps within the middle 80 %).
+  for (const size of [192, 512]) {
+    await (
+      await renderSvg(logo, size, size)
+    )
+      .flatten({ background: BLUE })
+      .png({ compressionLevel: 9, palette: true, quality: 92, effort: 10 })
+      .toFile(outFile(`common/icon-${size}.png`));
+  }
 }
 
 async function frames(
@@ -750,6 +760,8 @@ let total = 0;
 for (const p of [
   ...stills.map((s) => s.path),
   'common/logo.jpg',
+  'common/icon-192.png',
+  'common/icon-512.png',
   'common/loading.webp',
   'start/start_gif.webp',
 ]) {

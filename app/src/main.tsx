@@ -1,6 +1,8 @@
+import { present } from '@/controllers/presenter';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { AppInit, guarded } from '@/app_config/app_init';
+import { registerWebApp } from '@/app_config/web_app_update';
 import { DefaultFirebaseOptions } from '@/firebase_options';
 import { languageList } from '@/res/language';
 import { MyApp } from '@/my_app';
@@ -60,10 +62,12 @@ export async function realRunApp(): Promise<void> {
   } catch (e) {
     logger.e('start-up: initialisation failed; showing the app anyway', e);
   }
-  window.__mirava = { LocaleOptions, Nav, Toast, languageList, Registry, SPUtil, platform };
+  window.__mirava = { LocaleOptions, Nav, Toast, languageList, Registry, SPUtil, platform, present };
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<MyApp />);
+  // The browser build keeps itself for offline use; the Android build's files come with the app.
+  if (!Capacitor.isNativePlatform()) void registerWebApp();
   logger.d('app root handed to React');
 }
 

@@ -1,6 +1,7 @@
 import { Controller, Rx } from '@/toolkit/controller';
 import { Registry } from '@/toolkit/registry';
 import { ErrorCode } from '@/net/base/error_codes';
+import { failureText, isConnectionFailure } from '@/net/base/failure_text';
 import { RequestRepository } from '@/net/request_repository';
 
 export type LoadState =
@@ -43,10 +44,16 @@ export abstract class GetBaseController extends Controller {
     this.status.value = { kind: 'success' };
   }
 
-  /** Cancelled requests (1005) leave the state as it was. */
+  /**
+   * Cancelled requests (1005) leave the state as it was. A server's message is shown as it came; a
+   * connection failure, whose message is the pipeline's own, is told in the user's language.
+   */
   onChangeError(code: number, message: string): void {
     if (code === ErrorCode.cancelled) return;
-    this.status.value = { kind: 'error', message };
+    this.status.value = {
+      kind: 'error',
+      message: isConnectionFailure(code) ? failureText(code, message) : message,
+    };
     this.update();
   }
 }

@@ -19,8 +19,9 @@ function graphemeEnds(text: string): number[] {
 }
 
 /**
- * `text` when it fits in `maxWidth`; otherwise its longest start, in whole graphemes and without
- * trailing spaces, that fits with "…" after it (the ellipsis alone when not even one letter does).
+ * `text` when it fits in `maxWidth`; otherwise its longest start that fits with "…" after it, cut at a
+ * word boundary where a whole word fits (a single long word is cut in whole graphemes), without
+ * trailing spaces; the ellipsis alone when not even one letter fits.
  */
 export function fitLine(text: string, maxWidth: number, measure: Measure): string {
   if (measure(text) <= maxWidth) return text;
@@ -33,6 +34,12 @@ export function fitLine(text: string, maxWidth: number, measure: Measure): strin
     const mid = (lo + hi + 1) >> 1;
     if (measure(cut(mid)) <= maxWidth) lo = mid;
     else hi = mid - 1;
+  }
+  // Mid-word: back to the end of the last whole word kept, if there is one.
+  const kept = lo === 0 ? '' : text.slice(0, ends[lo - 1]);
+  if (kept && !/\s/.test(text.charAt(kept.length))) {
+    const space = kept.search(/\s\S*$/);
+    if (space > 0 && kept.slice(0, space).trim()) return kept.slice(0, space).trimEnd() + ELLIPSIS;
   }
   return cut(lo);
 }

@@ -43,9 +43,13 @@ export function ZoButton({
       type="button"
       className={`zo-btn${className ? ` ${className}` : ''}`}
       onClick={() => onTap?.()}
+      // The width and height are the least the button takes: a longer label (in any language) makes
+      // it wider, up to its container, and then wraps to a second line, so no label is ever cut.
       style={{
-        width: width === undefined ? 'calc(100% - 40px)' : cssLength(width),
-        height: cssLength(height),
+        ...(width === undefined
+          ? { width: 'calc(100% - 40px)' }
+          : { minWidth: cssLength(width), maxWidth: 'calc(100% - 40px)' }),
+        minHeight: `max(44px, ${cssLength(height)})`,
         backgroundColor: color,
         backgroundImage: showGradient ? zoGradient : undefined,
         ...style,

@@ -15,6 +15,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      // The icons are packaged pictures, precached with the rest; listing them twice breaks the worker.
+      includeManifestIcons: false,
       manifest: {
         name: 'Mirava',
         short_name: 'Mirava',

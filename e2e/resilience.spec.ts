@@ -61,6 +61,18 @@ async function openHome(page: Page, prefs: Prefs): Promise<void> {
   await expect(page.getByTestId('community-cell').first()).toBeAttached();
 }
 
+/** Waits until the service worker holds the whole build and serves this page (as on a second visit). */
+async function appInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
+    .toBe(true);
+  await expectRoute(page, '/home');
+}
+
 const firstCard = (page: Page) => page.getByTestId('strip-1').getByRole('button').first();
 const errorBanner = (page: Page, text: string) => page.locator('.zo-snack-error').filter({ hasText: text });
 
@@ -107,6 +119,8 @@ test('an upload with the server stopped says so, keeps the editor, and goes thro
   page,
 }) => {
   await openHome(page, await install(false));
+  // The editor's workers are code of their own: with the server gone they come from the app's cache.
+  await appInstalled(page);
   await firstCard(page).tap();
   await expectRoute(page, '/photoSelect');
   const chooser = page.waitForEvent('filechooser');
@@ -174,34 +188,28 @@ test('blocking a combination with the server stopped says so and stays on the cr
   await expectRoute(page, '/communityDetail');
 });
 
-test('offline, the installed web app still opens with its icons, and a tap says the phone is offline', async ({
+test('with the server gone the installed web app still opens with its icons; offline, a failure says so', async ({
   page,
   context,
 }) => {
   await openHome(page, await install(true));
-  // The service worker has taken the page and precached the build.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
-    .toBe(true);
+  await appInstalled(page);
   await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
-  await context.setOffline(true);
+  await serverDown();
   await page.reload();
   // The app itself opens from the cache; the first home load, which needs the server, shows its retry.
   await expectRoute(page, '/home');
   await expect(page.getByRole('button', { name: en.tryAgain })).toBeVisible();
+  // The phone itself goes offline too: the failure says so in the user's words.
+  await context.setOffline(true);
   await openRoute(page, '/user');
   await expectRoute(page, '/user');
+  await expect(page.getByText(en.failOffline)).toBeVisible();
   // The back and settings icons are packaged pictures: drawn offline too.
   for (const name of [en.back, en.settings]) {
     const icon = page.getByRole('button', { name }).first().locator('img');
     await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   }
-  // The personal page's failed first load says why in the user's words.
-  await expect(page.getByText(en.failOffline)).toBeVisible();
   await page.getByRole('button', { name: en.back }).first().tap();
   await expectRoute(page, '/home');
   await context.setOffline(false);

@@ -287,6 +287,21 @@ describe('the editor', () => {
     expect(user.photos).toEqual([]);
   });
 
+  it('a crop worker that cannot run says so and keeps the editor for another try', async () => {
+    const { logic } = await editorOn('photoSelect');
+    logic.cropRunner = async () => {
+      throw new Error('worker script unreachable');
+    };
+    await logic.cropImage();
+    expect(TopSnackBarUtil.getSnapshot()).toMatchObject({
+      kind: 'error',
+      text: 'The photo could not be prepared. Check your connection and try again.',
+    });
+    expect(Nav.currentRoute).toBe('/imageEditor');
+    expect(Toast.isLoadingShown).toBe(false);
+    expect(server.requestsTo('v1/user/upload')).toEqual([]);
+  });
+
   it('a picture the worker cannot decode: a message, nothing uploaded, the editor closes', async () => {
     const { logic } = await editorOn('photoSelect');
     logic.cropRunner = async () => ({ ok: false, reason: 'undecodable' });

@@ -119,9 +119,11 @@ export class ImageEditorLogic extends GetBaseController {
       jpeg = await this.cropImageInBackground(frame);
       performance.measure('editor:crop', 'editor:crop:start');
     } catch (e) {
+      // The worker could not run (its code not reachable offline, no memory): the user keeps the
+      // framed picture and may try again.
       logger.e('crop failed', e);
       loading.dismiss();
-      this.close();
+      TopSnackBarUtil.showErrorTopSnackBar(tr('cropFailed'));
       return;
     }
     if (!jpeg) {

@@ -203,7 +203,7 @@ export function UserSettingPage() {
               <EmptyCreations />
             )
           }
-          errorTitle={t('netErrorTip')}
+          // The failure's own words (offline, server unreachable, …), in the user's language.
           errorRetry={() => void logic.getCommunity()}
         />
         <div style={{ height: cw(50) }} />

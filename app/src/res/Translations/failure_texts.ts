@@ -3,6 +3,7 @@
 // catalogue by the lookup. Every table holds exactly the keys of the English one.
 
 const enUS = {
+  cropFailed: 'The photo could not be prepared. Check your connection and try again.',
   downloadFailed: 'The picture could not be downloaded. Check your connection and try again.',
   failOffline: 'You are offline. Check your connection and try again.',
   failUnreachable: 'Cannot reach the server. Check your connection and try again.',
@@ -25,6 +26,7 @@ export type FailureKey = keyof typeof enUS;
 type Table = Readonly<Record<FailureKey, string>>;
 
 const hiIN = {
+  cropFailed: 'फ़ोटो तैयार नहीं हो सकी। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
   downloadFailed: 'तस्वीर डाउनलोड नहीं हो सकी। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
   failOffline: 'आप ऑफ़लाइन हैं। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
   failUnreachable: 'सर्वर तक नहीं पहुँच पा रहे। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
@@ -44,6 +46,7 @@ const hiIN = {
 } satisfies Table;
 
 const idID = {
+  cropFailed: 'Foto tidak dapat disiapkan. Periksa koneksi Anda dan coba lagi.',
   downloadFailed: 'Gambar tidak dapat diunduh. Periksa koneksi Anda dan coba lagi.',
   failOffline: 'Anda sedang offline. Periksa koneksi Anda dan coba lagi.',
   failUnreachable: 'Tidak dapat menjangkau server. Periksa koneksi Anda dan coba lagi.',
@@ -63,6 +66,7 @@ const idID = {
 } satisfies Table;
 
 const viVN = {
+  cropFailed: 'Không thể chuẩn bị ảnh. Hãy kiểm tra kết nối và thử lại.',
   downloadFailed: 'Không thể tải ảnh xuống. Hãy kiểm tra kết nối và thử lại.',
   failOffline: 'Bạn đang ngoại tuyến. Hãy kiểm tra kết nối và thử lại.',
   failUnreachable: 'Không thể kết nối tới máy chủ. Hãy kiểm tra kết nối và thử lại.',
@@ -82,6 +86,7 @@ const viVN = {
 } satisfies Table;
 
 const ptBR = {
+  cropFailed: 'Não foi possível preparar a foto. Verifique sua conexão e tente novamente.',
   downloadFailed: 'Não foi possível baixar a imagem. Verifique sua conexão e tente novamente.',
   failOffline: 'Você está sem conexão. Verifique sua conexão e tente novamente.',
   failUnreachable: 'Não foi possível acessar o servidor. Verifique sua conexão e tente novamente.',
@@ -101,6 +106,7 @@ const ptBR = {
 } satisfies Table;
 
 const thTH = {
+  cropFailed: 'ไม่สามารถเตรียมรูปภาพได้ โปรดตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
   downloadFailed: 'ไม่สามารถดาวน์โหลดภาพได้ โปรดตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
   failOffline: 'คุณออฟไลน์อยู่ โปรดตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
   failUnreachable: 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้ โปรดตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
@@ -120,6 +126,7 @@ const thTH = {
 } satisfies Table;
 
 const msMY = {
+  cropFailed: 'Foto tidak dapat disediakan. Semak sambungan anda dan cuba lagi.',
   downloadFailed: 'Gambar tidak dapat dimuat turun. Semak sambungan anda dan cuba lagi.',
   failOffline: 'Anda di luar talian. Semak sambungan anda dan cuba lagi.',
   failUnreachable: 'Tidak dapat mencapai pelayan. Semak sambungan anda dan cuba lagi.',
@@ -139,6 +146,7 @@ const msMY = {
 } satisfies Table;
 
 const tlPH = {
+  cropFailed: 'Hindi maihanda ang larawan. Suriin ang iyong koneksyon at subukang muli.',
   downloadFailed: 'Hindi ma-download ang larawan. Suriin ang iyong koneksyon at subukang muli.',
   failOffline: 'Offline ka. Suriin ang iyong koneksyon at subukang muli.',
   failUnreachable: 'Hindi maabot ang server. Suriin ang iyong koneksyon at subukang muli.',

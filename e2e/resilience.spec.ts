@@ -12,6 +12,8 @@ import { expect, expectRoute, openRoute, setPrefs, test, type Prefs } from './fi
 import { portraitJpeg } from './pictures';
 import { freePort, startServer, type RunningServer } from './server';
 
+type Mirava = { __mirava: { Nav: { back(): void; currentRoute: string } } };
+
 const en = { ...Messages.keys.en_US, ...PhotoInputTexts.en_US, ...FailureTexts.en_US };
 
 /** A server of this file's own, stopped and started again on the same port and data. */
@@ -174,6 +176,21 @@ test('a swap left while the server is down shows its result on the next launch, 
   await expect(page.getByText(en.resultReady)).toBeVisible({ timeout: 30_000 });
   await page.getByText(en.resultReady).tap();
   await expectRoute(page, '/multipleImage');
+  const pictures = () => page.locator('[data-testid="result-images"] img, [data-testid="big-image"] img');
+  const shown = await pictures().first().getAttribute('src');
+  // Not published, and still reachable from the personal page, where it opens on the result screen.
+  while ((await page.evaluate(() => (window as unknown as Mirava).__mirava.Nav.currentRoute)) !== '/home')
+    await page.evaluate(() => (window as unknown as Mirava).__mirava.Nav.back());
+  await page.getByRole('button', { name: en.profile }).tap();
+  await expectRoute(page, '/user');
+  await expect(page.getByTestId('recent-result')).toHaveCount(1);
+  await page.getByTestId('recent-result').tap();
+  await expectRoute(page, '/multipleImage');
+  expect(await pictures().first().getAttribute('src')).toBe(shown);
+  // Saving and sharing as on any result: the viewer with its download button.
+  if (!(await page.getByRole('button', { name: en.download }).count()))
+    await page.getByTestId('result-images').locator('img').first().tap();
+  await expect(page.getByRole('button', { name: en.download }).first()).toBeVisible();
 });
 
 test('blocking a combination with the server stopped says so and stays on the creation', async ({ page }) => {

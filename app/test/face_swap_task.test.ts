@@ -355,3 +355,45 @@ describe('a lost connection', () => {
     expect(routes()).toEqual(['/home', '/allTemplate']);
   });
 });
+
+describe('recent results', () => {
+  const result = (n: number) => ({
+    orderNo: `O${n}`,
+    template: '1',
+    categoryId: 0,
+    images: [`https://x/${n}.jpg`],
+    at: n,
+  });
+
+  it('keeps the last twenty, newest first, one per order, and skips entries that do not decode', async () => {
+    for (let n = 1; n <= 23; n++) await RecentResults.add(result(n));
+    await RecentResults.add({ ...result(5), at: 99 });
+    const stored = SPUtil.getStringList(TaskPrefKey.recentResults);
+    await SPUtil.setStringList(TaskPrefKey.recentResults, [
+      '{not json',
+      '{"orderNo":"x","images":[]}',
+      ...stored,
+    ]);
+    const list = RecentResults.list();
+    expect(list.map((r) => r.orderNo)).toEqual([
+      'O5',
+      ...Array.from({ length: 19 }, (_, i) => `O${23 - i}`).filter((o) => o !== 'O5'),
+      'O4',
+    ]);
+    expect(list).toHaveLength(20);
+    await RecentResults.remove('O5');
+    expect(RecentResults.list().map((r) => r.orderNo)).not.toContain('O5');
+  });
+
+  it.each([
+    ['the server no longer knows the order', { json: { code: 4004, msg: 'No such order' } } as Reply, []],
+    ['the server is out of reach', { destroy: true } as Reply, ['O1']],
+    ['the order is still there', status(2), ['O1']],
+  ])('a result whose picture fails to load, when %s', async (_, reply, kept) => {
+    vi.useRealTimers();
+    await RecentResults.add(result(1));
+    server.on(QUERY, reply);
+    await task.checkRecentResult('O1');
+    expect(RecentResults.list().map((r) => r.orderNo)).toEqual(kept);
+  });
+});

@@ -266,6 +266,25 @@ export class FaceSwapTask extends GetBaseController {
       }, PENDING_RECHECK_MS);
   }
 
+  /**
+   * A kept result whose picture did not load: when the server no longer knows its order (deleted, or
+   * removed by its retention), it leaves the recent results. Unreachable or still there, it stays.
+   */
+  async checkRecentResult(orderNo: string): Promise<void> {
+    let gone = false;
+    await this.request.faceSwapResult(
+      new CancelToken(),
+      (code) => {
+        gone = code === ErrorCode.notFound;
+      },
+      (data) => {
+        gone = readField(data, 'status') !== TaskStatus.done;
+      },
+      orderNo,
+    );
+    if (gone) await RecentResults.remove(orderNo);
+  }
+
   private keepPending(pending: PendingSwap): Promise<void> {
     return SPUtil.setString(TaskPrefKey.pendingSwap, JSON.stringify(pending));
   }

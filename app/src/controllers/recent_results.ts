@@ -95,6 +95,11 @@ export class RecentResults {
     await RecentResults.write([]);
   }
 
+  /** After the account's data was erased: no result and no unfinished task is kept on the phone. */
+  static async forgetAll(): Promise<void> {
+    await Promise.all([RecentResults.clear(), SPUtil.setString(TaskPrefKey.pendingSwap, '')]);
+  }
+
   private static async write(list: RecentResult[]): Promise<void> {
     const done = SPUtil.setStringList(
       TaskPrefKey.recentResults,

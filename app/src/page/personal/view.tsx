@@ -18,6 +18,7 @@ import { PageStatusWidget } from '@/widget/page_status_widget';
 import { FacePicture } from '@/page/face_swap/widget/face_picture';
 import { PersonalLogic } from './logic';
 import { showImageDetail } from './widget/image_deteail';
+import { RecentResultsStrip } from './widget/recent_results';
 import './personal.css';
 
 /** The width of a creation's picture in the grid, in design units. */
@@ -190,6 +191,7 @@ export function UserSettingPage() {
       </header>
       <div className="prs-scroll" ref={scrollRef} data-testid="personal-scroll">
         <FaceHeader />
+        <RecentResultsStrip />
         <h2 className="prs-pinned" style={ZoTextStyle.whiteTitle}>
           {t('publishedCreations')}
         </h2>

@@ -1,4 +1,5 @@
 import { GetBaseController } from '@/base/get_base_controller';
+import { RecentResults } from '@/controllers/recent_results';
 import { UserController } from '@/controllers/user_controller';
 import { Registry } from '@/toolkit/registry';
 import { FirebaseAnalyticsUtil } from '@/utils/firebase_analytics_util';
@@ -18,6 +19,8 @@ export class SettingLogic extends GetBaseController {
       facesGone = true;
     });
     if (facesGone) {
+      // The results went with the faces on the server; the phone keeps none of them either.
+      void RecentResults.forgetAll();
       user.clearPhotos();
       await user.getPhotos();
       this.update();

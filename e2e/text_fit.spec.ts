@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { languageList } from '../app/src/res/language';
 import { Messages } from '../app/src/res/Translations/Messages';
+import { FailureTexts } from '../app/src/res/Translations/failure_texts';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
 import { apiAt, newSessionAt } from './api';
 import { baseURL, expect, expectRoute, openRoute, setPrefs, test } from './fixtures';
@@ -47,7 +48,13 @@ function overflowingTexts(page: Page): Promise<string[]> {
 type Mirava = {
   __mirava: {
     Nav: { back(): void; currentRoute: string; isDialogOpen: boolean };
-    present(): { askLeaveTask(): void; showTaskFailedDialog(): void; showAppVersionDialog(): void };
+    present(): {
+      askLeaveTask(): void;
+      showTaskFailedDialog(): void;
+      showAppVersionDialog(): void;
+      showError(text: string): void;
+    };
+    showUpdatePrompt(reload: () => void): void;
   };
 };
 
@@ -59,13 +66,19 @@ async function install(): Promise<Record<string, string | boolean | string[]>> {
   const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
   expect((await apiAt(baseURL, 'v1/user/upload', { file: picture }, ssid)).code).toBe(0);
   const user = await apiAt(baseURL, 'v1/user/profile', {}, ssid);
-  const photos = await apiAt<{ list: unknown[] }>(baseURL, 'v1/user/photo', {}, ssid);
+  const photos = await apiAt<{ list: { url?: string }[] }>(baseURL, 'v1/user/photo', {}, ssid);
+  // A picture that loads, so the kept result stays.
+  const faceUrl = photos.data.list[0]?.url ?? '';
   prefsBase = {
     isFirstOpen: false,
     isGuide: false,
     ssid,
     user: JSON.stringify(user.data),
     localPhotos: photos.data.list.map((p) => JSON.stringify(p)),
+    // One kept result, so the personal page shows its recent results.
+    recentResults: [
+      JSON.stringify({ orderNo: 'kept', template: '1', categoryId: 0, images: [faceUrl], at: 1 }),
+    ],
   };
   return prefsBase;
 }
@@ -132,6 +145,16 @@ test.describe('texts fit', () => {
       await back();
       await present('showAppVersionDialog');
       await check('update dialog');
+      await page.evaluate(() => void (window as unknown as Mirava).__mirava.showUpdatePrompt(() => {}));
+      await check('new version prompt');
+      // The longest failure text in the error banner.
+      const longest = Object.values(FailureTexts[key]).reduce((a, b) => (b.length > a.length ? b : a));
+      await page.evaluate(
+        (text) => (window as unknown as Mirava).__mirava.present().showError(text),
+        longest,
+      );
+      await page.waitForTimeout(1200);
+      await check('error banner');
       await page.reload();
       await expectRoute(page, '/home');
 
@@ -148,6 +171,7 @@ test.describe('texts fit', () => {
 
       await page.getByRole('button', { name: t.profile }).tap();
       await expectRoute(page, '/user');
+      await expect(page.getByTestId('recent-results')).toBeVisible();
       await check('personal page');
       await page.getByRole('button', { name: t.settings }).tap();
       await expectRoute(page, '/setting');

@@ -2,7 +2,7 @@ import { present } from '@/controllers/presenter';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { AppInit, guarded } from '@/app_config/app_init';
-import { registerWebApp } from '@/app_config/web_app_update';
+import { registerWebApp, showUpdatePrompt } from '@/app_config/web_app_update';
 import { DefaultFirebaseOptions } from '@/firebase_options';
 import { languageList } from '@/res/language';
 import { MyApp } from '@/my_app';
@@ -62,7 +62,17 @@ export async function realRunApp(): Promise<void> {
   } catch (e) {
     logger.e('start-up: initialisation failed; showing the app anyway', e);
   }
-  window.__mirava = { LocaleOptions, Nav, Toast, languageList, Registry, SPUtil, platform, present };
+  window.__mirava = {
+    LocaleOptions,
+    Nav,
+    Toast,
+    languageList,
+    Registry,
+    SPUtil,
+    platform,
+    present,
+    showUpdatePrompt,
+  };
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<MyApp />);

@@ -213,7 +213,7 @@ test.describe('personal page and settings', () => {
     await expectRoute(page, '/home');
   });
 
-  test('a name too long for its cell ends in "…" within the cell, and screen readers get it whole', async ({
+  test('a name too long for its cell is cut at a word with "…" within the cell, and screen readers get it whole', async ({
     page,
   }) => {
     const { prefs, ssid } = await install({ face: true });
@@ -225,7 +225,8 @@ test.describe('personal page and settings', () => {
     const whole = 'Nakamaskarang Tagapaghiganti';
     await expect(cell).toHaveAccessibleName(whole);
     const caption = cell.locator('.prs-cell-caption [aria-hidden="true"]');
-    await expect(caption).toHaveText(/^Nakamaskarang Tag\S*…$/);
+    // Cut at a word boundary: the whole first word, never a part of the second.
+    await expect(caption).toHaveText('Nakamaskarang…');
     // The cut text, as drawn, stays inside the picture it lies on.
     const [text, pic] = await Promise.all([
       caption.evaluate((el) => {

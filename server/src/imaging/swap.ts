@@ -7,7 +7,8 @@
 // triangle. A skin-only mask, a Lab colour match and a gradient-domain blend put it in place.
 import sharp from 'sharp';
 import { blendFace, membrane, type BlendMode } from './blend.ts';
-import { channelStats, convertAll, matchTable } from './colour.ts';
+import { convertAll } from './colour.ts';
+import { applyLook, matchSoftness, matchTexture, measureLook } from './look.ts';
 import { decodeRgb } from './detector.ts';
 import { faceMask } from './mask.ts';
 import {
@@ -93,13 +94,6 @@ const CARRY = 0.75;
 
 /** Outer-eye distance, in pixels, of the reduced copy the mask, colour statistics and membrane work on. */
 const SMALL_EYES = 64;
-
-/**
- * How far the user's face moves to the template's colour in Lab: lightness almost fully (the
- * template's lighting), the tint part way, so that the user's own skin tone still shows; the blend
- * takes what is left of the difference out smoothly at the edge.
- */
-const MATCH = [0.9, 0.5, 0.5] as const;
 
 /** Eyes, nose and mouth: the stable points for the overall fit. */
 const FIT = Array.from({ length: LANDMARKS - 27 }, (_, i) => i + 27);
@@ -386,12 +380,23 @@ function swapOne(
     hidden === 0 ? undefined : triangles,
   );
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
-  const match = matchTable(channelStats(userLab, mask.core), channelStats(underLab, mask.core), MATCH);
-  match(user, alpha.data);
-  // The membrane is smooth: it is worked out on the reduced copies.
-  match(userSmall, mask.alpha.data);
-  const grid = membrane(underSmall, small.width, 0, userSmall, mask.alpha);
+  const skin = enlarge(mask.skin, small.width, small.height, step, rect, inside).data;
+  // The template's softness, then its light and colour; the membrane is worked out on the face as
+  // it now is, so that it only carries what is left of the edge difference.
+  matchSoftness(user, tpl.data, tpl.width, x0 + y0 * tpl.width, rect.width, rect.height, skin);
+  applyLook(
+    user,
+    rect.width,
+    alpha.data,
+    inside,
+    measureLook(userLab, underLab, mask.skin, small, e / step),
+    small,
+    step,
+  );
+  const lookSmall = shrink(user, rect.width, 0, rect.width, rect.height, step);
+  const grid = membrane(underSmall, small.width, 0, lookSmall, mask.alpha);
   blendFace(out, tpl.data, tpl.width, user, alpha, blend, { grid, scale: step }, CARRY);
+  matchTexture(out, tpl.data, tpl.width, alpha, skin);
   if (frames) restoreFrames(out, tpl, tplLm, frames);
 }
 

@@ -110,9 +110,10 @@ export function measureLook(
   const tplSmooth = smoothPart(tplLab, skin, rect, radius);
   const u = detailStats(userLab, userSmooth, skin);
   const t = detailStats(tplLab, tplSmooth, skin);
+  // Spreads of a couple of levels are JPEG noise on a flat face: no contrast to follow there.
   const lightGain = Math.min(
     DETAIL_GAIN[1],
-    Math.max(DETAIL_GAIN[0], t.lightness / Math.max(0.5, u.lightness)),
+    Math.max(DETAIL_GAIN[0], Math.max(2, t.lightness) / Math.max(2, u.lightness)),
   );
   // Spreads under a level are JPEG noise: a grey template's chroma is none at all.
   const chromaGain = [0, 1].map((j) => {
@@ -365,8 +366,9 @@ function nearest(levels: number[], v: number): number {
 }
 
 /**
- * The few values a channel of the template's face takes, when it is posterised: at most eight
- * peaks of its histogram holding nearly every pixel (JPEG moves values a few levels). Null otherwise.
+ * The few values a channel of the template's face takes, when it is posterised: peaks of its
+ * histogram at least POSTER_GAP apart that, with the few levels JPEG moves values by, hold nearly
+ * every pixel (a natural face's smooth histogram leaves far more between such peaks). Null otherwise.
  */
 function posterLevels(
   tpl: Uint8Array,
@@ -387,18 +389,27 @@ function posterLevels(
       total += k;
     }
   if (total < 50) return null;
+  const near = (v: number, r: number) => {
+    let m = 0;
+    for (let u = Math.max(0, v - r); u <= Math.min(255, v + r); u++) m += hist[u]!;
+    return m;
+  };
+  const smooth = Array.from({ length: 256 }, (_, v) => near(v, 3));
   const peaks: number[] = [];
-  let covered = 0;
-  const taken = new Uint8Array(256);
+  const blocked = new Uint8Array(256);
   for (let k = 0; k < 8; k++) {
     let best = -1;
-    for (let v = 0; v < 256; v++) if (!taken[v] && (best < 0 || hist[v]! > hist[best]!)) best = v;
-    if (best < 0 || hist[best]! < total * 0.01) break;
+    for (let v = 0; v < 256; v++) if (!blocked[v] && (best < 0 || smooth[v]! > smooth[best]!)) best = v;
+    if (best < 0 || near(best, POSTER_SPREAD) < total * 0.03) break;
     peaks.push(best);
-    for (let v = Math.max(0, best - 6); v <= Math.min(255, best + 6); v++) {
-      if (!taken[v]) covered += hist[v]!;
-      taken[v] = 1;
-    }
+    for (let v = Math.max(0, best - POSTER_GAP + 1); v <= Math.min(255, best + POSTER_GAP - 1); v++)
+      blocked[v] = 1;
   }
-  return covered >= total * 0.9 && peaks.length >= 2 ? peaks.sort((p, q) => p - q) : null;
+  let covered = 0;
+  for (let v = 0; v < 256; v++) if (peaks.some((p) => Math.abs(p - v) <= POSTER_SPREAD)) covered += hist[v]!;
+  return covered >= total * 0.92 && peaks.length >= 2 ? peaks.sort((p, q) => p - q) : null;
 }
+
+/** Least distance between two posterised levels, and how far JPEG spreads each. */
+const POSTER_GAP = 28;
+const POSTER_SPREAD = 9;

@@ -69,11 +69,9 @@ export async function faceSharpness(img: RgbImage, lm: Point[]): Promise<number>
 /** Throws UnusableFaceError when the face cannot be swapped well. `scale` maps `lm` to the original picture. */
 export async function checkUsable(img: RgbImage, lm: Point[], scale = 1): Promise<void> {
   const eyes = eyeDistance(lm) / scale;
-  if (eyes < LIMITS.minEyeDistance)
-    throw new UnusableFaceError('the face in the photo is too small; use a closer photo');
+  if (eyes < LIMITS.minEyeDistance) throw new UnusableFaceError('faceTooSmall');
   const pose = estimatePose(lm);
   if (Math.abs(pose.Yaw) > LIMITS.maxYaw || Math.abs(pose.Pitch) > LIMITS.maxPitch)
-    throw new UnusableFaceError('the face in the photo is turned too far; use a photo facing the camera');
-  if ((await faceSharpness(img, lm)) < LIMITS.minSharpness)
-    throw new UnusableFaceError('the face in the photo is too blurred; use a sharper photo');
+    throw new UnusableFaceError('faceTurned');
+  if ((await faceSharpness(img, lm)) < LIMITS.minSharpness) throw new UnusableFaceError('faceBlurred');
 }

@@ -449,6 +449,22 @@ export function facesInRegions(faces: TemplateFace[], regions: FaceRegion[]): Te
   return [...taken];
 }
 
+/**
+ * The source is never cut smaller than this (outer-eye distance) before the checks, so that a
+ * photo the upload accepted passes them the same way whatever template it goes into.
+ */
+const CHECK_EYES = 64 / SOURCE_OVERSIZE;
+
+/**
+ * Whether the user's face can be swapped well, as the swap will judge it: UnusableFaceError (with
+ * its reason) when it is too small, turned too far or too blurred. Run at upload.
+ */
+export async function checkSource(source: Uint8Array, landmarks: Point[]): Promise<void> {
+  if (!validLandmarks(landmarks)) throw new TypeError('the source face needs its 68 landmarks');
+  const src = await cutSource(source, landmarks, CHECK_EYES);
+  await checkUsable(src.img, src.lm, src.scale);
+}
+
 /** Swaps the user's face into every usable face of the template (or of its regions); resolves to a JPEG. */
 export async function swapFaces(job: SwapJob): Promise<Uint8Array> {
   if (!validLandmarks(job.sourceLandmarks)) throw new TypeError('the source face needs its 68 landmarks');
@@ -465,7 +481,7 @@ export async function swapFaces(job: SwapJob): Promise<Uint8Array> {
   }
   const tpl = await decodeRgb(job.template);
   const needed = Math.max(...faces.map((f) => eyeDistance(f.landmarks)));
-  const src = await cutSource(job.source, job.sourceLandmarks, needed);
+  const src = await cutSource(job.source, job.sourceLandmarks, Math.max(needed, CHECK_EYES));
   await checkUsable(src.img, src.lm, src.scale);
   // The user's own glasses are left out: broken up by the warp and the mask they would show as
   // pieces of frame on the template's face.

@@ -42,8 +42,8 @@ function smoothPart(lab: Float32Array, weight: Float32Array, rect: Rect, radius:
     for (let c = 0; c < 3; c++) mean[c]! += w * lab[i * 3 + c]!;
   }
   for (let c = 0; c < 3; c++) mean[c]! /= Math.max(1e-6, total);
+  const num: Field = { ...rect, data: new Float32Array(n) };
   for (let c = 0; c < 3; c++) {
-    const num: Field = { ...rect, data: new Float32Array(n) };
     for (let i = 0; i < n; i++) num.data[i] = lab[i * 3 + c]! * weight[i]!;
     blurField(num, radius);
     for (let i = 0; i < n; i++) {
@@ -191,6 +191,21 @@ export function applyLook(
   }
 }
 
+/** Luma of a `w` × `h` part of an RGB buffer (from pixel `start`, rows `stride` pixels long). */
+function lumaOf(
+  rgb: Uint8Array | Float32Array,
+  stride: number,
+  start: number,
+  w: number,
+  h: number,
+): Float32Array {
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0, i = (start + y * stride) * 3, o = y * w; x < w; x++, i += 3, o++)
+      out[o] = 0.299 * rgb[i]! + 0.587 * rgb[i + 1]! + 0.114 * rgb[i + 2]!;
+  return out;
+}
+
 /** Mean squared fine detail (the Laplacian of luma) over the weighted pixels of an RGB buffer. */
 function fineDetail(
   rgb: Uint8Array | Float32Array,
@@ -202,13 +217,13 @@ function fineDetail(
 ): number {
   let sum = 0;
   let n = 0;
-  const luma = (i: number) => 0.299 * rgb[i * 3]! + 0.587 * rgb[i * 3 + 1]! + 0.114 * rgb[i * 3 + 2]!;
+  const l = lumaOf(rgb, stride, start, w, h);
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1; x < w - 1; x++) {
       const k = weight[y * w + x]!;
       if (k < 0.99) continue;
-      const i = start + y * stride + x;
-      const lap = luma(i - 1) + luma(i + 1) + luma(i - stride) + luma(i + stride) - 4 * luma(i);
+      const i = y * w + x;
+      const lap = l[i - 1]! + l[i + 1]! + l[i - w]! + l[i + w]! - 4 * l[i]!;
       sum += lap * lap;
       n++;
     }
@@ -299,14 +314,22 @@ function grainLevel(
 ): number {
   let sq = 0;
   let n = 0;
-  const luma = (i: number) => 0.299 * rgb[i * 3]! + 0.587 * rgb[i * 3 + 1]! + 0.114 * rgb[i * 3 + 2]!;
+  const l = lumaOf(rgb, stride, start, w, h);
   for (let y = 1; y < h - 1; y++)
     for (let x = 1; x < w - 1; x++) {
       if (weight[y * w + x]! < 0.99) continue;
-      const i = start + y * stride + x;
-      let m = 0;
-      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) m += luma(i + dy * stride + dx);
-      const d = luma(i) - m / 9;
+      const i = y * w + x;
+      const m =
+        l[i - w - 1]! +
+        l[i - w]! +
+        l[i - w + 1]! +
+        l[i - 1]! +
+        l[i]! +
+        l[i + 1]! +
+        l[i + w - 1]! +
+        l[i + w]! +
+        l[i + w + 1]!;
+      const d = l[i]! - m / 9;
       sq += d * d;
       n++;
     }

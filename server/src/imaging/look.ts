@@ -15,7 +15,7 @@ import { blurField, clampByte, type Field, type RowSpans } from './raster.ts';
 /** Width of the smooth part's blur, in outer-eye distances: the light, not the features. */
 const LIGHT_BLUR = 0.22;
 /** Lightness detail contrast follows the template's within these bounds. */
-const DETAIL_GAIN = [0.6, 1.5] as const;
+const DETAIL_GAIN = [0.6, 1.25] as const;
 /** Colour detail beyond the lightness line: at most this much more than the user's own. */
 const MAX_CHROMA_GAIN = 1.25;
 /** Weight density under which the skin around a point is too thin to trust, and the face's mean holds. */
@@ -164,6 +164,12 @@ export function applyLook(
   const ts = new Float32Array(3);
   const p = new Float32Array(3);
   const { lightGain: g, tplSlope, userSlope, chromaGain } = look;
+  // Colour that follows lightness: a toned template's line, or (in a colour template, whose colour
+  // detail the user's face keeps) the user's own, which a dark eye or a red lip does not stretch.
+  const slope = [0, 1].map((j) => {
+    const own = Math.min(1, chromaGain[j]!);
+    return tplSlope[j]! * (1 - own) + userSlope[j]! * own;
+  });
   const height = only.from.length;
   for (let y = 0; y < height; y++) {
     for (let x = only.from[y]!; x <= only.to[y]!; x++) {
@@ -180,7 +186,7 @@ export function applyLook(
       const l = g * dl;
       for (let c = 1; c < 3; c++) {
         const own = p[c]! - us[c]! - userSlope[c - 1]! * dl;
-        p[c] = ts[c]! + tplSlope[c - 1]! * l + chromaGain[c - 1]! * own;
+        p[c] = ts[c]! + slope[c - 1]! * l + chromaGain[c - 1]! * own;
       }
       p[0] = ts[0]! + l;
       labToRgb(p);

@@ -212,6 +212,48 @@ describe('swap', () => {
     expect((err as Error).message).toMatch(/turned/);
   });
 
+  it('fills the far half of a face turned past the point where it is hidden from the near half', async () => {
+    // A three-quarter view, cut out alone: its far cheek is folded out of sight.
+    const photo = readSample(1);
+    const turned = (await imaging.detect(photo)).find((f) => (f.attrs.Yaw ?? 0) < -25);
+    expect(turned).toBeDefined();
+    const f = turned!;
+    const meta = await sharp(photo).metadata();
+    const width = Math.round(f.width * 1.9);
+    const height = Math.round((width * 4) / 3);
+    const user = await sharp(photo)
+      .extract({
+        left: Math.max(0, Math.min(meta.width! - width, Math.round(f.center[0] - width / 2))),
+        top: Math.max(0, Math.min(meta.height! - height, Math.round(f.center[1] - height * 0.45))),
+        width,
+        height,
+      })
+      .resize(540, 720)
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const [face] = await imaging.detect(user);
+    expect(Math.abs(face!.attrs.Yaw ?? 0)).toBeGreaterThan(35);
+    const out = await raw(await imaging.swap({ source: user, sourceFace: face, template, style: false }));
+    const before = await raw(template);
+    // The template's far half (on the side the user's nose points to) is the user's too.
+    const lm = templateFace.landmarks;
+    const farRight = (face!.attrs.Yaw ?? 0) > 0;
+    const cheek = farRight
+      ? {
+          x0: Math.round(lm[42]![0]),
+          x1: Math.round(lm[45]![0]),
+          y0: Math.round(lm[29]![1]),
+          y1: Math.round(lm[33]![1]),
+        }
+      : {
+          x0: Math.round(lm[36]![0]),
+          x1: Math.round(lm[39]![0]),
+          y0: Math.round(lm[29]![1]),
+          y1: Math.round(lm[33]![1]),
+        };
+    expect(meanAbsDiff(before, out, inside(cheek))).toBeGreaterThan(8);
+  });
+
   it.each([
     ['a broken source', () => ({ source: Buffer.from('xx'), template })],
     ['a broken template', () => ({ source, template: readSample(2).subarray(0, 5000) })],

@@ -33,6 +33,7 @@ import {
   warpMesh,
   withoutHalf,
 } from './mesh.ts';
+import { estimatePose } from './pose.ts';
 import { checkUsable } from './quality.ts';
 import {
   applySimilarity,
@@ -288,6 +289,102 @@ function enlarge(
   return { ...rect, data };
 }
 
+/** Each of the 68 landmarks' counterpart on the other half of the face (iBUG layout). */
+const MIRRORED: readonly number[] = (() => {
+  const m = Array.from({ length: LANDMARKS }, (_, i) => i);
+  const pair = (a: number, b: number) => {
+    m[a] = b;
+    m[b] = a;
+  };
+  for (let i = 0; i < 8; i++) pair(i, 16 - i);
+  for (let i = 0; i < 5; i++) pair(17 + i, 26 - i);
+  pair(31, 35);
+  pair(32, 34);
+  for (const [a, b] of [
+    [36, 45],
+    [37, 44],
+    [38, 43],
+    [39, 42],
+    [40, 47],
+    [41, 46],
+    [48, 54],
+    [49, 53],
+    [50, 52],
+    [55, 59],
+    [56, 58],
+    [60, 64],
+    [61, 63],
+    [65, 67],
+  ] as const)
+    pair(a, b);
+  return m;
+})();
+
+/** The picture flipped left to right. */
+function flipped(img: RgbImage): RgbImage {
+  const { width: w, height: h, data } = img;
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      const o = (y * w + (w - 1 - x)) * 3;
+      out[o] = data[i]!;
+      out[o + 1] = data[i + 1]!;
+      out[o + 2] = data[i + 2]!;
+    }
+  return { data: out, width: w, height: h };
+}
+
+/**
+ * Fills the template's far half, where the user's face is turned out of sight, from the user's
+ * photo flipped left to right (its near half, seen as a far half), fading in past the midline so
+ * that the two halves meet without a step.
+ */
+function fillFromMirror(
+  warped: ReturnType<typeof warpMesh>,
+  src: RgbImage,
+  srcLm: Point[],
+  tplLm: Point[],
+  tplMesh: Point[],
+  dst: Point[],
+  triangles: number[],
+  rect: { x0: number; y0: number; width: number; height: number },
+  inside: RowSpans,
+  half: number,
+): void {
+  const mirImg = flipped(src);
+  const mirLm = MIRRORED.map((j): Point => [src.width - srcLm[j]![0], srcLm[j]![1]]);
+  const toTemplate = fitSimilarity(
+    FIT.map((i) => mirLm[i] as Point),
+    FIT.map((i) => tplLm[i] as Point),
+  );
+  const toSource = invertSimilarity(toTemplate);
+  const mesh = facePoints(mirLm).concat(tplMesh.slice(RING_START).map((p) => applySimilarity(toSource, p)));
+  const fill = warpMesh(mirImg, mesh, dst, triangles, rect, toSource, inside);
+  // The midline from the top of the nose to the chin; the far half lies on the side of its jaw end.
+  const [ax, ay] = dst[27]!;
+  const [bx, by] = dst[8]!;
+  const len = Math.hypot(bx - ax, by - ay) || 1;
+  const side = (x: number, y: number) => ((bx - ax) * (y - ay) - (by - ay) * (x - ax)) / len;
+  const far = dst[half > 0 ? 16 : 0]!;
+  const sign = Math.sign(side(far[0], far[1])) || 1;
+  const ramp = MIRROR_FADE * eyeDistance(tplLm);
+  for (let row = 0; row < rect.height; row++) {
+    for (let col = inside.from[row]!; col <= inside.to[row]!; col++) {
+      const i = row * rect.width + col;
+      if (!fill.covered[i]) continue;
+      const d = (sign * side(rect.x0 + col + 0.5, rect.y0 + row + 0.5)) / ramp;
+      const w = d <= 0 ? 0 : d >= 1 ? 1 : d * d * (3 - 2 * d);
+      if (w <= 0) continue;
+      for (let c = 0; c < 3; c++)
+        warped.rgb[i * 3 + c] = warped.rgb[i * 3 + c]! * (1 - w) + fill.rgb[i * 3 + c]! * w;
+    }
+  }
+}
+
+/** Width, in outer-eye distances past the midline, over which the mirrored half fades in. */
+const MIRROR_FADE = 0.35;
+
 /** Swaps one template face in `out` for the user's face. */
 function swapOne(
   out: Uint8Array,
@@ -308,11 +405,14 @@ function swapOne(
   const toSource = invertSimilarity(toTemplate);
   const srcFace = facePoints(srcLm);
   const limit = SHAPE.maxShift * e;
-  // A half turned out of sight stays the template's; the midline it meets keeps the template's
-  // own place, so that the two halves still line up.
+  // A half turned out of sight: when it is the template's, that half stays the template's own;
+  // when it is the user's, it is filled from the user's near half, mirrored. Either way the midline
+  // and the far half keep the template's own place, so that the two halves still line up.
   const hidden = hiddenHalf(tplLm, srcLm);
+  const mirror = hidden !== 0 && Math.abs(estimatePose(srcLm).Yaw) > Math.abs(estimatePose(tplLm).Yaw);
   const dst: Point[] = tplMesh.map((p, i) => {
     if (i >= RING_START || (hidden !== 0 && MESH_SIDE[i] === 0)) return p;
+    if (mirror && MESH_SIDE[i] === hidden) return p;
     const k = i <= 16 || i >= LANDMARKS ? SHAPE.outline : SHAPE.features;
     const [ax, ay] = applySimilarity(toTemplate, srcFace[i] as Point);
     let dx = (ax - p[0]) * k;
@@ -338,7 +438,8 @@ function swapOne(
   const rect = { x0, y0, width: x1 - x0, height: y1 - y0 };
   const whole =
     validTriangles(face.triangles) && fitsMesh(face.triangles, tplMesh) ? face.triangles : triangulate(tplLm);
-  const triangles = hidden === 0 ? whole : withoutHalf(whole, hidden);
+  const near = hidden === 0 ? whole : withoutHalf(whole, hidden);
+  const triangles = mirror ? whole : near;
 
   // The mask, the colour statistics and the membrane are smooth: larger faces get them on a copy
   // reduced to about SMALL_EYES between the eyes.
@@ -347,6 +448,7 @@ function swapOne(
   // keeps every reduced cell near the outline whole, and its neighbours.
   const inside = convexSpans(convexHull(outline), x0, y0, rect.width, rect.height, 2 * step + 1);
   const warped = warpMesh(src, srcMesh, dst, triangles, rect, toSource, inside);
+  if (mirror) fillFromMirror(warped, src, srcLm, tplLm, tplMesh, dst, whole, rect, inside, hidden);
   const user = warped.rgb;
   const small = {
     x0: x0 / step,
@@ -377,7 +479,7 @@ function swapOne(
     small,
     userLab,
     underLab,
-    hidden === 0 ? undefined : triangles,
+    hidden === 0 || mirror ? undefined : triangles,
   );
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
   const skin = enlarge(mask.skin, small.width, small.height, step, rect, inside).data;

@@ -171,7 +171,8 @@ for (const p of usable) {
   if (users.length >= GALLERY) break;
   if (templatePeople.has(p)) continue;
   const jpeg = await portrait(p, 1.9, USER_SIZE);
-  const [face] = await detectFaces(jpeg, { attrs: false });
+  // As the upload finds them.
+  const [face] = await detectFaces(jpeg, { attrs: false, fast: true });
   const own = face && (await judgeFace(jpeg, face.landmarks[30]!));
   if (!face || !own) continue;
   users.push({ jpeg, face, own });
@@ -427,7 +428,8 @@ for (const t of templates) {
 const framedUsers: User[] = [];
 for (const u of users) {
   const jpeg = await drawGlasses(u.jpeg, [u.face.landmarks], 'brown');
-  const [face] = await detectFaces(jpeg, { attrs: false });
+  // As the upload finds them.
+  const [face] = await detectFaces(jpeg, { attrs: false, fast: true });
   // Judged against the same person without the frames.
   if (face) framedUsers.push({ jpeg, face, own: u.own });
 }

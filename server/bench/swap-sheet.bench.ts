@@ -135,7 +135,8 @@ let refusedAtUpload = 0;
 for (const p of [...candidates].sort((a, b) => Math.abs(b.face.attrs.Yaw!) - Math.abs(a.face.attrs.Yaw!))) {
   if (users.length >= 8) break;
   const jpeg = await cut(p, 1.9, 600, 800);
-  const [face] = await detectFaces(jpeg, { attrs: false });
+  // As the upload finds them.
+  const [face] = await detectFaces(jpeg, { attrs: false, fast: true });
   if (!face) continue;
   // Only what the upload accepts is a user's photo.
   const ok = await checkSource(jpeg, face.landmarks).then(
@@ -185,7 +186,7 @@ const big = await sharp(users[users.length - 1]!.jpeg)
   .toBuffer();
 const uploadOnce = async () => {
   const picture = await normalisePicture(big, 50_000_000);
-  const [face] = await detectFaces(picture.jpeg, { attrs: true });
+  const [face] = await detectFaces(picture.jpeg, { attrs: true, fast: true });
   if (face) await checkSource(picture.jpeg, face.landmarks);
 };
 const parts = { normalise: 0, detect: 0, check: 0 };
@@ -195,7 +196,7 @@ for (let i = 0; i < 5; i++) {
   const t0 = performance.now();
   const picture = await normalisePicture(big, 50_000_000);
   const t1 = performance.now();
-  const [face] = await detectFaces(picture.jpeg, { attrs: true });
+  const [face] = await detectFaces(picture.jpeg, { attrs: true, fast: true });
   const t2 = performance.now();
   if (face) await checkSource(picture.jpeg, face.landmarks);
   const t3 = performance.now();

@@ -96,9 +96,9 @@ export function createImaging(opts: { workers?: number } = {}): Imaging {
   const detectPool = new WorkerPool(script, Math.min(DETECT_WORKERS, workers), rebuildError);
   const swapPool = new WorkerPool(script, workers, rebuildError);
 
-  const detect = (picture: Buffer, attrs: boolean) => {
+  const detect = (picture: Buffer, attrs: boolean, fast = false) => {
     const input = own(picture, 'picture');
-    return detectPool.run<DetectedFace[]>('detect', { input, attrs }, [input.buffer as ArrayBuffer]);
+    return detectPool.run<DetectedFace[]>('detect', { input, attrs, fast }, [input.buffer as ArrayBuffer]);
   };
   const analyse = (picture: Buffer) => {
     const input = own(picture, 'template');
@@ -106,7 +106,8 @@ export function createImaging(opts: { workers?: number } = {}): Imaging {
   };
 
   return {
-    detect: (jpeg) => detect(jpeg, true),
+    // An upload: one face near the camera, which the small detector finds a few times quicker.
+    detect: (jpeg) => detect(jpeg, true, true),
     analyse,
     async swap(job) {
       const sourceFace = hasLandmarks(job.sourceFace)

@@ -11,8 +11,10 @@ function bytes(value: unknown, what: string): Uint8Array {
 
 serveJobs({
   async detect(args) {
-    const { input, attrs } = args as { input: unknown; attrs?: boolean };
-    return { value: await detectFaces(bytes(input, 'picture'), { attrs: attrs !== false }) };
+    const { input, attrs, fast } = args as { input: unknown; attrs?: boolean; fast?: boolean };
+    return {
+      value: await detectFaces(bytes(input, 'picture'), { attrs: attrs !== false, fast: fast === true }),
+    };
   },
   async analyse(args) {
     const { input } = args as { input: unknown };

@@ -12,8 +12,13 @@
 import { labToRgb, rgbToLab } from './colour.ts';
 import { blurField, clampByte, type Field, type RowSpans } from './raster.ts';
 
-/** Width of the smooth part's blur, in outer-eye distances: the light, not the features. */
-const LIGHT_BLUR = 0.22;
+/**
+ * Width of the smooth part's blur, in outer-eye distances: the light, not the face's own shape.
+ * Measured on the quality bench's gallery: at 0.22 the template person's cheek and nose shading
+ * came along and identity fell (mean distance to the user 0.454, the second judge's kept 81 %); at
+ * 0.7 it is 0.416 and 90 %, while the known-answer figures for light and tone move by 0.2 at most.
+ */
+const LIGHT_BLUR = 0.7;
 /** Lightness detail contrast follows the template's within these bounds. */
 const DETAIL_GAIN = [0.6, 1.25] as const;
 /** Colour detail beyond the lightness line: at most this much more than the user's own. */

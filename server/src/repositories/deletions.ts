@@ -40,6 +40,12 @@ export class Deletions {
     return true;
   }
 
+  /** The operator's removal of anyone's creation, as its author's delete would; false when there is none. */
+  async removeCreation(id: number): Promise<boolean> {
+    const author = this.deps.community.find(id)?.user_id;
+    return author !== undefined && this.deleteCreation(author, id);
+  }
+
   /** Deletes all of the user's creations; returns how many. */
   async deleteAllCreations(userId: number): Promise<number> {
     const { count, files } = this.deps.community.removeAllOf(userId);

@@ -65,12 +65,10 @@ async function viewerHome(page: Page): Promise<string> {
   return ssid;
 }
 
-function gridPictures(page: Page): Promise<string[]> {
+function gridIds(page: Page): Promise<number[]> {
   return page
     .getByTestId('community-cell')
-    .evaluateAll((cells) =>
-      cells.map((c) => c.querySelector<HTMLElement>('[data-hero]')?.dataset.hero ?? ''),
-    );
+    .evaluateAll((cells) => cells.map((c) => Number((c as HTMLElement).dataset.id)));
 }
 
 test.describe('moderation page', () => {
@@ -91,7 +89,7 @@ test.describe('moderation page', () => {
 
     // One report does not hide it: a viewer still has it in the app's feed.
     await viewerHome(page);
-    await expect.poll(() => gridPictures(page)).toContain(creation.url);
+    await expect.poll(() => gridIds(page)).toContain(creation.id);
 
     const admin = await (
       await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true })
@@ -133,7 +131,7 @@ test.describe('moderation page', () => {
     await page.reload();
     await expectRoute(page, '/home');
     await expect(page.getByTestId('community-cell').first()).toBeAttached();
-    expect(await gridPictures(page)).not.toContain(creation.url);
+    expect(await gridIds(page)).not.toContain(creation.id);
     expect((await page.request.get(creation.url)).status()).toBe(404);
 
     // A reload of the page keeps the operator signed in for this tab; signing out forgets the token.

@@ -89,22 +89,6 @@ async function openHome(page: Page, prefs: Prefs): Promise<void> {
   await expectRoute(page, '/home');
 }
 
-/** The pictures of the community cells drawn near the top of the home grid, in grid order. */
-async function visibleFeed(page: Page): Promise<string[]> {
-  await page.getByTestId('community-cell').first().scrollIntoViewIfNeeded();
-  await expect(page.getByTestId('community-cell').nth(5)).toBeAttached();
-  return page.getByTestId('community-cell').evaluateAll((cells) =>
-    cells
-      .map((c) => ({
-        n: Number(/(\d+)$/.exec(c.textContent?.trim() ?? '')?.[1]),
-        hero: c.querySelector<HTMLElement>('[data-hero]')?.dataset.hero ?? '',
-      }))
-      .sort((a, b) => a.n - b.n)
-      .slice(0, 6)
-      .map((c) => c.hero),
-  );
-}
-
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Profile' }).click();
   await expectRoute(page, '/user');
@@ -133,18 +117,16 @@ async function feedOf(ssid: string): Promise<FeedItem[]> {
   }
 }
 
-/** Every creation picture the home grid holds (all loaded pages). */
-function gridPictures(page: Page): Promise<string[]> {
+/** The ids of every creation the home grid holds (all loaded pages). */
+function gridIds(page: Page): Promise<number[]> {
   return page
     .getByTestId('community-cell')
-    .evaluateAll((cells) =>
-      cells.map((c) => c.querySelector<HTMLElement>('[data-hero]')?.dataset.hero ?? ''),
-    );
+    .evaluateAll((cells) => cells.map((c) => Number((c as HTMLElement).dataset.id)));
 }
 
-/** Opens the detail of the home grid's cell that shows `url`. */
-async function openCreation(page: Page, url: string): Promise<void> {
-  const cell = page.locator(`[data-testid="community-cell"]:has([data-hero="${url}"])`);
+/** Opens the detail of the home grid's cell of creation `id`. */
+async function openCreation(page: Page, id: number): Promise<void> {
+  const cell = page.locator(`[data-testid="community-cell"][data-id="${id}"]`);
   await cell.scrollIntoViewIfNeeded();
   await cell.click();
   await expectRoute(page, '/communityDetail');
@@ -156,27 +138,28 @@ test.describe('community detail', () => {
   }) => {
     const { prefs, ssid } = await install();
     await openHome(page, prefs);
-    const before = await visibleFeed(page);
     const served = await feedOf(ssid);
-    const author = served.find((c) => c.effect_image_url === before[0])!.user_id;
-    const theirs = served.filter((c) => c.user_id === author).map((c) => c.effect_image_url);
+    await expect(page.getByTestId('community-cell').first()).toBeAttached();
+    const first = (await gridIds(page))[0]!;
+    const author = served.find((c) => c.id === first)!.user_id;
+    const theirs = served.filter((c) => c.user_id === author).map((c) => c.id);
     expect(theirs.length).toBeGreaterThan(0);
 
-    await page.getByTestId('community-cell').first().click();
-    await expectRoute(page, '/communityDetail');
+    await openCreation(page, first);
     await page.getByRole('button', { name: en.more }).click();
     await page.getByRole('menuitem', { name: 'Block user' }).click();
     await expect(page.getByText('Block This User?')).toBeVisible();
     await page.getByRole('button', { name: 'Shield' }).click();
     await expectRoute(page, '/home');
-    await expect.poll(async () => (await gridPictures(page)).filter((u) => theirs.includes(u))).toEqual([]);
+    await expect.poll(async () => (await gridIds(page)).filter((id) => theirs.includes(id))).toEqual([]);
+    await expect.poll(async () => (await gridIds(page)).length).toBeGreaterThan(0);
     expect((await feedOf(ssid)).filter((c) => c.user_id === author)).toEqual([]);
 
     // Kept by the server: a fresh start of the app brings none of them back.
     await page.reload();
     await expectRoute(page, '/home');
     await expect(page.getByTestId('community-cell').first()).toBeAttached();
-    expect((await gridPictures(page)).filter((u) => theirs.includes(u))).toEqual([]);
+    expect((await gridIds(page)).filter((id) => theirs.includes(id))).toEqual([]);
     // Someone else still sees them.
     const other = await newSessionAt(baseURL);
     expect((await feedOf(other)).filter((c) => c.user_id === author).length).toBe(theirs.length);
@@ -190,7 +173,7 @@ test.describe('community detail', () => {
     await openHome(page, prefs);
     // A creation further down, which no other test reports.
     const target = (await feedOf(ssid))[9]!;
-    await openCreation(page, target.effect_image_url);
+    await openCreation(page, target.id);
     // The face beside the creation first, the large creation half a second later.
     await expect(page.getByTestId('detail-picture-area')).toHaveAttribute('data-big', 'true');
 
@@ -216,12 +199,12 @@ test.describe('community detail', () => {
 
     await page.getByRole('button', { name: en.back }).click();
     await expectRoute(page, '/home');
-    await expect.poll(() => gridPictures(page)).not.toContain(target.effect_image_url);
+    await expect.poll(() => gridIds(page)).not.toContain(target.id);
     expect((await feedOf(ssid)).map((c) => c.id)).not.toContain(target.id);
     await page.reload();
     await expectRoute(page, '/home');
     await expect(page.getByTestId('community-cell').first()).toBeAttached();
-    expect(await gridPictures(page)).not.toContain(target.effect_image_url);
+    expect(await gridIds(page)).not.toContain(target.id);
   });
 
   test('blocking such combinations while offline says so and leaves the screen as it is', async ({
@@ -249,9 +232,16 @@ test.describe('community detail', () => {
   }) => {
     test.setTimeout(90_000);
     const { prefs, ssid } = await install({ face: true });
-    const url = await publish(ssid);
+    await publish(ssid);
+    const own = await apiAt<{ list: FeedItem[] }>(
+      baseURL,
+      'v2/app/community',
+      { type: 'user', page: '1' },
+      ssid,
+    );
+    const mineId = own.data.list[0]!.id;
     await openHome(page, prefs);
-    await openCreation(page, url);
+    await openCreation(page, mineId);
     await page.getByRole('button', { name: en.more }).click();
     const menu = page.getByTestId('detail-menu');
     await expect(menu.getByRole('menuitem')).toHaveText([en.delete]);
@@ -259,7 +249,7 @@ test.describe('community detail', () => {
     await expect(page.getByText(en.areYouSure)).toBeVisible();
     await page.getByRole('button', { name: en.delete, exact: true }).click();
     await expectRoute(page, '/home');
-    await expect.poll(() => gridPictures(page)).not.toContain(url);
+    await expect.poll(() => gridIds(page)).not.toContain(mineId);
     const mine = await apiAt<{ list: unknown[] }>(
       baseURL,
       'v2/app/community',
@@ -383,7 +373,7 @@ test.describe('personal page and settings', () => {
       isSelect: true,
     });
     await openHome(page, prefs);
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await openRoute(page, '/user');
     await expectRoute(page, '/user');
     await page.getByRole('button', { name: id.settings }).click();
     await expectRoute(page, '/setting');

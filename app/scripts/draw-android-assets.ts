@@ -30,7 +30,7 @@ export function logoParts(source = readFileSync(logoFile, 'utf8')): {
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 // The template's splash sizes (portrait; landscape swaps them), and the unqualified fallback.
-const SPLASH = {
+const SPLASH: Record<string, readonly [number, number]> = {
   mdpi: [320, 480],
   hdpi: [480, 800],
   xhdpi: [720, 1280],

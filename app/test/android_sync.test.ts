@@ -126,7 +126,7 @@ describe('cap sync android', () => {
     for (const [module, dir] of [
       ['mirava-media-store', '../android-plugins/media-store/android'],
       ['mirava-share', '../android-plugins/mirava-share/android'],
-    ]) {
+    ] as const) {
       expect(settings).toContain(`project(':${module}').projectDir = new File('${dir}')`);
       expect(build).toContain(`implementation project(':${module}')`);
       expect(existsSync(join(repoDir, 'app/android', dir, 'build.gradle'))).toBe(true);

@@ -23,20 +23,11 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAMP, androidApiBase, buildAndroidWeb, checkAndroidWeb } from '../scripts/build-android-web';
+import { capacitorCli, node22 } from '../scripts/cap';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(appDir, '..');
 const API = 'https://api.example.test/api/';
-
-/** A Node of major 22 or later: this one, or the node@22 package run through npx. */
-function node22(): string {
-  if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath;
-  return execFileSync('npx', ['-y', '-p', 'node@22', 'node', '-p', 'process.execPath'], {
-    cwd: tmpdir(),
-    encoding: 'utf8',
-    timeout: 240_000,
-  }).trim();
-}
 
 /** The project's files as they would be committed: tracked and untracked, less what git ignores. */
 function projectFiles(root: string, dir: string): string[] {
@@ -58,7 +49,7 @@ function relocate(text: string, from: string, to: string): string {
 }
 
 function cap(cwd: string, node: string, ...args: string[]) {
-  return spawnSync(node, [join(repoDir, 'node_modules/@capacitor/cli/bin/capacitor'), ...args], {
+  return spawnSync(node, [capacitorCli, ...args], {
     cwd,
     encoding: 'utf8',
     timeout: 120_000,

@@ -20,6 +20,7 @@ const { platform } = await import('@/platform');
 const { galleryPermission } = await import('@/utils/permission_util');
 const { deepLinkFromUrl } = await import('@/platform/web');
 const { FILE_PROVIDER_SUFFIX } = await import('@/utils/social_share_util');
+const { AppSettings } = await import('@/utils/settings');
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const androidDir = join(appDir, 'android');
@@ -247,8 +248,11 @@ describe('identity and pictures', () => {
   };
   const gradle = read(join(androidDir, 'app/build.gradle'));
 
-  it('uses the app id and name everywhere', () => {
+  it('uses the app id, name and version everywhere', () => {
     expect(gradle).toContain(`applicationId "${config.appId}"`);
+    // The version check compares the server's number with the app's own; the store sees Gradle's.
+    expect(gradle).toContain(`versionCode ${AppSettings.versionCode}\n`);
+    expect(gradle).toContain(`versionName "${AppSettings.versionName}"\n`);
     expect(gradle).toContain(`namespace = "${config.appId}"`);
     expect(strings).toContain(`<string name="app_name">${config.appName}</string>`);
     expect(strings).toContain(`<string name="package_name">${config.appId}</string>`);

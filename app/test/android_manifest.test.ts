@@ -198,6 +198,8 @@ describe('launch links', () => {
     const activity = elements(appManifest, 'activity')[0]!;
     expect(attr(activity, 'android:launchMode')).toBe('singleTask');
     expect(attr(activity, 'android:exported')).toBe('true');
+    // Portrait-up from the first frame, as start-up locks it once the page runs.
+    expect(attr(activity, 'android:screenOrientation')).toBe('portrait');
   });
 
   it.each(['open?categoryId=5&channel=promo', 'home/?categoryId=12&channel=spring'])(

@@ -13,6 +13,7 @@ import { storagePlugin } from './plugins/storage.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { installContext, type AppContext } from './context.ts';
 import { apiRoutes } from './routes/api.ts';
+import { adminRoutes } from './routes/admin.ts';
 import type { PictureGenerator } from './seed/index.ts';
 
 export type { AppContext } from './context.ts';
@@ -67,6 +68,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   await app.register(storagePlugin, { dir: join(settings.dataDir, 'files') });
   const ctx: AppContext = installContext(app, { settings, imaging, seedPictures, taskTimeoutMs });
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(adminRoutes);
   await app.register(staticPlugin, { appDist: settings.appDist });
 
   ctx.runner.start();

@@ -167,7 +167,8 @@ export class FaceSwapTask extends GetBaseController {
           this.taskRunning.value = false;
           this.progress.value = 0;
           void this.forgetPending(this.orderNo);
-          present().showTaskFailedDialog();
+          const reason = readField(data, 'reason');
+          present().showTaskFailedDialog(typeof reason === 'string' ? reason : undefined);
           FirebaseAnalyticsUtil.logEvent('MV_swap_fail', { tplId, orderNo: this.orderNo });
         }
         // Any other status: the task stalls; no further query.

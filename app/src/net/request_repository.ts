@@ -179,6 +179,27 @@ export class RequestRepository extends BaseRepository {
     });
   }
 
+  /** Reports creation `id` for `reason` (one of the report reasons, in English). */
+  reportCommunity(
+    id: string,
+    reason: string,
+    onFailure: OnFailure | undefined,
+    onSuccess: OnSuccess<unknown>,
+  ) {
+    return this.post(ApiPath.reportCommunity, onFailure, onSuccess, {
+      showLoading: true,
+      data: toFormData({ id, reason }),
+    });
+  }
+
+  /** Blocks the author of creation `id`: none of their creations shows to this user any more. */
+  blockUser(id: string, onFailure: OnFailure | undefined, onSuccess: OnSuccess<unknown>) {
+    return this.post(ApiPath.blockUser, onFailure, onSuccess, {
+      showLoading: true,
+      data: toFormData({ id }),
+    });
+  }
+
   /** Type "one" deletes one creation; type "all" with an empty id all of the user's. */
   communityDel(
     id: string,

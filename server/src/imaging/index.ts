@@ -19,6 +19,8 @@ import {
 export {
   NoFaceError,
   UnusableFaceError,
+  unusableReason,
+  type UnusableReason,
   type DetectedFace,
   type FaceRegion,
   type TemplateFace,
@@ -49,6 +51,11 @@ export interface Imaging {
    * when the source face is too small, turned or blurred.
    */
   swap(job: SwapRequest): Promise<Buffer>;
+  /**
+   * Whether a detected face of a picture can be swapped well, judged as the swap will: rejects with
+   * UnusableFaceError (its `reason` says why) when it is too small, turned too far or too blurred.
+   */
+  check(picture: Buffer, face: DetectedFace): Promise<void>;
   /** Stops the workers; queued and running jobs reject. */
   close(): Promise<void>;
 }
@@ -89,9 +96,9 @@ export function createImaging(opts: { workers?: number } = {}): Imaging {
   const detectPool = new WorkerPool(script, Math.min(DETECT_WORKERS, workers), rebuildError);
   const swapPool = new WorkerPool(script, workers, rebuildError);
 
-  const detect = (picture: Buffer, attrs: boolean) => {
+  const detect = (picture: Buffer, attrs: boolean, fast = false) => {
     const input = own(picture, 'picture');
-    return detectPool.run<DetectedFace[]>('detect', { input, attrs }, [input.buffer as ArrayBuffer]);
+    return detectPool.run<DetectedFace[]>('detect', { input, attrs, fast }, [input.buffer as ArrayBuffer]);
   };
   const analyse = (picture: Buffer) => {
     const input = own(picture, 'template');
@@ -99,7 +106,8 @@ export function createImaging(opts: { workers?: number } = {}): Imaging {
   };
 
   return {
-    detect: (jpeg) => detect(jpeg, true),
+    // An upload: one face near the camera, which the small detector finds a few times quicker.
+    detect: (jpeg) => detect(jpeg, true, true),
     analyse,
     async swap(job) {
       const sourceFace = hasLandmarks(job.sourceFace)
@@ -123,6 +131,12 @@ export function createImaging(opts: { workers?: number } = {}): Imaging {
         template.buffer as ArrayBuffer,
       ]);
       return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+    },
+    async check(picture, face) {
+      const input = own(picture, 'picture');
+      await swapPool.run<boolean>('check', { input, landmarks: face.landmarks }, [
+        input.buffer as ArrayBuffer,
+      ]);
     },
     async close() {
       await Promise.all([detectPool.close(), swapPool.close()]);

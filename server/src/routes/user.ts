@@ -9,6 +9,7 @@ import { fileUrl } from '../plugins/storage.ts';
 import { normalisePicture } from '../services/pictures.ts';
 import { perMinute } from '../lib/limits.ts';
 import type { DetectedFace } from '../lib/imaging-types.ts';
+import { UnusableFaceError } from '../imaging/types.ts';
 
 export async function userRoutes(api: FastifyInstance): Promise<void> {
   const { users, photos, feedback, settings, deletions } = api.ctx;
@@ -69,6 +70,17 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
       // A face photo must show one face: nothing is stored that every swap would fail on or guess at.
       if (faces.length === 0) throw new ApiError(Code.noFace, 'No face found in this photo');
       if (mainFaces(faces) > 1) throw new ApiError(Code.severalFaces, 'More than one face in this photo');
+      // The swap's own checks, here where the user can still pick another photo.
+      if (faces[0]!.landmarks.length === 68) {
+        try {
+          await imaging.check(picture.jpeg, faces[0]!);
+        } catch (err) {
+          if (err instanceof UnusableFaceError && err.reason)
+            throw new ApiError(Code[err.reason], err.message);
+          request.log.warn({ err }, 'face check failed; upload refused');
+          throw new ApiError(Code.busy, 'Face detection is unavailable right now, please try again');
+        }
+      }
       const file = await storage.save(picture.jpeg, 'jpg');
       let thumb = '';
       let id: number;

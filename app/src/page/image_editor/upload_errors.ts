@@ -8,6 +8,9 @@ export const UploadCode = {
   unsupported: 4015,
   noFace: 4022,
   severalFaces: 4023,
+  faceTooSmall: 4024,
+  faceTurned: 4025,
+  faceBlurred: 4026,
 } as const;
 
 /** The banner text of a failed upload: what the user can do about this picture, or about the failure. */
@@ -22,6 +25,12 @@ export function uploadFailureText(code: number, message: string): string {
       return tr('noFaceFound');
     case UploadCode.severalFaces:
       return tr('tooManyFaces');
+    case UploadCode.faceTooSmall:
+      return tr('faceTooSmall');
+    case UploadCode.faceTurned:
+      return tr('faceTurned');
+    case UploadCode.faceBlurred:
+      return tr('faceBlurred');
     default:
       return failureText(code, message);
   }

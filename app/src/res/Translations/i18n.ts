@@ -3,8 +3,9 @@ import { canonicalLanguageCode, LocaleOptions, type Locale } from '@/utils/local
 import { Messages, type LocaleKey, type MessageKey as CatalogueKey } from './Messages';
 import { FailureTexts, type FailureKey } from './failure_texts';
 import { PhotoInputTexts, type PhotoInputKey } from './photo_input_texts';
+import { SafetyTexts, type SafetyKey } from './safety_texts';
 
-export type MessageKey = CatalogueKey | PhotoInputKey | FailureKey;
+export type MessageKey = CatalogueKey | PhotoInputKey | SafetyKey | FailureKey;
 type MessageTable = Readonly<Record<MessageKey, string>>;
 /** A key of the catalogue, or any other text (which then shows as itself). */
 export type TrKey = MessageKey | (string & {});
@@ -12,11 +13,7 @@ export type TrKey = MessageKey | (string & {});
 const tables: Readonly<Record<string, MessageTable>> = Object.fromEntries(
   (Object.keys(Messages.keys) as LocaleKey[]).map((k) => [
     k,
-    {
-      ...Messages.keys[k],
-      ...PhotoInputTexts[k],
-      ...FailureTexts[k],
-    },
+    { ...Messages.keys[k], ...PhotoInputTexts[k], ...SafetyTexts[k], ...FailureTexts[k] },
   ]),
 );
 const fallbackTable = tables['en_US'];

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { FailureTexts } from '../app/src/res/Translations/failure_texts';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
+import { SafetyTexts } from '../app/src/res/Translations/safety_texts';
 import { apiAt, newSessionAt } from './api';
 import { expect, expectRoute, openRoute, setPrefs, test, type Prefs } from './fixtures';
 import { portraitJpeg } from './pictures';
@@ -201,7 +202,7 @@ test('blocking a combination with the server stopped says so and stays on the cr
   await page.getByRole('menuitem', { name: 'Block combination' }).tap();
   await serverDown();
   await page.getByRole('button', { name: 'Shield' }).tap();
-  await expect(errorBanner(page, en.failUnreachable)).toBeVisible();
+  await expect(page.getByText(SafetyTexts.en_US.blockFailed)).toBeVisible();
   await expectRoute(page, '/communityDetail');
 });
 

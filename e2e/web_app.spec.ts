@@ -55,11 +55,18 @@ test('a new build shows the "new version" prompt, and Reload moves the app to it
     expect(
       await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
     ).toBe(true);
+    const reloaded = page.waitForEvent('load');
     await prompt.getByRole('button', { name: en.reload }).tap();
+    await reloaded;
+    // Asked again while the page reloads, a question may meet the old page going away: that counts as no.
     await expect
-      .poll(() => page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting), {
-        timeout: 30_000,
-      })
+      .poll(
+        () =>
+          page
+            .evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting)
+            .catch(() => false),
+        { timeout: 30_000 },
+      )
       .toBe(true);
     await expectRoute(page, '/home');
     await expect(page.getByTestId('update-prompt')).toHaveCount(0);

@@ -40,6 +40,10 @@ export interface Settings {
   maxFaces: number;
   /** REQUEST_TIMEOUT_MS: longest time to receive a whole request, headers and body. */
   requestTimeoutMs: number;
+  /** SEND_TIMEOUT_MS: a connection whose client takes no bytes of an answer for this long is closed. */
+  sendTimeoutMs: number;
+  /** SHUTDOWN_GRACE_MS: at shutdown, answers in progress get this long before their connections are cut. */
+  shutdownGraceMs: number;
   /** TASK_SWEEP_MS: how often tasks at status 1 that no worker holds are picked up again. */
   taskSweepMs: number;
   /** RETENTION_DAYS: uploaded faces and swap results older than this are removed (0 = kept). */
@@ -99,6 +103,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadRate: int(env.UPLOAD_RATE, 20, 'UPLOAD_RATE'),
     maxFaces: int(env.MAX_FACES, 100, 'MAX_FACES'),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS') || 30_000,
+    sendTimeoutMs: int(env.SEND_TIMEOUT_MS, 30_000, 'SEND_TIMEOUT_MS') || 30_000,
+    shutdownGraceMs: int(env.SHUTDOWN_GRACE_MS, 8_000, 'SHUTDOWN_GRACE_MS'),
     taskSweepMs: int(env.TASK_SWEEP_MS, 30_000, 'TASK_SWEEP_MS') || 30_000,
     retentionDays: int(env.RETENTION_DAYS, 0, 'RETENTION_DAYS'),
   };

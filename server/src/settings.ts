@@ -2,6 +2,7 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseWindows, type RateWindow } from './lib/quota.ts';
 
 export type Moderation = 'auto' | 'manual';
 
@@ -36,6 +37,14 @@ export interface Settings {
   authorizeRate: number;
   /** UPLOAD_RATE: uploads one address may make per minute (0 = no limit). */
   uploadRate: number;
+  /** SWAP_LIMIT: face swaps one user may order per window ("10/min,300/day"; "0" = no limit). */
+  swapLimit: RateWindow[];
+  /** SWAP_ADDRESS_LIMIT: face swaps one address may order per window. */
+  swapAddressLimit: RateWindow[];
+  /** FEEDBACK_LIMIT: feedback messages one user may send per window. */
+  feedbackLimit: RateWindow[];
+  /** FEEDBACK_ADDRESS_LIMIT: feedback messages one address may send per window. */
+  feedbackAddressLimit: RateWindow[];
   /** MAX_FACES: face photos kept per user; an upload beyond it is refused (0 = no limit). */
   maxFaces: number;
   /** REQUEST_TIMEOUT_MS: longest time to receive a whole request, headers and body. */
@@ -101,6 +110,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     taskMinMs: int(env.TASK_MIN_MS, 0, 'TASK_MIN_MS'),
     authorizeRate: int(env.AUTHORIZE_RATE, 30, 'AUTHORIZE_RATE'),
     uploadRate: int(env.UPLOAD_RATE, 20, 'UPLOAD_RATE'),
+    swapLimit: parseWindows(env.SWAP_LIMIT ?? '10/min,300/day', 'SWAP_LIMIT'),
+    swapAddressLimit: parseWindows(env.SWAP_ADDRESS_LIMIT ?? '30/min,1000/day', 'SWAP_ADDRESS_LIMIT'),
+    feedbackLimit: parseWindows(env.FEEDBACK_LIMIT ?? '3/min,20/day', 'FEEDBACK_LIMIT'),
+    feedbackAddressLimit: parseWindows(
+      env.FEEDBACK_ADDRESS_LIMIT ?? '10/min,100/day',
+      'FEEDBACK_ADDRESS_LIMIT',
+    ),
     maxFaces: int(env.MAX_FACES, 100, 'MAX_FACES'),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS') || 30_000,
     sendTimeoutMs: int(env.SEND_TIMEOUT_MS, 30_000, 'SEND_TIMEOUT_MS') || 30_000,

@@ -8,10 +8,13 @@ import { photoRecord } from '../repositories/photos.ts';
 import { fileUrl } from '../plugins/storage.ts';
 import { normalisePicture } from '../services/pictures.ts';
 import { perMinute } from '../lib/limits.ts';
+import { admit, Quota } from '../lib/quota.ts';
 import type { DetectedFace } from '../lib/imaging-types.ts';
 
 export async function userRoutes(api: FastifyInstance): Promise<void> {
   const { users, photos, feedback, settings, deletions } = api.ctx;
+  const feedbackOfUser = new Quota(settings.feedbackLimit);
+  const feedbackOfAddress = new Quota(settings.feedbackAddressLimit);
 
   api.post('/v1/user/profile', async (request) => {
     const user = users.findById(request.userId);
@@ -33,6 +36,10 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     if (!/^[0-5]$/.test(levelText)) throw badRequest('level must be a whole number from 0 to 5');
     const content = field(request, 'content');
     if (content.length > 2000) throw badRequest('content is too long');
+    admit([
+      [feedbackOfUser, String(request.userId)],
+      [feedbackOfAddress, request.ip],
+    ]);
     feedback.add(request.userId, Number(levelText), content);
     users.markFeedback(request.userId);
     return ok({});

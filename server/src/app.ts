@@ -14,6 +14,7 @@ import { databasePlugin } from './plugins/database.ts';
 import { storagePlugin } from './plugins/storage.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { installContext, type AppContext } from './context.ts';
+import { removeUnrecorded } from './services/unrecorded.ts';
 import { apiRoutes } from './routes/api.ts';
 import type { PictureGenerator } from './seed/index.ts';
 
@@ -86,6 +87,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   await app.register(databasePlugin, { file: databasePath(settings.dataDir) });
   await app.register(storagePlugin, { dir: join(settings.dataDir, 'files') });
   const ctx: AppContext = installContext(app, { settings, imaging, seedPictures, taskTimeoutMs });
+  const loose = removeUnrecorded(app.db, app.storage);
+  if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(staticPlugin, { appDist: settings.appDist });
 

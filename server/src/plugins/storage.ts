@@ -62,9 +62,9 @@ export class Storage {
   }
 
   /** A copy of a stored file under a new name (so the copy outlives the original). */
-  async copy(name: string): Promise<string> {
+  async copy(name: string, prefix = ''): Promise<string> {
     const ext = name.slice(name.lastIndexOf('.') + 1) as 'jpg' | 'png' | 'webp' | 'gif';
-    const copy = this.newName(ext);
+    const copy = this.newName(ext, prefix);
     const tmp = join(this.dir, `.${copy}.tmp`);
     try {
       await fsp.copyFile(this.pathOf(name), tmp);

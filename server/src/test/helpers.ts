@@ -70,12 +70,19 @@ async function isPlain(jpeg: Buffer): Promise<boolean> {
 
 /** A fast engine: one face in any picture that is not a single colour; a swap returns the template. */
 export function fakeImaging(
-  opts: { swapDelayMs?: number; hang?: boolean } = {},
-): Imaging & { swaps: number; analysed: number } {
+  opts: { swapDelayMs?: number; hang?: boolean; detectDelayMs?: number } = {},
+): Imaging & { swaps: number; analysed: number; detecting: number } {
   const engine = {
     swaps: 0,
     analysed: 0,
+    /** Detections under way. */
+    detecting: 0,
     async detect(jpeg: Buffer): Promise<DetectedFace[]> {
+      if (opts.detectDelayMs) {
+        engine.detecting++;
+        await new Promise((r) => setTimeout(r, opts.detectDelayMs));
+        engine.detecting--;
+      }
       if (await isPlain(jpeg)) return [];
       const { width = 100, height = 100 } = await sharp(jpeg).metadata();
       const w = Math.round(width / 2);

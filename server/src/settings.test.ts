@@ -51,6 +51,37 @@ describe('loadSettings', () => {
     expect(s.swapWorkers).toBe(3);
   });
 
+  it('reads the work limits, the connection times and the detection threads', () => {
+    expect(loadSettings({})).toMatchObject({
+      swapLimit: [
+        { max: 10, ms: 60_000 },
+        { max: 300, ms: 86_400_000 },
+      ],
+      feedbackLimit: [
+        { max: 3, ms: 60_000 },
+        { max: 20, ms: 86_400_000 },
+      ],
+      sendTimeoutMs: 30_000,
+      shutdownGraceMs: 8_000,
+      detectWorkers: 0,
+    });
+    const s = loadSettings({
+      SWAP_LIMIT: '0',
+      SWAP_ADDRESS_LIMIT: '5/h',
+      SEND_TIMEOUT_MS: '2000',
+      SHUTDOWN_GRACE_MS: '0',
+      DETECT_WORKERS: '3',
+    });
+    expect(s).toMatchObject({
+      swapLimit: [],
+      swapAddressLimit: [{ max: 5, ms: 3_600_000 }],
+      sendTimeoutMs: 2000,
+      shutdownGraceMs: 0,
+      detectWorkers: 3,
+    });
+    expect(() => loadSettings({ FEEDBACK_LIMIT: 'lots' })).toThrow(/FEEDBACK_LIMIT/);
+  });
+
   it('rejects invalid values', () => {
     expect(() => loadSettings({ MODERATION: 'sometimes' })).toThrow(/MODERATION/);
     expect(() => loadSettings({ PORT: 'abc' })).toThrow(/PORT/);

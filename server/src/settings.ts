@@ -27,6 +27,8 @@ export interface Settings {
   maxPixels: number;
   /** SWAP_WORKERS: worker threads of the imaging engine and tasks run at once (0 in the environment = the default). */
   swapWorkers: number;
+  /** DETECT_WORKERS: threads that detect faces (0 = as many as the memory target holds beside the swap workers). */
+  detectWorkers: number;
   /** APP_DIST: folder of the built app served at "/" (default: app/dist). */
   appDist: string;
   /** LOG_LEVEL: pino level ("silent" to switch logging off). */
@@ -105,6 +107,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     maxPixels: int(env.MAX_PIXELS, 50_000_000, 'MAX_PIXELS'),
     swapWorkers: int(env.SWAP_WORKERS, 0, 'SWAP_WORKERS') || defaultWorkerCount(),
+    detectWorkers: int(env.DETECT_WORKERS, 0, 'DETECT_WORKERS'),
     appDist: env.APP_DIST?.trim() ? resolve(env.APP_DIST.trim()) : resolve(serverDir, '..', 'app', 'dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     taskMinMs: int(env.TASK_MIN_MS, 0, 'TASK_MIN_MS'),

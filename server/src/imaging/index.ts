@@ -3,8 +3,9 @@
 // Detection needs the neural nets (TensorFlow.js on WASM, a few hundred MB per thread once warm);
 // a swap needs none, since the faces it works on were found before (the user's at upload, each
 // template's once per picture). So detection runs in a small pool of its own and the swap workers
-// never load a model: the nets are held by one thread however many swap workers there are (one
-// such thread holds about 300 MB once warm, a swap worker well under 100 MB).
+// never load a model. The detection pool has as many threads as the memory target holds beside the
+// swap workers (one such thread holds about 330 MB once warm, a swap worker well under 100 MB), or
+// DETECT_WORKERS.
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from './pool.ts';
 import type { BlendMode } from './blend.ts';
@@ -53,8 +54,22 @@ export interface Imaging {
   close(): Promise<void>;
 }
 
-/** Threads that hold the detection nets. */
-const DETECT_WORKERS = 1;
+/** Resident memory of one warm detection thread (the nets and TensorFlow's WASM heap), measured. */
+export const DETECT_WORKER_MB = 330;
+/** The same for a swap worker at work on phone-sized pictures, and for the main thread. */
+export const SWAP_WORKER_MB = 60;
+export const BASE_MB = 160;
+/** What the whole process should stay within at the default worker counts. */
+export const MEMORY_TARGET_MB = 1024;
+
+/**
+ * Detection threads by default: as many as fit in the memory target beside the main thread and the
+ * swap workers, at least one, and no more than the cores beside the main thread (or the swap workers).
+ */
+export function defaultDetectWorkers(swapWorkers: number, cores = availableParallelism()): number {
+  const room = Math.floor((MEMORY_TARGET_MB - BASE_MB - swapWorkers * SWAP_WORKER_MB) / DETECT_WORKER_MB);
+  return Math.max(1, Math.min(room, cores - 1, swapWorkers));
+}
 
 /** A private copy sized to the bytes, so only they cross to the worker and the caller keeps its buffer. */
 function own(buf: Uint8Array, what: string): Uint8Array {
@@ -83,10 +98,14 @@ function nearest(faces: DetectedFace[], given: DetectedFace | undefined): Detect
   return faces.reduce((best, f) => (dist(f) < dist(best) ? f : best), first);
 }
 
-export function createImaging(opts: { workers?: number } = {}): Imaging {
+export function createImaging(opts: { workers?: number; detectWorkers?: number } = {}): Imaging & {
+  readonly detectWorkers: number;
+} {
   const workers = opts.workers ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+  const detectWorkers = opts.detectWorkers || defaultDetectWorkers(workers);
   const script = new URL('./worker.ts', import.meta.url);
-  const detectPool = new WorkerPool(script, Math.min(DETECT_WORKERS, workers), rebuildError);
+  // Each detection job goes to the first idle detection thread; a thread starts only when all are busy.
+  const detectPool = new WorkerPool(script, detectWorkers, rebuildError);
   const swapPool = new WorkerPool(script, workers, rebuildError);
 
   const detect = (picture: Buffer, attrs: boolean) => {
@@ -99,6 +118,7 @@ export function createImaging(opts: { workers?: number } = {}): Imaging {
   };
 
   return {
+    detectWorkers,
     detect: (jpeg) => detect(jpeg, true),
     analyse,
     async swap(job) {

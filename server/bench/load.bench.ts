@@ -169,6 +169,9 @@ async function main() {
     };
   }
 
+  // One upload first, so that the nets are loaded before anything is timed.
+  const warm = await api('v1/app/authorize', form({ deviceId: `load-warm-${Date.now()}` }));
+  await api('v1/user/upload', form({}, faces[0]), warm.data.ssid);
   const alone = await run(1);
   const crowds = [];
   for (const n of CROWDS) crowds.push(await run(n));

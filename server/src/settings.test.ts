@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS, defaultWorkerCount, loadSettings } from './settings.ts';
+import { defaultDetectWorkers, MEMORY_FIGURES } from './imaging/index.ts';
 
 describe('loadSettings', () => {
   it('has a default for everything', () => {
@@ -87,4 +88,22 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ PORT: 'abc' })).toThrow(/PORT/);
     expect(() => loadSettings({ UPLOAD_RATE: '-1' })).toThrow(/UPLOAD_RATE/);
   });
+});
+
+describe('defaultDetectWorkers', () => {
+  const lighter = { ...MEMORY_FIGURES, detectWorkerMb: 150 };
+  it.each([
+    // swap workers, cores, figures, detection threads
+    [4, 15, MEMORY_FIGURES, 1],
+    [4, 8, lighter, 4],
+    [1, 8, lighter, 5],
+    [4, 3, lighter, 2],
+    [4, 1, lighter, 1],
+    [12, 16, MEMORY_FIGURES, 1],
+  ])(
+    'with %i swap workers on %i cores gives as many as the memory target holds (%#)',
+    (swap, cores, figures, n) => {
+      expect(defaultDetectWorkers(swap, cores, figures)).toBe(n);
+    },
+  );
 });

@@ -4,7 +4,7 @@
 // a swap needs none, since the faces it works on were found before (the user's at upload, each
 // template's once per picture). So detection runs in a small pool of its own and the swap workers
 // never load a model. The detection pool has as many threads as the memory target holds beside the
-// swap workers (one such thread holds about 330 MB once warm, a swap worker well under 100 MB), or
+// swap workers (one such thread holds about 430 MB at its peak, a swap worker well under 100 MB), or
 // DETECT_WORKERS.
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from './pool.ts';
@@ -54,21 +54,27 @@ export interface Imaging {
   close(): Promise<void>;
 }
 
-/** Resident memory of one warm detection thread (the nets and TensorFlow's WASM heap), measured. */
-export const DETECT_WORKER_MB = 330;
-/** The same for a swap worker at work on phone-sized pictures, and for the main thread. */
-export const SWAP_WORKER_MB = 60;
-export const BASE_MB = 160;
-/** What the whole process should stay within at the default worker counts. */
-export const MEMORY_TARGET_MB = 1024;
+/**
+ * Memory figures behind the default number of detection threads, measured with `npm run bench -- load`
+ * (20 users at once, four swap workers): one detection thread adds about 430 MB at its peak (the nets and
+ * TensorFlow's WASM heap, which keeps its high-water mark), a swap worker at work about 60 MB, the main
+ * thread with its uploads in flight about 150 MB. Measure again when the detector changes.
+ */
+export const MEMORY_FIGURES = { targetMb: 1024, baseMb: 150, swapWorkerMb: 60, detectWorkerMb: 430 };
 
 /**
  * Detection threads by default: as many as fit in the memory target beside the main thread and the
- * swap workers, at least one, and no more than the cores beside the main thread (or the swap workers).
+ * swap workers, at least one, and no more than the cores beside the main thread.
  */
-export function defaultDetectWorkers(swapWorkers: number, cores = availableParallelism()): number {
-  const room = Math.floor((MEMORY_TARGET_MB - BASE_MB - swapWorkers * SWAP_WORKER_MB) / DETECT_WORKER_MB);
-  return Math.max(1, Math.min(room, cores - 1, swapWorkers));
+export function defaultDetectWorkers(
+  swapWorkers: number,
+  cores = availableParallelism(),
+  figures = MEMORY_FIGURES,
+): number {
+  const room = Math.floor(
+    (figures.targetMb - figures.baseMb - swapWorkers * figures.swapWorkerMb) / figures.detectWorkerMb,
+  );
+  return Math.max(1, Math.min(room, cores - 1));
 }
 
 /** A private copy sized to the bytes, so only they cross to the worker and the caller keeps its buffer. */

@@ -120,7 +120,10 @@ async function main() {
   console.log(
     'target                          descriptors idle/during/after   resident MB idle/during/after   bystander p50/max ms',
   );
-  for (const path of ['/assets/index-Bx7Kq2Lm.js', `/files/${picture}`]) {
+  for (const [label, path] of [
+    ['/assets/<hashed>.js', '/assets/index-Bx7Kq2Lm.js'],
+    ['/files/<picture>', `/files/${picture}`],
+  ] as const) {
     const idle = { fds: descriptors(), mb: residentMb() };
     const sockets = await flood(port, path);
     const times: number[] = [];
@@ -137,7 +140,7 @@ async function main() {
     for (let i = 0; i < 5; i++) times.push(await bystanderMs());
     times.sort((a, b) => a - b);
     console.log(
-      `${path.padEnd(31)} ${`${idle.fds}/${during.fds}/${after.fds}`.padStart(29)}   ${`${idle.mb.toFixed(0)}/${during.mb.toFixed(0)}/${after.mb.toFixed(0)}`.padStart(29)}   ${`${times[Math.floor(times.length / 2)]!.toFixed(0)}/${times[times.length - 1]!.toFixed(0)}`.padStart(20)}`,
+      `${label.padEnd(31)} ${`${idle.fds}/${during.fds}/${after.fds}`.padStart(29)}   ${`${idle.mb.toFixed(0)}/${during.mb.toFixed(0)}/${after.mb.toFixed(0)}`.padStart(29)}   ${`${times[Math.floor(times.length / 2)]!.toFixed(0)}/${times[times.length - 1]!.toFixed(0)}`.padStart(20)}`,
     );
   }
 }

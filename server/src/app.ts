@@ -16,6 +16,7 @@ import { staticPlugin } from './plugins/static.ts';
 import { installContext, type AppContext } from './context.ts';
 import { removeUnrecorded } from './services/unrecorded.ts';
 import { apiRoutes } from './routes/api.ts';
+import { adminRoutes } from './routes/admin.ts';
 import type { PictureGenerator } from './seed/index.ts';
 
 export type { AppContext } from './context.ts';
@@ -90,6 +91,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   const loose = removeUnrecorded(app.db, app.storage);
   if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(adminRoutes);
   await app.register(staticPlugin, { appDist: settings.appDist });
 
   ctx.runner.start();

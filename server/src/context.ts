@@ -94,7 +94,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
   const catalogueCache = new BasedResponseCache(256);
   const community = new CommunityRepo(db);
   const deletions = new Deletions({ db, photos, tasks, community, refs: pictureRefs, storage: app.storage });
-  const communityFeed = new CommunityFeed(community, catalogue);
+  const communityFeed = new CommunityFeed(community, catalogue, settings.reportHideCount);
   const retention = new Retention({
     days: settings.retentionDays,
     photos,

@@ -20,6 +20,8 @@ describe('loadSettings', () => {
       uploadRate: 20,
       maxFaces: 100,
       requestTimeoutMs: 30_000,
+      reportHideCount: 3,
+      adminToken: '',
     });
     expect(s.swapWorkers).toBe(defaultWorkerCount());
     expect(s.swapWorkers).toBeGreaterThanOrEqual(1);
@@ -41,8 +43,11 @@ describe('loadSettings', () => {
       UPLOAD_RATE: '5',
       MAX_FACES: '7',
       REQUEST_TIMEOUT_MS: '5000',
+      REPORT_HIDE_COUNT: '5',
+      ADMIN_TOKEN: '  0123456789abcdef-operator  ',
     });
     expect(s).toMatchObject({ authorizeRate: 0, uploadRate: 5, maxFaces: 7, requestTimeoutMs: 5000 });
+    expect(s).toMatchObject({ reportHideCount: 5, adminToken: '0123456789abcdef-operator' });
     expect(s.port).toBe(8080);
     expect(s.dataDir).toBe(resolve('some/dir'));
     expect(s.publicUrl).toBe('https://api.example.com');
@@ -87,6 +92,9 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ MODERATION: 'sometimes' })).toThrow(/MODERATION/);
     expect(() => loadSettings({ PORT: 'abc' })).toThrow(/PORT/);
     expect(() => loadSettings({ UPLOAD_RATE: '-1' })).toThrow(/UPLOAD_RATE/);
+    // A short token is refused rather than guessed; blank means the moderation page is off.
+    expect(() => loadSettings({ ADMIN_TOKEN: 'admin' })).toThrow(/ADMIN_TOKEN/);
+    expect(loadSettings({ ADMIN_TOKEN: '   ' }).adminToken).toBe('');
   });
 });
 

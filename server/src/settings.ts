@@ -59,7 +59,14 @@ export interface Settings {
   taskSweepMs: number;
   /** RETENTION_DAYS: uploaded faces and swap results older than this are removed (0 = kept). */
   retentionDays: number;
+  /** REPORT_HIDE_COUNT: reports by this many different users hide a creation from everyone until reviewed. */
+  reportHideCount: number;
+  /** ADMIN_TOKEN: the moderation page's token; empty turns the page and its API off (404). */
+  adminToken: string;
 }
+
+/** The shortest ADMIN_TOKEN accepted: a guessable token would open the moderation page to anyone. */
+export const ADMIN_TOKEN_MIN_LENGTH = 16;
 
 /** The SQLite file inside DATA_DIR. */
 export const DATABASE_FILE = 'mirava.sqlite';
@@ -91,6 +98,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`MODERATION must be "auto" or "manual", got "${env.MODERATION}"`);
   }
   const cors = env.CORS_ORIGINS?.trim();
+  const adminToken = env.ADMIN_TOKEN?.trim() ?? '';
+  if (adminToken && adminToken.length < ADMIN_TOKEN_MIN_LENGTH) {
+    throw new Error(`ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_LENGTH} characters long`);
+  }
   return {
     port: int(env.PORT, 3000, 'PORT'),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -126,5 +137,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceMs: int(env.SHUTDOWN_GRACE_MS, 8_000, 'SHUTDOWN_GRACE_MS'),
     taskSweepMs: int(env.TASK_SWEEP_MS, 30_000, 'TASK_SWEEP_MS') || 30_000,
     retentionDays: int(env.RETENTION_DAYS, 0, 'RETENTION_DAYS'),
+    reportHideCount: int(env.REPORT_HIDE_COUNT, 3, 'REPORT_HIDE_COUNT') || 3,
+    adminToken,
   };
 }

@@ -165,6 +165,17 @@ export class TasksRepo {
   recordEvent(userId: number, orderNo: string, kind: 'save' | 'share'): void {
     this.addEvent.run(userId, orderNo, kind, formatTime());
   }
+
+  /** Takes a result picture out of the user's tasks (a removed creation's picture goes for good). */
+  dropResult(userId: number, file: string): void {
+    this.db
+      .prepare(
+        `UPDATE tasks SET results_json = (SELECT json_group_array(r.value) FROM json_each(tasks.results_json) r
+           WHERE r.value <> @file)
+         WHERE user_id = @userId AND EXISTS (SELECT 1 FROM json_each(tasks.results_json) WHERE value = @file)`,
+      )
+      .run({ userId, file });
+  }
 }
 
 export function resultsOf(t: TaskRow): string[] {

@@ -20,6 +20,8 @@ import {
 export {
   NoFaceError,
   UnusableFaceError,
+  unusableReason,
+  type UnusableReason,
   type DetectedFace,
   type FaceRegion,
   type TemplateFace,
@@ -50,6 +52,11 @@ export interface Imaging {
    * when the source face is too small, turned or blurred.
    */
   swap(job: SwapRequest): Promise<Buffer>;
+  /**
+   * Whether a detected face of a picture can be swapped well, judged as the swap will: rejects with
+   * UnusableFaceError (its `reason` says why) when it is too small, turned too far or too blurred.
+   */
+  check(picture: Buffer, face: DetectedFace): Promise<void>;
   /** Stops the workers; queued and running jobs reject. */
   close(): Promise<void>;
 }
@@ -114,9 +121,9 @@ export function createImaging(opts: { workers?: number; detectWorkers?: number }
   const detectPool = new WorkerPool(script, detectWorkers, rebuildError);
   const swapPool = new WorkerPool(script, workers, rebuildError);
 
-  const detect = (picture: Buffer, attrs: boolean) => {
+  const detect = (picture: Buffer, attrs: boolean, fast = false) => {
     const input = own(picture, 'picture');
-    return detectPool.run<DetectedFace[]>('detect', { input, attrs }, [input.buffer as ArrayBuffer]);
+    return detectPool.run<DetectedFace[]>('detect', { input, attrs, fast }, [input.buffer as ArrayBuffer]);
   };
   const analyse = (picture: Buffer) => {
     const input = own(picture, 'template');
@@ -125,7 +132,8 @@ export function createImaging(opts: { workers?: number; detectWorkers?: number }
 
   return {
     detectWorkers,
-    detect: (jpeg) => detect(jpeg, true),
+    // An upload: one face near the camera, which the small detector finds a few times quicker.
+    detect: (jpeg) => detect(jpeg, true, true),
     analyse,
     async swap(job) {
       const sourceFace = hasLandmarks(job.sourceFace)
@@ -149,6 +157,12 @@ export function createImaging(opts: { workers?: number; detectWorkers?: number }
         template.buffer as ArrayBuffer,
       ]);
       return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+    },
+    async check(picture, face) {
+      const input = own(picture, 'picture');
+      await swapPool.run<boolean>('check', { input, landmarks: face.landmarks }, [
+        input.buffer as ArrayBuffer,
+      ]);
     },
     async close() {
       await Promise.all([detectPool.close(), swapPool.close()]);

@@ -1,4 +1,5 @@
 // v1/app/* and v2/app/*: authorisation, version, the catalogue, and face-swap tasks.
+import { unusableReason } from '../imaging/types.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Code, ok, notFound, badRequest } from '../lib/envelope.ts';
 
@@ -164,7 +165,9 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
       const base = baseUrl(request, settings.publicUrl);
       return ok({ status: TaskStatus.done, digital_url: resultsOf(task).map((f) => fileUrl(base, f)) });
     }
-    return ok({ status: task.status });
+    // A swap refused for the face it was given says why, for the app to tell the user.
+    const reason = task.status === TaskStatus.failed ? unusableReason(task.error) : undefined;
+    return ok(reason ? { status: task.status, reason } : { status: task.status });
   });
 }
 

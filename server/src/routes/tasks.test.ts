@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { UnusableFaceError } from '../imaging/types.ts';
 import {
   call,
   fakeImaging,
@@ -158,6 +159,27 @@ describe('face-swap tasks', () => {
     );
     expect(r.code).toBe(0);
     expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data).toEqual({ status: 99 });
+  });
+
+  it('fails with 99 and the reason when the engine refuses the face', async () => {
+    const t = await open({
+      imaging: {
+        ...fakeImaging(),
+        swap: async () => Promise.reject(new UnusableFaceError('faceTurned')),
+      },
+    });
+    const { ssid } = await signIn(t.app);
+    const photoId = await uploadFace(t.app, ssid);
+    const r = await call(
+      t.app,
+      'v2/app/face-swap',
+      { tplId: String(template(t, true).id), photoId: String(photoId), taskName: 'stylize' },
+      { ssid },
+    );
+    expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data).toEqual({
+      status: 99,
+      reason: 'faceTurned',
+    });
   });
 
   it('fails with 99 when the engine finds no face in the template', async () => {

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { zlib } from '../test/crc.ts';
 import { deflateSync } from 'node:zlib';
+import { UNUSABLE_REASONS, UnusableFaceError } from '../imaging/types.ts';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -325,6 +326,54 @@ describe('v1/user/upload', () => {
       removeDir(other.dir);
     }
   });
+
+  it.each([
+    ['faceTooSmall', 4024],
+    ['faceTurned', 4025],
+    ['faceBlurred', 4026],
+  ] as const)(
+    'refuses a face the swap could not use (%s) with its own code, storing nothing',
+    async (reason, code) => {
+      const checked: number[] = [];
+      const strict = {
+        ...fakeImaging(),
+        // A face with all its landmarks, so that the upload asks whether it can be swapped.
+        detect: async () => [
+          {
+            x: 10,
+            y: 10,
+            width: 80,
+            height: 80,
+            center: [50, 50] as [number, number],
+            landmarks: Array.from({ length: 68 }, (_, i): [number, number] => [10 + i, 40]),
+            attrs: {},
+          },
+        ],
+        check: async (_picture: Buffer, face: { landmarks: unknown[] }) => {
+          checked.push(face.landmarks.length);
+          throw new UnusableFaceError(reason);
+        },
+      };
+      const other = await makeApp({ imaging: strict });
+      try {
+        const { ssid: s } = await signIn(other.app);
+        const before = readdirSync(join(other.dir, 'files')).length;
+        const r = await call(
+          other.app,
+          'v1/user/upload',
+          {},
+          { ssid: s, file: { data: await noisePicture(400, 300) } },
+        );
+        expect([r.code, r.msg]).toEqual([code, UNUSABLE_REASONS[reason]]);
+        expect(checked).toEqual([68]);
+        expect((other.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n).toBe(0);
+        expect(readdirSync(join(other.dir, 'files')).length).toBe(before);
+      } finally {
+        await other.close();
+        removeDir(other.dir);
+      }
+    },
+  );
 
   it('rejects a form without a file', async () => {
     expect((await call(t.app, 'v1/user/upload', { file: 'x' }, { ssid })).code).toBe(4001);

@@ -11,6 +11,7 @@ import { normalisePicture } from '../services/pictures.ts';
 import { perMinute } from '../lib/limits.ts';
 import { admit, Quota } from '../lib/quota.ts';
 import type { DetectedFace } from '../lib/imaging-types.ts';
+import { UnusableFaceError } from '../imaging/types.ts';
 
 export async function userRoutes(api: FastifyInstance): Promise<void> {
   const { users, photos, feedback, settings, deletions } = api.ctx;
@@ -75,6 +76,17 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
       // A face photo must show one face: nothing is stored that every swap would fail on or guess at.
       if (faces.length === 0) throw new ApiError(Code.noFace, 'No face found in this photo');
       if (mainFaces(faces) > 1) throw new ApiError(Code.severalFaces, 'More than one face in this photo');
+      // The swap's own checks, here where the user can still pick another photo.
+      if (faces[0]!.landmarks.length === 68) {
+        try {
+          await imaging.check(picture.jpeg, faces[0]!);
+        } catch (err) {
+          if (err instanceof UnusableFaceError && err.reason)
+            throw new ApiError(Code[err.reason], err.message);
+          request.log.warn({ err }, 'face check failed; upload refused');
+          throw new ApiError(Code.busy, 'Face detection is unavailable right now, please try again');
+        }
+      }
       // Named as files a record must hold: a crash before the record leaves them to the start-up sweep.
       const file = await storage.save(picture.jpeg, 'jpg', RECORDED_PREFIX);
       let thumb = '';

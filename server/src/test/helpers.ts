@@ -111,6 +111,8 @@ export function fakeImaging(
       if (await isPlain(job.template)) throw new NoFaceError('no face in the template');
       return sharp(job.template).jpeg().toBuffer();
     },
+    // Its faces have no landmarks to judge: every face it finds is usable.
+    async check() {},
     async close() {},
   };
   return engine;

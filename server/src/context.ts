@@ -71,7 +71,13 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
   const photos = new PhotosRepo(db);
   const catalogue = new CatalogueRepo(db);
   const pictureRefs = new PictureRefs(db);
-  const imaging = opts.imaging ?? createImaging({ workers: settings.swapWorkers });
+  let imaging: Imaging;
+  if (opts.imaging) imaging = opts.imaging;
+  else {
+    const own = createImaging({ workers: settings.swapWorkers, detectWorkers: settings.detectWorkers });
+    app.log.info(`image workers: ${settings.swapWorkers} swap, ${own.detectWorkers} detection`);
+    imaging = own;
+  }
   const runner = new TaskRunner({
     tasks,
     photos,

@@ -2,12 +2,22 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, promises as fsp, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  promises as fsp,
+  readdirSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(jpg|png|webp|gif)$/;
 /** A file being written: hidden (never served) until renamed to its name. */
 const TMP_RE = /^\..+\.tmp$/;
+/** How long the pictures under /files/ may be kept, and by whom. */
+export const PICTURE_CACHE_CONTROL = 'private, max-age=31536000, immutable';
 /** The first-start seed's work folders, beside the pictures. */
 const SEED_WORK_RE = /^seed-/;
 
@@ -62,9 +72,9 @@ export class Storage {
   }
 
   /** A copy of a stored file under a new name (so the copy outlives the original). */
-  async copy(name: string): Promise<string> {
+  async copy(name: string, prefix = ''): Promise<string> {
     const ext = name.slice(name.lastIndexOf('.') + 1) as 'jpg' | 'png' | 'webp' | 'gif';
-    const copy = this.newName(ext);
+    const copy = this.newName(ext, prefix);
     const tmp = join(this.dir, `.${copy}.tmp`);
     try {
       await fsp.copyFile(this.pathOf(name), tmp);
@@ -130,7 +140,14 @@ export class Storage {
 
   /** As `remove`, at start, before anything else uses the folder. */
   removeSync(names: Iterable<string>): void {
-    for (const n of names) if (n && Storage.isValidName(n)) rmSync(join(this.dir, n), { force: true });
+    for (const n of names) {
+      if (!n || !Storage.isValidName(n)) continue;
+      try {
+        unlinkSync(join(this.dir, n));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
   }
 
   /** Removes stored files; names that are empty, invalid or already gone are skipped. */
@@ -138,7 +155,12 @@ export class Storage {
     await Promise.all(
       [...names]
         .filter((n) => n && Storage.isValidName(n))
-        .map((n) => fsp.rm(join(this.dir, n), { force: true })),
+        // unlink, not rm: rm takes a refused unlink (EPERM) for a folder and reports ENOTDIR instead.
+        .map((n) =>
+          fsp.unlink(join(this.dir, n)).catch((err: NodeJS.ErrnoException) => {
+            if (err.code !== 'ENOENT') throw err;
+          }),
+        ),
     );
   }
 }
@@ -167,7 +189,7 @@ export const storagePlugin = fp<{ dir: string }>(
     const leftovers = storage.sweepLeftovers();
     if (leftovers.length) app.log.info({ count: leftovers.length }, 'removed files left half written');
     app.decorate('storage', storage);
-    // Names are random and a stored file never changes, so the pictures are cacheable for good.
+    // Names are random and a stored file never changes, so the phone may keep a picture for good.
     await app.register(fastifyStatic, {
       root: storage.dir,
       prefix: '/files/',
@@ -176,9 +198,9 @@ export const storagePlugin = fp<{ dir: string }>(
       list: false,
       serveDotFiles: false,
       allowedPath: (pathName) => Storage.isValidName(pathName.replace(/^\/+/, '')),
-      cacheControl: true,
-      maxAge: '365d',
-      immutable: true,
+      // Private: a shared cache (a proxy, a CDN) would go on serving a picture after its owner erased it.
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', PICTURE_CACHE_CONTROL),
     });
   },
   { name: 'storage' },

@@ -7,6 +7,7 @@ import { fileNameFromUrl } from '../plugins/storage.ts';
 import { CommunityStatus, REPORT_REASONS } from '../repositories/community.ts';
 import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
 import { sendJson } from '../services/response-cache.ts';
+import { RECORDED_PREFIX } from '../services/unrecorded.ts';
 
 export async function communityRoutes(api: FastifyInstance): Promise<void> {
   const { tasks, photos, community, communityFeed, settings, deletions } = api.ctx;
@@ -29,7 +30,7 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
     // The face shown beside the creation is a copy of the order's photo, so it survives "delete my faces".
     const photo = photos.findOwn(task.photo_id, request.userId);
     if (!photo) throw new ApiError(Code.notFound, 'The face photo of this order was deleted');
-    const originFile = await storage.copy(photo.thumb);
+    const originFile = await storage.copy(photo.thumb, RECORDED_PREFIX);
     // A second publish of the same picture may have finished while the copy was written.
     const meanwhile = community.findByEffect(request.userId, effectFile);
     if (meanwhile !== undefined) {

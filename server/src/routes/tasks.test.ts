@@ -294,11 +294,15 @@ describe('face-swap tasks', () => {
   it('limits the tasks one user runs at once', async () => {
     const t = await open({ imaging: fakeImaging({ hang: true }) });
     const { ssid } = await signIn(t.app);
-    const photoId = String(await uploadFace(t.app, ssid));
+    // Four different orders (the same one again is the first one's, below).
+    const photoIds: string[] = [];
+    for (let i = 0; i < 4; i++) photoIds.push(String(await uploadFace(t.app, ssid)));
     const tplId = String(template(t, true).id);
-    for (let i = 0; i < 3; i++)
+    for (const photoId of photoIds.slice(0, 3))
       expect((await call(t.app, 'v2/app/face-swap', { tplId, photoId }, { ssid })).code).toBe(0);
-    expect((await call(t.app, 'v2/app/face-swap', { tplId, photoId }, { ssid })).code).toBe(4029);
+    expect((await call(t.app, 'v2/app/face-swap', { tplId, photoId: photoIds[3]! }, { ssid })).code).toBe(
+      4029,
+    );
     const other = await signIn(t.app);
     const otherPhoto = String(await uploadFace(t.app, other.ssid));
     expect(

@@ -4,16 +4,62 @@ import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, promises as fsp, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { PictureVariants } from '../services/picture-variants.ts';
 
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(jpg|png|webp|gif)$/;
+/**
+ * A stored picture's display copy, "<name>.<width>.<format>": beside the picture, never served by its
+ * own name, and removed with the picture.
+ */
+const VARIANT_RE = /^([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:jpg|png|webp|gif))\.(\d{2,4})\.(jpg|webp|avif)$/;
+/** The widths of the display copies: each at most 1.5 times the one before, so a copy fits any drawn size. */
+export const VARIANT_WIDTHS = [160, 240, 360, 540, 810, 1215] as const;
+export const VARIANT_FORMATS = ['webp', 'jpg', 'avif'] as const;
+export type VariantFormat = (typeof VARIANT_FORMATS)[number];
 /** A file being written: hidden (never served) until renamed to its name. */
 const TMP_RE = /^\..+\.tmp$/;
 /** The first-start seed's work folders, beside the pictures. */
 const SEED_WORK_RE = /^seed-/;
 
 export class Storage {
+  /** Told the name of every picture stored (saved, copied or adopted), once it is complete on disk. */
+  onStored: ((name: string) => void) | undefined;
+
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
+  }
+
+  /** The file name of a picture's display copy. */
+  static variantName(name: string, width: number, format: VariantFormat): string {
+    return `${name}.${width}.${format}`;
+  }
+
+  variantPath(name: string, width: number, format: VariantFormat): string {
+    const variant = Storage.variantName(name, width, format);
+    if (!VARIANT_RE.test(variant)) throw new Error(`invalid variant: ${variant}`);
+    return join(this.dir, variant);
+  }
+
+  /** Every display copy a picture can have, whether made or not. */
+  private static variantsOf(name: string): string[] {
+    return VARIANT_WIDTHS.flatMap((w) => VARIANT_FORMATS.map((f) => Storage.variantName(name, w, f)));
+  }
+
+  /** Display copies whose picture is gone (a process stopped between the two removals). */
+  sweepOrphanVariants(): string[] {
+    let names: string[];
+    try {
+      names = readdirSync(this.dir);
+    } catch {
+      return [];
+    }
+    const present = new Set(names);
+    const orphans = names.filter((n) => {
+      const m = VARIANT_RE.exec(n);
+      return m !== null && !present.has(m[1]!);
+    });
+    for (const n of orphans) rmSync(join(this.dir, n), { force: true });
+    return orphans;
   }
 
   /** A fresh random file name with the given extension (no dot). */
@@ -41,6 +87,7 @@ export class Storage {
       await fsp.rm(tmp, { force: true }).catch(() => undefined);
       throw err;
     }
+    this.onStored?.(name);
     return name;
   }
 
@@ -58,6 +105,7 @@ export class Storage {
       }
       throw err;
     }
+    this.onStored?.(name);
     return name;
   }
 
@@ -73,6 +121,7 @@ export class Storage {
       await fsp.rm(tmp, { force: true }).catch(() => undefined);
       throw err;
     }
+    this.onStored?.(copy);
     return copy;
   }
 
@@ -121,6 +170,7 @@ export class Storage {
     } catch {
       await fsp.copyFile(path, this.pathOf(name));
     }
+    this.onStored?.(name);
     return name;
   }
 
@@ -130,15 +180,25 @@ export class Storage {
 
   /** As `remove`, at start, before anything else uses the folder. */
   removeSync(names: Iterable<string>): void {
-    for (const n of names) if (n && Storage.isValidName(n)) rmSync(join(this.dir, n), { force: true });
+    for (const n of names) {
+      if (!n || !Storage.isValidName(n)) continue;
+      rmSync(join(this.dir, n), { force: true });
+      for (const v of Storage.variantsOf(n)) rmSync(join(this.dir, v), { force: true });
+    }
   }
 
-  /** Removes stored files; names that are empty, invalid or already gone are skipped. */
+  /**
+   * Removes stored files and their display copies; names that are empty, invalid or already gone are
+   * skipped. The picture goes first: a copy is only served while its picture is there.
+   */
   async remove(names: Iterable<string>): Promise<void> {
     await Promise.all(
       [...names]
         .filter((n) => n && Storage.isValidName(n))
-        .map((n) => fsp.rm(join(this.dir, n), { force: true })),
+        .map(async (n) => {
+          await fsp.rm(join(this.dir, n), { force: true });
+          await Promise.all(Storage.variantsOf(n).map((v) => fsp.rm(join(this.dir, v), { force: true })));
+        }),
     );
   }
 }
@@ -158,6 +218,7 @@ export function fileNameFromUrl(url: string): string | null {
 declare module 'fastify' {
   interface FastifyInstance {
     storage: Storage;
+    pictureVariants: PictureVariants;
   }
 }
 
@@ -167,6 +228,16 @@ export const storagePlugin = fp<{ dir: string }>(
     const leftovers = storage.sweepLeftovers();
     if (leftovers.length) app.log.info({ count: leftovers.length }, 'removed files left half written');
     app.decorate('storage', storage);
+    if (storage.sweepOrphanVariants().length) app.log.info('removed display copies of removed pictures');
+    const variants = new PictureVariants(storage, app.log);
+    storage.onStored = (name) => variants.enqueue(name);
+    app.decorate('pictureVariants', variants);
+    app.addHook('onClose', () => variants.close());
+    // /files/<name>?w=<width>: a display copy; anything else goes on to the stored file.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.url.startsWith('/files/') && request.url.includes('?'))
+        await variants.serve(request, reply);
+    });
     // Names are random and a stored file never changes, so the pictures are cacheable for good.
     await app.register(fastifyStatic, {
       root: storage.dir,

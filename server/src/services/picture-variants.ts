@@ -125,7 +125,7 @@ export class PictureVariants {
       // Turned pictures are drawn at their height's width.
       const turned = (meta.orientation ?? 1) >= 5;
       shape = { width: turned ? (meta.height ?? 0) : meta.width, still: (meta.pages ?? 1) <= 1 };
-    } catch (e) {
+    } catch {
       return null;
     }
     if (this.shapes.size >= SHAPES_KEPT) this.shapes.delete(this.shapes.keys().next().value!);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { RouteDef } from '@/toolkit/navigator';
 import { RouteNames } from '@/utils/route_names';
 import { StartPage } from '@/page/start/view';
@@ -13,10 +13,10 @@ function onDemand(load: () => Promise<ComponentType>): ComponentType {
   const Screen = lazy(async () => ({ default: await fetchScreen() }));
   function OnDemandScreen() {
     // Once fetched (the prefetch), drawn at once: React holds a suspended first draw back ~300 ms.
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded />;
-    }
+    // Chosen once per mount: a screen drawn through Suspense that switched would be mounted anew
+    // (its state and scroll position lost) on its next redraw.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded />;
     return (
       <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
         <Screen />

@@ -208,7 +208,13 @@ test.describe('home screen', () => {
     const scroll = page.getByTestId('home-scroll');
     for (let i = 0; i < 8; i++) {
       await scroll.evaluate((el) => el.scrollBy(0, el.clientHeight));
-      await expect(page.locator('.fs-cell-pic.fs-pending').filter({ visible: true })).toHaveCount(0);
+      // Every cell on screen has its picture.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.fs-cell-pic.fs-pending')].every((el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom <= 0 || r.top >= innerHeight;
+        }),
+      );
     }
     expect(asked.length).toBeGreaterThan(20);
     expect(asked.filter((u) => !/\?w=\d+$/.test(u))).toEqual([]);

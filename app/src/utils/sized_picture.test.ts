@@ -14,12 +14,12 @@ describe('sizedPicture', () => {
     [161, 1, 240],
     [376, 2.625, 1215],
     [300, 3, 1215],
+    [500, 3, 2048],
   ])('%s CSS px at %s× asks for the %i px copy', (cssWidth, ratio, width) => {
     expect(sizedPicture(pic, cssWidth, ratio)).toBe(`${pic}?w=${width}`);
   });
 
   it.each([
-    ['wider than every copy', pic, 500, 3],
     ['no width', pic, 0, 2],
     ['the app’s own picture', 'assets/images/common/pop.png', 100, 2],
     ['an animated preview', 'http://x.test/files/ab.gif', 100, 2],

@@ -13,14 +13,17 @@ export function pixelRatio(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
 }
 
+/** The longest side the server keeps: asked for beyond the widest copy, it answers the whole picture. */
+const WHOLE = 2048;
+
 /**
  * The address of the copy of `url` that covers `cssWidth` CSS pixels at `ratio` device pixels each:
- * the narrowest copy at least that wide. Other addresses (the app's own pictures, blobs, animated
- * previews), and widths beyond the widest copy, keep the picture itself.
+ * the narrowest copy at least that wide (the server answers a narrower picture at its own size, in
+ * the same compact format, and an animated one as it is). Other addresses (the app's own pictures,
+ * blobs) stay as they are.
  */
 export function sizedPicture(url: string, cssWidth: number, ratio = pixelRatio()): string {
   if (!url || !(cssWidth > 0) || !STORED_PICTURE.test(url)) return url;
   const wanted = Math.ceil(cssWidth * ratio);
-  const width = PICTURE_WIDTHS.find((w) => w >= wanted);
-  return width === undefined ? url : `${url}?w=${width}`;
+  return `${url}?w=${PICTURE_WIDTHS.find((w) => w >= wanted) ?? WHOLE}`;
 }

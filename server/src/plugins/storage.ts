@@ -11,11 +11,14 @@ const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(jpg|png|webp|gif)$/;
  * A stored picture's display copy, "<name>.<width>.<format>": beside the picture, never served by its
  * own name, and removed with the picture.
  */
-const VARIANT_RE = /^([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:jpg|png|webp|gif))\.(\d{2,4})\.(jpg|webp|avif)$/;
+const VARIANT_RE =
+  /^([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:jpg|png|webp|gif))\.(\d{2,4}|full)\.(jpg|webp|avif)$/;
 /** The widths of the display copies: each at most 1.5 times the one before, so a copy fits any drawn size. */
 export const VARIANT_WIDTHS = [160, 240, 360, 540, 810, 1215] as const;
 export const VARIANT_FORMATS = ['webp', 'jpg', 'avif'] as const;
 export type VariantFormat = (typeof VARIANT_FORMATS)[number];
+/** A copy's width in pixels, or 'full': the picture's own size in another format. */
+export type VariantWidth = number | 'full';
 /** A file being written: hidden (never served) until renamed to its name. */
 const TMP_RE = /^\..+\.tmp$/;
 /** The first-start seed's work folders, beside the pictures. */
@@ -30,11 +33,11 @@ export class Storage {
   }
 
   /** The file name of a picture's display copy. */
-  static variantName(name: string, width: number, format: VariantFormat): string {
+  static variantName(name: string, width: VariantWidth, format: VariantFormat): string {
     return `${name}.${width}.${format}`;
   }
 
-  variantPath(name: string, width: number, format: VariantFormat): string {
+  variantPath(name: string, width: VariantWidth, format: VariantFormat): string {
     const variant = Storage.variantName(name, width, format);
     if (!VARIANT_RE.test(variant)) throw new Error(`invalid variant: ${variant}`);
     return join(this.dir, variant);
@@ -42,7 +45,9 @@ export class Storage {
 
   /** Every display copy a picture can have, whether made or not. */
   private static variantsOf(name: string): string[] {
-    return VARIANT_WIDTHS.flatMap((w) => VARIANT_FORMATS.map((f) => Storage.variantName(name, w, f)));
+    return [...VARIANT_WIDTHS, 'full' as const].flatMap((w) =>
+      VARIANT_FORMATS.map((f) => Storage.variantName(name, w, f)),
+    );
   }
 
   /** Display copies whose picture is gone (a process stopped between the two removals). */

@@ -82,11 +82,11 @@ describe('choosing a copy', () => {
     [160, 600, 160],
     [161, 600, 240],
     [517, 600, 540],
-    [541, 600, null],
-    [300, 300, null],
+    [541, 600, 'full'],
+    [300, 300, 'full'],
     [200, 300, 240],
     [1215, 2048, 1215],
-    [1300, 2048, null],
+    [1300, 2048, 'full'],
   ])('wanted %i px of a %i px picture: %s', (wanted, picture, width) => {
     expect(variantWidth(wanted, picture)).toBe(width);
   });
@@ -107,17 +107,21 @@ describe('display copies', () => {
     const t = await open();
     await t.app.pictureVariants.idle();
     const name = templateFile(t.app);
-    const expected = [160, 240, 360, 540].flatMap((w) =>
-      VARIANT_FORMATS.map((f) => Storage.variantName(name, w, f)),
-    );
+    const expected = [
+      ...[160, 240, 360, 540].flatMap((w) => VARIANT_FORMATS.map((f) => Storage.variantName(name, w, f))),
+      // At its own size only in the formats it is not stored in.
+      Storage.variantName(name, 'full', 'webp'),
+      Storage.variantName(name, 'full', 'avif'),
+    ];
     expect(variantFiles(t.dir, name)).toEqual([name, ...expected].sort());
     for (const w of [160, 540]) {
       const meta = await sharp(join(t.dir, 'files', Storage.variantName(name, w, 'avif'))).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['heif', w, Math.round((w * 4) / 3)]);
     }
-    // The small placeholder pictures are narrower than any copy and get none.
-    const covers = readdirSync(join(t.dir, 'files')).filter((n) => /\.\d+\.(webp|jpg|avif)$/.test(n));
-    expect(covers).toHaveLength(expected.length * 6);
+    // The small placeholder pictures are narrower than any copy and get only those at their own size.
+    const copies = readdirSync(join(t.dir, 'files')).filter((n) => /\.(\d+|full)\.(webp|jpg|avif)$/.test(n));
+    const pictures = readdirSync(join(t.dir, 'files')).filter((n) => Storage.isValidName(n));
+    expect(copies).toHaveLength((expected.length - 2) * 6 + 2 * pictures.length);
   });
 
   it.each([
@@ -130,6 +134,8 @@ describe('display copies', () => {
     ['w=300&format=webp', CHROME_ACCEPT, 'image/webp', 360, false],
     ['w=300&format=jpeg', CHROME_ACCEPT, 'image/jpeg', 360, false],
     ['w=200&format=avif', '*/*', 'image/avif', 240, false],
+    ['w=541', CHROME_ACCEPT, 'image/avif', 600, true],
+    ['w=5000&format=webp', CHROME_ACCEPT, 'image/webp', 600, false],
   ])('?%s with Accept %s answers %s at %i px', async (query, accept, type, width, negotiated) => {
     const t = await open();
     await t.app.pictureVariants.idle();
@@ -141,7 +147,7 @@ describe('display copies', () => {
     expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
   });
 
-  it.each(['', '?w=541', '?w=5000', '?w=abc', '?w=300&format=tiff'])(
+  it.each(['', '?w=5000&format=jpeg', '?w=5000&format=jpg', '?w=abc', '?w=300&format=tiff'])(
     'answers the stored picture itself for %s',
     async (query) => {
       const t = await open();
@@ -164,7 +170,7 @@ describe('display copies', () => {
     expect((await sharp(res.rawPayload).metadata()).width).toBe(240);
     // The others follow in the background, AVIF included, and later answers prefer it.
     await t.app.pictureVariants.idle();
-    expect(variantFiles(t.dir, name)).toHaveLength(1 + 3 * 3);
+    expect(variantFiles(t.dir, name)).toHaveLength(1 + 3 * 3 + 2);
     expect((await get(t.app, `/files/${name}?w=200`)).headers['content-type']).toBe('image/avif');
   });
 
@@ -175,7 +181,7 @@ describe('display copies', () => {
     await t.app.pictureVariants.idle();
     const photo = (await call(t.app, 'v1/user/photo', {}, { ssid })).data.list[0];
     const name = new URL(photo.url as string).pathname.slice('/files/'.length);
-    expect(variantFiles(t.dir, name)).toHaveLength(1 + 3 * 3);
+    expect(variantFiles(t.dir, name)).toHaveLength(1 + 3 * 3 + 2);
     await call(t.app, 'v1/user/del-photo', {}, { ssid });
     expect(variantFiles(t.dir, name)).toEqual([]);
     expect((await get(t.app, `/files/${name}?w=200`)).statusCode).toBe(404);

@@ -4,7 +4,7 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { promises as fsp } from 'node:fs';
 import sharp, { type Sharp } from 'sharp';
-import { Storage, VARIANT_WIDTHS, type VariantFormat } from '../plugins/storage.ts';
+import { Storage, VARIANT_WIDTHS, type VariantFormat, type VariantWidth } from '../plugins/storage.ts';
 
 const CONTENT_TYPES: Record<VariantFormat, string> = {
   webp: 'image/webp',
@@ -24,12 +24,19 @@ const FIRST_FORMATS: VariantFormat[] = ['webp', 'jpg'];
 const LATER_FORMATS: VariantFormat[] = ['avif'];
 
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
+const START_DELAY_MS = 50;
 const SHAPES_KEPT = 5000;
 
 interface Shape {
   width: number;
   /** Animated pictures (the previews) are served as they are. */
   still: boolean;
+}
+
+/** A picture's copy at a width (never wider than the picture) in a format. */
+export function encodeVariant(input: string | Buffer, width: VariantWidth, format: VariantFormat): Sharp {
+  const image = sharp(input).rotate();
+  return ENCODE[format](width === 'full' ? image : image.resize({ width, withoutEnlargement: true }));
 }
 
 /** The formats an Accept header names outright (a wildcard accepts JPEG only). */
@@ -45,9 +52,12 @@ export function acceptedFormats(accept: string | undefined): Set<VariantFormat> 
   return out;
 }
 
-/** The copy's width for a wanted width: the smallest copy at least as wide, if narrower than the picture. */
-export function variantWidth(wanted: number, pictureWidth: number): number | null {
-  return VARIANT_WIDTHS.find((w) => w >= wanted && w < pictureWidth) ?? null;
+/**
+ * The copy for a wanted width: the narrowest at least as wide, if narrower than the picture; else the
+ * picture at its own size (in WebP or AVIF; as JPEG that is the picture itself).
+ */
+export function variantWidth(wanted: number, pictureWidth: number): VariantWidth {
+  return VARIANT_WIDTHS.find((w) => w >= wanted && w < pictureWidth) ?? 'full';
 }
 
 const FORMAT_PARAM: Record<string, VariantFormat> = { webp: 'webp', avif: 'avif', jpg: 'jpg', jpeg: 'jpg' };
@@ -69,7 +79,10 @@ export class PictureVariants {
   enqueue(name: string): void {
     if (this.closed || !Storage.isValidName(name) || this.queue.includes(name)) return;
     this.queue.push(name);
-    this.running ??= this.drain().finally(() => (this.running = undefined));
+    // A moment later: a picture stored and at once removed again (its record failed) is then skipped.
+    this.running ??= new Promise((resolve) => setTimeout(resolve, START_DELAY_MS))
+      .then(() => this.drain())
+      .finally(() => (this.running = undefined));
   }
 
   /** Resolves once the background has made every copy asked of it so far. */
@@ -104,9 +117,10 @@ export class PictureVariants {
   private async makeAll(name: string, formats: VariantFormat[]): Promise<void> {
     const shape = await this.shapeOf(name);
     if (!shape?.still) return;
-    for (const width of VARIANT_WIDTHS) {
-      if (width >= shape.width) break;
+    const widths: VariantWidth[] = [...VARIANT_WIDTHS.filter((w) => w < shape.width), 'full'];
+    for (const width of widths) {
       for (const format of formats) {
+        if (width === 'full' && format === 'jpg') continue;
         if (this.closed) return;
         if (!(await exists(this.storage.variantPath(name, width, format))))
           await this.make(name, width, format);
@@ -134,7 +148,7 @@ export class PictureVariants {
   }
 
   /** Writes one copy (once, however many ask at a time); false when the picture is gone. */
-  private make(name: string, width: number, format: VariantFormat): Promise<boolean> {
+  private make(name: string, width: VariantWidth, format: VariantFormat): Promise<boolean> {
     const key = Storage.variantName(name, width, format);
     let job = this.making.get(key);
     if (!job) {
@@ -144,13 +158,12 @@ export class PictureVariants {
     return job;
   }
 
-  private async write(name: string, width: number, format: VariantFormat): Promise<boolean> {
+  private async write(name: string, width: VariantWidth, format: VariantFormat): Promise<boolean> {
     const path = this.storage.variantPath(name, width, format);
     // Hidden until complete, so a copy is never served half written.
     const tmp = path.replace(/[^/\\]+$/, (base) => `.${base}.tmp`);
     try {
-      const image = sharp(this.storage.pathOf(name)).rotate().resize({ width, withoutEnlargement: true });
-      await ENCODE[format](image).toFile(tmp);
+      await encodeVariant(this.storage.pathOf(name), width, format).toFile(tmp);
       await fsp.rename(tmp, path);
     } catch (err) {
       await fsp.rm(tmp, { force: true }).catch(() => undefined);
@@ -167,8 +180,9 @@ export class PictureVariants {
 
   /**
    * Answers /files/<name>?w=<width>[&format=webp|avif|jpg]: the copy for that width in the format asked
-   * for, or else the best one the Accept header names. A picture narrower than the copy, or animated,
-   * goes on to the picture itself; a picture that is gone answers 404.
+   * for, or else the best one the Accept header names; beyond the picture's width, the picture at its
+   * own size. An animated picture, or a JPEG at its own size, goes on to the picture itself; a picture
+   * that is gone answers 404.
    */
   async serve(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const url = new URL(request.url, 'http://x');
@@ -184,9 +198,10 @@ export class PictureVariants {
     if (formatParam !== null && !explicit) return false;
     const shape = await this.shapeOf(name);
     if (!shape) return false;
-    const width = shape.still ? variantWidth(wanted, shape.width) : null;
-    if (width === null) return false;
+    if (!shape.still) return false;
+    const width = variantWidth(wanted, shape.width);
     const format = explicit ?? (await this.negotiate(name, width, acceptedFormats(request.headers.accept)));
+    if (width === 'full' && format === 'jpg') return false;
     const path = this.storage.variantPath(name, width, format);
     if (!(await exists(path))) {
       if (!(await this.make(name, width, format))) {
@@ -213,7 +228,11 @@ export class PictureVariants {
   }
 
   /** AVIF when accepted and made, else WebP when accepted (made now if need be), else JPEG. */
-  private async negotiate(name: string, width: number, accepted: Set<VariantFormat>): Promise<VariantFormat> {
+  private async negotiate(
+    name: string,
+    width: VariantWidth,
+    accepted: Set<VariantFormat>,
+  ): Promise<VariantFormat> {
     if (accepted.has('avif') && (await exists(this.storage.variantPath(name, width, 'avif')))) return 'avif';
     return accepted.has('webp') ? 'webp' : 'jpg';
   }

@@ -15,6 +15,7 @@ export function pixelRatio(): number {
 
 /** The longest side the server keeps: asked for beyond the widest copy, it answers the whole picture. */
 const WHOLE = 2048;
+const SHORT_BY = 0.97;
 
 /**
  * The address of the copy of `url` that covers `cssWidth` CSS pixels at `ratio` device pixels each:
@@ -24,6 +25,7 @@ const WHOLE = 2048;
  */
 export function sizedPicture(url: string, cssWidth: number, ratio = pixelRatio()): string {
   if (!url || !(cssWidth > 0) || !STORED_PICTURE.test(url)) return url;
-  const wanted = Math.ceil(cssWidth * ratio);
+  // A copy a few pixels short of the drawn width looks the same, and saves the next one's bytes.
+  const wanted = Math.floor(cssWidth * ratio * SHORT_BY);
   return `${url}?w=${PICTURE_WIDTHS.find((w) => w >= wanted) ?? WHOLE}`;
 }

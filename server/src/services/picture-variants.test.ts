@@ -103,6 +103,16 @@ describe('choosing a copy', () => {
 });
 
 describe('display copies', () => {
+  it.each([
+    ['/files/%zz.jpg?w=200', 400],
+    ['/files/..%2Fmirava.sqlite?w=200', 404],
+    ['/files/nothing.jpg?w=200', 404],
+    ['/files/nothing.jpg?w=200&format=avif', 404],
+  ])('answers %s with %i', async (url, status) => {
+    const t = await open({ seedPictures: false });
+    expect((await get(t.app, url)).statusCode).toBe(status);
+  });
+
   it('makes every width narrower than the picture, in each format, once a seeded picture is stored', async () => {
     const t = await open();
     await t.app.pictureVariants.idle();
@@ -147,17 +157,22 @@ describe('display copies', () => {
     expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
   });
 
-  it.each(['', '?w=5000&format=jpeg', '?w=5000&format=jpg', '?w=abc', '?w=300&format=tiff'])(
-    'answers the stored picture itself for %s',
-    async (query) => {
-      const t = await open();
-      const name = templateFile(t.app);
-      const res = await get(t.app, `/files/${name}${query}`);
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toBe('image/jpeg');
-      expect(res.rawPayload.equals(await t.app.storage.read(name))).toBe(true);
-    },
-  );
+  it.each([
+    '',
+    '?w=5000&format=jpeg',
+    '?w=5000&format=jpg',
+    '?w=abc',
+    '?w=300&format=tiff',
+    '?w=-5',
+    '?w=%zz',
+  ])('answers the stored picture itself for %s', async (query) => {
+    const t = await open();
+    const name = templateFile(t.app);
+    const res = await get(t.app, `/files/${name}${query}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.rawPayload.equals(await t.app.storage.read(name))).toBe(true);
+  });
 
   it('makes the copies of a picture stored before copies existed on its first request', async () => {
     const t = await open({ seedPictures: false });

@@ -188,7 +188,8 @@ export class PictureVariants {
     const url = new URL(request.url, 'http://x');
     const wParam = url.searchParams.get('w');
     if (wParam === null) return false;
-    const name = decodeURIComponent(url.pathname.slice('/files/'.length));
+    // Stored names need no escapes: anything else is left to the file handler.
+    const name = url.pathname.slice('/files/'.length);
     const wanted = Number(wParam);
     const formatParam = url.searchParams.get('format');
     const explicit = formatParam === null ? undefined : FORMAT_PARAM[formatParam.toLowerCase()];

@@ -240,32 +240,6 @@ test.describe('home screen', () => {
     expect(oversized).toEqual([]);
   });
 
-  test('an animated card below the screen loads its picture only once it is scrolled to', async ({
-    page,
-  }) => {
-    const { ssid, prefs } = await prefsWithoutFace(baseURL);
-    const feed = await apiAt<{ list: { template_list: { gif: string }[] }[] }>(
-      baseURL,
-      'v2/app/index',
-      { region_language: 'en', categoryId: '0', pageSize: '7', page: '1', ssid },
-      ssid,
-    );
-    // The strip at position 4 plays animated pictures; it starts below the first screen.
-    const gif = new URL(feed.data.list[4]!.template_list[0]!.gif).pathname;
-    expect(gif).toMatch(/^\/files\//);
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    await openHome(page, prefs);
-    const strip = page.getByTestId('strip-4');
-    expect(await strip.evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThan(915);
-    // Once the pictures near the screen have come (the browser's lazy loading would fetch this one too).
-    await page.waitForLoadState('networkidle');
-    expect(asked).not.toContain(gif);
-    await strip.scrollIntoViewIfNeeded();
-    await expect.poll(() => asked).toContain(gif);
-    await expect(strip.getByRole('button').first().locator('img')).toHaveAttribute('src', /\?w=\d+$/);
-  });
-
   test('a picture that fails falls back to the cover, and a failed cover leaves a quiet dark box', async ({
     page,
   }) => {

@@ -7,22 +7,13 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-  statSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { launchChromium, newPhoneContext } from '../../e2e/browser';
-import { startServedApp } from './served_app';
+import { copiesMade, startServedApp } from './served_app';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = resolve(here, '..');
@@ -312,28 +303,6 @@ function decodedPictures(page: Page): Promise<Decoded[]> {
         ];
       }),
   );
-}
-
-/**
- * Waits until the server has made the display copies of its first-start pictures (the count of
- * copies in its data folder has stood still for a few seconds), so every launch sees the same.
- */
-async function copiesMade(dataDir: string): Promise<{ copies: number; ms: number }> {
-  const started = Date.now();
-  const count = () =>
-    readdirSync(join(dataDir, 'files')).filter((n) => /\.(\d+|full)\.(webp|jpg|avif)$/.test(n)).length;
-  let last = -1;
-  let since = Date.now();
-  while (Date.now() - since < 4000) {
-    if (Date.now() - started > 600_000) break;
-    const n = count();
-    if (n !== last) {
-      last = n;
-      since = Date.now();
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return { copies: last, ms: Math.max(0, Date.now() - started - 4000) };
 }
 
 /** A fresh install: the start screen until idle (its bytes), then through it to the idle home screen. */

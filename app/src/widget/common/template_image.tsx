@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
+import { useState, type CSSProperties, type Ref } from 'react';
 import { useLocale } from '@/res/Translations/tr';
 import { getTemplateLanguage, type LanguageDataLike } from '@/utils/date_util';
 import { safeUrl } from '@/utils/safe_url';
@@ -29,11 +29,6 @@ export interface TemplateImageProps {
   label?: TemplateName;
   /** Loads at once instead of when near the screen (the first visible cards). */
   eager?: boolean;
-  /**
-   * An animated picture: loaded once the card is on the screen itself. These weigh many times a still
-   * one, and the browser's lazy loading fetches whatever lies within a screen or two.
-   */
-  animated?: boolean;
   cardRef?: Ref<HTMLButtonElement>;
   className?: string;
   style?: CSSProperties;
@@ -69,16 +64,6 @@ export function TemplateImage(props: TemplateImageProps) {
     setState(current);
   }
   const src = current.phase === 'main' ? main : current.phase === 'fallback' ? fallback : '';
-  const shown = useOnScreen(!!props.animated && current.phase === 'main');
-  const { cardRef } = props;
-  const ref = useCallback(
-    (el: HTMLButtonElement | null) => {
-      shown.ref.current = el;
-      if (typeof cardRef === 'function') cardRef(el);
-      else if (cardRef) cardRef.current = el;
-    },
-    [cardRef, shown.ref],
-  );
   const onError = () =>
     setState((s) => ({
       ...s,
@@ -97,14 +82,14 @@ export function TemplateImage(props: TemplateImageProps) {
   return (
     <button
       type="button"
-      ref={ref}
+      ref={props.cardRef}
       className={`ti-card${props.className ? ` ${props.className}` : ''}`}
       style={style}
       onClick={props.onTap}
       aria-label={label || undefined}
       data-phase={current.phase}
     >
-      {!shown.yet ? null : src ? (
+      {src ? (
         <img
           key={src}
           className={`ti-img${current.loaded ? ' ti-loaded' : ''}${current.phase === 'fallback' ? ' ti-fallback' : ''}`}
@@ -123,26 +108,6 @@ export function TemplateImage(props: TemplateImageProps) {
       {caption ? <div className="ti-caption">{caption}</div> : null}
     </button>
   );
-}
-
-/** Whether the element has been on the screen, when `watch`; true at once otherwise. */
-function useOnScreen(watch: boolean) {
-  const ref = useRef<HTMLElement | null>(null);
-  const [seen, setSeen] = useState(false);
-  const waiting = watch && !seen;
-  useEffect(() => {
-    const el = ref.current;
-    if (!waiting || !el || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) {
-        observer.disconnect();
-        setSeen(true);
-      }
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [waiting]);
-  return { ref, yet: !waiting || typeof IntersectionObserver === 'undefined' };
 }
 
 function initialPhase(main: string, fallback: string): Phase {

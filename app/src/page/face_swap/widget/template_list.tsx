@@ -63,7 +63,6 @@ export const TemplateListWidget = memo(function TemplateListWidget({
               fit="cover"
               caption={{ list: t.language_data, fallback: t.name_en }}
               eager={i < 3}
-              animated={!!t.gif && pic.url === t.gif}
               cardRef={tourCard ? tour.templateGuideKey.attach : undefined}
               onTap={() => tapTemplate(t, stripSwapCover(t, position, i))}
             />

@@ -72,7 +72,7 @@ export const FeaturedCarousel = memo(function FeaturedCarousel({ templates }: { 
                   fit="cover"
                   label={{ list: t.language_data, fallback: t.name_en }}
                   eager={i < 2}
-                      onTap={() => tapTemplate(t, carouselSwapCover(t))}
+                  onTap={() => tapTemplate(t, carouselSwapCover(t))}
                 />
               </div>
             </SwiperSlide>

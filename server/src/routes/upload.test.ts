@@ -27,9 +27,9 @@ afterEach(async () => {
   removeDir(t.dir);
 });
 
-/** The stored files, leaving out the display copies made beside each picture. */
+/** The stored files, leaving out the display copies made beside each picture (and those being written). */
 const files = () =>
-  readdirSync(join(t.dir, 'files')).filter((n) => !/\.(\d+|full)\.(webp|jpg|avif)$/.test(n));
+  readdirSync(join(t.dir, 'files')).filter((n) => !/\.(\d+|full)\.(webp|jpg|avif)(\.tmp)?$/.test(n));
 const photoCount = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n;
 
 function expectNothingStored() {

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppInit, guarded } from '@/app_config/app_init';
 import { DefaultFirebaseOptions } from '@/firebase_options';
@@ -64,9 +63,7 @@ export async function realRunApp(): Promise<void> {
   window.__mirava = { LocaleOptions, Nav, Toast, languageList, Registry, SPUtil, platform };
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  // Drawn now rather than in a task of its own, which waited behind the first requests' callbacks.
-  const root = createRoot(container);
-  flushSync(() => root.render(<MyApp />));
+  createRoot(container).render(<MyApp />);
   logger.d('app root handed to React');
 }
 

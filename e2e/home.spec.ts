@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
+import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
 import { apiAt, catalogueReadyAt, newSessionAt } from './api';
 import { baseURL, expect, expectRoute, setPrefs, test, type Prefs } from './fixtures';
 import { portraitJpeg } from './pictures';
@@ -388,4 +389,37 @@ test.describe('face swap road', () => {
     await expectStays('no query after Confirm', () => queries.length === afterConfirm, 4500);
     await expectRoute(page, '/home');
   });
+});
+
+test.describe('a failed swap', () => {
+  // The failure itself is the server's answer to the status query; its reason is what the app shows.
+  for (const [reason, text] of [
+    ['faceTurned', PhotoInputTexts.en_US.faceTurned],
+    [undefined, en.imageFailTip],
+  ] as const) {
+    test(`says ${reason ? `why (${reason})` : 'that something went wrong'} in the failure dialog`, async ({
+      page,
+    }) => {
+      const { prefs } = await prefsWithFace(baseURL);
+      await page.route('**/api/v1/app/production-order-query', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            code: 0,
+            msg: 'success',
+            data: reason ? { status: 99, reason } : { status: 99 },
+          }),
+        }),
+      );
+      await openHome(page, prefs);
+      await firstStripCard(page).tap();
+      const dialog = page.getByTestId('image-fail');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByText(text)).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('failure-dialog.png') });
+      await dialog.getByRole('button', { name: en.reUpload }).tap();
+      await expect(dialog).toHaveCount(0);
+      await expectRoute(page, '/home');
+    });
+  }
 });

@@ -1,6 +1,7 @@
 // The rest of the app as a user meets it: community detail, personal page, settings, language, catalogue.
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
+import { SafetyTexts } from '../app/src/res/Translations/safety_texts';
 import { apiAt, newSessionAt } from './api';
 import {
   baseURL,
@@ -16,6 +17,7 @@ import { portraitJpeg } from './pictures';
 
 const en = Messages.keys.en_US;
 const id = Messages.keys.id_ID;
+const safety = SafetyTexts.en_US;
 
 interface Install {
   ssid: string;
@@ -87,22 +89,6 @@ async function openHome(page: Page, prefs: Prefs): Promise<void> {
   await expectRoute(page, '/home');
 }
 
-/** The pictures of the community cells drawn near the top of the home grid, in grid order. */
-async function visibleFeed(page: Page): Promise<string[]> {
-  await page.getByTestId('community-cell').first().scrollIntoViewIfNeeded();
-  await expect(page.getByTestId('community-cell').nth(5)).toBeAttached();
-  return page.getByTestId('community-cell').evaluateAll((cells) =>
-    cells
-      .map((c) => ({
-        n: Number(/(\d+)$/.exec(c.textContent?.trim() ?? '')?.[1]),
-        hero: c.querySelector<HTMLElement>('[data-hero]')?.dataset.hero ?? '',
-      }))
-      .sort((a, b) => a.n - b.n)
-      .slice(0, 6)
-      .map((c) => c.hero),
-  );
-}
-
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Profile' }).click();
   await expectRoute(page, '/user');
@@ -110,43 +96,84 @@ async function openSettings(page: Page): Promise<void> {
   await expectRoute(page, '/setting');
 }
 
-test.describe('community detail', () => {
-  test('blocking the user goes home to the same creations in a new order', async ({ page }) => {
-    const { prefs, ssid } = await install();
-    await openHome(page, prefs);
-    const before = await visibleFeed(page);
-    const feed = await apiAt<{ list: { effect_image_url: string }[] }>(
+interface FeedItem {
+  id: number;
+  user_id: number;
+  effect_image_url: string;
+}
+
+/** The install's public feed as the server gives it, every page. */
+async function feedOf(ssid: string): Promise<FeedItem[]> {
+  const all: FeedItem[] = [];
+  for (let page = 1; ; page++) {
+    const r = await apiAt<{ list: FeedItem[] }>(
       baseURL,
       'v2/app/community',
-      { type: 'all', pageSize: '20', page: '1' },
+      { type: 'all', pageSize: '50', page: String(page) },
       ssid,
     );
-    let feedRequests = 0;
-    page.on('request', (r) => {
-      if (r.url().includes('/api/v2/app/community')) feedRequests++;
-    });
-    await page.getByTestId('community-cell').first().click();
-    await expectRoute(page, '/communityDetail');
+    if (r.data.list.length === 0) return all;
+    all.push(...r.data.list);
+  }
+}
+
+/** The ids of every creation the home grid holds (all loaded pages). */
+function gridIds(page: Page): Promise<number[]> {
+  return page
+    .getByTestId('community-cell')
+    .evaluateAll((cells) => cells.map((c) => Number((c as HTMLElement).dataset.id)));
+}
+
+/** Opens the detail of the home grid's cell of creation `id`. */
+async function openCreation(page: Page, id: number): Promise<void> {
+  const cell = page.locator(`[data-testid="community-cell"][data-id="${id}"]`);
+  await cell.scrollIntoViewIfNeeded();
+  await cell.click();
+  await expectRoute(page, '/communityDetail');
+}
+
+test.describe('community detail', () => {
+  test('blocking the user goes home to a feed without any creation of that author, after a reload too', async ({
+    page,
+  }) => {
+    const { prefs, ssid } = await install();
+    await openHome(page, prefs);
+    const served = await feedOf(ssid);
+    await expect(page.getByTestId('community-cell').first()).toBeAttached();
+    const first = (await gridIds(page))[0]!;
+    const author = served.find((c) => c.id === first)!.user_id;
+    const theirs = served.filter((c) => c.user_id === author).map((c) => c.id);
+    expect(theirs.length).toBeGreaterThan(0);
+
+    await openCreation(page, first);
     await page.getByRole('button', { name: en.more }).click();
     await page.getByRole('menuitem', { name: 'Block user' }).click();
     await expect(page.getByText('Block This User?')).toBeVisible();
     await page.getByRole('button', { name: 'Shield' }).click();
     await expectRoute(page, '/home');
-    const after = await visibleFeed(page);
-    expect(after).not.toEqual(before);
-    const served = new Set(feed.data.list.map((c) => c.effect_image_url));
-    for (const hero of after) expect(served).toContain(hero);
-    expect(feedRequests).toBe(0);
+    await expect.poll(async () => (await gridIds(page)).filter((id) => theirs.includes(id))).toEqual([]);
+    await expect.poll(async () => (await gridIds(page)).length).toBeGreaterThan(0);
+    expect((await feedOf(ssid)).filter((c) => c.user_id === author)).toEqual([]);
+
+    // Kept by the server: a fresh start of the app brings none of them back.
+    await page.reload();
+    await expectRoute(page, '/home');
+    await expect(page.getByTestId('community-cell').first()).toBeAttached();
+    expect((await gridIds(page)).filter((id) => theirs.includes(id))).toEqual([]);
+    // Someone else still sees them.
+    const other = await newSessionAt(baseURL);
+    expect((await feedOf(other)).filter((c) => c.user_id === author).length).toBe(theirs.length);
   });
 
-  test('a report shows "reported" once and stays on the creation; closing the first dialog reports nothing', async ({
+  test('a report shows "reported" once it is stored, and the feed no longer lists the creation', async ({
     page,
+    context,
   }) => {
-    const { prefs } = await install();
+    const { prefs, ssid } = await install();
     await openHome(page, prefs);
-    await page.getByTestId('community-cell').first().scrollIntoViewIfNeeded();
-    await page.getByTestId('community-cell').first().click();
-    await expectRoute(page, '/communityDetail');
+    // A creation further down, which no other test reports.
+    const target = (await feedOf(ssid))[9]!;
+    await openCreation(page, target.id);
     // The face beside the creation first, the large creation half a second later.
     await expect(page.getByTestId('detail-picture-area')).toHaveAttribute('data-big', 'true');
 
@@ -158,13 +185,32 @@ test.describe('community detail', () => {
     await page.getByRole('button', { name: en.more }).click();
     await page.getByRole('menuitem', { name: 'Report' }).click();
     await page.getByRole('button', { name: 'Report', exact: true }).click();
+    // Offline: no banner, a message, and the reasons stay to try again.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Political issue' }).click();
+    await expect(page.getByTestId('report-failed')).toHaveText(safety.reportFailed);
+    await expect(page.getByTestId('top-snack-bar')).toHaveCount(0);
+    await context.setOffline(false);
     await page.getByRole('button', { name: 'Political issue' }).click();
     await expect(page.getByTestId('top-snack-bar')).toHaveText('reported');
     await expect(page.getByTestId('top-snack-bar')).toHaveCount(1);
+    await expect(page.getByText('Why Are You')).toHaveCount(0);
     await expectRoute(page, '/communityDetail');
+
+    await page.getByRole('button', { name: en.back }).click();
+    await expectRoute(page, '/home');
+    await expect.poll(() => gridIds(page)).not.toContain(target.id);
+    expect((await feedOf(ssid)).map((c) => c.id)).not.toContain(target.id);
+    await page.reload();
+    await expectRoute(page, '/home');
+    await expect(page.getByTestId('community-cell').first()).toBeAttached();
+    expect(await gridIds(page)).not.toContain(target.id);
   });
 
-  test('blocking such combinations while offline leaves the screen as it is', async ({ page, context }) => {
+  test('blocking such combinations while offline says so and leaves the screen as it is', async ({
+    page,
+    context,
+  }) => {
     const { prefs } = await install();
     await openHome(page, prefs);
     await page.getByTestId('community-cell').first().scrollIntoViewIfNeeded();
@@ -174,10 +220,53 @@ test.describe('community detail', () => {
     await page.getByRole('button', { name: en.more }).click();
     await page.getByRole('menuitem', { name: 'Block combination' }).click();
     await page.getByRole('button', { name: 'Shield' }).click();
+    await expect(page.getByTestId('toast')).toHaveText(safety.blockFailed);
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     await expectRoute(page, '/communityDetail');
     await expect(page.getByTestId('detail-picture-area')).toBeVisible();
     await context.setOffline(false);
+  });
+
+  test('one’s own creation offers delete, not report or block, and deleting it leaves the feed', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const { prefs, ssid } = await install({ face: true });
+    await publish(ssid);
+    const own = await apiAt<{ list: FeedItem[] }>(
+      baseURL,
+      'v2/app/community',
+      { type: 'user', page: '1' },
+      ssid,
+    );
+    const mineId = own.data.list[0]!.id;
+    await openHome(page, prefs);
+    await openCreation(page, mineId);
+    await page.getByRole('button', { name: en.more }).click();
+    const menu = page.getByTestId('detail-menu');
+    await expect(menu.getByRole('menuitem')).toHaveText([en.delete]);
+    await menu.getByRole('menuitem', { name: en.delete }).click();
+    await expect(page.getByText(en.areYouSure)).toBeVisible();
+    await page.getByRole('button', { name: en.delete, exact: true }).click();
+    await expectRoute(page, '/home');
+    await expect.poll(() => gridIds(page)).not.toContain(mineId);
+    const mine = await apiAt<{ list: unknown[] }>(
+      baseURL,
+      'v2/app/community',
+      { type: 'user', page: '1' },
+      ssid,
+    );
+    expect(mine.data.list).toEqual([]);
+
+    // Someone else's creation still offers the three entries.
+    await page.getByTestId('community-cell').first().click();
+    await expectRoute(page, '/communityDetail');
+    await page.getByRole('button', { name: en.more }).click();
+    await expect(page.getByTestId('detail-menu').getByRole('menuitem')).toHaveText([
+      'Report',
+      'Block combination',
+      'Block user',
+    ]);
   });
 });
 
@@ -257,6 +346,7 @@ test.describe('personal page and settings', () => {
     await expect
       .poll(async () => (await readAnalytics(page)).some((e) => e.name === 'MV_clean_data'))
       .toBe(true);
+    await expect(page.getByTestId('toast')).toHaveText(safety.accountErased);
     await expectRoute(page, '/setting');
     await page.getByRole('button', { name: en.back }).click();
     await expect(page.getByTestId('personal-empty')).toBeVisible();
@@ -272,6 +362,36 @@ test.describe('personal page and settings', () => {
     );
     expect(feed.data.list.map((c) => c.effect_image_url)).not.toContain(url);
     await expect(page.locator(`[data-hero="${url}"]`)).toHaveCount(0);
+  });
+
+  test('erasing says so in the user’s language, and a failed erase says that', async ({ page, context }) => {
+    const { prefs } = await install({ face: true });
+    prefs.language = JSON.stringify({
+      name: 'Bahasa Indonesia',
+      language: 'id',
+      country: 'ID',
+      isSelect: true,
+    });
+    await openHome(page, prefs);
+    await openRoute(page, '/user');
+    await expectRoute(page, '/user');
+    await page.getByRole('button', { name: id.settings }).click();
+    await expectRoute(page, '/setting');
+    // A server that refuses the creations' erase.
+    await context.route('**/api/v2/app/community-del', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 5000, msg: 'down', data: null }),
+      }),
+    );
+    await page.getByTestId('setting-clear').click();
+    await page.getByTestId('clear-dialog').getByRole('button', { name: id.delete }).click();
+    await expect(page.getByTestId('toast')).toHaveText(SafetyTexts.id_ID.eraseFailed);
+    await context.unroute('**/api/v2/app/community-del');
+    await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 15_000 });
+    await page.getByTestId('setting-clear').click();
+    await page.getByTestId('clear-dialog').getByRole('button', { name: id.delete }).click();
+    await expect(page.getByTestId('toast')).toHaveText(SafetyTexts.id_ID.accountErased);
   });
 
   test('rating 3 stars with a comment thanks the user; 5 stars opens the store', async ({

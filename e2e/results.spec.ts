@@ -142,11 +142,11 @@ test.describe('result screen', () => {
 
     const dialog = page.getByTestId('save-to-share');
     await expect(dialog.getByText(en.savedToPhotos)).toBeVisible();
-    await expect(dialog.getByRole('checkbox', { name: en.shareToCommunity })).toHaveAttribute(
-      'aria-checked',
-      'true',
-    );
+    const box = dialog.getByRole('checkbox', { name: en.shareToCommunity });
+    await expect(box).toHaveAttribute('aria-checked', 'false');
     await expect.poll(async () => (await readAnalytics(page)).map((e) => e.name)).toContain('MV_prd_save');
+    await box.tap();
+    await expect(box).toHaveAttribute('aria-checked', 'true');
 
     await dialog.getByRole('button', { name: 'OK' }).tap();
     const banner = page.getByTestId('top-snack-bar');
@@ -169,6 +169,62 @@ test.describe('result screen', () => {
     await expect(page.getByTestId('ani-test-page')).toHaveCount(0);
     await expect(page.getByTestId('publish-overlay')).toHaveCount(0);
     await expect(page.getByTestId('community-grid')).toBeInViewport();
+  });
+
+  test('the publish box starts unticked and plain to read, publishes nothing unticked, and keeps the last choice', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const { ssid, prefs, photoId } = await installWithFace();
+    const order = await finishedOrder(ssid, photoId, 2);
+    const published: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v2/app/share-community')) published.push(r.url());
+    });
+    await openResults(page, prefs, order, 1);
+    const save = async () => {
+      if (!(await page.getByTestId('big-image').isVisible())) {
+        await page.getByTestId('result-images').locator('[data-index="0"]').tap();
+      }
+      const download = page.waitForEvent('download');
+      await page.getByTestId('big-image').getByRole('button', { name: en.download }).tap();
+      await download;
+      return page.getByTestId('save-to-share');
+    };
+
+    let dialog = await save();
+    const box = dialog.getByRole('checkbox', { name: en.shareToCommunity });
+    await expect(box).toHaveAttribute('aria-checked', 'false');
+    await expect(box).toBeVisible();
+    // The label is as bright as the app's other controls, not a faint grey.
+    const label = box.getByText(en.shareToCommunity);
+    expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    expect(await label.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('top-snack-bar')).toHaveCount(0);
+
+    // Ticked once, it stays ticked for the next save, after a restart too.
+    dialog = await save();
+    await dialog.getByRole('checkbox', { name: en.shareToCommunity }).tap();
+    await expect(dialog.getByRole('checkbox', { name: en.shareToCommunity })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await page.reload();
+    await expectRoute(page, '/home');
+    await openRoute(page, '/multipleImage', {
+      images: order.images,
+      orderNo: order.orderNo,
+      template: String(order.template),
+      categoryId: 1,
+    });
+    dialog = await save();
+    await expect(dialog.getByRole('checkbox', { name: en.shareToCommunity })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(published).toEqual([]);
   });
 
   test('a single picture opens in the viewer, and closing the viewer closes the result screen', async ({

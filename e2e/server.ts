@@ -83,6 +83,10 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       // Every test's browser authorises and uploads from this one address.
       AUTHORIZE_RATE: '0',
       UPLOAD_RATE: '0',
+      SWAP_LIMIT: '0',
+      SWAP_ADDRESS_LIMIT: '0',
+      FEEDBACK_LIMIT: '0',
+      FEEDBACK_ADDRESS_LIMIT: '0',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -135,6 +135,22 @@ describe('the real server', () => {
     expect(version.android_version).toBe(104);
   }, 30_000);
 
+  it('reports a creation and blocks an author: the feed leaves both out', async () => {
+    const feed = await call<Community[]>((f, s) => repo.getCommunity(f, s, '1'));
+    const reported = feed[0]!;
+    const blocked = feed.find((c) => c.user_id !== reported.user_id)!;
+    await call((f, s) => repo.reportCommunity(String(reported.id), 'Violence scene', f, s));
+    await call((f, s) => repo.blockUser(String(blocked.id), f, s));
+    const after = await call<Community[]>((f, s) => repo.getCommunity(f, s, '1'));
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.map((c) => c.id)).not.toContain(reported.id);
+    expect(after.filter((c) => c.user_id === blocked.user_id)).toEqual([]);
+    const refused = await new Promise<number>((ok) => {
+      void repo.reportCommunity(String(reported.id), 'Not a reason', (c) => ok(c), failOnly);
+    });
+    expect(refused).toBe(4001);
+  });
+
   it('an unknown session answers 1000, which the pipeline maps to "Please Try Again"', async () => {
     await SPUtil.setString(SPKey.ssid, 'not-a-session');
     const failure = await new Promise<[number, string]>((ok) => {

@@ -213,6 +213,26 @@ describe('every operation: path, body, overlay', () => {
       true,
     ],
     [
+      'reportCommunity',
+      () => repo.reportCommunity('44', 'Political issue', noop, noop),
+      'v2/app/community-report',
+      {
+        kind: 'form',
+        fields: [
+          ['id', '44'],
+          ['reason', 'Political issue'],
+        ],
+      },
+      true,
+    ],
+    [
+      'blockUser',
+      () => repo.blockUser('44', noop, noop),
+      'v2/app/community-block-user',
+      { kind: 'form', fields: [['id', '44']] },
+      true,
+    ],
+    [
       'communityDel (type one by default)',
       () => repo.communityDel('44', noop, noop),
       'v2/app/community-del',

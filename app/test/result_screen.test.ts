@@ -15,7 +15,7 @@ import { SocialShareUtil } from '../src/utils/social_share_util';
 import { Toast } from '../src/widget/overlay/toast';
 import { TopSnackBarUtil } from '../src/widget/overlay/top_snack_bar_util';
 import { RequestRepository } from '../src/net/request_repository';
-import { rawPrefs, setUpApp, waitFor } from './app_env';
+import { rawPrefs, setUpApp, storedPref, waitFor } from './app_env';
 import { ok, startScriptedServer, type ScriptedServer } from './scripted_server';
 
 let server: ScriptedServer;
@@ -123,7 +123,7 @@ describe('result screen', () => {
     expect(platform.shared).toEqual([{ via: 'sheet', path: expect.stringMatching(/\.png$/) }]);
   });
 
-  it('saves the viewed picture: a file, a gallery copy, the save record and event, the dialog ticked', async () => {
+  it('saves the viewed picture: a file, a gallery copy, the save record and event, the box unticked', async () => {
     const logic = openResults({
       images: [picture('two.png'), picture('a.b.jpg')],
       orderNo: 'O7',
@@ -136,7 +136,8 @@ describe('result screen', () => {
       'bytes of a.b.jpg',
     );
     expect(platform.galleryItems.map((g) => g.name)).toEqual([logic.savePath.slice(10)]);
-    expect(logic.isShowSave.value).toBe(true);
+    // A fresh install never publishes a face without the user's own tick.
+    expect(logic.isShowSave.value).toBe(false);
     expect(Toast.isLoadingShown).toBe(false);
     expect(routes().at(-1)).toBe('dialog:SaveToShare');
     await waitFor(() => server.requestsTo('v1/digital/save-works').length === 1, 'save record');
@@ -185,20 +186,35 @@ describe('result screen', () => {
     expect(server.requestsTo('files/two.png')).toHaveLength(0);
   });
 
-  it('a cleared box and "OK" only closes the dialog', async () => {
+  it('an unticked box and "OK" only closes the dialog', async () => {
     const logic = openResults({ images: [picture('two.png'), picture('a.b.jpg')], orderNo: 'O7' });
     await logic.saveImage();
-    logic.updateIsShowSave();
     expect(logic.isShowSave.value).toBe(false);
     await logic.saveToCommunity();
     expect(routes()).toEqual(['/home', '/multipleImage']);
     expect(server.requestsTo('v2/app/share-community')).toHaveLength(0);
   });
 
+  it('the box keeps the user’s last choice for the next save, in the preferences store', async () => {
+    const logic = openResults({ images: [picture('two.png'), picture('a.b.jpg')], orderNo: 'O7' });
+    await logic.saveImage();
+    logic.updateIsShowSave();
+    expect(storedPref(platform, 'publishToCommunity')).toBe(true);
+    Nav.back();
+    await logic.saveImage();
+    expect(logic.isShowSave.value).toBe(true);
+    logic.updateIsShowSave();
+    expect(storedPref(platform, 'publishToCommunity')).toBe(false);
+    Nav.back();
+    await logic.saveImage();
+    expect(logic.isShowSave.value).toBe(false);
+  });
+
   it('a failed publish leaves the dialog open', async () => {
     server.on('v2/app/share-community', { json: { code: 500, msg: 'no' } });
     const logic = openResults({ images: [picture('two.png'), picture('a.b.jpg')], orderNo: 'O7' });
     await logic.saveImage();
+    logic.updateIsShowSave();
     await logic.saveToCommunity();
     expect(routes().at(-1)).toBe('dialog:SaveToShare');
     expect(Toast.isLoadingShown).toBe(false);
@@ -216,6 +232,7 @@ describe('result screen', () => {
     void views.openViewer();
     logic.onPageChanged(1);
     await logic.saveImage();
+    logic.updateIsShowSave();
     await logic.saveToCommunity();
     expect(await fieldsOf('v2/app/share-community')).toEqual([
       { orderNo: 'O7', originImageUrl: 'https://x/face.jpg', effectImageUrl: urls[1], tpl_id: '31' },

@@ -95,6 +95,7 @@ const imaging = {
   detect: async () => [],
   analyse: async () => [],
   swap: async () => Buffer.alloc(0),
+  check: async () => {},
   close: async () => {},
 };
 const app = await buildApp({

@@ -1,6 +1,8 @@
-// Load: 20 users uploading a face and swapping at once against the real server process (four image
-// workers, the real engine), beside one user alone. Prints the time to the last finished task and the
-// server's peak resident memory in each case. Measures only; slowness is reported, never failed on.
+// Load: 20 and then 50 users uploading a face and swapping at once against the real server process
+// (the default worker counts unless BENCH_WORKERS / BENCH_DETECT_WORKERS say otherwise, the real
+// engine), beside one user alone. Prints uploads a second and the uploads' median and 95th percentile
+// time, the time to the last finished task and the server's peak resident memory in each case.
+// Measures only; slowness is reported, never failed on.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,8 +12,9 @@ import sharp from 'sharp';
 import { detectFaces } from '../src/imaging/detector.ts';
 import { readSample } from '../src/imaging/samples.ts';
 
-const USERS = Number(process.env.BENCH_USERS ?? 20);
-const WORKERS = process.env.BENCH_WORKERS ?? '4';
+const CROWDS = (process.env.BENCH_USERS ?? '20,50').split(',').map(Number);
+const WORKERS = process.env.BENCH_WORKERS ?? '';
+const DETECT_WORKERS = process.env.BENCH_DETECT_WORKERS ?? '';
 const MEMORY_TARGET_MB = 1024;
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'mirava-load-'));
@@ -24,10 +27,13 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     PORT: '0',
     HOST: '127.0.0.1',
     LOG_LEVEL: 'info',
-    SWAP_WORKERS: WORKERS,
+    ...(WORKERS ? { SWAP_WORKERS: WORKERS } : {}),
+    ...(DETECT_WORKERS ? { DETECT_WORKERS } : {}),
     // Every simulated user comes from this one address.
     AUTHORIZE_RATE: '0',
     UPLOAD_RATE: '0',
+    SWAP_LIMIT: '0',
+    SWAP_ADDRESS_LIMIT: '0',
     APP_DIST: join(dir, 'none'),
   },
   stdio: ['ignore', 'pipe', 'pipe'],
@@ -112,51 +118,86 @@ async function main() {
   );
   if (templates.length === 0) throw new Error('no templates');
 
-  async function oneUser(i: number): Promise<{ ok: boolean; ms: number }> {
-    const started = performance.now();
+  async function oneUser(
+    i: number,
+    go: Promise<void>,
+  ): Promise<{ ok: boolean; ms: number; uploadMs: number }> {
     const auth = await api('v1/app/authorize', form({ deviceId: `load-${i}-${Date.now()}` }));
     const ssid = auth.data.ssid as string;
+    await go;
+    const started = performance.now();
     const up = await api('v1/user/upload', form({}, faces[i % faces.length]), ssid);
-    if (up.code !== 0) return { ok: false, ms: performance.now() - started };
+    const uploadMs = performance.now() - started;
+    if (up.code !== 0) return { ok: false, ms: performance.now() - started, uploadMs };
     const tplId = templates[i % templates.length]!;
     const task = await api(
       'v2/app/face-swap',
       form({ tplId: String(tplId), photoId: String(up.data.id) }),
       ssid,
     );
-    if (task.code !== 0) return { ok: false, ms: performance.now() - started };
+    if (task.code !== 0) return { ok: false, ms: performance.now() - started, uploadMs };
     for (;;) {
       await new Promise((r) => setTimeout(r, 250));
       const q = await api('v1/app/production-order-query', form({ orderNo: task.data.orderNo }), ssid);
       if (q.code !== 0 || q.data.status !== 1)
-        return { ok: q.data?.status === 2, ms: performance.now() - started };
+        return { ok: q.data?.status === 2, ms: performance.now() - started, uploadMs };
     }
   }
 
+  const percentile = (sorted: number[], p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+
   async function run(users: number) {
+    // Everyone is signed in first; then all upload at the same moment.
+    let start!: () => void;
+    const go = new Promise<void>((r) => (start = r));
+    const runs = Array.from({ length: users }, (_, i) => oneUser(i, go));
+    await new Promise((r) => setTimeout(r, 200));
     const started = performance.now();
-    const { result, peakMb } = await peakDuring(() =>
-      Promise.all(Array.from({ length: users }, (_, i) => oneUser(i))),
-    );
-    return { done: result.filter((r) => r.ok).length, lastMs: performance.now() - started, peakMb };
+    start();
+    const { result, peakMb } = await peakDuring(() => Promise.all(runs));
+    const uploads = result.map((r) => r.uploadMs).sort((a, b) => a - b);
+    const lastUpload = uploads[uploads.length - 1] ?? 0;
+    return {
+      users,
+      done: result.filter((r) => r.ok).length,
+      lastMs: performance.now() - started,
+      perSecond: users / (lastUpload / 1000),
+      p50: percentile(uploads, 50),
+      p95: percentile(uploads, 95),
+      peakMb,
+    };
   }
 
+  // One upload first, so that the nets are loaded before anything is timed.
+  const warm = await api('v1/app/authorize', form({ deviceId: `load-warm-${Date.now()}` }));
+  await api('v1/user/upload', form({}, faces[0]), warm.data.ssid);
   const alone = await run(1);
-  const crowd = await run(USERS);
-  console.log(`\nLoad: real server, ${WORKERS} image workers, upload + face swap per user`);
-  console.log('case              done   time to last (s)  peak resident (MB)');
-  for (const [name, r, n] of [
-    ['one user alone', alone, 1],
-    [`${USERS} users at once`, crowd, USERS],
-  ] as const) {
+  const crowds = [];
+  for (const n of CROWDS) crowds.push(await run(n));
+  const workers = /image workers: (\d+) swap, (\d+) detection/.exec(out);
+  console.log(
+    `\nLoad: real server, ${workers ? `${workers[1]} swap and ${workers[2]} detection workers` : 'default workers'}, upload + face swap per user`,
+  );
+  console.log(
+    'case              done  uploads/s  upload p50 (s)  upload p95 (s)  time to last (s)  peak resident (MB)',
+  );
+  for (const r of [alone, ...crowds]) {
+    const name = r.users === 1 ? 'one user alone' : `${r.users} users at once`;
     console.log(
-      `${name.padEnd(17)} ${`${r.done}/${n}`.padStart(5)}  ${(r.lastMs / 1000).toFixed(1).padStart(16)}  ${r.peakMb.toFixed(0).padStart(18)}`,
+      `${name.padEnd(17)} ${`${r.done}/${r.users}`.padStart(5)}  ${r.perSecond.toFixed(2).padStart(9)}  ${(r.p50 / 1000).toFixed(2).padStart(14)}  ${(r.p95 / 1000).toFixed(2).padStart(14)}  ${(r.lastMs / 1000).toFixed(1).padStart(16)}  ${r.peakMb.toFixed(0).padStart(18)}`,
     );
   }
+  for (const r of crowds) {
+    console.log(
+      `${r.users} users: last upload answered in ${(r.p95 / alone.p50).toFixed(1)}× (p95) one user's upload time, all swaps done in ${(r.lastMs / alone.lastMs).toFixed(1)}× one user's time`,
+    );
+  }
+  const peak = Math.max(...crowds.map((r) => r.peakMb));
   console.log(
-    `ratio of times: ${(crowd.lastMs / alone.lastMs).toFixed(1)}×; memory target < ${MEMORY_TARGET_MB} MB: ${crowd.peakMb < MEMORY_TARGET_MB ? 'met' : 'MISSED'}`,
+    `memory target < ${MEMORY_TARGET_MB} MB: ${peak < MEMORY_TARGET_MB ? 'met' : 'MISSED'} (peak ${peak.toFixed(0)} MB)`,
   );
-  if (crowd.done < USERS || alone.done < 1) process.exitCode = 1;
+  if (crowds.some((r) => r.done < r.users) || alone.done < 1) process.exitCode = 1;
 }
 
 try {

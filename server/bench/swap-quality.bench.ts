@@ -27,6 +27,7 @@ import { decodeRgb } from '../src/imaging/detector.ts';
 import { drawGlasses, drawnFrames } from './draw_glasses.ts';
 import type { DetectedFace, TemplateFace } from '../src/imaging/types.ts';
 import { swapFaces as previousSwap } from './previous_swap.ts';
+import { cosineDistance, secondJudge } from './second_judge.ts';
 
 const TEMPLATES = 4;
 const GALLERY = Number(process.env.BENCH_GALLERY ?? 12);
@@ -133,6 +134,10 @@ async function judgeFace(jpeg: Buffer, at: Point): Promise<Judged | undefined> {
   return { landmarks: face.landmarks, levelled: upright.descriptor, asIs: face.descriptor };
 }
 
+// The second judge: another recognition model than the one whose landmarks drive the swap.
+const judge2 = await secondJudge();
+const second = { nearer: 0, top1: 0, judged: 0 };
+
 // --- The people.
 const everyone: Person[] = [];
 for (const sample of SAMPLE_NUMBERS) {
@@ -145,6 +150,8 @@ interface Template {
   jpeg: Buffer;
   faces: TemplateFace[];
   own: Judged;
+  /** The second judge's descriptor. */
+  own2?: Float32Array;
 }
 const templates: Template[] = [];
 const templatePeople = new Set<Person>();
@@ -157,7 +164,7 @@ for (const p of usable) {
   if (faces.length !== 1) continue;
   const own = await judgeFace(jpeg, faces[0]!.landmarks[30]!);
   if (!own) continue;
-  templates.push({ jpeg, faces, own });
+  templates.push({ jpeg, faces, own, own2: await judge2.describe(jpeg, faces[0]!.landmarks[30]!) });
   templatePeople.add(p);
 }
 
@@ -165,16 +172,18 @@ interface User {
   jpeg: Buffer;
   face: DetectedFace;
   own: Judged;
+  own2?: Float32Array;
 }
 const users: User[] = [];
 for (const p of usable) {
   if (users.length >= GALLERY) break;
   if (templatePeople.has(p)) continue;
   const jpeg = await portrait(p, 1.9, USER_SIZE);
-  const [face] = await detectFaces(jpeg, { attrs: false });
+  // As the upload finds them.
+  const [face] = await detectFaces(jpeg, { attrs: false, fast: true });
   const own = face && (await judgeFace(jpeg, face.landmarks[30]!));
   if (!face || !own) continue;
-  users.push({ jpeg, face, own });
+  users.push({ jpeg, face, own, own2: await judge2.describe(jpeg, face.landmarks[30]!) });
 }
 console.log(
   `gallery: ${users.length} people, ${templates.length} single-face templates, ${users.length * templates.length} swaps per engine`,
@@ -235,6 +244,7 @@ async function seamRatio(out: Buffer, template: Buffer, tplLm: Point[]): Promise
   return (await edgeGradient(out, tplLm)) / Math.max(1e-6, await edgeGradient(template, tplLm));
 }
 
+const names0 = engines[0]![0];
 const results = new Map<string, Buffer[][]>();
 const figures = new Map<string, Figures>();
 for (const [name, run] of engines) {
@@ -258,6 +268,20 @@ for (const [name, run] of engines) {
       }
       row.push(out);
       const tplLm = t.faces[0]!.landmarks;
+      if (name === names0) {
+        // A result without a face, or a person without a descriptor, counts as lost identity.
+        second.judged++;
+        const d2 = await judge2.describe(out, tplLm[30]!);
+        if (d2 && u.own2 && t.own2) {
+          if (cosineDistance(d2, u.own2) < cosineDistance(d2, t.own2)) second.nearer++;
+          const nearest = users.reduce(
+            (b, v, i) =>
+              v.own2 && cosineDistance(d2, v.own2) < cosineDistance(d2, users[b]!.own2 ?? v.own2) ? i : b,
+            0,
+          );
+          if (nearest === ui) second.top1++;
+        }
+      }
       const found = await judgeFace(out, tplLm[30]!);
       judged++; // a result without a face counts as lost identity
       if (!found) continue;
@@ -371,6 +395,11 @@ for (const [label, value, target, met] of lines) {
   console.log(`${label.padEnd(46)}${cells}   ${target}${met ? '' : ' (missed)'}`);
 }
 console.log(
+  `second judge (@vladmandic/human's description net, cosine), ${names0}: nearer the user ${pct(second.nearer / Math.max(1, second.judged))}` +
+    ` (target ≥ ${pct(TARGETS.identity)}), top-1 ${pct(second.top1 / Math.max(1, second.judged))} (target ≥ ${pct(TARGETS.top1)})`,
+);
+await judge2.close();
+console.log(
   `floor: sharp decode + encode of the same template ${fmt(floorMs)}; ` +
     names.map((n) => `${n} ${(speed.get(n)! / floorMs).toFixed(1)}×`).join(', '),
 );
@@ -427,7 +456,8 @@ for (const t of templates) {
 const framedUsers: User[] = [];
 for (const u of users) {
   const jpeg = await drawGlasses(u.jpeg, [u.face.landmarks], 'brown');
-  const [face] = await detectFaces(jpeg, { attrs: false });
+  // As the upload finds them.
+  const [face] = await detectFaces(jpeg, { attrs: false, fast: true });
   // Judged against the same person without the frames.
   if (face) framedUsers.push({ jpeg, face, own: u.own });
 }

@@ -7,12 +7,16 @@ import { join } from 'node:path';
 import type { Imaging } from './lib/imaging-types.ts';
 import { databasePath, defaultWorkerCount, loadSettings, type Settings } from './settings.ts';
 import { loggerOptions } from './http/logger.ts';
-import { errorHandler } from './http/errors.ts';
+import { clientErrorHandler, errorHandler } from './http/errors.ts';
+import { ConnectionGuard } from './http/connections.ts';
+import { FORM_BODY_LIMIT } from './lib/limits.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { storagePlugin } from './plugins/storage.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { installContext, type AppContext } from './context.ts';
+import { removeUnrecorded } from './services/unrecorded.ts';
 import { apiRoutes } from './routes/api.ts';
+import { adminRoutes } from './routes/admin.ts';
 import type { PictureGenerator } from './seed/index.ts';
 
 export type { AppContext } from './context.ts';
@@ -32,15 +36,19 @@ export interface ServerOptions extends Partial<Settings> {
 
 /** Idle keep-alive connections stay open this long (Fastify's own default, longer than most proxies'). */
 const KEEP_ALIVE_MS = 72_000;
+/** Pipelined requests one connection may have waiting; browsers and the app send none. */
+const MAX_PIPELINED = 16;
 
 export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const { imaging, seedPictures, logger, logStream, taskTimeoutMs, ...overrides } = opts;
   const settings: Settings = { ...loadSettings({}), ...stripUndefined(overrides) };
   if (settings.swapWorkers <= 0) settings.swapWorkers = defaultWorkerCount();
+  const guard = new ConnectionGuard({ maxQueued: MAX_PIPELINED, sendTimeoutMs: settings.sendTimeoutMs });
   const app = Fastify({
     logger: logger === false ? false : loggerOptions(settings.logLevel, logStream),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: FORM_BODY_LIMIT,
     trustProxy: false,
+    clientErrorHandler,
     // A request (headers and body) has this long to arrive; a body trickling in is cut (408), checked every second.
     serverFactory: (handler) => {
       const server = createServer(
@@ -49,14 +57,28 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
           headersTimeout: settings.requestTimeoutMs,
           connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
         },
-        handler,
+        guard.wrap(handler),
       );
       server.keepAliveTimeout = KEEP_ALIVE_MS;
+      guard.attach(server);
       return server;
     },
   });
   // Before anything that can throw, so every failure is an envelope.
   app.setErrorHandler(errorHandler);
+
+  // Shutdown: answers still in progress close their connections, idle ones close at once; whatever is
+  // still open after the grace period is cut, so the close hooks always run.
+  let cut: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    guard.drain(app.server);
+    cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+    cut.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearTimeout(cut);
+    guard.stop();
+  });
 
   // Urlencoded forms, as flat fields.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -66,7 +88,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   await app.register(databasePlugin, { file: databasePath(settings.dataDir) });
   await app.register(storagePlugin, { dir: join(settings.dataDir, 'files') });
   const ctx: AppContext = installContext(app, { settings, imaging, seedPictures, taskTimeoutMs });
+  const loose = removeUnrecorded(app.db, app.storage);
+  if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(adminRoutes);
   await app.register(staticPlugin, { appDist: settings.appDist });
 
   ctx.runner.start();

@@ -71,7 +71,13 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
   const photos = new PhotosRepo(db);
   const catalogue = new CatalogueRepo(db);
   const pictureRefs = new PictureRefs(db);
-  const imaging = opts.imaging ?? createImaging({ workers: settings.swapWorkers });
+  let imaging: Imaging;
+  if (opts.imaging) imaging = opts.imaging;
+  else {
+    const own = createImaging({ workers: settings.swapWorkers, detectWorkers: settings.detectWorkers });
+    app.log.info(`image workers: ${settings.swapWorkers} swap, ${own.detectWorkers} detection`);
+    imaging = own;
+  }
   const runner = new TaskRunner({
     tasks,
     photos,
@@ -88,7 +94,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
   const catalogueCache = new BasedResponseCache(256);
   const community = new CommunityRepo(db);
   const deletions = new Deletions({ db, photos, tasks, community, refs: pictureRefs, storage: app.storage });
-  const communityFeed = new CommunityFeed(community, catalogue);
+  const communityFeed = new CommunityFeed(community, catalogue, settings.reportHideCount);
   const retention = new Retention({
     days: settings.retentionDays,
     photos,

@@ -4,6 +4,7 @@
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from './plugins/database.ts';
 import { CommunityRepo, CommunityStatus } from './repositories/community.ts';
+import { ModerationRepo } from './repositories/moderation.ts';
 import { databasePath, loadSettings } from './settings.ts';
 
 /** Sets the status of the given creations; returns the ids that exist. */
@@ -11,8 +12,16 @@ export function moderateCreations(dataDir: string, ids: number[], status: number
   const db = openDatabase(databasePath(dataDir));
   try {
     const community = new CommunityRepo(db);
+    const moderation = new ModerationRepo(db);
     const found = ids.filter((id) => community.find(id) !== undefined);
-    for (const id of found) community.moderate(id, status);
+    for (const id of found) {
+      // Logged like the moderation page's actions.
+      moderation.record(
+        status === CommunityStatus.public ? 'publish' : 'unpublish',
+        moderation.creation(id)!,
+      );
+      community.moderate(id, status);
+    }
     return found;
   } finally {
     db.close();

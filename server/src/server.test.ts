@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
-import { removeDir, tempDir } from './test/helpers.ts';
+import { Agent, request } from 'node:http';
+import { multipart, noisePicture, removeDir, tempDir } from './test/helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dir = tempDir();
@@ -59,9 +60,36 @@ it('starts on an empty data folder in under 30 s, serves, and stops on SIGTERM',
     expect(home.data.list.length).toBe(7);
     expect(existsSync(join(dir, 'mirava.sqlite'))).toBe(true);
     expect(out).not.toContain(auth.data.ssid);
+
+    // SIGTERM while an upload is being looked at, on a keep-alive connection: it is answered, with
+    // the connection closed, and the process still exits 0 (close hooks run, database closed).
+    const body = multipart({}, { data: await noisePicture(640, 480) });
+    const agent = new Agent({ keepAlive: true });
+    const answer = new Promise<{ connection?: string; code: number }>((resolve, reject) => {
+      const req = request(
+        `${base}/api/v1/user/upload`,
+        { method: 'POST', agent, headers: { ...body.headers, ssid: auth.data.ssid } },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => (text += String(d)));
+          res.on('end', () => resolve({ connection: res.headers.connection, code: JSON.parse(text).code }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body.payload);
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    child.kill('SIGTERM');
+    const upload = await answer;
+    expect(upload.connection).toBe('close');
+    expect([0, 4022, 4029]).toContain(upload.code);
+    agent.destroy();
   } finally {
     child.kill('SIGTERM');
   }
   expect(await exited).toBe(0);
   expect(out).toContain('shutting down');
+  expect(out).not.toContain('shutdown took too long');
+  // Closed cleanly: SQLite folds the write-ahead log back into the database file.
+  expect(existsSync(join(dir, 'mirava.sqlite-wal'))).toBe(false);
 }, 90_000);

@@ -10,10 +10,11 @@ async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
+  // Connections still open after the grace period are cut, so this fires only when a close hook hangs.
   const force = setTimeout(() => {
     app.log.error('shutdown took too long; exiting');
     process.exit(1);
-  }, 10_000);
+  }, settings.shutdownGraceMs + 10_000);
   force.unref();
   try {
     await app.close();

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS, defaultWorkerCount, loadSettings } from './settings.ts';
+import { defaultDetectWorkers, MEMORY_FIGURES } from './imaging/index.ts';
 
 describe('loadSettings', () => {
   it('has a default for everything', () => {
@@ -19,6 +20,8 @@ describe('loadSettings', () => {
       uploadRate: 20,
       maxFaces: 100,
       requestTimeoutMs: 30_000,
+      reportHideCount: 3,
+      adminToken: '',
     });
     expect(s.swapWorkers).toBe(defaultWorkerCount());
     expect(s.swapWorkers).toBeGreaterThanOrEqual(1);
@@ -40,8 +43,11 @@ describe('loadSettings', () => {
       UPLOAD_RATE: '5',
       MAX_FACES: '7',
       REQUEST_TIMEOUT_MS: '5000',
+      REPORT_HIDE_COUNT: '5',
+      ADMIN_TOKEN: '  0123456789abcdef-operator  ',
     });
     expect(s).toMatchObject({ authorizeRate: 0, uploadRate: 5, maxFaces: 7, requestTimeoutMs: 5000 });
+    expect(s).toMatchObject({ reportHideCount: 5, adminToken: '0123456789abcdef-operator' });
     expect(s.port).toBe(8080);
     expect(s.dataDir).toBe(resolve('some/dir'));
     expect(s.publicUrl).toBe('https://api.example.com');
@@ -51,9 +57,61 @@ describe('loadSettings', () => {
     expect(s.swapWorkers).toBe(3);
   });
 
+  it('reads the work limits, the connection times and the detection threads', () => {
+    expect(loadSettings({})).toMatchObject({
+      swapLimit: [
+        { max: 10, ms: 60_000 },
+        { max: 300, ms: 86_400_000 },
+      ],
+      feedbackLimit: [
+        { max: 3, ms: 60_000 },
+        { max: 20, ms: 86_400_000 },
+      ],
+      sendTimeoutMs: 30_000,
+      shutdownGraceMs: 8_000,
+      detectWorkers: 0,
+    });
+    const s = loadSettings({
+      SWAP_LIMIT: '0',
+      SWAP_ADDRESS_LIMIT: '5/h',
+      SEND_TIMEOUT_MS: '2000',
+      SHUTDOWN_GRACE_MS: '0',
+      DETECT_WORKERS: '3',
+    });
+    expect(s).toMatchObject({
+      swapLimit: [],
+      swapAddressLimit: [{ max: 5, ms: 3_600_000 }],
+      sendTimeoutMs: 2000,
+      shutdownGraceMs: 0,
+      detectWorkers: 3,
+    });
+    expect(() => loadSettings({ FEEDBACK_LIMIT: 'lots' })).toThrow(/FEEDBACK_LIMIT/);
+  });
+
   it('rejects invalid values', () => {
     expect(() => loadSettings({ MODERATION: 'sometimes' })).toThrow(/MODERATION/);
     expect(() => loadSettings({ PORT: 'abc' })).toThrow(/PORT/);
     expect(() => loadSettings({ UPLOAD_RATE: '-1' })).toThrow(/UPLOAD_RATE/);
+    // A short token is refused rather than guessed; blank means the moderation page is off.
+    expect(() => loadSettings({ ADMIN_TOKEN: 'admin' })).toThrow(/ADMIN_TOKEN/);
+    expect(loadSettings({ ADMIN_TOKEN: '   ' }).adminToken).toBe('');
   });
+});
+
+describe('defaultDetectWorkers', () => {
+  const lighter = { ...MEMORY_FIGURES, detectWorkerMb: 150 };
+  it.each([
+    // swap workers, cores, figures, detection threads
+    [4, 15, MEMORY_FIGURES, 1],
+    [4, 8, lighter, 4],
+    [1, 8, lighter, 5],
+    [4, 3, lighter, 2],
+    [4, 1, lighter, 1],
+    [12, 16, MEMORY_FIGURES, 1],
+  ])(
+    'with %i swap workers on %i cores gives as many as the memory target holds (%#)',
+    (swap, cores, figures, n) => {
+      expect(defaultDetectWorkers(swap, cores, figures)).toBe(n);
+    },
+  );
 });

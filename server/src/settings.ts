@@ -2,6 +2,7 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseWindows, type RateWindow } from './lib/quota.ts';
 
 export type Moderation = 'auto' | 'manual';
 
@@ -26,6 +27,8 @@ export interface Settings {
   maxPixels: number;
   /** SWAP_WORKERS: worker threads of the imaging engine and tasks run at once (0 in the environment = the default). */
   swapWorkers: number;
+  /** DETECT_WORKERS: threads that detect faces (0 = as many as the memory target holds beside the swap workers). */
+  detectWorkers: number;
   /** APP_DIST: folder of the built app served at "/" (default: app/dist). */
   appDist: string;
   /** LOG_LEVEL: pino level ("silent" to switch logging off). */
@@ -36,15 +39,34 @@ export interface Settings {
   authorizeRate: number;
   /** UPLOAD_RATE: uploads one address may make per minute (0 = no limit). */
   uploadRate: number;
+  /** SWAP_LIMIT: face swaps one user may order per window ("10/min,300/day"; "0" = no limit). */
+  swapLimit: RateWindow[];
+  /** SWAP_ADDRESS_LIMIT: face swaps one address may order per window. */
+  swapAddressLimit: RateWindow[];
+  /** FEEDBACK_LIMIT: feedback messages one user may send per window. */
+  feedbackLimit: RateWindow[];
+  /** FEEDBACK_ADDRESS_LIMIT: feedback messages one address may send per window. */
+  feedbackAddressLimit: RateWindow[];
   /** MAX_FACES: face photos kept per user; an upload beyond it is refused (0 = no limit). */
   maxFaces: number;
   /** REQUEST_TIMEOUT_MS: longest time to receive a whole request, headers and body. */
   requestTimeoutMs: number;
+  /** SEND_TIMEOUT_MS: a connection whose client takes no bytes of an answer for this long is closed. */
+  sendTimeoutMs: number;
+  /** SHUTDOWN_GRACE_MS: at shutdown, answers in progress get this long before their connections are cut. */
+  shutdownGraceMs: number;
   /** TASK_SWEEP_MS: how often tasks at status 1 that no worker holds are picked up again. */
   taskSweepMs: number;
   /** RETENTION_DAYS: uploaded faces and swap results older than this are removed (0 = kept). */
   retentionDays: number;
+  /** REPORT_HIDE_COUNT: reports by this many different users hide a creation from everyone until reviewed. */
+  reportHideCount: number;
+  /** ADMIN_TOKEN: the moderation page's token; empty turns the page and its API off (404). */
+  adminToken: string;
 }
+
+/** The shortest ADMIN_TOKEN accepted: a guessable token would open the moderation page to anyone. */
+export const ADMIN_TOKEN_MIN_LENGTH = 16;
 
 /** The SQLite file inside DATA_DIR. */
 export const DATABASE_FILE = 'mirava.sqlite';
@@ -76,6 +98,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`MODERATION must be "auto" or "manual", got "${env.MODERATION}"`);
   }
   const cors = env.CORS_ORIGINS?.trim();
+  const adminToken = env.ADMIN_TOKEN?.trim() ?? '';
+  if (adminToken && adminToken.length < ADMIN_TOKEN_MIN_LENGTH) {
+    throw new Error(`ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_LENGTH} characters long`);
+  }
   return {
     port: int(env.PORT, 3000, 'PORT'),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -92,14 +118,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     maxPixels: int(env.MAX_PIXELS, 50_000_000, 'MAX_PIXELS'),
     swapWorkers: int(env.SWAP_WORKERS, 0, 'SWAP_WORKERS') || defaultWorkerCount(),
+    detectWorkers: int(env.DETECT_WORKERS, 0, 'DETECT_WORKERS'),
     appDist: env.APP_DIST?.trim() ? resolve(env.APP_DIST.trim()) : resolve(serverDir, '..', 'app', 'dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     taskMinMs: int(env.TASK_MIN_MS, 0, 'TASK_MIN_MS'),
     authorizeRate: int(env.AUTHORIZE_RATE, 30, 'AUTHORIZE_RATE'),
     uploadRate: int(env.UPLOAD_RATE, 20, 'UPLOAD_RATE'),
+    swapLimit: parseWindows(env.SWAP_LIMIT ?? '10/min,300/day', 'SWAP_LIMIT'),
+    swapAddressLimit: parseWindows(env.SWAP_ADDRESS_LIMIT ?? '30/min,1000/day', 'SWAP_ADDRESS_LIMIT'),
+    feedbackLimit: parseWindows(env.FEEDBACK_LIMIT ?? '3/min,20/day', 'FEEDBACK_LIMIT'),
+    feedbackAddressLimit: parseWindows(
+      env.FEEDBACK_ADDRESS_LIMIT ?? '10/min,100/day',
+      'FEEDBACK_ADDRESS_LIMIT',
+    ),
     maxFaces: int(env.MAX_FACES, 100, 'MAX_FACES'),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS') || 30_000,
+    sendTimeoutMs: int(env.SEND_TIMEOUT_MS, 30_000, 'SEND_TIMEOUT_MS') || 30_000,
+    shutdownGraceMs: int(env.SHUTDOWN_GRACE_MS, 8_000, 'SHUTDOWN_GRACE_MS'),
     taskSweepMs: int(env.TASK_SWEEP_MS, 30_000, 'TASK_SWEEP_MS') || 30_000,
     retentionDays: int(env.RETENTION_DAYS, 0, 'RETENTION_DAYS'),
+    reportHideCount: int(env.REPORT_HIDE_COUNT, 3, 'REPORT_HIDE_COUNT') || 3,
+    adminToken,
   };
 }

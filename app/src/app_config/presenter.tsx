@@ -18,7 +18,7 @@ export function installPresenters(): void {
   installPresenter({
     showAppVersionDialog: () =>
       void Nav.dialog(<AppVersionDialog />, { barrierDismissible: false, name: 'AppVersionDialog' }),
-    showTaskFailedDialog: () => void Nav.dialog(<ImageFail />, { name: 'ImageFail' }),
+    showTaskFailedDialog: (reason) => void Nav.dialog(<ImageFail reason={reason} />, { name: 'ImageFail' }),
     askLeaveTask: () => Nav.dialog<boolean>(<WillPopDialog />, { name: 'WillPopDialog' }),
     startTour: (steps) => Guide.start(steps),
     // The picker is loaded when first asked for, keeping it out of the first screen's bundle.

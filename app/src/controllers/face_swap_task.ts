@@ -90,7 +90,8 @@ export class FaceSwapTask extends GetBaseController {
         } else if (status === TaskStatus.failed) {
           this.taskRunning.value = false;
           this.progress.value = 0;
-          present().showTaskFailedDialog();
+          const reason = readField(data, 'reason');
+          present().showTaskFailedDialog(typeof reason === 'string' ? reason : undefined);
           FirebaseAnalyticsUtil.logEvent('MV_swap_fail', { tplId, orderNo: this.orderNo });
         }
         // Any other status: the task stalls; no further query.

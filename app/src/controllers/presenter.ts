@@ -11,8 +11,8 @@ export type GalleryPick = { kind: 'file'; file: File } | { kind: 'camera' };
 export interface Presenter {
   /** The forced-update dialog; a tap outside does not close it. */
   showAppVersionDialog(): void;
-  /** The failed-task dialog over the waiting screen. */
-  showTaskFailedDialog(): void;
+  /** The failed-task dialog over the waiting screen; `reason` is the server's, when it gave one. */
+  showTaskFailedDialog(reason?: string): void;
   /** Asks whether to abandon the running task: true to leave; false, or nothing when closed unanswered, to stay. */
   askLeaveTask(): Promise<boolean | undefined>;
   /** Shows the coach marks over the steps' targets, one at a time. */

@@ -171,8 +171,29 @@ export class RequestRepository extends BaseRepository {
     });
   }
 
-  shieldCommunity(id: string, onSuccess: OnSuccess<unknown>) {
-    return this.post(ApiPath.shieldCommunity, undefined, onSuccess, {
+  shieldCommunity(id: string, onSuccess: OnSuccess<unknown>, onFailure?: OnFailure) {
+    return this.post(ApiPath.shieldCommunity, onFailure, onSuccess, {
+      showLoading: true,
+      data: toFormData({ id }),
+    });
+  }
+
+  /** Reports creation `id` for `reason` (one of the report reasons, in English). */
+  reportCommunity(
+    id: string,
+    reason: string,
+    onFailure: OnFailure | undefined,
+    onSuccess: OnSuccess<unknown>,
+  ) {
+    return this.post(ApiPath.reportCommunity, onFailure, onSuccess, {
+      showLoading: true,
+      data: toFormData({ id, reason }),
+    });
+  }
+
+  /** Blocks the author of creation `id`: none of their creations shows to this user any more. */
+  blockUser(id: string, onFailure: OnFailure | undefined, onSuccess: OnSuccess<unknown>) {
+    return this.post(ApiPath.blockUser, onFailure, onSuccess, {
       showLoading: true,
       data: toFormData({ id }),
     });

@@ -10,6 +10,8 @@ export const SPKey = {
   localPhotos: 'localPhotos',
   language: 'language',
   isFirstOpen: 'isFirstOpen',
+  /** The save dialog's publish box as the user last left it (unticked until they tick it). */
+  publishToCommunity: 'publishToCommunity',
 } as const;
 
 type Stored = string | boolean | string[];

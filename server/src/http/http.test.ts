@@ -136,6 +136,13 @@ describe('time-outs', () => {
       });
     });
     expect(closed.response).toMatch(/^HTTP\/1\.1 408/);
+    // The envelope, as every other failure, not Node's or Fastify's own body.
+    expect(closed.response).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(closed.response.slice(closed.response.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 4001,
+      msg: 'The request took too long to arrive',
+      data: null,
+    });
     // Within the limit plus the connection checks' interval, far from the 50 s the drip would take.
     expect(closed.ms).toBeLessThan(10_000);
   });

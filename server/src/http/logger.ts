@@ -10,8 +10,17 @@ export function loggerOptions(
     level,
     ...(stream ? { stream } : {}),
     redact: {
-      // Session ids never reach the log, wherever a plugin logs request headers.
-      paths: ['headers.ssid', '*.headers.ssid', 'headers.cookie', '*.headers.cookie', 'ssid', '*.ssid'],
+      // Session ids and the moderation token never reach the log, wherever a plugin logs request headers.
+      paths: [
+        'headers.ssid',
+        '*.headers.ssid',
+        'headers.cookie',
+        '*.headers.cookie',
+        'headers.authorization',
+        '*.headers.authorization',
+        'ssid',
+        '*.ssid',
+      ],
       censor: '[redacted]',
     },
     serializers: {

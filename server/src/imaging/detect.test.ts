@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createImaging, NoFaceError, type DetectedFace } from './index.ts';
 import { readSample, SAMPLE_NUMBERS } from './samples.ts';
+import { detectFaces } from './detector.ts';
 
 const imaging = createImaging({ workers: 3 });
 afterAll(() => imaging.close());
@@ -143,5 +144,43 @@ describe('detect', () => {
     const results = await Promise.all(jobs);
     expect(results[1]).toBe('failed');
     for (const i of [0, 2, 3]) expect(results[i]).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('detect on an upload (the small detector first)', () => {
+  it.each([
+    ['a portrait of one face near the camera', 1, 'portrait'],
+    ['a crowd, whose small faces only the full detector finds', 2, 'whole'],
+  ] as const)('finds in %s what the full detector finds', async (_name, sample, cut) => {
+    const photo = readSample(sample);
+    const full = await detectFaces(photo, { attrs: false });
+    let picture = photo;
+    if (cut === 'portrait') {
+      // Cut as a phone's portrait: 1.9 face widths across, 3 : 4.
+      const f = full[0]!;
+      const meta = await sharp(photo).metadata();
+      const width = Math.round(f.width * 1.9);
+      const height = Math.round((width * 4) / 3);
+      picture = await sharp(photo)
+        .extract({
+          left: Math.max(0, Math.min(meta.width! - width, Math.round(f.center[0] - width / 2))),
+          top: Math.max(0, Math.min(meta.height! - height, Math.round(f.center[1] - height * 0.45))),
+          width,
+          height,
+        })
+        .resize(600, 800)
+        .jpeg({ quality: 92 })
+        .toBuffer();
+    }
+    const [slow, fast] = await Promise.all([
+      detectFaces(picture, { attrs: false }),
+      detectFaces(picture, { attrs: false, fast: true }),
+    ]);
+    expect(fast.length).toBe(slow.length);
+    // The same face, its landmarks within a small part of the eye distance of the full detector's.
+    const [a, b] = [fast[0]!.landmarks, slow[0]!.landmarks];
+    const eyes = Math.hypot(b[45]![0] - b[36]![0], b[45]![1] - b[36]![1]);
+    const shift = a.reduce((s, p, i) => s + Math.hypot(p[0] - b[i]![0], p[1] - b[i]![1]), 0) / 68 / eyes;
+    expect(shift).toBeLessThan(0.08);
   });
 });

@@ -53,7 +53,7 @@ function getEngine(): Promise<Engine> {
 }
 
 /** Nets beyond detection and landmarks, each loaded by the first job that needs it. */
-type ExtraNet = 'ageGenderNet' | 'faceExpressionNet' | 'faceRecognitionNet';
+type ExtraNet = 'ageGenderNet' | 'faceExpressionNet' | 'faceRecognitionNet' | 'tinyFaceDetector';
 const extras = new Map<ExtraNet, Promise<void>>();
 
 async function withNets(...names: ExtraNet[]): Promise<Engine> {
@@ -102,7 +102,17 @@ async function uprightSize(input: Uint8Array): Promise<{ width: number; height: 
 export interface DetectOptions {
   /** Also run the age/gender and expression nets (the swap only needs landmarks). */
   attrs: boolean;
+  /**
+   * Look with the small detector first (a few times quicker than SSD, for a photo of one face
+   * near the camera), and with SSD only when it finds none.
+   */
+  fast?: boolean;
 }
+
+/** The small detector's input side and least score. */
+const TINY = { inputSize: 416, scoreThreshold: 0.5 } as const;
+/** Least width of the largest face the small detector finds, as a part of the picture's short side, for its answer to stand. */
+const FAST_MIN_SHARE = 0.25;
 
 /** The parts of face-api's results read here; the attributes are there only when their nets ran. */
 interface Found {
@@ -115,17 +125,26 @@ interface Found {
 
 /** Faces in a decoded picture already no larger than DETECT_SIDE; coordinates are multiplied by `scale`. */
 async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promise<DetectedFace[]> {
-  const { faceapi, tf } = opts.attrs
-    ? await withNets('ageGenderNet', 'faceExpressionNet')
-    : await getEngine();
+  const nets: ExtraNet[] = opts.attrs ? ['ageGenderNet', 'faceExpressionNet'] : [];
+  if (opts.fast) nets.push('tinyFaceDetector');
+  const { faceapi, tf } = await withNets(...nets);
   const tensor = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
-    const options = new faceapi.SsdMobilenetv1Options({
-      minConfidence: MIN_CONFIDENCE,
-      maxResults: MAX_FACES,
-    });
-    const base = faceapi.detectAllFaces(tensor as unknown as FaceApi.TNetInput, options).withFaceLandmarks();
-    const found: Found[] = opts.attrs ? await base.withFaceExpressions().withAgeAndGender() : await base;
+    const find = async (fast: boolean): Promise<Found[]> => {
+      const options = fast
+        ? new faceapi.TinyFaceDetectorOptions(TINY)
+        : new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE, maxResults: MAX_FACES });
+      const base = faceapi
+        .detectAllFaces(tensor as unknown as FaceApi.TNetInput, options)
+        .withFaceLandmarks();
+      const result: Found[] = opts.attrs ? await base.withFaceExpressions().withAgeAndGender() : await base;
+      return result;
+    };
+    // The small detector misses small and far-turned faces: its answer stands only for a photo
+    // whose largest face is near the camera, where any other face that counts is as large.
+    let found = opts.fast ? await find(true) : [];
+    const largest = Math.max(0, ...found.map((f) => f.detection.box.width));
+    if (largest < FAST_MIN_SHARE * Math.min(img.width, img.height)) found = await find(false);
     const faces = found.map((f): DetectedFace => {
       const b = f.detection.box;
       const x = Math.max(0, Math.round(b.x * scale));

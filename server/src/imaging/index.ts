@@ -3,8 +3,9 @@
 // Detection needs the neural nets (TensorFlow.js on WASM, a few hundred MB per thread once warm);
 // a swap needs none, since the faces it works on were found before (the user's at upload, each
 // template's once per picture). So detection runs in a small pool of its own and the swap workers
-// never load a model: the nets are held by one thread however many swap workers there are (one
-// such thread holds about 300 MB once warm, a swap worker well under 100 MB).
+// never load a model. The detection pool has as many threads as the memory target holds beside the
+// swap workers (one such thread holds about 430 MB at its peak, a swap worker well under 100 MB), or
+// DETECT_WORKERS.
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from './pool.ts';
 import type { BlendMode } from './blend.ts';
@@ -19,6 +20,8 @@ import {
 export {
   NoFaceError,
   UnusableFaceError,
+  unusableReason,
+  type UnusableReason,
   type DetectedFace,
   type FaceRegion,
   type TemplateFace,
@@ -49,12 +52,37 @@ export interface Imaging {
    * when the source face is too small, turned or blurred.
    */
   swap(job: SwapRequest): Promise<Buffer>;
+  /**
+   * Whether a detected face of a picture can be swapped well, judged as the swap will: rejects with
+   * UnusableFaceError (its `reason` says why) when it is too small, turned too far or too blurred.
+   */
+  check(picture: Buffer, face: DetectedFace): Promise<void>;
   /** Stops the workers; queued and running jobs reject. */
   close(): Promise<void>;
 }
 
-/** Threads that hold the detection nets. */
-const DETECT_WORKERS = 1;
+/**
+ * Memory figures behind the default number of detection threads, measured with `npm run bench -- load`
+ * (20 users at once, four swap workers): one detection thread adds about 430 MB at its peak (the nets and
+ * TensorFlow's WASM heap, which keeps its high-water mark), a swap worker at work about 60 MB, the main
+ * thread with its uploads in flight about 150 MB. Measure again when the detector changes.
+ */
+export const MEMORY_FIGURES = { targetMb: 1024, baseMb: 150, swapWorkerMb: 60, detectWorkerMb: 430 };
+
+/**
+ * Detection threads by default: as many as fit in the memory target beside the main thread and the
+ * swap workers, at least one, and no more than the cores beside the main thread.
+ */
+export function defaultDetectWorkers(
+  swapWorkers: number,
+  cores = availableParallelism(),
+  figures = MEMORY_FIGURES,
+): number {
+  const room = Math.floor(
+    (figures.targetMb - figures.baseMb - swapWorkers * figures.swapWorkerMb) / figures.detectWorkerMb,
+  );
+  return Math.max(1, Math.min(room, cores - 1));
+}
 
 /** A private copy sized to the bytes, so only they cross to the worker and the caller keeps its buffer. */
 function own(buf: Uint8Array, what: string): Uint8Array {
@@ -83,15 +111,19 @@ function nearest(faces: DetectedFace[], given: DetectedFace | undefined): Detect
   return faces.reduce((best, f) => (dist(f) < dist(best) ? f : best), first);
 }
 
-export function createImaging(opts: { workers?: number } = {}): Imaging {
+export function createImaging(opts: { workers?: number; detectWorkers?: number } = {}): Imaging & {
+  readonly detectWorkers: number;
+} {
   const workers = opts.workers ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+  const detectWorkers = opts.detectWorkers || defaultDetectWorkers(workers);
   const script = new URL('./worker.ts', import.meta.url);
-  const detectPool = new WorkerPool(script, Math.min(DETECT_WORKERS, workers), rebuildError);
+  // Each detection job goes to the first idle detection thread; a thread starts only when all are busy.
+  const detectPool = new WorkerPool(script, detectWorkers, rebuildError);
   const swapPool = new WorkerPool(script, workers, rebuildError);
 
-  const detect = (picture: Buffer, attrs: boolean) => {
+  const detect = (picture: Buffer, attrs: boolean, fast = false) => {
     const input = own(picture, 'picture');
-    return detectPool.run<DetectedFace[]>('detect', { input, attrs }, [input.buffer as ArrayBuffer]);
+    return detectPool.run<DetectedFace[]>('detect', { input, attrs, fast }, [input.buffer as ArrayBuffer]);
   };
   const analyse = (picture: Buffer) => {
     const input = own(picture, 'template');
@@ -99,7 +131,9 @@ export function createImaging(opts: { workers?: number } = {}): Imaging {
   };
 
   return {
-    detect: (jpeg) => detect(jpeg, true),
+    detectWorkers,
+    // An upload: one face near the camera, which the small detector finds a few times quicker.
+    detect: (jpeg) => detect(jpeg, true, true),
     analyse,
     async swap(job) {
       const sourceFace = hasLandmarks(job.sourceFace)
@@ -123,6 +157,12 @@ export function createImaging(opts: { workers?: number } = {}): Imaging {
         template.buffer as ArrayBuffer,
       ]);
       return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+    },
+    async check(picture, face) {
+      const input = own(picture, 'picture');
+      await swapPool.run<boolean>('check', { input, landmarks: face.landmarks }, [
+        input.buffer as ArrayBuffer,
+      ]);
     },
     async close() {
       await Promise.all([detectPool.close(), swapPool.close()]);

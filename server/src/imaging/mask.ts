@@ -135,6 +135,46 @@ export interface FaceMask {
   alpha: Field;
   /** The hard inner part used for colour statistics. */
   core: Float32Array;
+  /** Bare skin in both faces (0–1), clear of the eyes, brows and mouth: where light and tone are measured. */
+  skin: Float32Array;
+}
+
+/** Points scaled about their centre. */
+function scaledAbout(points: Point[], idx: number[], k: number): Point[] {
+  const pts = idx.map((i) => points[i] as Point);
+  const c = pts.reduce((s, p) => [s[0] + p[0] / pts.length, s[1] + p[1] / pts.length], [0, 0]);
+  return pts.map((p): Point => [c[0] + (p[0] - c[0]) * k, c[1] + (p[1] - c[1]) * k]);
+}
+
+/**
+ * Round each eye, the zone the user's eye always replaces: wide enough to cover the template's
+ * lashes, liner and shadow beside the eye, which the skin test would otherwise leave showing.
+ */
+const EYE_ZONE = { across: 1.5, up: 2.6 } as const;
+
+function eyeZone(points: Point[], from: number, rect: Rect): Field {
+  // The eye's own points widened along it, and raised towards the brow it sits under.
+  const eye = points.slice(from, from + 6) as Point[];
+  const cx = eye.reduce((s, p) => s + p[0], 0) / 6;
+  const cy = eye.reduce((s, p) => s + p[1], 0) / 6;
+  const poly = eye.map((p): Point => [cx + (p[0] - cx) * EYE_ZONE.across, cy + (p[1] - cy) * EYE_ZONE.up]);
+  return fillPolygon(convexHull(poly), rect.x0, rect.y0, rect.width, rect.height);
+}
+
+/** Eyes, brows and mouth with a margin: left out where light and tone are measured. */
+function featureHoles(points: Point[], rect: Rect): Float32Array {
+  const out = new Float32Array(rect.width * rect.height);
+  for (const [idx, k] of [
+    [range(36, 41), 2.2],
+    [range(42, 47), 2.2],
+    [range(17, 21), 1.35],
+    [range(22, 26), 1.35],
+    [range(48, 59), 1.3],
+  ] as const) {
+    const f = fillPolygon(convexHull(scaledAbout(points, idx, k)), rect.x0, rect.y0, rect.width, rect.height);
+    for (let i = 0; i < out.length; i++) if (f.data[i]) out[i] = 1;
+  }
+  return out;
 }
 
 /**
@@ -152,6 +192,10 @@ export function faceMask(
   const n = rect.width * rect.height;
   const outline = polygon(points, OUTLINE, rect);
   const features = polygon(points, FEATURES, rect);
+  for (const from of [36, 42]) {
+    const zone = eyeZone(points, from, rect);
+    for (let i = 0; i < n; i++) if (zone.data[i]) features.data[i] = 1;
+  }
   const sample = skinSample(points, rect);
   // With part of the mesh left out (a hidden half), only its remaining triangles may be covered.
   if (keep) {
@@ -189,5 +233,9 @@ export function faceMask(
     data[i] = allowed[i] ? t * t * (3 - 2 * t) : 0;
     core[i] = data[i]! > 0.5 && srcSkin[i]! > 0.5 ? 1 : 0;
   }
-  return { alpha, core };
+  const holes = featureHoles(points, rect);
+  const skin = new Float32Array(n);
+  for (let i = 0; i < n; i++)
+    skin[i] = holes[i] ? 0 : srcSkin[i]! * tplSkin[i]! * outline.data[i]! * data[i]!;
+  return { alpha, core, skin };
 }

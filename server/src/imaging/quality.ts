@@ -12,11 +12,12 @@ import { UnusableFaceError, type RgbImage } from './types.ts';
  *   at 32 px, 6.8 % at 24 px, 9 % at 16 px, and miss the face at 12 px; below 32 px the swap would
  *   also enlarge the face several times over;
  * - yaw and pitch (the landmark estimate): the sample faces that swap well are within 29° of yaw and
- *   28° of pitch; at 42° and 56° of yaw the far cheek is folded out of sight and the warp smears it;
+ *   28° of pitch; past 35° of yaw the far cheek is folded out of sight, and the swap fills it from the
+ *   near half mirrored, which holds up to 45° (at 56° the near half no longer shows a whole eye);
  * - sharpness: the least sharp sample face scores 0.026, and the sharpest one blurred by a Gaussian of
  *   a thirtieth of its eye distance (a slightly out-of-focus photo) scores 0.014.
  */
-export const LIMITS = { minEyeDistance: 32, maxYaw: 40, maxPitch: 35, minSharpness: 0.018 } as const;
+export const LIMITS = { minEyeDistance: 32, maxYaw: 45, maxPitch: 35, minSharpness: 0.018 } as const;
 
 /** Side, in pixels, the eye distance is scaled to before sharpness is measured. */
 const SHARPNESS_EYES = 64;
@@ -69,11 +70,9 @@ export async function faceSharpness(img: RgbImage, lm: Point[]): Promise<number>
 /** Throws UnusableFaceError when the face cannot be swapped well. `scale` maps `lm` to the original picture. */
 export async function checkUsable(img: RgbImage, lm: Point[], scale = 1): Promise<void> {
   const eyes = eyeDistance(lm) / scale;
-  if (eyes < LIMITS.minEyeDistance)
-    throw new UnusableFaceError('the face in the photo is too small; use a closer photo');
+  if (eyes < LIMITS.minEyeDistance) throw new UnusableFaceError('faceTooSmall');
   const pose = estimatePose(lm);
   if (Math.abs(pose.Yaw) > LIMITS.maxYaw || Math.abs(pose.Pitch) > LIMITS.maxPitch)
-    throw new UnusableFaceError('the face in the photo is turned too far; use a photo facing the camera');
-  if ((await faceSharpness(img, lm)) < LIMITS.minSharpness)
-    throw new UnusableFaceError('the face in the photo is too blurred; use a sharper photo');
+    throw new UnusableFaceError('faceTurned');
+  if ((await faceSharpness(img, lm)) < LIMITS.minSharpness) throw new UnusableFaceError('faceBlurred');
 }

@@ -10,6 +10,8 @@ import {
 } from './index.ts';
 import { readSample } from './samples.ts';
 import { facesInRegions } from './swap.ts';
+import { rgbToLab } from './colour.ts';
+import { detectFaces } from './detector.ts';
 
 const imaging = createImaging({ workers: 3 });
 afterAll(() => imaging.close());
@@ -211,6 +213,49 @@ describe('swap', () => {
     expect((err as Error).message).toMatch(/turned/);
   });
 
+  it('fills the far half of a face turned past the point where it is hidden from the near half', async () => {
+    // A three-quarter view, cut out alone: its far cheek is folded out of sight.
+    const photo = readSample(1);
+    const turned = (await imaging.detect(photo)).find((f) => (f.attrs.Yaw ?? 0) < -25);
+    expect(turned).toBeDefined();
+    const f = turned!;
+    const meta = await sharp(photo).metadata();
+    const width = Math.round(f.width * 1.9);
+    const height = Math.round((width * 4) / 3);
+    const user = await sharp(photo)
+      .extract({
+        left: Math.max(0, Math.min(meta.width! - width, Math.round(f.center[0] - width / 2))),
+        top: Math.max(0, Math.min(meta.height! - height, Math.round(f.center[1] - height * 0.45))),
+        width,
+        height,
+      })
+      .resize(540, 720)
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    // The landmarks of the full detector, whose yaw estimate the limits were measured with.
+    const [face] = await detectFaces(user, { attrs: false });
+    expect(Math.abs(face!.attrs.Yaw ?? 0)).toBeGreaterThan(35);
+    const out = await raw(await imaging.swap({ source: user, sourceFace: face, template, style: false }));
+    const before = await raw(template);
+    // The template's far half (on the side the user's nose points to) is the user's too.
+    const lm = templateFace.landmarks;
+    const farRight = (face!.attrs.Yaw ?? 0) > 0;
+    const cheek = farRight
+      ? {
+          x0: Math.round(lm[42]![0]),
+          x1: Math.round(lm[45]![0]),
+          y0: Math.round(lm[29]![1]),
+          y1: Math.round(lm[33]![1]),
+        }
+      : {
+          x0: Math.round(lm[36]![0]),
+          x1: Math.round(lm[39]![0]),
+          y0: Math.round(lm[29]![1]),
+          y1: Math.round(lm[33]![1]),
+        };
+    expect(meanAbsDiff(before, out, inside(cheek))).toBeGreaterThan(8);
+  });
+
   it.each([
     ['a broken source', () => ({ source: Buffer.from('xx'), template })],
     ['a broken template', () => ({ source, template: readSample(2).subarray(0, 5000) })],
@@ -265,5 +310,118 @@ describe('the face of each region', () => {
     ['a region over no face', [{ x: 500, y: 500, width: 50, height: 50 }], []],
   ])('%s', (_name, regions, expected) => {
     expect(facesInRegions([left, right, big], regions)).toEqual(expected);
+  });
+});
+
+describe("the template's look and light on the swapped face", () => {
+  /** Each pixel of a picture through `f` (RGB in, RGB out; `x` runs 0–1 across the picture). */
+  const restyle = async (pic: Buffer, f: (rgb: number[], x: number) => number[]) => {
+    const img = await raw(pic);
+    const out = Buffer.alloc(img.data.length);
+    for (let i = 0; i < img.width * img.height; i++) {
+      const v = f(
+        [img.data[i * 3]!, img.data[i * 3 + 1]!, img.data[i * 3 + 2]!],
+        (i % img.width) / img.width,
+      );
+      for (let c = 0; c < 3; c++) out[i * 3 + c] = Math.max(0, Math.min(255, Math.round(v[c]!)));
+    }
+    return sharp(out, { raw: { width: img.width, height: img.height, channels: 3 } })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+  };
+  const luma = ([r, g, b]: number[]) => 0.299 * r! + 0.587 * g! + 0.114 * b!;
+  /** Lit from the left: bright at the left edge, dark at the right (or the other way round). */
+  const sideLit = (fromLeft: boolean) => (rgb: number[], x: number) => {
+    const k = fromLeft ? 1.5 - 1.1 * x : 0.4 + 1.1 * x;
+    return rgb.map((v) => 255 * Math.pow(Math.min(1, Math.pow(v / 255, 2.2) * k * k), 1 / 2.2));
+  };
+
+  /** Lab of the pixels of a picture that `keep` accepts. */
+  async function labOf(pic: Buffer, keep: (x: number, y: number) => boolean): Promise<number[][]> {
+    const img = await raw(pic);
+    const out: number[][] = [];
+    const p = new Float32Array(3);
+    for (let y = 0; y < img.height; y++)
+      for (let x = 0; x < img.width; x++) {
+        if (!keep(x, y)) continue;
+        const i = (y * img.width + x) * 3;
+        for (let c = 0; c < 3; c++) p[c] = img.data[i + c]!;
+        rgbToLab(p);
+        out.push([p[0]!, p[1]!, p[2]!]);
+      }
+    return out;
+  }
+  const meanL = async (pic: Buffer, keep: (x: number, y: number) => boolean) => {
+    const lab = await labOf(pic, keep);
+    return lab.reduce((s, p) => s + p[0]!, 0) / lab.length;
+  };
+  /**
+   * The template's tone as a line through its lightness (a and b fitted on L over the face), and
+   * how far, in RMS, a picture's colours lie from it: a toned face lies on its template's line.
+   */
+  function offTone(tpl: number[][], pic: number[][]): number {
+    const n = tpl.length;
+    const mL = tpl.reduce((s, p) => s + p[0]!, 0) / n;
+    const varL = tpl.reduce((s, p) => s + (p[0]! - mL) ** 2, 0) / n;
+    const line = [1, 2].map((c) => {
+      const m = tpl.reduce((s, p) => s + p[c]!, 0) / n;
+      const slope = tpl.reduce((s, p) => s + (p[0]! - mL) * (p[c]! - m), 0) / n / varL;
+      return (l: number) => m + slope * (l - mL);
+    });
+    const sq = pic.reduce((s, p) => s + (p[1]! - line[0]!(p[0]!)) ** 2 + (p[2]! - line[1]!(p[0]!)) ** 2, 0);
+    return Math.sqrt(sq / pic.length);
+  }
+
+  // The restyled templates keep the plain one's geometry: its faces, found once, serve them all
+  // (a strong tint can hide a face from the detector).
+  let faces: TemplateFace[];
+  beforeAll(async () => {
+    faces = await imaging.analyse(template);
+  });
+  const swapInto = (tpl: Buffer, src = source) =>
+    imaging.swap({ source: src, template: tpl, templateFaces: faces, style: false });
+
+  it.each([
+    ['grey', (rgb: number[]) => Array(3).fill(luma(rgb))],
+    ['sepia', (rgb: number[]) => [luma(rgb) * 1.07 + 18, luma(rgb) * 0.93 + 8, luma(rgb) * 0.7]],
+    [
+      'blue-tinted',
+      (rgb: number[]) => [40, 60, 90].map((c, i) => c + [60, 150, 165][i]! * (luma(rgb) / 255)),
+    ],
+  ])('a %s template gives a face of its tone, none of the user photo’s colour', async (_name, look) => {
+    const tpl = await restyle(template, look);
+    const face = inside(innerFace(templateFace));
+    const [want, got, plain] = await Promise.all([
+      labOf(tpl, face),
+      swapInto(tpl).then((out) => labOf(out, face)),
+      swapInto(template).then((out) => labOf(out, face)),
+    ]);
+    // Into the colour template the user's own colour shows, far off the tone's line.
+    expect(offTone(want, plain)).toBeGreaterThan(6);
+    expect(offTone(want, want)).toBeLessThan(1.5);
+    expect(offTone(want, got)).toBeLessThan(1.5);
+  });
+
+  it('lights the face as the template is lit, not as the user photo was', async () => {
+    const f = innerFace(templateFace);
+    const mid = (f.x0 + f.x1) / 2;
+    const left = (x: number, y: number) => inside(f)(x, y) && x < mid;
+    const right = (x: number, y: number) => inside(f)(x, y) && x >= mid;
+    const fall = async (pic: Buffer) => (await meanL(pic, left)) - (await meanL(pic, right));
+    // The template lit from the left; the user's photo lit from the right.
+    const tpl = await restyle(template, sideLit(true));
+    const user = await restyle(source, sideLit(false));
+    const [tplFall, plainTplFall, plainFall, litFall] = await Promise.all([
+      fall(tpl),
+      fall(template),
+      swapInto(template).then(fall),
+      swapInto(tpl, user).then(fall),
+    ]);
+    const wanted = tplFall - plainTplFall;
+    expect(wanted).toBeGreaterThan(3);
+    // The fall from left to right the template's light adds is there on the face, within a fifth,
+    // and the user photo's own light from the other side is gone.
+    expect(litFall - plainFall).toBeGreaterThan(wanted * 0.8);
+    expect(litFall - plainFall).toBeLessThan(wanted * 1.2);
   });
 });

@@ -7,7 +7,8 @@
 // triangle. A skin-only mask, a Lab colour match and a gradient-domain blend put it in place.
 import sharp from 'sharp';
 import { blendFace, membrane, type BlendMode } from './blend.ts';
-import { channelStats, convertAll, matchTable } from './colour.ts';
+import { convertAll } from './colour.ts';
+import { applyLook, matchSoftness, matchTexture, measureLook } from './look.ts';
 import { decodeRgb } from './detector.ts';
 import { faceMask } from './mask.ts';
 import {
@@ -32,6 +33,7 @@ import {
   warpMesh,
   withoutHalf,
 } from './mesh.ts';
+import { estimatePose } from './pose.ts';
 import { checkUsable } from './quality.ts';
 import {
   applySimilarity,
@@ -93,13 +95,6 @@ const CARRY = 0.75;
 
 /** Outer-eye distance, in pixels, of the reduced copy the mask, colour statistics and membrane work on. */
 const SMALL_EYES = 64;
-
-/**
- * How far the user's face moves to the template's colour in Lab: lightness almost fully (the
- * template's lighting), the tint part way, so that the user's own skin tone still shows; the blend
- * takes what is left of the difference out smoothly at the edge.
- */
-const MATCH = [0.9, 0.5, 0.5] as const;
 
 /** Eyes, nose and mouth: the stable points for the overall fit. */
 const FIT = Array.from({ length: LANDMARKS - 27 }, (_, i) => i + 27);
@@ -294,6 +289,102 @@ function enlarge(
   return { ...rect, data };
 }
 
+/** Each of the 68 landmarks' counterpart on the other half of the face (iBUG layout). */
+const MIRRORED: readonly number[] = (() => {
+  const m = Array.from({ length: LANDMARKS }, (_, i) => i);
+  const pair = (a: number, b: number) => {
+    m[a] = b;
+    m[b] = a;
+  };
+  for (let i = 0; i < 8; i++) pair(i, 16 - i);
+  for (let i = 0; i < 5; i++) pair(17 + i, 26 - i);
+  pair(31, 35);
+  pair(32, 34);
+  for (const [a, b] of [
+    [36, 45],
+    [37, 44],
+    [38, 43],
+    [39, 42],
+    [40, 47],
+    [41, 46],
+    [48, 54],
+    [49, 53],
+    [50, 52],
+    [55, 59],
+    [56, 58],
+    [60, 64],
+    [61, 63],
+    [65, 67],
+  ] as const)
+    pair(a, b);
+  return m;
+})();
+
+/** The picture flipped left to right. */
+function flipped(img: RgbImage): RgbImage {
+  const { width: w, height: h, data } = img;
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      const o = (y * w + (w - 1 - x)) * 3;
+      out[o] = data[i]!;
+      out[o + 1] = data[i + 1]!;
+      out[o + 2] = data[i + 2]!;
+    }
+  return { data: out, width: w, height: h };
+}
+
+/**
+ * Fills the template's far half, where the user's face is turned out of sight, from the user's
+ * photo flipped left to right (its near half, seen as a far half), fading in past the midline so
+ * that the two halves meet without a step.
+ */
+function fillFromMirror(
+  warped: ReturnType<typeof warpMesh>,
+  src: RgbImage,
+  srcLm: Point[],
+  tplLm: Point[],
+  tplMesh: Point[],
+  dst: Point[],
+  triangles: number[],
+  rect: { x0: number; y0: number; width: number; height: number },
+  inside: RowSpans,
+  half: number,
+): void {
+  const mirImg = flipped(src);
+  const mirLm = MIRRORED.map((j): Point => [src.width - srcLm[j]![0], srcLm[j]![1]]);
+  const toTemplate = fitSimilarity(
+    FIT.map((i) => mirLm[i] as Point),
+    FIT.map((i) => tplLm[i] as Point),
+  );
+  const toSource = invertSimilarity(toTemplate);
+  const mesh = facePoints(mirLm).concat(tplMesh.slice(RING_START).map((p) => applySimilarity(toSource, p)));
+  const fill = warpMesh(mirImg, mesh, dst, triangles, rect, toSource, inside);
+  // The midline from the top of the nose to the chin; the far half lies on the side of its jaw end.
+  const [ax, ay] = dst[27]!;
+  const [bx, by] = dst[8]!;
+  const len = Math.hypot(bx - ax, by - ay) || 1;
+  const side = (x: number, y: number) => ((bx - ax) * (y - ay) - (by - ay) * (x - ax)) / len;
+  const far = dst[half > 0 ? 16 : 0]!;
+  const sign = Math.sign(side(far[0], far[1])) || 1;
+  const ramp = MIRROR_FADE * eyeDistance(tplLm);
+  for (let row = 0; row < rect.height; row++) {
+    for (let col = inside.from[row]!; col <= inside.to[row]!; col++) {
+      const i = row * rect.width + col;
+      if (!fill.covered[i]) continue;
+      const d = (sign * side(rect.x0 + col + 0.5, rect.y0 + row + 0.5)) / ramp;
+      const w = d <= 0 ? 0 : d >= 1 ? 1 : d * d * (3 - 2 * d);
+      if (w <= 0) continue;
+      for (let c = 0; c < 3; c++)
+        warped.rgb[i * 3 + c] = warped.rgb[i * 3 + c]! * (1 - w) + fill.rgb[i * 3 + c]! * w;
+    }
+  }
+}
+
+/** Width, in outer-eye distances past the midline, over which the mirrored half fades in. */
+const MIRROR_FADE = 0.35;
+
 /** Swaps one template face in `out` for the user's face. */
 function swapOne(
   out: Uint8Array,
@@ -314,11 +405,14 @@ function swapOne(
   const toSource = invertSimilarity(toTemplate);
   const srcFace = facePoints(srcLm);
   const limit = SHAPE.maxShift * e;
-  // A half turned out of sight stays the template's; the midline it meets keeps the template's
-  // own place, so that the two halves still line up.
+  // A half turned out of sight: when it is the template's, that half stays the template's own;
+  // when it is the user's, it is filled from the user's near half, mirrored. Either way the midline
+  // and the far half keep the template's own place, so that the two halves still line up.
   const hidden = hiddenHalf(tplLm, srcLm);
+  const mirror = hidden !== 0 && Math.abs(estimatePose(srcLm).Yaw) > Math.abs(estimatePose(tplLm).Yaw);
   const dst: Point[] = tplMesh.map((p, i) => {
     if (i >= RING_START || (hidden !== 0 && MESH_SIDE[i] === 0)) return p;
+    if (mirror && MESH_SIDE[i] === hidden) return p;
     const k = i <= 16 || i >= LANDMARKS ? SHAPE.outline : SHAPE.features;
     const [ax, ay] = applySimilarity(toTemplate, srcFace[i] as Point);
     let dx = (ax - p[0]) * k;
@@ -344,7 +438,8 @@ function swapOne(
   const rect = { x0, y0, width: x1 - x0, height: y1 - y0 };
   const whole =
     validTriangles(face.triangles) && fitsMesh(face.triangles, tplMesh) ? face.triangles : triangulate(tplLm);
-  const triangles = hidden === 0 ? whole : withoutHalf(whole, hidden);
+  const near = hidden === 0 ? whole : withoutHalf(whole, hidden);
+  const triangles = mirror ? whole : near;
 
   // The mask, the colour statistics and the membrane are smooth: larger faces get them on a copy
   // reduced to about SMALL_EYES between the eyes.
@@ -353,6 +448,7 @@ function swapOne(
   // keeps every reduced cell near the outline whole, and its neighbours.
   const inside = convexSpans(convexHull(outline), x0, y0, rect.width, rect.height, 2 * step + 1);
   const warped = warpMesh(src, srcMesh, dst, triangles, rect, toSource, inside);
+  if (mirror) fillFromMirror(warped, src, srcLm, tplLm, tplMesh, dst, whole, rect, inside, hidden);
   const user = warped.rgb;
   const small = {
     x0: x0 / step,
@@ -383,15 +479,26 @@ function swapOne(
     small,
     userLab,
     underLab,
-    hidden === 0 ? undefined : triangles,
+    hidden === 0 || mirror ? undefined : triangles,
   );
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
-  const match = matchTable(channelStats(userLab, mask.core), channelStats(underLab, mask.core), MATCH);
-  match(user, alpha.data);
-  // The membrane is smooth: it is worked out on the reduced copies.
-  match(userSmall, mask.alpha.data);
-  const grid = membrane(underSmall, small.width, 0, userSmall, mask.alpha);
+  const skin = enlarge(mask.skin, small.width, small.height, step, rect, inside).data;
+  // The template's softness, then its light and colour; the membrane is worked out on the face as
+  // it now is, so that it only carries what is left of the edge difference.
+  matchSoftness(user, tpl.data, tpl.width, x0 + y0 * tpl.width, rect.width, rect.height, skin);
+  applyLook(
+    user,
+    rect.width,
+    alpha.data,
+    inside,
+    measureLook(userLab, underLab, mask.skin, small, e / step),
+    small,
+    step,
+  );
+  const lookSmall = shrink(user, rect.width, 0, rect.width, rect.height, step);
+  const grid = membrane(underSmall, small.width, 0, lookSmall, mask.alpha);
   blendFace(out, tpl.data, tpl.width, user, alpha, blend, { grid, scale: step }, CARRY);
+  matchTexture(out, tpl.data, tpl.width, alpha, skin);
   if (frames) restoreFrames(out, tpl, tplLm, frames);
 }
 
@@ -444,6 +551,22 @@ export function facesInRegions(faces: TemplateFace[], regions: FaceRegion[]): Te
   return [...taken];
 }
 
+/**
+ * The source is never cut smaller than this (outer-eye distance) before the checks, so that a
+ * photo the upload accepted passes them the same way whatever template it goes into.
+ */
+const CHECK_EYES = 64 / SOURCE_OVERSIZE;
+
+/**
+ * Whether the user's face can be swapped well, as the swap will judge it: UnusableFaceError (with
+ * its reason) when it is too small, turned too far or too blurred. Run at upload.
+ */
+export async function checkSource(source: Uint8Array, landmarks: Point[]): Promise<void> {
+  if (!validLandmarks(landmarks)) throw new TypeError('the source face needs its 68 landmarks');
+  const src = await cutSource(source, landmarks, CHECK_EYES);
+  await checkUsable(src.img, src.lm, src.scale);
+}
+
 /** Swaps the user's face into every usable face of the template (or of its regions); resolves to a JPEG. */
 export async function swapFaces(job: SwapJob): Promise<Uint8Array> {
   if (!validLandmarks(job.sourceLandmarks)) throw new TypeError('the source face needs its 68 landmarks');
@@ -460,7 +583,7 @@ export async function swapFaces(job: SwapJob): Promise<Uint8Array> {
   }
   const tpl = await decodeRgb(job.template);
   const needed = Math.max(...faces.map((f) => eyeDistance(f.landmarks)));
-  const src = await cutSource(job.source, job.sourceLandmarks, needed);
+  const src = await cutSource(job.source, job.sourceLandmarks, Math.max(needed, CHECK_EYES));
   await checkUsable(src.img, src.lm, src.scale);
   // The user's own glasses are left out: broken up by the warp and the mask they would show as
   // pieces of frame on the template's face.

@@ -49,11 +49,31 @@ export interface RgbImage {
   height: number;
 }
 
-/** A face is there but too small, turned or blurred to swap well; the message says which. */
+/** Why a face cannot be swapped well: the app shows each in the user's language. */
+export const UNUSABLE_REASONS = {
+  faceTooSmall: 'the face in the photo is too small; use a closer photo',
+  faceTurned: 'the face in the photo is turned too far; use a photo facing the camera',
+  faceBlurred: 'the face in the photo is too blurred; use a sharper photo',
+} as const;
+
+export type UnusableReason = keyof typeof UNUSABLE_REASONS;
+
+/** The reason a message of UnusableFaceError stands for, if it is one. */
+export function unusableReason(message: string): UnusableReason | undefined {
+  return (Object.keys(UNUSABLE_REASONS) as UnusableReason[]).find((r) => UNUSABLE_REASONS[r] === message);
+}
+
+/** A face is there but too small, turned or blurred to swap well; the reason says which. */
 export class UnusableFaceError extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly reason: UnusableReason | undefined;
+  /** A reason, or the message of one (as it crosses from a worker). */
+  constructor(reasonOrMessage: string) {
+    const reason = Object.hasOwn(UNUSABLE_REASONS, reasonOrMessage)
+      ? (reasonOrMessage as UnusableReason)
+      : unusableReason(reasonOrMessage);
+    super(reason ? UNUSABLE_REASONS[reason] : reasonOrMessage);
     this.name = 'UnusableFaceError';
+    this.reason = reason;
   }
 }
 

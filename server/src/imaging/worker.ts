@@ -2,7 +2,7 @@
 // job only, so a worker that only swaps never holds them.
 import { detectFaces } from './detector.ts';
 import { serveJobs } from './protocol.ts';
-import { analyseTemplate, swapFaces, type SwapJob } from './swap.ts';
+import { analyseTemplate, checkSource, swapFaces, type SwapJob } from './swap.ts';
 
 function bytes(value: unknown, what: string): Uint8Array {
   if (!(value instanceof Uint8Array)) throw new TypeError(`${what} must be a picture buffer`);
@@ -11,13 +11,20 @@ function bytes(value: unknown, what: string): Uint8Array {
 
 serveJobs({
   async detect(args) {
-    const { input, attrs } = args as { input: unknown; attrs?: boolean };
-    return { value: await detectFaces(bytes(input, 'picture'), { attrs: attrs !== false }) };
+    const { input, attrs, fast } = args as { input: unknown; attrs?: boolean; fast?: boolean };
+    return {
+      value: await detectFaces(bytes(input, 'picture'), { attrs: attrs !== false, fast: fast === true }),
+    };
   },
   async analyse(args) {
     const { input } = args as { input: unknown };
     const picture = bytes(input, 'template');
     return { value: await analyseTemplate(picture, await detectFaces(picture, { attrs: false })) };
+  },
+  async check(args) {
+    const { input, landmarks } = args as { input: unknown; landmarks: [number, number][] };
+    await checkSource(bytes(input, 'picture'), landmarks);
+    return { value: true };
   },
   async swap(args) {
     const job = args as SwapJob;

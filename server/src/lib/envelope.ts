@@ -21,6 +21,10 @@ export const Code = {
   noFace: 4022,
   /** An upload with more than one face of the size of the largest. */
   severalFaces: 4023,
+  /** An upload whose face is too small, turned too far or too blurred to swap well (one code each). */
+  faceTooSmall: 4024,
+  faceTurned: 4025,
+  faceBlurred: 4026,
   busy: 4029,
   internal: 5000,
 } as const;

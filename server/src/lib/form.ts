@@ -1,6 +1,7 @@
 // Request bodies as flat text fields: multipart forms, urlencoded forms and JSON objects alike.
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './envelope.ts';
+import { FORM_MAX_FIELDS } from './limits.ts';
 
 export interface UploadedFile {
   field: string;
@@ -37,9 +38,9 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
       limits: {
         fileSize: maxFileBytes,
         files: acceptsFile ? 1 : 0,
-        fields: 50,
+        fields: FORM_MAX_FIELDS,
         fieldSize: 64 * 1024,
-        parts: 51,
+        parts: FORM_MAX_FIELDS + 1,
       },
     });
     try {
@@ -68,7 +69,9 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
   if (body === undefined || body === null || body === '') return;
   if (typeof body !== 'object' || Array.isArray(body))
     throw badRequest('The body must be a form or a JSON object');
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+  const entries = Object.entries(body as Record<string, unknown>);
+  if (entries.length > FORM_MAX_FIELDS) throw badRequest('The form has too many fields');
+  for (const [k, v] of entries) {
     const t = text(v);
     if (t !== undefined) form[k] = t;
     else if (Array.isArray(v)) form[k] = v.map((x) => text(x) ?? '').join(',');

@@ -10,14 +10,19 @@ export function boundaryOf(contentType: string): string | null {
 }
 
 /** Text fields of a multipart body; file parts are skipped. Throws a 4001 ApiError when malformed. */
-export function parseMultipartFields(body: Buffer, contentType: string): Record<string, string> {
+export function parseMultipartFields(
+  body: Buffer,
+  contentType: string,
+  maxFields = Infinity,
+): Record<string, string> {
   const boundary = boundaryOf(contentType);
   if (!boundary) throw badRequest('Malformed multipart body: no boundary');
   const delimiter = Buffer.from(`--${boundary}`);
   const fields: Record<string, string> = Object.create(null);
   let pos = body.indexOf(delimiter);
   if (pos < 0) throw badRequest('Malformed multipart body');
-  for (;;) {
+  for (let parts = 0; ; parts++) {
+    if (parts > maxFields) throw badRequest('The form has too many fields');
     pos += delimiter.length;
     // "--" after a delimiter closes the body.
     if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return fields;

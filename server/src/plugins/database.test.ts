@@ -17,14 +17,18 @@ describe('migrations', () => {
         VALUES (5, 1, 'MV1', 1, 'o.jpg', 'r.jpg', 2, 't'), (9, 1, NULL, 1, 'o2.jpg', 'e2.jpg', 2, 't');
       INSERT INTO community_shields (user_id, community_id) VALUES (2, 5), (2, 9);
     `);
-    const before = ['photos', 'tasks', 'community', 'community_shields'].map((t) =>
-      db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all(),
+    // The first version's columns; later versions may add their own.
+    const firstColumns = Object.fromEntries(
+      ['photos', 'tasks', 'community', 'community_shields'].map((t) => [
+        t,
+        (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name).join(', '),
+      ]),
     );
+    const rowsOf = (t: string) => db.prepare(`SELECT ${firstColumns[t]} FROM ${t} ORDER BY 1, 2`).all();
+    const before = ['photos', 'tasks', 'community', 'community_shields'].map(rowsOf);
     migrate(db);
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.at(-1)!.version);
-    const after = ['photos', 'tasks', 'community', 'community_shields'].map((t) =>
-      db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all(),
-    );
+    const after = ['photos', 'tasks', 'community', 'community_shields'].map(rowsOf);
     expect(after).toEqual(before);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     // Deleting a creation still removes its blocks, and its id is not handed out again.

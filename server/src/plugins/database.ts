@@ -201,6 +201,39 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
     version: 4,
     sql: `ALTER TABLE template_pictures ADD COLUMN regions_json TEXT;`,
   },
+  {
+    // Reports of creations (one per reporter and creation; "dismissed" once the operator kept the
+    // creation), users' blocks of other users, when a creation was blocked, and the operator's actions.
+    version: 5,
+    sql: `
+      CREATE TABLE community_reports (
+        community_id INTEGER NOT NULL REFERENCES community(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        reason TEXT NOT NULL,
+        dismissed INTEGER NOT NULL DEFAULT 0,
+        create_time TEXT NOT NULL,
+        PRIMARY KEY (community_id, user_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX community_reports_user ON community_reports(user_id, community_id);
+      CREATE INDEX community_reports_open ON community_reports(dismissed, create_time);
+      CREATE TABLE user_blocks (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        blocked_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        create_time TEXT NOT NULL,
+        PRIMARY KEY (user_id, blocked_user_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX user_blocks_time ON user_blocks(create_time);
+      ALTER TABLE community_shields ADD COLUMN create_time TEXT;
+      CREATE TABLE moderation_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        time TEXT NOT NULL,
+        action TEXT NOT NULL,
+        community_id INTEGER NOT NULL,
+        author_id INTEGER,
+        detail TEXT NOT NULL DEFAULT ''
+      );
+    `,
+  },
 ];
 
 export function openDatabase(file: string): Db {

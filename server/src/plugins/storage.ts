@@ -2,7 +2,15 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, promises as fsp, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  promises as fsp,
+  readdirSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PictureVariants } from '../services/picture-variants.ts';
 
@@ -21,6 +29,8 @@ export type VariantFormat = (typeof VARIANT_FORMATS)[number];
 export type VariantWidth = number | 'full';
 /** A file being written: hidden (never served) until renamed to its name. */
 const TMP_RE = /^\..+\.tmp$/;
+/** How long the pictures under /files/ may be kept, and by whom. */
+export const PICTURE_CACHE_CONTROL = 'private, max-age=31536000, immutable';
 /** The first-start seed's work folders, beside the pictures. */
 const SEED_WORK_RE = /^seed-/;
 
@@ -115,9 +125,9 @@ export class Storage {
   }
 
   /** A copy of a stored file under a new name (so the copy outlives the original). */
-  async copy(name: string): Promise<string> {
+  async copy(name: string, prefix = ''): Promise<string> {
     const ext = name.slice(name.lastIndexOf('.') + 1) as 'jpg' | 'png' | 'webp' | 'gif';
-    const copy = this.newName(ext);
+    const copy = this.newName(ext, prefix);
     const tmp = join(this.dir, `.${copy}.tmp`);
     try {
       await fsp.copyFile(this.pathOf(name), tmp);
@@ -187,7 +197,11 @@ export class Storage {
   removeSync(names: Iterable<string>): void {
     for (const n of names) {
       if (!n || !Storage.isValidName(n)) continue;
-      rmSync(join(this.dir, n), { force: true });
+      try {
+        unlinkSync(join(this.dir, n));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
       for (const v of Storage.variantsOf(n)) rmSync(join(this.dir, v), { force: true });
     }
   }
@@ -200,8 +214,11 @@ export class Storage {
     await Promise.all(
       [...names]
         .filter((n) => n && Storage.isValidName(n))
+        // unlink, not rm: rm takes a refused unlink (EPERM) for a folder and reports ENOTDIR instead.
         .map(async (n) => {
-          await fsp.rm(join(this.dir, n), { force: true });
+          await fsp.unlink(join(this.dir, n)).catch((err: NodeJS.ErrnoException) => {
+            if (err.code !== 'ENOENT') throw err;
+          });
           await Promise.all(Storage.variantsOf(n).map((v) => fsp.rm(join(this.dir, v), { force: true })));
         }),
     );
@@ -240,10 +257,10 @@ export const storagePlugin = fp<{ dir: string }>(
     app.addHook('onClose', () => variants.close());
     // /files/<name>?w=<width>: a display copy; anything else goes on to the stored file.
     app.addHook('onRequest', async (request, reply) => {
-      if (request.url.startsWith('/files/') && request.url.includes('?'))
-        await variants.serve(request, reply);
+      if (!request.url.startsWith('/files/') || !request.url.includes('?')) return;
+      if (await variants.serve(request, reply)) return reply;
     });
-    // Names are random and a stored file never changes, so the pictures are cacheable for good.
+    // Names are random and a stored file never changes, so the phone may keep a picture for good.
     await app.register(fastifyStatic, {
       root: storage.dir,
       prefix: '/files/',
@@ -252,9 +269,9 @@ export const storagePlugin = fp<{ dir: string }>(
       list: false,
       serveDotFiles: false,
       allowedPath: (pathName) => Storage.isValidName(pathName.replace(/^\/+/, '')),
-      cacheControl: true,
-      maxAge: '365d',
-      immutable: true,
+      // Private: a shared cache (a proxy, a CDN) would go on serving a picture after its owner erased it.
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', PICTURE_CACHE_CONTROL),
     });
   },
   { name: 'storage' },

@@ -162,6 +162,8 @@ export class CatalogueRepo {
 
   /** Templates whose name in any language contains `keyword` (case-insensitive). */
   search(keyword: string, limit: number, offset: number): ListedTemplate[] {
+    // SQLite's LIKE stops at a NUL, so "a\0" would match as "a"; no name holds one, so nothing matches.
+    if (keyword.includes('\u0000')) return [];
     return this.templatesByKeyword.all(`%${escapeLike(keyword.toLowerCase())}%`, limit, offset);
   }
 

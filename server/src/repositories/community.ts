@@ -1,8 +1,26 @@
-// Published creations, and the creations each user has blocked.
+// Published creations, and what each user has blocked or reported of them.
 import type { Db } from '../plugins/database.ts';
 import { formatTime } from '../lib/time.ts';
 
 export const CommunityStatus = { pending: 1, public: 2 } as const;
+
+interface PublicPageParams {
+  public: number;
+  pending: number;
+  viewer: number;
+  hideCount: number;
+  limit: number;
+  offset: number;
+}
+
+/** The reasons a creation can be reported for (the texts the app shows). */
+export const REPORT_REASONS = [
+  'Nudity or sexual',
+  'Hateful or abusive',
+  'Violence scene',
+  'Political issue',
+  'Alleged copyright infringement',
+] as const;
 
 export interface CommunityRow {
   id: number;
@@ -30,6 +48,9 @@ export class CommunityRepo {
   private deleteOfUser;
   private shield;
   private anyShield;
+  private insertReport;
+  private openReportsOf;
+  private insertUserBlock;
   private pendingOf;
   private blockers = new Map<number, boolean>();
 
@@ -38,10 +59,15 @@ export class CommunityRepo {
       `INSERT INTO community (user_id, order_no, tpl_id, origin_file, effect_file, status, create_time)
        VALUES (@user_id, @order_no, @tpl_id, @origin_file, @effect_file, @status, @create_time)`,
     );
-    this.publicPage = db.prepare<[number, number, number, number, number, number], CommunityRow>(
-      `${SELECT} WHERE (c.status = ? OR (c.status = ? AND c.user_id = ?))
-         AND NOT EXISTS (SELECT 1 FROM community_shields s WHERE s.user_id = ? AND s.community_id = c.id)
-       ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+    // Left out for the viewer: creations they blocked or reported, and every creation of an author they
+    // blocked; for everyone: creations that enough different users reported and the operator has not kept.
+    this.publicPage = db.prepare<[PublicPageParams], CommunityRow>(
+      `${SELECT} WHERE (c.status = @public OR (c.status = @pending AND c.user_id = @viewer))
+         AND NOT EXISTS (SELECT 1 FROM community_shields s WHERE s.user_id = @viewer AND s.community_id = c.id)
+         AND NOT EXISTS (SELECT 1 FROM community_reports r WHERE r.community_id = c.id AND r.user_id = @viewer)
+         AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE b.user_id = @viewer AND b.blocked_user_id = c.user_id)
+         AND (SELECT COUNT(*) FROM community_reports r WHERE r.community_id = c.id AND r.dismissed = 0) < @hideCount
+       ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
     );
     this.userPage = db.prepare<[number, number, number], CommunityRow>(
       `${SELECT} WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
@@ -56,12 +82,26 @@ export class CommunityRepo {
       'SELECT id, origin_file, effect_file FROM community WHERE user_id = ?',
     );
     this.deleteOfUser = db.prepare('DELETE FROM community WHERE user_id = ?');
-    this.shield = db.prepare('INSERT OR IGNORE INTO community_shields (user_id, community_id) VALUES (?, ?)');
+    this.shield = db.prepare(
+      'INSERT OR IGNORE INTO community_shields (user_id, community_id, create_time) VALUES (?, ?, ?)',
+    );
+    this.insertReport = db.prepare(
+      `INSERT OR IGNORE INTO community_reports (community_id, user_id, reason, create_time)
+       VALUES (?, ?, ?, ?)`,
+    );
+    this.openReportsOf = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM community_reports WHERE community_id = ? AND dismissed = 0',
+    );
+    this.insertUserBlock = db.prepare(
+      'INSERT OR IGNORE INTO user_blocks (user_id, blocked_user_id, create_time) VALUES (?, ?, ?)',
+    );
     this.pendingOf = db.prepare<[number], { one: number }>(
       'SELECT 1 AS one FROM community WHERE user_id = ? AND status = 1 LIMIT 1',
     );
-    this.anyShield = db.prepare<[number], { one: number }>(
-      'SELECT 1 AS one FROM community_shields WHERE user_id = ? LIMIT 1',
+    this.anyShield = db.prepare<[number, number, number], { one: number }>(
+      `SELECT 1 AS one FROM community_shields WHERE user_id = ?
+       UNION ALL SELECT 1 FROM community_reports WHERE user_id = ?
+       UNION ALL SELECT 1 FROM user_blocks WHERE user_id = ? LIMIT 1`,
     );
   }
 
@@ -78,20 +118,19 @@ export class CommunityRepo {
     return Number(info.lastInsertRowid);
   }
 
-  /** Everyone's public creations, newest first, without those the viewer blocked. */
   /**
    * Everyone's public creations and the viewer's own ones still in review, newest first, without those the
    * viewer blocked.
    */
-  publicFor(viewerId: number, limit: number, offset: number): CommunityRow[] {
-    return this.publicPage.all(
-      CommunityStatus.public,
-      CommunityStatus.pending,
-      viewerId,
-      viewerId,
+  publicFor(viewerId: number, limit: number, offset: number, hideCount = 3): CommunityRow[] {
+    return this.publicPage.all({
+      public: CommunityStatus.public,
+      pending: CommunityStatus.pending,
+      viewer: viewerId,
+      hideCount,
       limit,
       offset,
-    );
+    });
   }
 
   /** Whether the user has a creation waiting for review (their feed then differs from everyone's). */
@@ -136,15 +175,41 @@ export class CommunityRepo {
   }
 
   block(userId: number, communityId: number): void {
-    this.shield.run(userId, communityId);
+    this.shield.run(userId, communityId, formatTime());
     this.blockers.set(userId, true);
   }
 
-  /** Whether the user ever blocked a creation (remembered: blocks are only added, through `block`). */
+  /**
+   * Records a user's report of a creation, once per reporter and creation (a second report keeps the
+   * first reason). Returns the creation's reports the operator has not yet dealt with.
+   */
+  report(userId: number, communityId: number, reason: string): number {
+    return this.db.transaction(() => {
+      this.insertReport.run(communityId, userId, reason, formatTime());
+      this.blockers.set(userId, true);
+      return this.openReportsOf.get(communityId)?.n ?? 0;
+    })();
+  }
+
+  /** Reports of a creation not yet dealt with by the operator. */
+  openReports(communityId: number): number {
+    return this.openReportsOf.get(communityId)?.n ?? 0;
+  }
+
+  /** The user no longer sees any creation of `blockedUserId`. */
+  blockUser(userId: number, blockedUserId: number): void {
+    this.insertUserBlock.run(userId, blockedUserId, formatTime());
+    this.blockers.set(userId, true);
+  }
+
+  /**
+   * Whether the user ever blocked or reported anything, so that their feed differs from everyone's
+   * (remembered: these are only added, through `block`, `report` and `blockUser`).
+   */
   hasBlocked(userId: number): boolean {
     let known = this.blockers.get(userId);
     if (known === undefined) {
-      known = this.anyShield.get(userId) !== undefined;
+      known = this.anyShield.get(userId, userId, userId) !== undefined;
       if (this.blockers.size >= 50_000) this.blockers.clear();
       this.blockers.set(userId, known);
     }

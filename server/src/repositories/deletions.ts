@@ -40,6 +40,24 @@ export class Deletions {
     return true;
   }
 
+  /**
+   * The operator's removal of anyone's creation, as its author's delete would, except that its picture also
+   * leaves the author's own results: a removed picture answers 404 everywhere. False when there is none.
+   */
+  async removeCreation(id: number): Promise<boolean> {
+    const { db, community, tasks } = this.deps;
+    const removed = db.transaction(() => {
+      const row = community.find(id);
+      if (!row) return undefined;
+      const files = community.removeOwn(id, row.user_id);
+      if (files) tasks.dropResult(row.user_id, row.effect_file);
+      return files && { files, author: row.user_id };
+    })();
+    if (!removed) return false;
+    await this.removeUnheld(removed.files, removed.author);
+    return true;
+  }
+
   /** Deletes all of the user's creations; returns how many. */
   async deleteAllCreations(userId: number): Promise<number> {
     const { count, files } = this.deps.community.removeAllOf(userId);

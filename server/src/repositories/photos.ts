@@ -35,6 +35,16 @@ export class PhotosRepo {
     );
   }
 
+  /**
+   * Adds the photo unless the user already keeps `max` (0: no limit), counting and inserting in one
+   * step, so uploads finishing at once cannot pass the limit together. The new id, or undefined.
+   */
+  addWithin(p: Omit<PhotoRow, 'id' | 'create_time' | 'faces_json'> & { faces: DetectedFace[] }, max: number) {
+    return this.db
+      .transaction(() => (max > 0 && this.countOf(p.user_id) >= max ? undefined : this.add(p)))
+      .immediate();
+  }
+
   add(p: Omit<PhotoRow, 'id' | 'create_time' | 'faces_json'> & { faces: DetectedFace[] }): number {
     const info = this.insert.run({
       user_id: p.user_id,

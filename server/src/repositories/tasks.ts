@@ -32,6 +32,7 @@ export class TasksRepo {
   private runningOfUser;
   private ofUser;
   private deleteOfUser;
+  private sameSince;
 
   constructor(private db: Db) {
     this.insert = db.prepare(
@@ -60,6 +61,10 @@ export class TasksRepo {
       'SELECT results_json FROM tasks WHERE user_id = ?',
     );
     this.deleteOfUser = db.prepare('DELETE FROM tasks WHERE user_id = ?');
+    this.sameSince = db.prepare<[number, number, number, number, number, string], { order_no: string }>(
+      `SELECT order_no FROM tasks WHERE user_id = ? AND photo_id = ? AND template_id = ? AND style = ?
+       AND status = ? AND create_time >= ? ORDER BY id DESC LIMIT 1`,
+    );
     this.addEvent = db.prepare(
       'INSERT INTO work_events (user_id, order_no, kind, create_time) VALUES (?, ?, ?, ?)',
     );
@@ -76,6 +81,12 @@ export class TasksRepo {
       now: formatTime(),
     });
     return this.byId.get(Number(info.lastInsertRowid))!;
+  }
+
+  /** The order number of the user's task of this photo and template made since `time` (formatTime) and still producing. */
+  recentSame(t: { user_id: number; template_id: number; photo_id: number; style: boolean }, time: string) {
+    return this.sameSince.get(t.user_id, t.photo_id, t.template_id, t.style ? 1 : 0, TaskStatus.running, time)
+      ?.order_no;
   }
 
   /** The task when it belongs to the user. */
@@ -153,6 +164,17 @@ export class TasksRepo {
 
   recordEvent(userId: number, orderNo: string, kind: 'save' | 'share'): void {
     this.addEvent.run(userId, orderNo, kind, formatTime());
+  }
+
+  /** Takes a result picture out of the user's tasks (a removed creation's picture goes for good). */
+  dropResult(userId: number, file: string): void {
+    this.db
+      .prepare(
+        `UPDATE tasks SET results_json = (SELECT json_group_array(r.value) FROM json_each(tasks.results_json) r
+           WHERE r.value <> @file)
+         WHERE user_id = @userId AND EXISTS (SELECT 1 FROM json_each(tasks.results_json) WHERE value = @file)`,
+      )
+      .run({ userId, file });
   }
 }
 

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { authPlugin } from '../plugins/auth.ts';
 import { readForm } from '../lib/form.ts';
 import { parseMultipartFields } from '../lib/multipart-fields.ts';
+import { FORM_BODY_LIMIT, FORM_MAX_FIELDS } from '../lib/limits.ts';
 import { appRoutes } from './app.ts';
 import { uploadRoute, userRoutes } from './user.ts';
 import { digitalRoutes } from './digital.ts';
@@ -22,18 +23,22 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   // The upload streams its file part through @fastify/multipart (busboy), with size limits.
   await api.register(async (uploads) => {
     await uploads.register(multipart, {
-      limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 },
+      limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: FORM_MAX_FIELDS, fieldSize: 64 * 1024 },
     });
     await uploads.register(uploadRoute);
   });
-  // Every other operation takes a few text fields: a small in-memory parser is much cheaper.
+  // Every other operation takes a few text fields (a few KB, FORM_BODY_LIMIT, as do JSON and urlencoded
+  // bodies): a small in-memory parser is much cheaper.
   await api.register(async (forms) => {
     forms.addContentTypeParser(
       'multipart/form-data',
-      { parseAs: 'buffer', bodyLimit: 256 * 1024 },
+      { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT },
       (request, body, done) => {
         try {
-          done(null, parseMultipartFields(body as Buffer, request.headers['content-type'] ?? ''));
+          done(
+            null,
+            parseMultipartFields(body as Buffer, request.headers['content-type'] ?? '', FORM_MAX_FIELDS),
+          );
         } catch (err) {
           done(err as Error, undefined);
         }

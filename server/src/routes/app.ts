@@ -1,9 +1,12 @@
 // v1/app/* and v2/app/*: authorisation, version, the catalogue, and face-swap tasks.
+import { unusableReason } from '../imaging/types.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Code, ok, notFound, badRequest } from '../lib/envelope.ts';
 
 /** Tasks one user may have running at once (the app runs one; this bounds a runaway client). */
 export const MAX_RUNNING_TASKS_PER_USER = 3;
+/** The same order again this soon (a double tap) answers the first one's number. */
+export const REPEAT_ORDER_MS = 10_000;
 import { field, idField, pageField, requiredField } from '../lib/form.ts';
 import { baseUrl, languageOf } from '../lib/request.ts';
 import { userRecord } from '../repositories/users.ts';
@@ -12,10 +15,14 @@ import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
 import { fileUrl } from '../plugins/storage.ts';
 import { sendJson } from '../services/response-cache.ts';
 import { perMinute } from '../lib/limits.ts';
+import { admit, Quota } from '../lib/quota.ts';
+import { formatTime } from '../lib/time.ts';
 
 export async function appRoutes(api: FastifyInstance): Promise<void> {
   const ctx = api.ctx;
   const { users, catalogue, tasks, photos, runner, catalogueCache, settings } = ctx;
+  const swapsOfUser = new Quota(settings.swapLimit);
+  const swapsOfAddress = new Quota(settings.swapAddressLimit);
 
   /** The catalogue reads wait for the first-start seed, so the first answer is never an empty catalogue. */
   const whenSeeded = async () => {
@@ -128,16 +135,24 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     if (!template) throw notFound('No such template');
     const photo = photos.findOwn(photoId, request.userId);
     if (!photo) throw notFound('No such photo');
-    if (tasks.runningCount(request.userId) >= MAX_RUNNING_TASKS_PER_USER) {
-      throw new ApiError(Code.busy, 'Too many pictures in the making; please wait for one to finish');
-    }
     // The template decides the kind of swap; the task name only has to be a known one.
-    const task = tasks.create({
+    const order = {
       user_id: request.userId,
       template_id: tplId,
       photo_id: photoId,
       style: template.is_multiple_attr === 0,
-    });
+    };
+    // Nothing is awaited from here to the insert, so two taps at once find one another.
+    const repeated = tasks.recentSame(order, formatTime(Date.now() - REPEAT_ORDER_MS));
+    if (repeated) return ok({ orderNo: repeated });
+    if (tasks.runningCount(request.userId) >= MAX_RUNNING_TASKS_PER_USER) {
+      throw new ApiError(Code.busy, 'Too many pictures in the making; please wait for one to finish');
+    }
+    admit([
+      [swapsOfUser, String(request.userId)],
+      [swapsOfAddress, request.ip],
+    ]);
+    const task = tasks.create(order);
     runner.enqueue(task.id);
     return ok({ orderNo: task.order_no });
   });
@@ -150,7 +165,9 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
       const base = baseUrl(request, settings.publicUrl);
       return ok({ status: TaskStatus.done, digital_url: resultsOf(task).map((f) => fileUrl(base, f)) });
     }
-    return ok({ status: task.status });
+    // A swap refused for the face it was given says why, for the app to tell the user.
+    const reason = task.status === TaskStatus.failed ? unusableReason(task.error) : undefined;
+    return ok(reason ? { status: task.status, reason } : { status: task.status });
   });
 }
 

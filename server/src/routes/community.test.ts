@@ -169,8 +169,11 @@ describe('community feed', () => {
       ).data.list,
     ).toEqual([]);
 
-    // A moderator approves it by hand.
+    // A moderator approves it by hand, which is logged.
     expect(moderateCreations(t.dir, [r.data.id, 999_999], 2)).toEqual([r.data.id]);
+    expect(t.app.db.prepare('SELECT action, community_id FROM moderation_log').all()).toEqual([
+      { action: 'publish', community_id: r.data.id },
+    ]);
     const approved = await call(
       t.app,
       'v2/app/community',

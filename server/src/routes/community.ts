@@ -4,9 +4,10 @@ import { ApiError, Code, ok, notFound, badRequest } from '../lib/envelope.ts';
 import { field, idField, pageField, requiredField } from '../lib/form.ts';
 import { baseUrl, languageOf } from '../lib/request.ts';
 import { fileNameFromUrl } from '../plugins/storage.ts';
-import { CommunityStatus } from '../repositories/community.ts';
+import { CommunityStatus, REPORT_REASONS } from '../repositories/community.ts';
 import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
 import { sendJson } from '../services/response-cache.ts';
+import { RECORDED_PREFIX } from '../services/unrecorded.ts';
 
 export async function communityRoutes(api: FastifyInstance): Promise<void> {
   const { tasks, photos, community, communityFeed, settings, deletions } = api.ctx;
@@ -29,7 +30,7 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
     // The face shown beside the creation is a copy of the order's photo, so it survives "delete my faces".
     const photo = photos.findOwn(task.photo_id, request.userId);
     if (!photo) throw new ApiError(Code.notFound, 'The face photo of this order was deleted');
-    const originFile = await storage.copy(photo.thumb);
+    const originFile = await storage.copy(photo.thumb, RECORDED_PREFIX);
     // A second publish of the same picture may have finished while the copy was written.
     const meanwhile = community.findByEffect(request.userId, effectFile);
     if (meanwhile !== undefined) {
@@ -88,6 +89,34 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
     const id = idField(request, 'id');
     if (!community.find(id)) throw notFound('No such creation');
     community.block(request.userId, id);
+    return ok({});
+  });
+
+  // Stored once per reporter and creation; the reporter no longer sees it, and enough reporters hide it
+  // from everyone until the operator decides.
+  api.post('/v2/app/community-report', async (request) => {
+    const id = idField(request, 'id');
+    const reason = requiredField(request, 'reason').trim();
+    if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw badRequest('Unknown report reason');
+    const creation = community.find(id);
+    if (!creation) throw notFound('No such creation');
+    if (creation.user_id === request.userId) throw badRequest('Own creations cannot be reported');
+    const before = community.openReports(id);
+    const open = community.report(request.userId, id, reason);
+    if (before < settings.reportHideCount && open >= settings.reportHideCount) {
+      communityFeed.invalidatePages();
+      request.log.info({ creation: id, reports: open }, 'creation hidden by reports until reviewed');
+    }
+    return ok({});
+  });
+
+  // The author of the creation, for good: none of their creations shows in the blocker's feeds.
+  api.post('/v2/app/community-block-user', async (request) => {
+    const id = idField(request, 'id');
+    const creation = community.find(id);
+    if (!creation) throw notFound('No such creation');
+    if (creation.user_id === request.userId) throw badRequest('You cannot block yourself');
+    community.blockUser(request.userId, creation.user_id);
     return ok({});
   });
 }

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { UnusableFaceError } from '../imaging/types.ts';
 import {
   call,
   fakeImaging,
@@ -160,6 +161,27 @@ describe('face-swap tasks', () => {
     expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data).toEqual({ status: 99 });
   });
 
+  it('fails with 99 and the reason when the engine refuses the face', async () => {
+    const t = await open({
+      imaging: {
+        ...fakeImaging(),
+        swap: async () => Promise.reject(new UnusableFaceError('faceTurned')),
+      },
+    });
+    const { ssid } = await signIn(t.app);
+    const photoId = await uploadFace(t.app, ssid);
+    const r = await call(
+      t.app,
+      'v2/app/face-swap',
+      { tplId: String(template(t, true).id), photoId: String(photoId), taskName: 'stylize' },
+      { ssid },
+    );
+    expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data).toEqual({
+      status: 99,
+      reason: 'faceTurned',
+    });
+  });
+
   it('fails with 99 when the engine finds no face in the template', async () => {
     const t = await open();
     const { ssid } = await signIn(t.app);
@@ -272,11 +294,15 @@ describe('face-swap tasks', () => {
   it('limits the tasks one user runs at once', async () => {
     const t = await open({ imaging: fakeImaging({ hang: true }) });
     const { ssid } = await signIn(t.app);
-    const photoId = String(await uploadFace(t.app, ssid));
+    // Four different orders (the same one again is the first one's, below).
+    const photoIds: string[] = [];
+    for (let i = 0; i < 4; i++) photoIds.push(String(await uploadFace(t.app, ssid)));
     const tplId = String(template(t, true).id);
-    for (let i = 0; i < 3; i++)
+    for (const photoId of photoIds.slice(0, 3))
       expect((await call(t.app, 'v2/app/face-swap', { tplId, photoId }, { ssid })).code).toBe(0);
-    expect((await call(t.app, 'v2/app/face-swap', { tplId, photoId }, { ssid })).code).toBe(4029);
+    expect((await call(t.app, 'v2/app/face-swap', { tplId, photoId: photoIds[3]! }, { ssid })).code).toBe(
+      4029,
+    );
     const other = await signIn(t.app);
     const otherPhoto = String(await uploadFace(t.app, other.ssid));
     expect(

@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { zlib } from '../test/crc.ts';
+import { deflateSync } from 'node:zlib';
+import { UNUSABLE_REASONS, UnusableFaceError } from '../imaging/types.ts';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -37,8 +39,8 @@ function expectNothingStored() {
   expect(files().length).toBe(storedBefore);
 }
 
-/** A PNG that claims 20000 × 20000 pixels: a valid header and a tiny body. */
-function hugePng(): Buffer {
+/** A PNG that claims 20000 × 20000 pixels (or any size): a valid header and a tiny body, or the given one. */
+function hugePng(width = 20000, height = 20000, idat?: Buffer): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const len = Buffer.alloc(4);
     len.writeUInt32BE(data.length);
@@ -48,14 +50,14 @@ function hugePng(): Buffer {
     return Buffer.concat([len, td, crc]);
   };
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(20000, 0);
-  ihdr.writeUInt32BE(20000, 4);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
+  ihdr[9] = idat ? 0 : 2; // grey for a whole body, else RGB
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    chunk('IDAT', idat ?? Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -253,6 +255,31 @@ describe('v1/user/upload', () => {
     expectNothingStored();
   });
 
+  it('refuses a whole 1 × 49,000,000 PNG (under the pixel limit) by its side, before decoding it', async () => {
+    // Every row a filter byte and one grey pixel: about 100 KB deflated.
+    const thin = hugePng(1, 49_000_000, deflateSync(Buffer.alloc(2 * 49_000_000), { level: 9 }));
+    expect(thin.length).toBeLessThan(10 * 1024 * 1024);
+    const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: thin, filename: 'thin.png' } });
+    expect(r).toMatchObject({ code: 4013, msg: expect.stringMatching(/16384 pixels on a side/) });
+    expectNothingStored();
+  });
+
+  it.each([
+    // width, height, code (0: accepted by the bounds, and then decoded)
+    [16_385, 2_000, 4013],
+    [2_000, 16_385, 4013],
+    [1, 3_000_000, 4013],
+    [2_200, 200, 4002],
+    [150, 1_600, 4002],
+    [2_000, 200, 0],
+    [200, 2_000, 0],
+  ])('bounds a %i × %i picture by its sides and shape (answer %i)', async (width, height, code) => {
+    const picture = code === 0 ? await noisePicture(width, height, 'png') : hugePng(width, height);
+    const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: picture, filename: 'p.png' } });
+    expect(r.code).toBe(code);
+    if (code === 4002) expect(r.msg).toMatch(/too long and narrow/);
+  });
+
   it('rejects a 30 MB body', async () => {
     const big = Buffer.alloc(30 * 1024 * 1024, 0xff);
     big[1] = 0xd8;
@@ -301,6 +328,54 @@ describe('v1/user/upload', () => {
       removeDir(other.dir);
     }
   });
+
+  it.each([
+    ['faceTooSmall', 4024],
+    ['faceTurned', 4025],
+    ['faceBlurred', 4026],
+  ] as const)(
+    'refuses a face the swap could not use (%s) with its own code, storing nothing',
+    async (reason, code) => {
+      const checked: number[] = [];
+      const strict = {
+        ...fakeImaging(),
+        // A face with all its landmarks, so that the upload asks whether it can be swapped.
+        detect: async () => [
+          {
+            x: 10,
+            y: 10,
+            width: 80,
+            height: 80,
+            center: [50, 50] as [number, number],
+            landmarks: Array.from({ length: 68 }, (_, i): [number, number] => [10 + i, 40]),
+            attrs: {},
+          },
+        ],
+        check: async (_picture: Buffer, face: { landmarks: unknown[] }) => {
+          checked.push(face.landmarks.length);
+          throw new UnusableFaceError(reason);
+        },
+      };
+      const other = await makeApp({ imaging: strict });
+      try {
+        const { ssid: s } = await signIn(other.app);
+        const before = readdirSync(join(other.dir, 'files')).length;
+        const r = await call(
+          other.app,
+          'v1/user/upload',
+          {},
+          { ssid: s, file: { data: await noisePicture(400, 300) } },
+        );
+        expect([r.code, r.msg]).toEqual([code, UNUSABLE_REASONS[reason]]);
+        expect(checked).toEqual([68]);
+        expect((other.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n).toBe(0);
+        expect(readdirSync(join(other.dir, 'files')).length).toBe(before);
+      } finally {
+        await other.close();
+        removeDir(other.dir);
+      }
+    },
+  );
 
   it('rejects a form without a file', async () => {
     expect((await call(t.app, 'v1/user/upload', { file: 'x' }, { ssid })).code).toBe(4001);

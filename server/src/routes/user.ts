@@ -6,12 +6,17 @@ import { baseUrl } from '../lib/request.ts';
 import { userRecord } from '../repositories/users.ts';
 import { photoRecord } from '../repositories/photos.ts';
 import { fileUrl } from '../plugins/storage.ts';
+import { RECORDED_PREFIX } from '../services/unrecorded.ts';
 import { normalisePicture } from '../services/pictures.ts';
 import { perMinute } from '../lib/limits.ts';
+import { admit, Quota } from '../lib/quota.ts';
 import type { DetectedFace } from '../lib/imaging-types.ts';
+import { UnusableFaceError } from '../imaging/types.ts';
 
 export async function userRoutes(api: FastifyInstance): Promise<void> {
   const { users, photos, feedback, settings, deletions } = api.ctx;
+  const feedbackOfUser = new Quota(settings.feedbackLimit);
+  const feedbackOfAddress = new Quota(settings.feedbackAddressLimit);
 
   api.post('/v1/user/profile', async (request) => {
     const user = users.findById(request.userId);
@@ -33,6 +38,10 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     if (!/^[0-5]$/.test(levelText)) throw badRequest('level must be a whole number from 0 to 5');
     const content = field(request, 'content');
     if (content.length > 2000) throw badRequest('content is too long');
+    admit([
+      [feedbackOfUser, String(request.userId)],
+      [feedbackOfAddress, request.ip],
+    ]);
     feedback.add(request.userId, Number(levelText), content);
     users.markFeedback(request.userId);
     return ok({});
@@ -50,11 +59,9 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
     async (request) => {
       const upload = request.upload;
       if (!upload || upload.data.length === 0) throw badRequest('Missing picture file "file"');
+      // Checked again when the photo is recorded; this one spares the work.
       if (settings.maxFaces > 0 && photos.countOf(request.userId) >= settings.maxFaces) {
-        throw new ApiError(
-          Code.busy,
-          `You can keep up to ${settings.maxFaces} faces; erase your faces in Settings to add new ones`,
-        );
+        throw tooManyFaces(settings.maxFaces);
       }
       const picture = await normalisePicture(upload.data, settings.maxPixels);
       let faces: DetectedFace[];
@@ -69,25 +76,51 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
       // A face photo must show one face: nothing is stored that every swap would fail on or guess at.
       if (faces.length === 0) throw new ApiError(Code.noFace, 'No face found in this photo');
       if (mainFaces(faces) > 1) throw new ApiError(Code.severalFaces, 'More than one face in this photo');
-      const file = await storage.save(picture.jpeg, 'jpg');
+      // The swap's own checks, here where the user can still pick another photo.
+      if (faces[0]!.landmarks.length === 68) {
+        try {
+          await imaging.check(picture.jpeg, faces[0]!);
+        } catch (err) {
+          if (err instanceof UnusableFaceError && err.reason)
+            throw new ApiError(Code[err.reason], err.message);
+          request.log.warn({ err }, 'face check failed; upload refused');
+          throw new ApiError(Code.busy, 'Face detection is unavailable right now, please try again');
+        }
+      }
+      // Named as files a record must hold: a crash before the record leaves them to the start-up sweep.
+      const file = await storage.save(picture.jpeg, 'jpg', RECORDED_PREFIX);
       let thumb = '';
-      let id: number;
+      let id: number | undefined;
       try {
-        thumb = await storage.save(picture.thumb, 'jpg');
-        id = photos.add({
-          user_id: request.userId,
-          file,
-          thumb,
-          width: picture.width,
-          height: picture.height,
-          faces,
-        });
+        thumb = await storage.save(picture.thumb, 'jpg', RECORDED_PREFIX);
+        id = photos.addWithin(
+          {
+            user_id: request.userId,
+            file,
+            thumb,
+            width: picture.width,
+            height: picture.height,
+            faces,
+          },
+          settings.maxFaces,
+        );
       } catch (err) {
         await storage.remove([file, thumb]);
         throw err;
       }
+      if (id === undefined) {
+        await storage.remove([file, thumb]);
+        throw tooManyFaces(settings.maxFaces);
+      }
       return ok({ member_id: request.userId, url: fileUrl(baseUrl(request, settings.publicUrl), file), id });
     },
+  );
+}
+
+function tooManyFaces(max: number): ApiError {
+  return new ApiError(
+    Code.busy,
+    `You can keep up to ${max} faces; erase your faces in Settings to add new ones`,
   );
 }
 

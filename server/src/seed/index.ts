@@ -30,6 +30,9 @@ interface Stored {
   height: number;
   group: string;
   faces?: SeedPicture['faces'];
+  /** The template picture (its stored name) a preview, banner or creation shows, and the face photo a creation came from. */
+  of?: string;
+  from?: string;
 }
 
 /**
@@ -48,6 +51,30 @@ export function seedRegions(faces: SeedPicture['faces']): string | null {
   return JSON.stringify(regions);
 }
 
+/**
+ * The seed's creations that are real swaps, oldest first: each into a template that holds its
+ * template picture (first as the picture the template shows, else as any of its pictures), the
+ * templates taken in turn so that the newest creations spread over as many as there are.
+ */
+export function realCreations(
+  effects: Stored[],
+  templates: { id: number; pictures: string[] }[],
+): { tplId: number; face: string; effect: string }[] {
+  const used = new Map<number, number>();
+  const out: { tplId: number; face: string; effect: string }[] = [];
+  for (const e of effects) {
+    if (!e.of || !e.from) continue;
+    const holders = templates.filter((t) => t.pictures[0] === e.of);
+    const any = holders.length > 0 ? holders : templates.filter((t) => t.pictures.includes(e.of!));
+    if (any.length === 0) continue;
+    const t = any.reduce((a, b) => ((used.get(b.id) ?? 0) < (used.get(a.id) ?? 0) ? b : a));
+    used.set(t.id, (used.get(t.id) ?? 0) + 1);
+    out.push({ tplId: t.id, face: e.from, effect: e.name });
+  }
+  // The feed lists the newest first: the creations made first (one per template picture) go last.
+  return out.reverse();
+}
+
 /** Seeds once; returns false when the database was seeded before. */
 export async function seedIfEmpty(deps: {
   db: Db;
@@ -62,9 +89,18 @@ export async function seedIfEmpty(deps: {
   const pools: Record<SeedKind, Stored[]> = { cover: [], gif: [], template: [], face: [], effect: [] };
   try {
     const pictures = await generate(tmp);
+    const stored = new Map<string, string>();
+    for (const p of pictures) stored.set(p.file, await storage.adopt(join(tmp, p.file)));
     for (const p of pictures) {
-      const name = await storage.adopt(join(tmp, p.file));
-      pools[p.kind].push({ name, width: p.width, height: p.height, group: p.group ?? '', faces: p.faces });
+      pools[p.kind].push({
+        name: stored.get(p.file)!,
+        width: p.width,
+        height: p.height,
+        group: p.group ?? '',
+        faces: p.faces,
+        of: p.of === undefined ? undefined : stored.get(p.of),
+        from: p.from === undefined ? undefined : stored.get(p.from),
+      });
     }
   } finally {
     await rm(tmp, { recursive: true, force: true, maxRetries: 3 }).catch((err: unknown) =>
@@ -96,13 +132,22 @@ export async function seedIfEmpty(deps: {
     throw new Error('no seed pictures');
   };
 
+  // A template's card shows the picture it swaps into: its own preview and banner where there are.
+  const shownBy = (kind: SeedKind) => new Map(pools[kind].filter((p) => p.of).map((p) => [p.of!, p]));
+  const previews = shownBy('gif');
+  const banners = shownBy('cover');
+  const own = (p: Stored | undefined) => {
+    if (p) uses.set(p.name, (uses.get(p.name) ?? 0) + 1);
+    return p?.name;
+  };
+
   const catalogue = new CatalogueRepo(db);
   const users = new UsersRepo(db);
   const community = new CommunityRepo(db);
 
   db.transaction(() => {
     let templateId = 1001;
-    const multiTemplates: number[] = [];
+    const multiTemplates: { id: number; pictures: string[] }[] = [];
     const addTime = Math.floor(Date.now() / 1000);
     GROUPS.forEach((g, listPosition) => {
       const groupNames = names(g.names);
@@ -119,7 +164,12 @@ export async function seedIfEmpty(deps: {
         const pictureCount = g.style ? 1 : Math.max(1, Math.min(3, t.pictures ?? 1));
         const pics = Array.from({ length: pictureCount }, () => take('template', g.theme));
         // The carousel (first group) shows wide banners; a card elsewhere shows its own template picture.
-        const cover = t.noCover ? '' : g.home === 0 ? take('cover', g.theme).name : pics[0]!.name;
+        const first = pics[0]!;
+        const cover = t.noCover
+          ? ''
+          : g.home === 0
+            ? (own(banners.get(first.name)) ?? take('cover', g.theme).name)
+            : first.name;
         catalogue.addTemplate({
           id,
           category_id: g.id,
@@ -130,7 +180,7 @@ export async function seedIfEmpty(deps: {
           search_text: LANGUAGES.map((l) => tNames[l.code].toLowerCase()).join('\n'),
           cover,
           cover2: cover || pics[0]!.name,
-          gif: t.gif ? take('gif', g.theme, 'cover').name : '',
+          gif: t.gif ? (own(previews.get(first.name)) ?? take('gif', g.theme, 'cover').name) : '',
           url: t.noUrl ? '' : pics[0]!.name,
           is_multiple_attr: g.style ? 0 : 1,
           rid: `tpl-${id}`,
@@ -148,7 +198,7 @@ export async function seedIfEmpty(deps: {
             regions_json: seedRegions(p.faces),
           }),
         );
-        if (!g.style) multiTemplates.push(id);
+        if (!g.style) multiTemplates.push({ id, pictures: pics.map((p) => p.name) });
       });
     });
 
@@ -160,16 +210,19 @@ export async function seedIfEmpty(deps: {
         users.addWithoutSession(`seed:community-${i}`, LANGUAGES[i % LANGUAGES.length]!.code, created),
       );
     }
-    for (let i = 0; i < SEED_CREATIONS; i++) {
-      // Oldest first, so the newest creation has the highest id.
+    const creations = realCreations(pools.effect, multiTemplates);
+    const count = creations.length > 0 ? creations.length : SEED_CREATIONS;
+    for (let i = 0; i < count; i++) {
+      const real = creations[i];
+      // Oldest first, so the newest creation has the highest id; the feed shows the newest first.
       community.add({
         user_id: userIds[i % userIds.length]!,
         order_no: null,
-        tpl_id: multiTemplates[(i * 7) % multiTemplates.length]!,
-        origin_file: take('face', '', 'cover').name,
-        effect_file: take('effect', '', 'cover').name,
+        tpl_id: real?.tplId ?? multiTemplates[(i * 7) % multiTemplates.length]!.id,
+        origin_file: real?.face ?? take('face', '', 'cover').name,
+        effect_file: real?.effect ?? take('effect', '', 'cover').name,
         status: CommunityStatus.public,
-        create_time: formatTime(now - (SEED_CREATIONS - i) * 3_600_000),
+        create_time: formatTime(now - (count - i) * 3_600_000),
       });
     }
     new MetaRepo(db).set(SEEDED, formatTime());

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { createImaging } from '../imaging/index.ts';
-import { generateTemplatePictures, TEMPLATE_GROUPS, type SeedPicture } from './pictures.ts';
+import { EFFECTS, generateTemplatePictures, TEMPLATE_GROUPS, type SeedPicture } from './pictures.ts';
 
 let dir: string;
 let pictures: SeedPicture[];
@@ -38,17 +38,57 @@ describe('seed pictures', () => {
 
   it('makes the set the catalogue expects', () => {
     expect(of('template')).toHaveLength(30);
-    expect(of('effect')).toHaveLength(20);
+    expect(of('effect')).toHaveLength(EFFECTS);
     expect(of('face').length).toBeGreaterThanOrEqual(3);
     expect(of('gif').length).toBeGreaterThanOrEqual(5);
     for (const group of TEMPLATE_GROUPS) {
       expect(of('template').filter((p) => p.group === group).length, group).toBeGreaterThanOrEqual(5);
-      expect(
-        of('cover').filter((p) => p.group === group),
-        group,
-      ).toHaveLength(1);
     }
+    // Every preview and banner shows a template picture of its own.
+    const templates = new Set(of('template').map((p) => p.file));
+    for (const p of [...of('gif'), ...of('cover')]) expect(templates.has(p.of ?? ''), p.file).toBe(true);
+    expect(new Set(of('gif').map((p) => p.of)).size).toBe(of('gif').length);
+    expect(of('cover').length).toBeGreaterThanOrEqual(5);
     for (const p of of('template')) expect(Math.max(p.width, p.height)).toBeGreaterThanOrEqual(960);
+  });
+
+  it('makes every creation a real swap of a face photo into a template picture, each pair once', async () => {
+    const effects = of('effect');
+    const faces = new Set(of('face').map((p) => p.file));
+    expect(new Set(effects.map((e) => `${e.of}|${e.from}`)).size).toBe(effects.length);
+    // The first creations (a round over the template pictures) take each template picture once.
+    const round = effects.slice(0, of('template').length);
+    expect(new Set(round.map((e) => e.of)).size).toBe(round.length);
+    for (const e of effects.slice(0, 8)) {
+      expect(faces.has(e.from ?? ''), e.file).toBe(true);
+      const tpl = of('template').find((p) => p.file === e.of)!;
+      const a = await sharp(path(e)).raw().toBuffer({ resolveWithObject: true });
+      const b = await sharp(path(tpl)).raw().toBuffer({ resolveWithObject: true });
+      expect([a.info.width, a.info.height]).toEqual([b.info.width, b.info.height]);
+      // The template picture around the face, a different face inside it.
+      const box = tpl.faces![0]!;
+      const diff = (inside: boolean) => {
+        let sum = 0;
+        let n = 0;
+        for (let y = 0; y < a.info.height; y += 2)
+          for (let x = 0; x < a.info.width; x += 2) {
+            const inFace =
+              x > box.x + box.width * 0.25 &&
+              x < box.x + box.width * 0.75 &&
+              y > box.y + box.height * 0.3 &&
+              y < box.y + box.height * 0.8;
+            const far =
+              x < box.x - box.width * 0.3 || x > box.x + box.width * 1.3 || y > box.y + box.height * 1.5;
+            if (inside ? !inFace : !far) continue;
+            const i = (y * a.info.width + x) * 3;
+            for (let c = 0; c < 3; c++) sum += Math.abs(a.data[i + c]! - b.data[i + c]!);
+            n += 3;
+          }
+        return sum / n;
+      };
+      expect(diff(false), e.file).toBeLessThan(3);
+      expect(diff(true), e.file).toBeGreaterThan(6);
+    }
   });
 
   it('gives pictures that differ from one another', async () => {

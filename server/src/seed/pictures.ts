@@ -7,13 +7,15 @@
 // What is written (file = name inside outDir; group lets the catalogue place them):
 //   template ×30  720×960 JPEG portraits cut around one face each and styled; six per group in
 //                 'classic', 'vintage', 'neon', 'art', 'mono'. Every one keeps a detectable face.
-//   gif      ×10  360×480 animated WebP previews of the first two templates of each group (a slow
-//                 zoom that fades from the plain photo into the look); group = the template's.
-//   cover    ×5   1080×600 JPEG landscape banners around a face, one per group (group = that group).
+//   gif      ×30  360×480 animated WebP previews, one of each template picture (a slow zoom that
+//                 fades from the plain photo into the look); `of` names the template picture.
+//   cover    ×6   1080×600 JPEG landscape banners, one of each 'classic' template picture (the
+//                 carousel's theme): the same person in the same look, wider; `of` names it.
 //   face     ×6   600×800 JPEG close crops of single faces, usable as a user's face; group 'faces'.
-//   effect   ×20  720×960 JPEG styled portraits for seeded community posts; group 'community'.
-// File names: template_<group>_<1..6>.jpg, gif_<group>_<1..2>.webp, cover_<group>.jpg,
-// face_<1..6>.jpg, effect_<1..20>.jpg. The same files come out on every run.
+//   effect   ×64  the community's creations: real swaps of a face photo (`from`) into a template
+//                 picture (`of`) of another person, each pair once; group 'community'.
+// File names: template_<group>_<1..6>.jpg, gif_<group>_<1..6>.webp, cover_classic_<1..6>.jpg,
+// face_<1..6>.jpg, effect_<1..64>.jpg. The same files come out on every run.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
@@ -23,7 +25,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { WorkerPool } from '../imaging/pool.ts';
 import { readSample, SAMPLE_NUMBERS } from '../imaging/samples.ts';
-import { EFFECT_LOOKS } from './looks.ts';
 import type { Placement } from './looks.ts';
 import type { SeedJob } from './render.ts';
 import { decodeRgb } from '../imaging/detector.ts';
@@ -42,6 +43,10 @@ export interface SeedPicture {
   group?: string;
   /** A template's faces with their mesh, found once here so that no swap has to. */
   faces?: TemplateFace[];
+  /** The template picture (its file) a preview, banner or creation shows. */
+  of?: string;
+  /** The face photo (its file) a creation was swapped from. */
+  from?: string;
 }
 
 /** Finds the faces of a picture, largest first (the imaging engine's detect). */
@@ -55,6 +60,10 @@ const DETECT_WORKERS = 2;
 type Shot = Omit<SeedJob, 'path' | 'sample' | 'face'> & { picture: SeedPicture; face: [number, number] };
 
 export const TEMPLATE_GROUPS = ['classic', 'vintage', 'neon', 'art', 'mono'] as const;
+/** The theme of the carousel's templates, whose pictures get wide banners. */
+const COVER_GROUP = 'classic';
+/** Creations the seed makes for the community (real swaps, each of its own face and template pair). */
+export const EFFECTS = 64;
 
 /**
  * Six templates per group as [look, sample, face]. Strong looks (duotones, hue shifts, posterising,
@@ -121,28 +130,29 @@ function plan(): Shot[] {
     kind: SeedPicture['kind'],
     group: string,
     job: Omit<Shot, 'picture' | 'animated'>,
+    of?: string,
   ) =>
     shots.push({
       ...job,
       animated: kind === 'gif',
-      picture: { file, width: job.width, height: job.height, kind, group },
+      picture: { file, width: job.width, height: job.height, kind, group, ...(of ? { of } : {}) },
     });
 
-  TEMPLATE_GROUPS.forEach((group, g) => {
+  TEMPLATE_GROUPS.forEach((group) => {
     TEMPLATES[group].forEach(([look, sample, index], k) => {
       const cropped = { face: [sample, index] as [number, number], zoom: 2.8, anchor: 0.42, look };
-      add(`template_${group}_${k + 1}.jpg`, 'template', group, { ...cropped, width: 720, height: 960 });
-      if (k < 2) add(`gif_${group}_${k + 1}.webp`, 'gif', group, { ...cropped, width: 360, height: 480 });
-    });
-    const [look] = TEMPLATES[group][0] as [string, number, number];
-    const face: [number, number] = [(g % 6) + 1, g];
-    add(`cover_${group}.jpg`, 'cover', group, {
-      face,
-      zoom: 4.5,
-      anchor: 0.45,
-      look,
-      width: 1080,
-      height: 600,
+      const of = `template_${group}_${k + 1}.jpg`;
+      add(of, 'template', group, { ...cropped, width: 720, height: 960 });
+      if (k < 2) add(`gif_${group}_${k + 1}.webp`, 'gif', group, { ...cropped, width: 360, height: 480 }, of);
+      // The carousel's banners: the template's own person in its look, with room either side.
+      if (group === COVER_GROUP)
+        add(
+          `cover_${group}_${k + 1}.jpg`,
+          'cover',
+          group,
+          { ...cropped, zoom: 4.5, width: 1080, height: 600 },
+          of,
+        );
     });
   });
   FACES.forEach((face, k) => {
@@ -156,18 +166,6 @@ function plan(): Shot[] {
       height: 800,
     });
   });
-  for (let k = 0; k < 20; k++) {
-    const look = EFFECT_LOOKS[k % EFFECT_LOOKS.length] as string;
-    const face: [number, number] = [(k % 6) + 1, Math.floor(k / 6) + (k % 2)];
-    add(`effect_${k + 1}.jpg`, 'effect', 'community', {
-      face,
-      zoom: 2.4 + (k % 3) * 0.4,
-      anchor: 0.42,
-      look,
-      width: 720,
-      height: 960,
-    });
-  }
   return shots;
 }
 
@@ -194,6 +192,44 @@ function facesIn(
     .map((f) => templateFace(f));
 }
 
+/** A creation of the seed: a face photo swapped into a template picture, both files of the work folder. */
+export interface SeedSwap {
+  path: string;
+  source: string;
+  sourceLandmarks: [number, number][];
+  template: string;
+  templateFaces: TemplateFace[] | undefined;
+}
+
+/**
+ * Up to EFFECTS pairs of a template picture and a face photo of someone else, every pair once:
+ * each template picture with one face photo, then each with a second, and so on, so that the
+ * community's first creations show every template picture before any comes again.
+ */
+export function creationPairs(
+  templates: SeedPicture[],
+  faces: SeedPicture[],
+  personOf: Map<string, string>,
+): [SeedPicture, SeedPicture][] {
+  const pairs: [SeedPicture, SeedPicture][] = [];
+  const taken = new Set<string>();
+  for (let round = 0; round < faces.length && pairs.length < EFFECTS; round++) {
+    for (const [j, tpl] of templates.entries()) {
+      if (pairs.length >= EFFECTS) break;
+      // The face photos taken in turn from a different one per template picture.
+      for (let step = 0; step < faces.length; step++) {
+        const face = faces[(j + round + step) % faces.length]!;
+        const key = `${tpl.file}|${face.file}`;
+        if (taken.has(key) || personOf.get(face.file) === personOf.get(tpl.file)) continue;
+        taken.add(key);
+        pairs.push([tpl, face]);
+        break;
+      }
+    }
+  }
+  return pairs;
+}
+
 /** Writes the seed pictures into outDir (created if missing) and lists them; file names are relative to it. */
 export async function generateTemplatePictures(outDir: string, detect?: Detect): Promise<SeedPicture[]> {
   await mkdir(outDir, { recursive: true });
@@ -215,8 +251,11 @@ export async function generateTemplatePictures(outDir: string, detect?: Detect):
         return [sample, faces] as const;
       }),
     );
-    return await Promise.all(
-      plan().map(async ({ picture, face: [sample, index], ...shot }) => {
+    const shots = plan();
+    // Where each face photo's face is, for the creations swapped from it.
+    const faceLandmarks = new Map<string, TemplateFace>();
+    const made = await Promise.all(
+      shots.map(async ({ picture, face: [sample, index], ...shot }) => {
         const faces = (await facesOf.get(sample)) ?? [];
         const face = faces[index % Math.max(1, faces.length)];
         if (!face) throw new Error(`no face found in sample ${sample}`);
@@ -227,6 +266,10 @@ export async function generateTemplatePictures(outDir: string, detect?: Detect):
           sample,
           face: { width: face.width, center: face.center },
         } satisfies SeedJob);
+        if (picture.kind === 'face' && placement) {
+          const [own] = facesIn(faces, placement, picture);
+          if (own) faceLandmarks.set(picture.file, own);
+        }
         if (picture.kind !== 'template' || !placement) return picture;
         const found = facesIn(faces, placement, picture);
         if (found.length === 0) return { ...picture, faces: found };
@@ -235,6 +278,31 @@ export async function generateTemplatePictures(outDir: string, detect?: Detect):
         return { ...picture, faces: found.map((f) => withGlasses(f, img)) };
       }),
     );
+    const personOf = new Map(shots.map((s) => [s.picture.file, s.face.join(':')]));
+    const templates = made.filter((p) => p.kind === 'template' && p.faces && p.faces.length > 0);
+    const faces = made.filter((p) => p.kind === 'face' && faceLandmarks.has(p.file));
+    const effects = await Promise.all(
+      creationPairs(templates, faces, personOf).map(async ([tpl, face], k): Promise<SeedPicture> => {
+        const file = `effect_${k + 1}.jpg`;
+        await pool.run('swap', {
+          path: join(outDir, file),
+          source: join(outDir, face.file),
+          sourceLandmarks: faceLandmarks.get(face.file)!.landmarks,
+          template: join(outDir, tpl.file),
+          templateFaces: tpl.faces,
+        } satisfies SeedSwap);
+        return {
+          file,
+          width: tpl.width,
+          height: tpl.height,
+          kind: 'effect',
+          group: 'community',
+          of: tpl.file,
+          from: face.file,
+        };
+      }),
+    );
+    return [...made, ...effects];
   } finally {
     await Promise.all([pool.close(), detectPool?.close()]);
   }

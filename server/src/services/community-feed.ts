@@ -16,6 +16,8 @@ export class CommunityFeed {
   constructor(
     private community: CommunityRepo,
     private catalogue: CatalogueRepo,
+    /** Reports by this many different users hide a creation from everyone. */
+    private reportHideCount = 3,
   ) {}
 
   /** After any change of creations. */
@@ -36,7 +38,8 @@ export class CommunityFeed {
     base: string,
     lang: string,
   ): CachedBody | Buffer {
-    const build = () => this.render(this.community.publicFor(viewerId, limit, offset), base, lang);
+    const build = () =>
+      this.render(this.community.publicFor(viewerId, limit, offset, this.reportHideCount), base, lang);
     // Shared pages hold only what everyone sees.
     if (this.community.hasBlocked(viewerId) || this.community.hasPending(viewerId)) return build();
     return this.pages.getOrBuild(`${base}|${lang}|${limit}|${offset}`, build);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Storage, VARIANT_FORMATS } from '../plugins/storage.ts';
+import { PICTURE_CACHE_CONTROL, Storage, VARIANT_FORMATS } from '../plugins/storage.ts';
 import type { SeedPicture } from '../seed/index.ts';
 import {
   call,
@@ -152,7 +152,8 @@ describe('display copies', () => {
     const res = await get(t.app, `/files/${templateFile(t.app)}?${query}`, accept);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // As private as the pictures themselves, and as long-lived.
+    expect(res.headers['cache-control']).toBe(PICTURE_CACHE_CONTROL);
     expect(String(res.headers.vary).includes('Accept')).toBe(negotiated);
     expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
   });

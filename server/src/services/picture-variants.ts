@@ -4,7 +4,13 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { promises as fsp } from 'node:fs';
 import sharp, { type Sharp } from 'sharp';
-import { Storage, VARIANT_WIDTHS, type VariantFormat, type VariantWidth } from '../plugins/storage.ts';
+import {
+  PICTURE_CACHE_CONTROL,
+  Storage,
+  VARIANT_WIDTHS,
+  type VariantFormat,
+  type VariantWidth,
+} from '../plugins/storage.ts';
 
 const CONTENT_TYPES: Record<VariantFormat, string> = {
   webp: 'image/webp',
@@ -23,7 +29,6 @@ const ENCODE = {
 const FIRST_FORMATS: VariantFormat[] = ['webp', 'jpg'];
 const LATER_FORMATS: VariantFormat[] = ['avif'];
 
-const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 const START_DELAY_MS = 50;
 const SHAPES_KEPT = 5000;
 
@@ -217,7 +222,7 @@ export class PictureVariants {
     if (!body || !(await exists(this.storage.pathOf(name)))) return false;
     reply
       .header('content-type', CONTENT_TYPES[format])
-      .header('cache-control', CACHE_CONTROL)
+      .header('cache-control', PICTURE_CACHE_CONTROL)
       .header('x-content-type-options', 'nosniff');
     if (!explicit) {
       const vary = reply.getHeader('vary');

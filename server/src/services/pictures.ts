@@ -23,6 +23,14 @@ export function sniffPicture(data: Buffer): PictureKind | null {
   return null;
 }
 
+/**
+ * Bounds checked on the header before any pixel is decoded: a picture one pixel wide and millions tall
+ * passes the pixel count yet takes the decoder many seconds, on a thread every picture shares.
+ */
+export const MAX_PICTURE_SIDE = 16_384;
+/** Longest side over shortest: a face photo, even a panorama, stays well inside it. */
+export const MAX_ASPECT_RATIO = 10;
+
 /** The longest side a stored photo keeps. */
 export const MAX_STORED_SIDE = 2048;
 export const THUMB_SIDE = 300;
@@ -49,6 +57,10 @@ export async function normalisePicture(data: Buffer, maxPixels: number): Promise
     throw new ApiError(Code.badPicture, 'The picture cannot be read');
   }
   if (!meta.width || !meta.height) throw new ApiError(Code.badPicture, 'The picture cannot be read');
+  if (Math.max(meta.width, meta.height) > MAX_PICTURE_SIDE)
+    throw new ApiError(Code.tooLarge, `The picture is over ${MAX_PICTURE_SIDE} pixels on a side`);
+  if (Math.max(meta.width, meta.height) > MAX_ASPECT_RATIO * Math.min(meta.width, meta.height))
+    throw new ApiError(Code.badPicture, 'The picture is too long and narrow for a face photo');
   if (meta.width * meta.height > maxPixels)
     throw new ApiError(Code.tooLarge, 'The picture has too many pixels');
   try {

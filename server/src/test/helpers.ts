@@ -70,12 +70,19 @@ async function isPlain(jpeg: Buffer): Promise<boolean> {
 
 /** A fast engine: one face in any picture that is not a single colour; a swap returns the template. */
 export function fakeImaging(
-  opts: { swapDelayMs?: number; hang?: boolean } = {},
-): Imaging & { swaps: number; analysed: number } {
+  opts: { swapDelayMs?: number; hang?: boolean; detectDelayMs?: number } = {},
+): Imaging & { swaps: number; analysed: number; detecting: number } {
   const engine = {
     swaps: 0,
     analysed: 0,
+    /** Detections under way. */
+    detecting: 0,
     async detect(jpeg: Buffer): Promise<DetectedFace[]> {
+      if (opts.detectDelayMs) {
+        engine.detecting++;
+        await new Promise((r) => setTimeout(r, opts.detectDelayMs));
+        engine.detecting--;
+      }
       if (await isPlain(jpeg)) return [];
       const { width = 100, height = 100 } = await sharp(jpeg).metadata();
       const w = Math.round(width / 2);
@@ -104,6 +111,8 @@ export function fakeImaging(
       if (await isPlain(job.template)) throw new NoFaceError('no face in the template');
       return sharp(job.template).jpeg().toBuffer();
     },
+    // Its faces have no landmarks to judge: every face it finds is usable.
+    async check() {},
     async close() {},
   };
   return engine;
@@ -126,6 +135,10 @@ export async function makeApp(options: ServerOptions & { dir?: string } = {}): P
     // Tests authorise and upload many times from one address; the limits' own tests set them.
     authorizeRate: 0,
     uploadRate: 0,
+    swapLimit: [],
+    swapAddressLimit: [],
+    feedbackLimit: [],
+    feedbackAddressLimit: [],
     ...options,
   });
   await app.ctx.seeded;
@@ -242,4 +255,30 @@ export async function waitForOrder(app: FastifyInstance, ssid: string, orderNo: 
     if (r.code !== 0 || r.data.status !== 1 || Date.now() > end) return r;
     await new Promise((res) => setTimeout(res, 20));
   }
+}
+
+/** Starts the app listening on a free port of 127.0.0.1 and returns its base URL. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+}
+
+/** POSTs a multipart form over HTTP to <base>/api/<path> and returns the parsed envelope. */
+export async function post(
+  base: string,
+  path: string,
+  fields: Record<string, string> = {},
+  opts: { ssid?: string; file?: Buffer } = {},
+): Promise<Envelope> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (opts.file)
+    form.append('file', new Blob([new Uint8Array(opts.file)], { type: 'image/jpeg' }), 'face.jpg');
+  const res = await fetch(`${base}/api/${path}`, {
+    method: 'POST',
+    body: form,
+    headers: { ssid: opts.ssid ?? '' },
+  });
+  if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}: ${await res.text()}`);
+  return (await res.json()) as Envelope;
 }

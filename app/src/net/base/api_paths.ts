@@ -17,6 +17,8 @@ export const ApiPath = {
   community: 'v2/app/community',
   shareCommunity: 'v2/app/share-community',
   shieldCommunity: 'v2/app/community-shield',
+  reportCommunity: 'v2/app/community-report',
+  blockUser: 'v2/app/community-block-user',
   deleteCreation: 'v2/app/community-del',
 } as const;
 

@@ -3,6 +3,7 @@ import { rawPrefs, setUpApp, waitFor } from '../../../test/app_env';
 import { ok, startScriptedServer, type Reply, type ScriptedServer } from '../../../test/scripted_server';
 import { UserController } from '@/controllers/user_controller';
 import { Community } from '@/model/home/community';
+import { User } from '@/model/user/user_authorize';
 import { ApiPath } from '@/net/base/api_paths';
 import type { MemoryPlatform } from '@/platform/memory';
 import { Nav } from '@/toolkit/navigator';
@@ -21,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 afterEach(() => vi.useRealTimers());
 
-const creation = Community.fromJson({ id: 42, tpl_id: 7, effect_image_url: '/files/c/42.jpg' });
+const creation = Community.fromJson({ id: 42, user_id: 9, tpl_id: 7, effect_image_url: '/files/c/42.jpg' });
 
 async function open(photos: number, replies: Record<string, Reply> = {}) {
   platform = await setUpApp(server.apiBase, { prefs: rawPrefs({ ssid: 'S1' }) });
@@ -105,33 +106,112 @@ describe('CommunityDetailLogic picture area', () => {
 });
 
 describe('CommunityDetailLogic.shieldCommunity', () => {
-  it('blocking the user reorders the home feed and leaves, sending nothing', async () => {
-    const logic = await open(0);
-    const home = Registry.put(new FaceSwapLogic(), { permanent: true });
-    let shuffles = 0;
-    home.shuffleCommunity = () => void shuffles++;
-    server.requests.length = 0;
-    await logic.shieldCommunity(ShieldFlag.user);
-    expect(shuffles).toBe(1);
-    expect(Nav.currentRoute).toBe(RouteNames.home);
-    expect(server.requestsTo(ApiPath.shieldCommunity)).toHaveLength(0);
-  });
-
   it.each([
-    { name: 'accepted', reply: ok({}), leaves: true },
-    { name: 'refused', reply: { json: { code: 4004, msg: 'No such creation' } }, leaves: false },
-    { name: 'offline', reply: ok({}), offline: true, leaves: false },
-  ])('blocking such combinations, $name', async ({ reply, offline, leaves }) => {
-    const logic = await open(0, { [ApiPath.shieldCommunity]: reply });
+    { name: 'the user, accepted', flag: ShieldFlag.user, reply: ok({}), leaves: true },
+    {
+      name: 'the user, refused',
+      flag: ShieldFlag.user,
+      reply: { json: { code: 4004, msg: 'No such creation' } },
+      leaves: false,
+    },
+    { name: 'the user, offline', flag: ShieldFlag.user, reply: ok({}), offline: true, leaves: false },
+    { name: 'such combinations, accepted', flag: ShieldFlag.combination, reply: ok({}), leaves: true },
+    {
+      name: 'such combinations, refused',
+      flag: ShieldFlag.combination,
+      reply: { json: { code: 4004, msg: 'No such creation' } },
+      leaves: false,
+    },
+    {
+      name: 'such combinations, offline',
+      flag: ShieldFlag.combination,
+      reply: ok({}),
+      offline: true,
+      leaves: false,
+    },
+  ])('blocking $name', async ({ flag, reply, offline, leaves }) => {
+    const path = flag === ShieldFlag.user ? ApiPath.blockUser : ApiPath.shieldCommunity;
+    const other = flag === ShieldFlag.user ? ApiPath.shieldCommunity : ApiPath.blockUser;
+    const logic = await open(0, { [path]: reply });
+    const home = Registry.put(new FaceSwapLogic(), { permanent: true });
+    let reloads = 0;
+    let shuffles = 0;
+    home.getCommunity = async () => void reloads++;
+    home.shuffleCommunity = () => void shuffles++;
+    if (offline) platform.setOnline(false);
+    expect(await logic.shieldCommunity(flag)).toBe(leaves);
+    expect(Nav.currentRoute).toBe(leaves ? RouteNames.home : RouteNames.communityDetail);
+    // Whatever was blocked leaves the feed by the reload, not by reordering what is shown.
+    expect([reloads, shuffles]).toEqual([leaves ? 1 : 0, 0]);
+    expect(toasts).toEqual(leaves ? [] : ['The block could not be saved. Please try again.']);
+    const sent = server.requestsTo(path);
+    expect(sent).toHaveLength(offline ? 0 : 1);
+    if (sent[0]) expect(Object.fromEntries(await sent[0].form())).toEqual({ id: '42' });
+    expect(server.requestsTo(other)).toHaveLength(0);
+  });
+});
+
+describe('CommunityDetailLogic.report', () => {
+  it.each([
+    { name: 'stored', reply: ok({}), stored: true },
+    { name: 'refused', reply: { json: { code: 5000, msg: 'down' } }, stored: false },
+    { name: 'offline', reply: ok({}), offline: true, stored: false },
+  ])('a report $name', async ({ reply, offline, stored }) => {
+    const logic = await open(0, { [ApiPath.reportCommunity]: reply });
     const home = Registry.put(new FaceSwapLogic(), { permanent: true });
     let reloads = 0;
     home.getCommunity = async () => void reloads++;
     if (offline) platform.setOnline(false);
-    await logic.shieldCommunity(ShieldFlag.combination);
-    expect(Nav.currentRoute).toBe(leaves ? RouteNames.home : RouteNames.communityDetail);
-    expect(reloads).toBe(leaves ? 1 : 0);
-    const sent = server.requestsTo(ApiPath.shieldCommunity);
+    expect(await logic.report('Political issue')).toBe(stored);
+    expect(reloads).toBe(stored ? 1 : 0);
+    // The screen stays either way: the dialog says what happened.
+    expect(Nav.currentRoute).toBe(RouteNames.communityDetail);
+    const sent = server.requestsTo(ApiPath.reportCommunity);
     expect(sent).toHaveLength(offline ? 0 : 1);
-    if (sent[0]) expect(Object.fromEntries(await sent[0].form())).toEqual({ id: '42' });
+    if (sent[0]) {
+      expect(Object.fromEntries(await sent[0].form())).toEqual({ id: '42', reason: 'Political issue' });
+    }
+  });
+
+  it('a failed report can be sent again', async () => {
+    const logic = await open(0);
+    server.on(ApiPath.reportCommunity, { json: { code: 5000, msg: 'down' } }, ok({}));
+    expect(await logic.report('Violence scene')).toBe(false);
+    expect(await logic.report('Violence scene')).toBe(true);
+    expect(server.requestsTo(ApiPath.reportCommunity)).toHaveLength(2);
+  });
+});
+
+describe('CommunityDetailLogic on one’s own creation', () => {
+  it.each([
+    { name: 'someone else’s', me: 5, own: false },
+    { name: 'one’s own', me: 9, own: true },
+    { name: 'with no profile yet', me: undefined, own: false },
+  ])('knows a creation is $name', async ({ me, own }) => {
+    const logic = await open(0);
+    Registry.find(UserController).user = User.fromJson(me === undefined ? {} : { id: me });
+    expect(logic.isOwn).toBe(own);
+  });
+
+  it.each([
+    { name: 'deleted', reply: ok({}), gone: true, toast: [] },
+    { name: 'already gone', reply: { json: { code: 4004, msg: 'No such creation' } }, gone: true, toast: [] },
+    {
+      name: 'refused',
+      reply: { json: { code: 5000, msg: 'down' } },
+      gone: false,
+      toast: ['The creation could not be deleted. Please try again.'],
+    },
+  ])('deleting it: $name', async ({ reply, gone, toast }) => {
+    const logic = await open(0, { [ApiPath.deleteCreation]: reply });
+    const home = Registry.put(new FaceSwapLogic(), { permanent: true });
+    let reloads = 0;
+    home.getCommunity = async () => void reloads++;
+    expect(await logic.deleteOwn()).toBe(gone);
+    expect(Nav.currentRoute).toBe(gone ? RouteNames.home : RouteNames.communityDetail);
+    expect(reloads).toBe(gone ? 1 : 0);
+    expect(toasts).toEqual(toast);
+    const sent = server.requestsTo(ApiPath.deleteCreation);
+    expect(Object.fromEntries(await sent[0]!.form())).toEqual({ id: '42', type: 'one' });
   });
 });

@@ -1,6 +1,8 @@
 import { GetBaseController } from '@/base/get_base_controller';
 import { MediaPager } from '@/controllers/media_pager';
+import { UserController } from '@/controllers/user_controller';
 import type { Community } from '@/model/home/community';
+import { ErrorCode } from '@/net/base/error_codes';
 import { platform, type MediaAsset } from '@/platform';
 import { tr } from '@/res/Translations/tr';
 import { Rx } from '@/toolkit/controller';
@@ -96,21 +98,71 @@ export class CommunityDetailLogic extends GetBaseController {
     void Nav.toNamed(RouteNames.imageEditor, file);
   }
 
+  /** The user's own creation: its menu offers delete, not report or block. */
+  get isOwn(): boolean {
+    const me = Registry.tryFind(UserController)?.user?.id;
+    return me !== undefined && this.community.user_id === me;
+  }
+
   /**
-   * Blocking the user reorders the home feed and leaves; blocking such combinations asks the server and
-   * leaves once it agreed, reloading the home feed. A refused or unsent request leaves the screen as it is.
+   * Sends the report. True once the server has it, after which the home feed no longer lists the
+   * creation; false when it could not be sent, so that the user can try again.
    */
-  async shieldCommunity(flag: number): Promise<void> {
-    const home = Registry.isRegistered(FaceSwapLogic) ? Registry.find(FaceSwapLogic) : undefined;
-    if (flag === ShieldFlag.user) {
-      home?.shuffleCommunity();
-      this.leave();
-      return;
-    }
-    await this.request.shieldCommunity(String(this.community.id ?? ''), () => {
-      this.leave();
-      void home?.getCommunity();
-    });
+  async report(reason: string): Promise<boolean> {
+    let stored = false;
+    await this.request.reportCommunity(
+      String(this.community.id ?? ''),
+      reason,
+      () => {},
+      () => {
+        stored = true;
+      },
+    );
+    if (stored) void this.home()?.getCommunity();
+    return stored;
+  }
+
+  /**
+   * Blocking the user or such combinations asks the server, and once it agreed leaves the screen and
+   * reloads the home feed without what was blocked. A refused or unsent request says so and stays.
+   */
+  async shieldCommunity(flag: number): Promise<boolean> {
+    const id = String(this.community.id ?? '');
+    let stored = false;
+    const onSuccess = () => {
+      stored = true;
+    };
+    const onFailure = () => Overlays.showMsg(tr('blockFailed'));
+    if (flag === ShieldFlag.user) await this.request.blockUser(id, onFailure, onSuccess);
+    else await this.request.shieldCommunity(id, onSuccess, onFailure);
+    if (!stored) return false;
+    this.leave();
+    void this.home()?.getCommunity();
+    return true;
+  }
+
+  /** Deletes the user's own creation, as the personal page does; a creation already gone counts as deleted. */
+  async deleteOwn(): Promise<boolean> {
+    let gone = false;
+    await this.request.communityDel(
+      String(this.community.id ?? ''),
+      (code) => {
+        if (code === ErrorCode.notFound) gone = true;
+        else Overlays.showMsg(tr('deleteFailed'));
+      },
+      () => {
+        gone = true;
+      },
+    );
+    if (!gone) return false;
+    this.leave();
+    // The personal page loads its list afresh whenever it opens.
+    void this.home()?.getCommunity();
+    return true;
+  }
+
+  private home(): FaceSwapLogic | undefined {
+    return Registry.tryFind(FaceSwapLogic);
   }
 
   private leave(): void {

@@ -21,11 +21,21 @@ import './community_detail.css';
 
 // ---- report and block dialogs: fixed English texts, the same in every language ----
 
-function DialogFrame({ height, children }: { height: number; children: ReactNode }) {
+function DialogFrame({
+  height,
+  grow = false,
+  children,
+}: {
+  height: number;
+  /** Taller than `height` when the content needs it (a message under the buttons). */
+  grow?: boolean;
+  children: ReactNode;
+}) {
   const t = useTr();
   const close = useCloseOverlay();
+  const size = grow ? { minHeight: ch(height) } : { height: ch(height) };
   return (
-    <div className="cdt-dialog" style={{ height: ch(height), background: ZoColor.black171622 }}>
+    <div className="cdt-dialog" style={{ ...size, background: ZoColor.black171622 }}>
       <div style={{ height: cw(10), flex: 'none' }} />
       <div className="cdt-dialog-top">
         <button type="button" className="cdt-dialog-close" aria-label={t('close')} onClick={() => close()}>
@@ -68,12 +78,26 @@ export function ReportDialog() {
 }
 
 export function ReportTypeDialog() {
+  const t = useTr();
   const close = useCloseOverlay();
-  const [reasons] = useState(() =>
-    Registry.isRegistered(CommunityDetailLogic) ? Registry.find(CommunityDetailLogic).reportReasons : [],
+  const [logic] = useState(() =>
+    Registry.isRegistered(CommunityDetailLogic) ? Registry.find(CommunityDetailLogic) : undefined,
   );
+  const reasons = logic?.reportReasons ?? [];
+  const [state, setState] = useState<'idle' | 'sending' | 'failed'>('idle');
+  // "reported" only once the server has the report; otherwise the reasons stay for another try.
+  const send = async (reason: string) => {
+    if (!logic || state === 'sending') return;
+    setState('sending');
+    if (await logic.report(reason)) {
+      close();
+      TopSnackBarUtil.showMyTopSnackBar('reported');
+    } else {
+      setState('failed');
+    }
+  };
   return (
-    <DialogFrame height={407}>
+    <DialogFrame height={407} grow={state === 'failed'}>
       <div className="cdt-pre" style={title}>
         {'Why Are You \nReporting This?'}
       </div>
@@ -84,13 +108,15 @@ export function ReportTypeDialog() {
             showGradient={false}
             color={ZoColor.grey2E2E36}
             textColor={ZoColor.white}
-            onTap={() => {
-              close();
-              TopSnackBarUtil.showMyTopSnackBar('reported');
-            }}
+            onTap={() => void send(reason)}
           />
         </div>
       ))}
+      {state === 'failed' ? (
+        <p className="cdt-dialog-error" role="alert" data-testid="report-failed">
+          {t('reportFailed')}
+        </p>
+      ) : null}
     </DialogFrame>
   );
 }
@@ -142,7 +168,47 @@ const BLOCK_USER = {
 
 // ---- the menu ----
 
+/** Asks before the user's own creation leaves the community, as the personal page does. */
+export function DeleteOwnDialog({ logic }: { logic: CommunityDetailLogic }) {
+  const t = useTr();
+  const close = useCloseOverlay();
+  return (
+    <DialogFrame height={250}>
+      <div className="cdt-pre" style={title}>
+        {t('areYouSure')}
+      </div>
+      <div style={{ height: cw(10), flex: 'none' }} />
+      <div className="cdt-pre" style={dim}>
+        {t('theUserCommunityWontSeeYourCreations')}
+      </div>
+      <div style={{ height: cw(20), flex: 'none' }} />
+      <div className="cdt-dialog-row">
+        <ZoButton
+          text={t('cancel')}
+          showGradient={false}
+          color={ZoColor.greyFAFAFA}
+          textColor={ZoColor.black}
+          width={cw(110)}
+          onTap={() => close()}
+        />
+        <ZoButton
+          text={t('delete')}
+          showGradient={false}
+          color={ZoColor.redFB4443}
+          textColor={ZoColor.white}
+          width={cw(110)}
+          onTap={() => {
+            close();
+            void logic.deleteOwn();
+          }}
+        />
+      </div>
+    </DialogFrame>
+  );
+}
+
 function DetailMenu({ logic, anchor }: { logic: CommunityDetailLogic; anchor: DOMRect }) {
+  const t = useTr();
   const close = useCloseOverlay();
   const entry = (icon: string, label: string, open: () => void) => (
     <button
@@ -172,15 +238,24 @@ function DetailMenu({ logic, anchor }: { logic: CommunityDetailLogic; anchor: DO
         background: ZoColor.black171622,
       }}
     >
-      {entry('assets/images/common/report.png', 'Report', () => {
-        void Nav.dialog(<ReportDialog />, { name: 'ReportDialog' });
-      })}
-      {entry(
-        'assets/images/common/stop.png',
-        'Block combination',
-        shield(BLOCK_COMBINATION, ShieldFlag.combination),
+      {logic.isOwn ? (
+        // One's own creation is not reported or blocked; it can be deleted.
+        entry('assets/images/personal/delete.png', t('delete'), () => {
+          void Nav.dialog(<DeleteOwnDialog logic={logic} />, { name: 'DeleteOwnDialog' });
+        })
+      ) : (
+        <>
+          {entry('assets/images/common/report.png', 'Report', () => {
+            void Nav.dialog(<ReportDialog />, { name: 'ReportDialog' });
+          })}
+          {entry(
+            'assets/images/common/stop.png',
+            'Block combination',
+            shield(BLOCK_COMBINATION, ShieldFlag.combination),
+          )}
+          {entry('assets/images/common/st_user.png', 'Block user', shield(BLOCK_USER, ShieldFlag.user))}
+        </>
       )}
-      {entry('assets/images/common/st_user.png', 'Block user', shield(BLOCK_USER, ShieldFlag.user))}
     </div>
   );
 }

@@ -7,6 +7,9 @@ export const UploadCode = {
   unsupported: 4015,
   noFace: 4022,
   severalFaces: 4023,
+  faceTooSmall: 4024,
+  faceTurned: 4025,
+  faceBlurred: 4026,
 } as const;
 
 /** The banner text of a failed upload: ours for the codes we know, otherwise the server's message. */
@@ -21,6 +24,12 @@ export function uploadFailureText(code: number, message: string): string {
       return tr('noFaceFound');
     case UploadCode.severalFaces:
       return tr('tooManyFaces');
+    case UploadCode.faceTooSmall:
+      return tr('faceTooSmall');
+    case UploadCode.faceTurned:
+      return tr('faceTurned');
+    case UploadCode.faceBlurred:
+      return tr('faceBlurred');
     default:
       return message;
   }

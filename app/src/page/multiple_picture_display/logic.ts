@@ -133,7 +133,8 @@ export class MultiplePictureDisplayLogic extends GetBaseController {
     }
     this.savePath = path;
     await ImageLoaderUtils.getInstance().saveImageToAlbum(path);
-    this.isShowSave.value = true;
+    // Publishing a face needs the user's own tick: the box starts unticked and then keeps their last choice.
+    this.isShowSave.value = SPUtil.getBool(SPKey.publishToCommunity, false);
     loading.dismiss();
     void this.request.saveWorks(this.orderNo, () => {});
     FirebaseAnalyticsUtil.logEvent(this.categoryId !== 0 ? 'MV_prd_save' : 'MV_style_save');
@@ -142,6 +143,7 @@ export class MultiplePictureDisplayLogic extends GetBaseController {
 
   updateIsShowSave(): void {
     this.isShowSave.value = !this.isShowSave.value;
+    void SPUtil.setBool(SPKey.publishToCommunity, this.isShowSave.value);
     this.update();
   }
 

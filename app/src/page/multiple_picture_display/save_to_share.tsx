@@ -31,9 +31,8 @@ export function SaveToShare({ logic }: { logic: MultiplePictureDisplayLogic }) {
           style={{ width: cw(20) }}
         />
         {ZoGaps.hGaps5w}
-        <span style={{ ...ZoTextStyle.whiteSubtitle, color: 'rgba(255, 255, 255, 0.3)' }}>
-          {tr('shareToCommunity')}
-        </span>
+        {/* Full white, as the app's other controls: a faint label read as a disabled one. */}
+        <span style={ZoTextStyle.whiteSubtitle}>{tr('shareToCommunity')}</span>
       </button>
       <ZoButton
         text="OK"

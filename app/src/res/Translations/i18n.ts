@@ -2,14 +2,18 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { canonicalLanguageCode, LocaleOptions, type Locale } from '@/utils/locale_util';
 import { Messages, type LocaleKey, type MessageKey as CatalogueKey } from './Messages';
 import { PhotoInputTexts, type PhotoInputKey } from './photo_input_texts';
+import { SafetyTexts, type SafetyKey } from './safety_texts';
 
-export type MessageKey = CatalogueKey | PhotoInputKey;
+export type MessageKey = CatalogueKey | PhotoInputKey | SafetyKey;
 type MessageTable = Readonly<Record<MessageKey, string>>;
 /** A key of the catalogue, or any other text (which then shows as itself). */
 export type TrKey = MessageKey | (string & {});
 
 const tables: Readonly<Record<string, MessageTable>> = Object.fromEntries(
-  (Object.keys(Messages.keys) as LocaleKey[]).map((k) => [k, { ...Messages.keys[k], ...PhotoInputTexts[k] }]),
+  (Object.keys(Messages.keys) as LocaleKey[]).map((k) => [
+    k,
+    { ...Messages.keys[k], ...PhotoInputTexts[k], ...SafetyTexts[k] },
+  ]),
 );
 const fallbackTable = tables['en_US'];
 

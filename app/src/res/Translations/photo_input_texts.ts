@@ -22,6 +22,9 @@ const enUS = {
   libraryPicture: 'Picture',
   profile: 'Profile',
   loading: 'Loading',
+  faceTooSmall: 'The face in this photo is too small. Please choose a closer photo.',
+  faceTurned: 'The face in this photo is turned too far. Please choose a photo facing the camera.',
+  faceBlurred: 'The face in this photo is too blurred. Please choose a sharper photo.',
 } as const;
 
 export type PhotoInputKey = keyof typeof enUS;
@@ -47,6 +50,9 @@ const hiIN = {
   libraryPicture: 'तस्वीर',
   profile: 'प्रोफ़ाइल',
   loading: 'लोड हो रहा है',
+  faceTooSmall: 'इस फ़ोटो में चेहरा बहुत छोटा है। कृपया पास से ली गई फ़ोटो चुनें।',
+  faceTurned: 'इस फ़ोटो में चेहरा बहुत ज़्यादा मुड़ा हुआ है। कृपया कैमरे की ओर देखती फ़ोटो चुनें।',
+  faceBlurred: 'इस फ़ोटो में चेहरा बहुत धुंधला है। कृपया ज़्यादा साफ़ फ़ोटो चुनें।',
 } satisfies Table;
 
 const idID = {
@@ -70,6 +76,9 @@ const idID = {
   libraryPicture: 'Gambar',
   profile: 'Profil',
   loading: 'Memuat',
+  faceTooSmall: 'Wajah di foto ini terlalu kecil. Silakan pilih foto yang lebih dekat.',
+  faceTurned: 'Wajah di foto ini terlalu menoleh. Silakan pilih foto yang menghadap kamera.',
+  faceBlurred: 'Wajah di foto ini terlalu buram. Silakan pilih foto yang lebih tajam.',
 } satisfies Table;
 
 const viVN = {
@@ -93,6 +102,9 @@ const viVN = {
   libraryPicture: 'Ảnh',
   profile: 'Hồ sơ',
   loading: 'Đang tải',
+  faceTooSmall: 'Khuôn mặt trong ảnh này quá nhỏ. Vui lòng chọn ảnh chụp gần hơn.',
+  faceTurned: 'Khuôn mặt trong ảnh này quay đi quá nhiều. Vui lòng chọn ảnh nhìn thẳng vào máy ảnh.',
+  faceBlurred: 'Khuôn mặt trong ảnh này quá mờ. Vui lòng chọn ảnh rõ nét hơn.',
 } satisfies Table;
 
 const ptBR = {
@@ -116,6 +128,9 @@ const ptBR = {
   libraryPicture: 'Foto',
   profile: 'Perfil',
   loading: 'Carregando',
+  faceTooSmall: 'O rosto nesta foto é pequeno demais. Escolha uma foto mais de perto.',
+  faceTurned: 'O rosto nesta foto está virado demais. Escolha uma foto de frente para a câmera.',
+  faceBlurred: 'O rosto nesta foto está desfocado demais. Escolha uma foto mais nítida.',
 } satisfies Table;
 
 const thTH = {
@@ -138,6 +153,9 @@ const thTH = {
   libraryPicture: 'รูปภาพ',
   profile: 'โปรไฟล์',
   loading: 'กำลังโหลด',
+  faceTooSmall: 'ใบหน้าในรูปนี้เล็กเกินไป โปรดเลือกรูปที่ถ่ายใกล้กว่านี้',
+  faceTurned: 'ใบหน้าในรูปนี้หันออกไปมากเกินไป โปรดเลือกรูปที่หันหน้าเข้ากล้อง',
+  faceBlurred: 'ใบหน้าในรูปนี้เบลอเกินไป โปรดเลือกรูปที่คมชัดกว่านี้',
 } satisfies Table;
 
 const msMY = {
@@ -161,6 +179,9 @@ const msMY = {
   libraryPicture: 'Gambar',
   profile: 'Profil',
   loading: 'Memuatkan',
+  faceTooSmall: 'Wajah dalam foto ini terlalu kecil. Sila pilih foto yang lebih dekat.',
+  faceTurned: 'Wajah dalam foto ini terlalu berpaling. Sila pilih foto yang menghadap kamera.',
+  faceBlurred: 'Wajah dalam foto ini terlalu kabur. Sila pilih foto yang lebih tajam.',
 } satisfies Table;
 
 const tlPH = {
@@ -184,6 +205,9 @@ const tlPH = {
   libraryPicture: 'Larawan',
   profile: 'Profile',
   loading: 'Naglo-load',
+  faceTooSmall: 'Masyadong maliit ang mukha sa larawang ito. Pumili ng mas malapit na larawan.',
+  faceTurned: 'Masyadong nakatalikod ang mukha sa larawang ito. Pumili ng larawang nakaharap sa camera.',
+  faceBlurred: 'Masyadong malabo ang mukha sa larawang ito. Pumili ng mas malinaw na larawan.',
 } satisfies Table;
 
 /** The photo input's texts by locale key, like the catalogue's. */

@@ -35,6 +35,7 @@ const CommunityCell = memo(function CommunityCell({ c, index }: { c: Community; 
       type="button"
       className="fs-cell"
       data-testid="community-cell"
+      data-id={c.id}
       onClick={() => void Nav.toNamed(RouteNames.communityDetail, c)}
     >
       <CommunityCellName c={c} index={index} />

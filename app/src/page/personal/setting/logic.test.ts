@@ -7,6 +7,9 @@ import type { MemoryPlatform } from '@/platform/memory';
 import { Registry } from '@/toolkit/registry';
 import { Overlays } from '@/utils/overlay_port';
 import { PersonalLogic } from '@/page/personal/logic';
+import { FaceSwapLogic } from '@/page/face_swap/logic';
+import { Community } from '@/model/home/community';
+import { User } from '@/model/user/user_authorize';
 import { submitRating } from '@/widget/common/rating';
 import { SettingLogic } from './logic';
 
@@ -59,6 +62,54 @@ describe('SettingLogic.deleteUserPhoto', () => {
     expect(storedPref(platform, 'localPhotos')).toEqual([]);
     expect(personal.creations).toEqual([]);
     await waitFor(() => platform.events.some((e) => e.name === 'MV_clean_data'), 'the analytics event');
+  });
+
+  it.each([
+    { name: 'both erased', faces: ok({}), creations: ok({}), message: 'Your data has been erased.' },
+    {
+      name: 'the faces not erased',
+      faces: { json: { code: 5000, msg: 'down' } },
+      creations: ok({}),
+      message: 'Some of your data could not be erased. Please try again.',
+    },
+    {
+      name: 'the creations not erased',
+      faces: ok({}),
+      creations: { json: { code: 5000, msg: 'down' } },
+      message: 'Some of your data could not be erased. Please try again.',
+    },
+  ] as { name: string; faces: Reply; creations: Reply; message: string }[])(
+    'tells the user how it went: $name',
+    async ({ faces, creations, message }) => {
+      const { logic } = await start({
+        [ApiPath.deleteFaces]: [faces],
+        [ApiPath.faces]: [ok([])],
+        [ApiPath.deleteCreation]: [creations],
+      });
+      const toasts: string[] = [];
+      Overlays.install({ showLoading: () => ({ id: 0, dismiss: () => {} }), showMsg: (t) => toasts.push(t) });
+      await logic.deleteUserPhoto();
+      expect(toasts).toEqual([message]);
+    },
+  );
+
+  it('takes the user’s own creations out of the home feed at once, whatever its reload gives', async () => {
+    const { user, logic } = await start({
+      [ApiPath.deleteFaces]: [ok({})],
+      [ApiPath.faces]: [ok([])],
+      [ApiPath.deleteCreation]: [ok({})],
+      [ApiPath.community]: [{ json: { code: 5000, msg: 'down' } }],
+    });
+    user.user = User.fromJson({ id: 7 });
+    const home = Registry.put(new FaceSwapLogic(), { permanent: true });
+    home.communityList = [
+      Community.fromJson({ id: 1, user_id: 7, status: 2 }),
+      Community.fromJson({ id: 2, user_id: 8, status: 2 }),
+      Community.fromJson({ id: 3, user_id: 7, status: 2 }),
+    ];
+    await logic.deleteUserPhoto();
+    expect(home.communityList.map((c) => c.id)).toEqual([2]);
+    await waitFor(() => server.requestsTo(ApiPath.community).length === 1, 'the feed reload');
   });
 
   it('still erases the creations when the face erase fails, and keeps the faces', async () => {

@@ -1,0 +1,1 @@
+package androidx.appcompat.app; public abstract class AppCompatActivity extends android.app.Activity {}

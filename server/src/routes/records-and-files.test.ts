@@ -1,0 +1,104 @@
+// Records and their pictures when uploads race each other or the process dies between the two.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RECORDED_PREFIX } from '../services/unrecorded.ts';
+import {
+  listen,
+  makeApp,
+  noisePicture,
+  post,
+  removeDir,
+  signIn,
+  tempDir,
+  uploadFace,
+  waitForOrder,
+  call,
+  type TestApp,
+} from '../test/helpers.ts';
+
+const opened: TestApp[] = [];
+afterEach(async () => {
+  for (const t of opened.splice(0)) await t.close();
+});
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) removeDir(d);
+});
+
+async function open(options: Parameters<typeof makeApp>[0] = {}) {
+  const t = await makeApp(options);
+  opened.push(t);
+  if (!dirs.includes(t.dir)) dirs.push(t.dir);
+  return t;
+}
+const stored = (dir: string) => readdirSync(join(dir, 'files')).filter((n) => !n.startsWith('.'));
+
+describe('the face limit', () => {
+  it('holds when uploads finish at once: count and insert are one step', async () => {
+    const t = await open({ maxFaces: 4 });
+    const base = await listen(t.app);
+    const { ssid } = await signIn(t.app);
+    await uploadFace(t.app, ssid);
+    const before = stored(t.dir).length;
+    const pictures = await Promise.all(Array.from({ length: 12 }, (_, i) => noisePicture(90 + i, 70)));
+    const answers = await Promise.all(
+      pictures.map((file) => post(base, 'v1/user/upload', {}, { ssid, file })),
+    );
+    const codes = answers.map((r) => r.code).sort();
+    expect(codes.filter((c) => c === 0)).toHaveLength(3);
+    expect(codes.filter((c) => c === 4029)).toHaveLength(9);
+    const { n } = t.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number };
+    expect(n).toBe(4);
+    // The refused ones left no picture behind: a photo and a thumbnail for each accepted one.
+    expect(stored(t.dir).length).toBe(before + 6);
+  });
+});
+
+describe('a process killed between a picture and its record', () => {
+  it('leaves nothing that the next start does not remove, and keeps every recorded picture', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const first = await open({ dir });
+    const { ssid, userId } = await signIn(first.app);
+    // A finished upload, a published creation and a result: their pictures must stay.
+    const photoId = await uploadFace(first.app, ssid);
+    const tplId = (
+      first.app.db.prepare('SELECT id FROM templates WHERE is_multiple_attr = 0 LIMIT 1').get() as {
+        id: number;
+      }
+    ).id;
+    const order = await call(
+      first.app,
+      'v2/app/face-swap',
+      { tplId: String(tplId), photoId: String(photoId) },
+      { ssid },
+    );
+    const done = await waitForOrder(first.app, ssid, order.data.orderNo);
+    const shared = await call(
+      first.app,
+      'v2/app/share-community',
+      { orderNo: order.data.orderNo, effectImageUrl: done.data.digital_url[0] },
+      { ssid },
+    );
+    expect(shared.code).toBe(0);
+    const kept = stored(dir);
+    // What an upload and a publish write before their records, as the routes write them.
+    const photo = first.app.ctx.photos.findOwn(photoId, userId)!;
+    const loose = [
+      await first.app.storage.save(await noisePicture(60, 40), 'jpg', RECORDED_PREFIX),
+      await first.app.storage.save(await noisePicture(30, 20), 'jpg', RECORDED_PREFIX),
+      await first.app.storage.copy(photo.thumb, RECORDED_PREFIX),
+    ];
+    const base = await listen(first.app);
+    for (const name of loose) expect((await fetch(`${base}/files/${name}`)).status).toBe(200);
+    await first.close();
+    opened.splice(opened.indexOf(first), 1);
+
+    const second = await open({ dir });
+    expect(stored(dir).sort()).toEqual(kept.sort());
+    const again = await listen(second.app);
+    for (const name of loose) expect((await fetch(`${again}/files/${name}`)).status).toBe(404);
+    for (const name of kept) expect((await fetch(`${again}/files/${name}`)).status).toBe(200);
+  });
+});

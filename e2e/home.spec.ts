@@ -192,6 +192,55 @@ test.describe('home screen', () => {
     await expect(retry).toHaveCount(0);
   });
 
+  test('home asks for each picture at the width it draws it, never for the stored picture itself', async ({
+    page,
+  }) => {
+    const { prefs } = await prefsWithoutFace(baseURL);
+    const asked: string[] = [];
+    const types = new Set<string>();
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/files/')) asked.push(r.url());
+    });
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/files/')) types.add(r.headers()['content-type'] ?? '');
+    });
+    await openHome(page, prefs);
+    // Down to the end of the first community page, so the lazily loaded pictures come too.
+    const scroll = page.getByTestId('home-scroll');
+    for (let i = 0; i < 8; i++) {
+      await scroll.evaluate((el) => el.scrollBy(0, el.clientHeight));
+      // Every cell on screen has its picture.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.fs-cell-pic.fs-pending')].every((el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom <= 0 || r.top >= innerHeight;
+        }),
+      );
+    }
+    expect(asked.length).toBeGreaterThan(20);
+    expect(asked.filter((u) => !/\?w=\d+$/.test(u))).toEqual([]);
+    // Chromium accepts AVIF and WebP: nothing comes as the stored JPEG.
+    expect([...types].filter((t) => t !== 'image/avif' && t !== 'image/webp')).toEqual([]);
+    // No picture drawn is decoded at more than 1.5 times the device pixels it covers.
+    const oversized = await page.evaluate(() =>
+      [...document.querySelectorAll('img')]
+        .filter(
+          (img) => img.complete && img.naturalWidth > 0 && new URL(img.src).pathname.startsWith('/files/'),
+        )
+        .map((img) => {
+          const box = img.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) return { src: img.src, ratio: 0 };
+          const fit = getComputedStyle(img).objectFit;
+          const sx = box.width / img.naturalWidth;
+          const sy = box.height / img.naturalHeight;
+          const scale = fit === 'cover' ? Math.max(sx, sy) : fit === 'contain' ? Math.min(sx, sy) : sx;
+          return { src: img.src, ratio: 1 / (scale * devicePixelRatio) };
+        })
+        .filter((p) => p.ratio > 1.5),
+    );
+    expect(oversized).toEqual([]);
+  });
+
   test('a picture that fails falls back to the cover, and a failed cover leaves a quiet dark box', async ({
     page,
   }) => {
@@ -204,15 +253,17 @@ test.describe('home screen', () => {
     );
     const first = feed.data.list.find((g) => g.id === 688)!.template_list[0]!;
     expect(first.gif).not.toBe('');
+    // The cards ask for a copy of the picture at their width: any copy of these fails.
     const failing = new Set([first.gif]);
     await page.route(
-      (url) => failing.has(url.href),
+      (url) => failing.has(`${url.origin}${url.pathname}`),
       (route) => route.abort(),
     );
     await openHome(page, prefs);
     const card = firstStripCard(page);
     await expect(card).toHaveAttribute('data-phase', 'fallback');
-    await expect(card.locator('img')).toHaveAttribute('src', first.cover);
+    const cover = first.cover.replace(/[.?]/g, '\\$&');
+    await expect(card.locator('img')).toHaveAttribute('src', new RegExp(`^${cover}\\?w=\\d+$`));
 
     failing.add(first.cover);
     await page.reload();

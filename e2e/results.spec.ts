@@ -157,7 +157,10 @@ test.describe('result screen', () => {
     await expect
       .poll(async () => (await readAnalytics(page)).map((e) => e.name))
       .toContain('MV_community_share');
-    await expect(page.getByTestId('community-grid').locator(`img[src="${order.images[2]}"]`)).toHaveCount(1);
+    // The cell shows the server's copy of the picture at its width.
+    await expect(page.getByTestId('community-grid').locator(`img[src^="${order.images[2]}?w="]`)).toHaveCount(
+      1,
+    );
     // The picture flew to the feed and the burst played, each closing itself.
     await expect
       .poll(() => page.evaluate(() => [...(window as unknown as { __appeared: Set<string> }).__appeared]))

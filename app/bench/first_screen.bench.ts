@@ -13,7 +13,7 @@ import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { launchChromium, newPhoneContext } from '../../e2e/browser';
-import { startServedApp } from './served_app';
+import { copiesMade, startServedApp } from './served_app';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = resolve(here, '..');
@@ -21,6 +21,13 @@ const repoRoot = resolve(appRoot, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TARGET_KB = 170;
 const TARGET_MS = 1000;
+/** The first screen's script and styles, and its first draw, each beside the empty React page's. */
+const BYTES_FLOOR_RATIO = 1.8;
+const DRAW_FLOOR_RATIO = 1.3;
+/** A returning launch's home screen, until idle, over the wire. */
+const RETURNING_HOME_KB = 300;
+/** A picture decoded at more device pixels than this many times those it is drawn on is an offender. */
+const DECODE_RATIO = 1.5;
 
 interface ManifestChunk {
   file: string;
@@ -262,6 +269,42 @@ interface LaunchFigures {
   firstScreen: Wire;
 }
 
+interface Decoded {
+  src: string;
+  natural: string;
+  drawn: string;
+  /** Decoded pixels across ÷ the device pixels the picture is drawn on. */
+  ratio: number;
+}
+
+/** Every server picture the page has decoded and draws, beside the device pixels it is drawn on. */
+function decodedPictures(page: Page): Promise<Decoded[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter(
+        (img) => img.complete && img.naturalWidth > 0 && new URL(img.src).pathname.startsWith('/files/'),
+      )
+      .flatMap((img) => {
+        const box = img.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return [];
+        const fit = getComputedStyle(img).objectFit;
+        const sx = box.width / img.naturalWidth;
+        const sy = box.height / img.naturalHeight;
+        // The picture's own drawn size: a covering picture overflows its box, a contained one fits in it.
+        const scale = fit === 'cover' ? Math.max(sx, sy) : fit === 'contain' ? Math.min(sx, sy) : sx;
+        const dpr = devicePixelRatio;
+        return [
+          {
+            src: new URL(img.src).pathname + new URL(img.src).search,
+            natural: `${img.naturalWidth}×${img.naturalHeight}`,
+            drawn: `${Math.round(img.naturalWidth * scale * dpr)}×${Math.round(img.naturalHeight * scale * dpr)}`,
+            ratio: 1 / (scale * dpr),
+          },
+        ];
+      }),
+  );
+}
+
 /** A fresh install: the start screen until idle (its bytes), then through it to the idle home screen. */
 async function freshLaunch(browser: Browser, origin: string) {
   const context = await newPhoneContext(browser);
@@ -292,7 +335,7 @@ async function returningLaunch(
   browser: Browser,
   origin: string,
   stored: Record<string, string>,
-): Promise<LaunchFigures> {
+): Promise<LaunchFigures & { decoded: Decoded[] }> {
   const context = await newPhoneContext(browser);
   try {
     await context.addInitScript((items: Record<string, string>) => {
@@ -304,7 +347,8 @@ async function returningLaunch(
     await routeIs(page, '/home');
     await page.getByTestId('featured-carousel').waitFor({ timeout: 60_000 });
     await traffic.quiet();
-    return { ops: traffic.ops, needs: traffic.needs(), firstScreen: traffic.wire() };
+    const decoded = await decodedPictures(page);
+    return { ops: traffic.ops, needs: traffic.needs(), firstScreen: traffic.wire(), decoded };
   } finally {
     await context.close();
   }
@@ -327,10 +371,14 @@ async function launches(): Promise<void> {
   const server = await startServedApp();
   const browser = await launchChromium();
   try {
+    const made = await copiesMade(server.dataDir);
+    console.log(
+      `(c) the first start's pictures have ${made.copies} display copies, made in the background within ${(made.ms / 1000).toFixed(0)} s of the catalogue`,
+    );
     const fresh = await freshLaunch(browser, server.url);
     const returning = await returningLaunch(browser, server.url, fresh.stored);
     console.log(
-      `(c) the real server with npm start's build, until the home screen is idle (${QUIET_MS} ms without a request);`,
+      `    the real server with npm start's build, until the home screen is idle (${QUIET_MS} ms without a request);`,
     );
     console.log(`    the version check is counted beside the needs:`);
     printLaunch('fresh install    ', fresh.figures, FEWEST.fresh);
@@ -338,6 +386,21 @@ async function launches(): Promise<void> {
     console.log(`    over the wire for the first screen (cold cache, headers included):`);
     console.log(`      start screen (fresh):    ${wireText(fresh.figures.firstScreen)}`);
     console.log(`      home screen (returning): ${wireText(returning.firstScreen)}`);
+    const total = returning.firstScreen.app + returning.firstScreen.media + returning.firstScreen.api;
+    console.log(
+      `      returning home ≤ ${RETURNING_HOME_KB} KB: ${total <= RETURNING_HOME_KB * 1024 ? 'met' : 'MISSED'}`,
+    );
+    const offenders = returning.decoded.filter((d) => d.ratio > DECODE_RATIO);
+    const worst = Math.max(0, ...returning.decoded.map((d) => d.ratio));
+    console.log(
+      `    pictures decoded on the returning home screen: ${returning.decoded.length}, the largest at ${worst.toFixed(2)}× the device pixels it is drawn on;`,
+    );
+    console.log(
+      `      larger than ${DECODE_RATIO}×: ${offenders.length} (floor 0: ${offenders.length === 0 ? 'met' : 'MISSED'})`,
+    );
+    for (const d of offenders.slice(0, 10)) {
+      console.log(`        ${d.src}: ${d.natural} decoded, drawn on ${d.drawn} (${d.ratio.toFixed(2)}×)`);
+    }
   } finally {
     await browser.close();
     await server.stop();
@@ -358,8 +421,9 @@ async function main(): Promise<void> {
       `(a) first-screen JS+CSS, gzipped: ${kb(app.gzip)} KB (raw ${kb(app.raw)} KB, ${app.files.length} files)`,
     );
     console.log(`    empty React page:            ${kb(floor.gzip)} KB (raw ${kb(floor.raw)} KB)`);
+    const bytesRatio = app.gzip / floor.gzip;
     console.log(
-      `    ratio to the floor: ${(app.gzip / floor.gzip).toFixed(2)}×; target ≤ ${TARGET_KB} KB: ${app.gzip <= TARGET_KB * 1024 ? 'met' : 'MISSED'}`,
+      `    ratio to the floor: ${bytesRatio.toFixed(2)}× (≤ ${BYTES_FLOOR_RATIO}×: ${bytesRatio <= BYTES_FLOOR_RATIO ? 'met' : 'MISSED'}); target ≤ ${TARGET_KB} KB: ${app.gzip <= TARGET_KB * 1024 ? 'met' : 'MISSED'}`,
     );
 
     const { server, url } = await serve({ app: appDist, floor: floorDist });
@@ -376,7 +440,7 @@ async function main(): Promise<void> {
         `    empty React page:   ${f.toFixed(0)} ms  [${floorTimes.map((t) => t.toFixed(0)).join(', ')}]`,
       );
       console.log(
-        `    ratio to the floor: ${(a / f).toFixed(2)}×; target < ${TARGET_MS} ms: ${a < TARGET_MS ? 'met' : 'MISSED'}`,
+        `    ratio to the floor: ${(a / f).toFixed(2)}× (≤ ${DRAW_FLOOR_RATIO}×: ${a / f <= DRAW_FLOOR_RATIO ? 'met' : 'MISSED'}); target < ${TARGET_MS} ms: ${a < TARGET_MS ? 'met' : 'MISSED'}`,
       );
     } finally {
       server.close();

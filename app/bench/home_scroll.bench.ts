@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { apiAt } from '../../e2e/api';
 import { launchChromium, newPhoneContext } from '../../e2e/browser';
 import { startServer } from '../../e2e/server';
+import { copiesMade } from './served_app';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = resolve(here, '..');
@@ -154,6 +155,9 @@ async function main() {
     const photos = await api<{ list: unknown[] }>(server.url, 'v1/user/photo', {}, ssid);
     const user = await api<unknown>(server.url, 'v1/user/profile', {}, ssid);
     const { home, cells } = await payloads(server.url, ssid);
+    // Measured once the display copies (the first start's and the face's) are made, not while the
+    // server makes them beside the browser.
+    await copiesMade(server.dataDir);
     const prefs: Record<string, unknown> = {
       isFirstOpen: false,
       isGuide: false,
@@ -196,12 +200,14 @@ async function main() {
         const cellsShown = () => page.getByTestId('community-cell').count();
         while ((await cellsShown()) < CELLS) {
           const before = await cellsShown();
-          await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-          await page.waitForFunction(
-            (n) => document.querySelectorAll('[data-testid="community-cell"]').length > n,
-            before,
-            { timeout: 30_000 },
-          );
+          // Again until the next page comes: pictures loading above can push the end away from the
+          // scroll that reached it.
+          const deadline = Date.now() + 30_000;
+          while ((await cellsShown()) <= before) {
+            if (Date.now() > deadline) throw new Error(`no community page after ${before} cells`);
+            await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+            await page.waitForTimeout(500);
+          }
         }
         await scroller.evaluate((el) => (el.scrollTop = 0));
         await settled(page);

@@ -65,7 +65,8 @@ export class AppInit {
   /** Everything between the platform being ready and the app root being shown. */
   static async init(timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
     await guarded('system style', () => StyleUtil.redoSystemStyle(), timeoutMs);
-    await guarded('camera list', () => loadCameras(), timeoutMs);
+    // Only the camera screen reads the list: it need not hold back the first screen's draw.
+    void guarded('camera list', () => loadCameras(), timeoutMs);
     attempt('status bar style', () => StyleUtil.setSystemUIOverlayStyleLight());
     await AppInit._injection(timeoutMs);
   }

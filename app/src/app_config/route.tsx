@@ -1,7 +1,6 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { RouteDef } from '@/toolkit/navigator';
 import { RouteNames } from '@/utils/route_names';
-import { FaceSwapPage } from '@/page/face_swap/view';
 import { StartPage } from '@/page/start/view';
 
 const loaders: (() => Promise<unknown>)[] = [];
@@ -14,10 +13,10 @@ function onDemand(load: () => Promise<ComponentType>): ComponentType {
   const Screen = lazy(async () => ({ default: await fetchScreen() }));
   function OnDemandScreen() {
     // Once fetched (the prefetch), drawn at once: React holds a suspended first draw back ~300 ms.
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded />;
-    }
+    // Chosen once per mount: a screen drawn through Suspense that switched would be mounted anew
+    // (its state and scroll position lost) on its next redraw.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded />;
     return (
       <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
         <Screen />
@@ -41,7 +40,11 @@ export const Routes = {
   /** Every route of the app, in table order; built once on first use. */
   get routePages(): RouteDef[] {
     return (pages ??= [
-      { name: Routes.home, component: FaceSwapPage },
+      // Home too: the start screen is a fresh install's first, and it draws nothing of home's.
+      {
+        name: Routes.home,
+        component: onDemand(() => import('@/page/face_swap/view').then((m) => m.FaceSwapPage)),
+      },
       {
         name: Routes.photoSelect,
         component: onDemand(() => import('@/page/photo_select/view').then((m) => m.PhotoSelectPage)),

@@ -12,8 +12,21 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { PictureVariants } from '../services/picture-variants.ts';
 
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(jpg|png|webp|gif)$/;
+/**
+ * A stored picture's display copy, "<name>.<width>.<format>": beside the picture, never served by its
+ * own name, and removed with the picture.
+ */
+const VARIANT_RE =
+  /^([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:jpg|png|webp|gif))\.(\d{2,4}|full)\.(jpg|webp|avif)$/;
+/** The widths of the display copies: each at most 1.5 times the one before, so a copy fits any drawn size. */
+export const VARIANT_WIDTHS = [160, 240, 360, 540, 810, 1215] as const;
+export const VARIANT_FORMATS = ['webp', 'jpg', 'avif'] as const;
+export type VariantFormat = (typeof VARIANT_FORMATS)[number];
+/** A copy's width in pixels, or 'full': the picture's own size in another format. */
+export type VariantWidth = number | 'full';
 /** A file being written: hidden (never served) until renamed to its name. */
 const TMP_RE = /^\..+\.tmp$/;
 /** How long the pictures under /files/ may be kept, and by whom. */
@@ -22,8 +35,46 @@ export const PICTURE_CACHE_CONTROL = 'private, max-age=31536000, immutable';
 const SEED_WORK_RE = /^seed-/;
 
 export class Storage {
+  /** Told the name of every picture stored (saved, copied or adopted), once it is complete on disk. */
+  onStored: ((name: string) => void) | undefined;
+
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
+  }
+
+  /** The file name of a picture's display copy. */
+  static variantName(name: string, width: VariantWidth, format: VariantFormat): string {
+    return `${name}.${width}.${format}`;
+  }
+
+  variantPath(name: string, width: VariantWidth, format: VariantFormat): string {
+    const variant = Storage.variantName(name, width, format);
+    if (!VARIANT_RE.test(variant)) throw new Error(`invalid variant: ${variant}`);
+    return join(this.dir, variant);
+  }
+
+  /** Every display copy a picture can have, whether made or not. */
+  private static variantsOf(name: string): string[] {
+    return [...VARIANT_WIDTHS, 'full' as const].flatMap((w) =>
+      VARIANT_FORMATS.map((f) => Storage.variantName(name, w, f)),
+    );
+  }
+
+  /** Display copies whose picture is gone (a process stopped between the two removals). */
+  sweepOrphanVariants(): string[] {
+    let names: string[];
+    try {
+      names = readdirSync(this.dir);
+    } catch {
+      return [];
+    }
+    const present = new Set(names);
+    const orphans = names.filter((n) => {
+      const m = VARIANT_RE.exec(n);
+      return m !== null && !present.has(m[1]!);
+    });
+    for (const n of orphans) rmSync(join(this.dir, n), { force: true });
+    return orphans;
   }
 
   /** A fresh random file name with the given extension (no dot). */
@@ -51,6 +102,7 @@ export class Storage {
       await fsp.rm(tmp, { force: true }).catch(() => undefined);
       throw err;
     }
+    this.onStored?.(name);
     return name;
   }
 
@@ -68,6 +120,7 @@ export class Storage {
       }
       throw err;
     }
+    this.onStored?.(name);
     return name;
   }
 
@@ -83,6 +136,7 @@ export class Storage {
       await fsp.rm(tmp, { force: true }).catch(() => undefined);
       throw err;
     }
+    this.onStored?.(copy);
     return copy;
   }
 
@@ -131,6 +185,7 @@ export class Storage {
     } catch {
       await fsp.copyFile(path, this.pathOf(name));
     }
+    this.onStored?.(name);
     return name;
   }
 
@@ -147,20 +202,25 @@ export class Storage {
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
       }
+      for (const v of Storage.variantsOf(n)) rmSync(join(this.dir, v), { force: true });
     }
   }
 
-  /** Removes stored files; names that are empty, invalid or already gone are skipped. */
+  /**
+   * Removes stored files and their display copies; names that are empty, invalid or already gone are
+   * skipped. The picture goes first: a copy is only served while its picture is there.
+   */
   async remove(names: Iterable<string>): Promise<void> {
     await Promise.all(
       [...names]
         .filter((n) => n && Storage.isValidName(n))
         // unlink, not rm: rm takes a refused unlink (EPERM) for a folder and reports ENOTDIR instead.
-        .map((n) =>
-          fsp.unlink(join(this.dir, n)).catch((err: NodeJS.ErrnoException) => {
+        .map(async (n) => {
+          await fsp.unlink(join(this.dir, n)).catch((err: NodeJS.ErrnoException) => {
             if (err.code !== 'ENOENT') throw err;
-          }),
-        ),
+          });
+          await Promise.all(Storage.variantsOf(n).map((v) => fsp.rm(join(this.dir, v), { force: true })));
+        }),
     );
   }
 }
@@ -180,6 +240,7 @@ export function fileNameFromUrl(url: string): string | null {
 declare module 'fastify' {
   interface FastifyInstance {
     storage: Storage;
+    pictureVariants: PictureVariants;
   }
 }
 
@@ -189,6 +250,16 @@ export const storagePlugin = fp<{ dir: string }>(
     const leftovers = storage.sweepLeftovers();
     if (leftovers.length) app.log.info({ count: leftovers.length }, 'removed files left half written');
     app.decorate('storage', storage);
+    if (storage.sweepOrphanVariants().length) app.log.info('removed display copies of removed pictures');
+    const variants = new PictureVariants(storage, app.log);
+    storage.onStored = (name) => variants.enqueue(name);
+    app.decorate('pictureVariants', variants);
+    app.addHook('onClose', () => variants.close());
+    // /files/<name>?w=<width>: a display copy; anything else goes on to the stored file.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/files/') || !request.url.includes('?')) return;
+      if (await variants.serve(request, reply)) return reply;
+    });
     // Names are random and a stored file never changes, so the phone may keep a picture for good.
     await app.register(fastifyStatic, {
       root: storage.dir,

@@ -32,7 +32,11 @@ async function open(options: Parameters<typeof makeApp>[0] = {}) {
   if (!dirs.includes(t.dir)) dirs.push(t.dir);
   return t;
 }
-const stored = (dir: string) => readdirSync(join(dir, 'files')).filter((n) => !n.startsWith('.'));
+/** The stored pictures: no file being written, and none of the display copies made beside each picture. */
+const stored = (dir: string) =>
+  readdirSync(join(dir, 'files')).filter(
+    (n) => !n.startsWith('.') && !/\.(\d+|full)\.(webp|jpg|avif)$/.test(n),
+  );
 
 describe('the face limit', () => {
   it('holds when uploads finish at once: count and insert are one step', async () => {

@@ -29,7 +29,9 @@ afterEach(async () => {
   removeDir(t.dir);
 });
 
-const files = () => readdirSync(join(t.dir, 'files'));
+/** The stored files, leaving out the display copies made beside each picture (and those being written). */
+const files = () =>
+  readdirSync(join(t.dir, 'files')).filter((n) => !/\.(\d+|full)\.(webp|jpg|avif)(\.tmp)?$/.test(n));
 const photoCount = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n;
 
 function expectNothingStored() {

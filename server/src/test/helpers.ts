@@ -142,6 +142,9 @@ export async function makeApp(options: ServerOptions & { dir?: string } = {}): P
     ...options,
   });
   await app.ctx.seeded;
+  // The seed's pictures get their display copies in the background: done before a test looks (not
+  // for the imaging module's own seed, whose copies take a minute).
+  if (!('seedPictures' in options) || options.seedPictures !== undefined) await app.pictureVariants.idle();
   return {
     app,
     dir,

@@ -6,9 +6,10 @@ import { useLocale, useTr } from '@/res/Translations/tr';
 import { Nav } from '@/toolkit/navigator';
 import { Registry } from '@/toolkit/registry';
 import { useRouteArgs, useRouteController } from '@/toolkit/react';
-import { ch, cw, h } from '@/toolkit/units';
+import { ch, cw, h, screen, w } from '@/toolkit/units';
 import { getTemplateLanguage } from '@/utils/date_util';
 import { safeUrl } from '@/utils/safe_url';
+import { sizedPicture } from '@/utils/sized_picture';
 import { MasonryGrid } from '@/widget/masonry/masonry_grid';
 import { ShapedPicture } from '@/widget/masonry/shaped_picture';
 import { PageStatusWidget } from '@/widget/page_status_widget';
@@ -49,7 +50,8 @@ const TemplateCell = memo(function TemplateCell({
   index: number;
 }) {
   const t = useTr();
-  const src = safeUrl(gridPicture(template));
+  // Two columns inside the grid's side padding, less the cell's own.
+  const src = sizedPicture(safeUrl(gridPicture(template)), (screen().width - w(40)) / 2 - 10);
   const name = getTemplateLanguage(template.language_data, template.name_en);
   const onError = useCallback(() => logic.removeInvalidImage(template), [logic, template]);
   // No address at all fails as surely as a broken one.

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { UserController } from '@/controllers/user_controller';
 import type { LooksetList } from '@/model/face/lookset';
 import { useTr } from '@/res/Translations/tr';
@@ -13,15 +13,20 @@ import { FaceSwapLogic } from './logic';
 import { CategoryId } from '@/model/statuses';
 import { RouteNames } from '@/utils/route_names';
 import { CommunityGrid } from './widget/community_grid';
-import { FeaturedCarousel } from './widget/featured_carousel';
 import { HomeOverlayHost } from './widget/overlay_widget';
 import { categoryName, StyleTempItem, TemplateListWidget } from './widget/template_list';
 import { UserPhotos } from './widget/user_photos';
 import './face_swap.css';
 
+/** The carousel and its slider library load when home is first drawn, out of the first screen's bundle. */
+const loadCarousel = () => import('./widget/featured_carousel');
+const LazyCarousel = lazy(() => loadCarousel().then((m) => ({ default: m.FeaturedCarousel })));
+
 /** The home screen: featured carousel, template strips and the community feed. */
 export function FaceSwapPage() {
   const logic = useRouteController(FaceSwapLogic, () => new FaceSwapLogic());
+  // Fetched beside the home feed, so it is usually there before the feed is.
+  useEffect(() => void loadCarousel(), []);
   // A refresh over a feed already on screen keeps it there, under the spinning pull header.
   const page = <HomePage />;
   return (
@@ -117,7 +122,13 @@ function HomeBody() {
 function HomeSection({ group, position }: { group: LooksetList; position: number }) {
   const t = useTr();
   const templates = group.template_list ?? [];
-  if (position === 0) return <FeaturedCarousel templates={templates} />;
+  if (position === 0) {
+    return (
+      <Suspense fallback={<div className="fs-carousel" aria-hidden="true" />}>
+        <LazyCarousel templates={templates} />
+      </Suspense>
+    );
+  }
   const name = categoryName(group);
   const isStyle = group.id === CategoryId.style;
   return (

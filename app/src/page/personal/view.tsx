@@ -11,6 +11,7 @@ import { getTemplateLanguage } from '@/utils/date_util';
 import { fitLineInFont } from '@/utils/fit_line';
 import { RouteNames } from '@/utils/route_names';
 import { safeUrl } from '@/utils/safe_url';
+import { sizedPicture } from '@/utils/sized_picture';
 import { ZoButton } from '@/widget/button/zo_btn';
 import { MasonryGrid } from '@/widget/masonry/masonry_grid';
 import { ShapedPicture } from '@/widget/masonry/shaped_picture';
@@ -96,7 +97,7 @@ const CreationCell = memo(function CreationCell({
   creation: Community;
   index: number;
 }) {
-  const url = safeUrl(creation.effect_image_url);
+  const url = sizedPicture(safeUrl(creation.effect_image_url), w(PICTURE_W));
   return (
     <button
       type="button"

@@ -5,10 +5,14 @@ import { ZoTextStyle } from '@/res/text_style';
 import { useTr } from '@/res/Translations/tr';
 import { useRouteController, useRx } from '@/toolkit/react';
 import { ZoButton } from '@/widget/button/zo_btn';
-import { showWebPage } from '@/widget/common/zo_webview_widget';
 import { StartLogic } from './logic';
 import type { VideoPlayer } from './video_player';
 import './view.css';
+
+/** The page dialog loads on the first tap of a link: the start screen does not draw it. */
+function showWebPage(url: string): void {
+  void import('@/widget/common/zo_webview_widget').then((m) => m.showWebPage(url));
+}
 
 function VideoBackground({ player }: { player: VideoPlayer }) {
   const host = useRef<HTMLDivElement>(null);
@@ -69,11 +73,7 @@ export function StartPage() {
           >
             <div>
               {t('iAgreeWith')}
-              <button
-                type="button"
-                className="start-link"
-                onClick={() => void showWebPage(AppSettings.termsUrl)}
-              >
+              <button type="button" className="start-link" onClick={() => showWebPage(AppSettings.termsUrl)}>
                 {t('termsOfUse')}
               </button>
             </div>
@@ -82,7 +82,7 @@ export function StartPage() {
               <button
                 type="button"
                 className="start-link"
-                onClick={() => void showWebPage(AppSettings.privacyUrl)}
+                onClick={() => showWebPage(AppSettings.privacyUrl)}
               >
                 {t('privacyNot')}
               </button>

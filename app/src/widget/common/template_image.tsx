@@ -2,6 +2,7 @@ import { useState, type CSSProperties, type Ref } from 'react';
 import { useLocale } from '@/res/Translations/tr';
 import { getTemplateLanguage, type LanguageDataLike } from '@/utils/date_util';
 import { safeUrl } from '@/utils/safe_url';
+import { sizedPicture } from '@/utils/sized_picture';
 import './template_image.css';
 
 export type Fit = 'cover' | 'contain' | 'fill';
@@ -18,6 +19,8 @@ export interface TemplateImageProps {
   /** CSS lengths (numbers are pixels); an absent width takes the width allowed. */
   width?: number | string;
   height: number | string;
+  /** The width the picture is drawn at, in CSS pixels: the server's copy that fits it is loaded. */
+  drawnWidth?: number;
   fit?: Fit;
   onTap?: () => void;
   /** The name shown under the picture, in the app's language. */
@@ -46,8 +49,9 @@ export function TemplateImage(props: TemplateImageProps) {
   const caption = named(props.caption);
   const label = caption || named(props.label);
   const [size] = useState(() => ({ width: len(props.width) ?? '100%', height: len(props.height) }));
-  const main = safeUrl(props.url);
-  const fallback = safeUrl(props.fallback);
+  const drawn = props.drawnWidth ?? (typeof props.width === 'number' ? props.width : 0);
+  const main = sizedPicture(safeUrl(props.url), drawn);
+  const fallback = sizedPicture(safeUrl(props.fallback), drawn);
   const [state, setState] = useState<{ for: string; phase: Phase; loaded: boolean }>({
     for: main,
     phase: initialPhase(main, fallback),

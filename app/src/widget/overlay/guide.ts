@@ -1,17 +1,20 @@
 import type { GuideStep } from '@/controllers/guide_step';
-import { driver, type Driver } from 'driver.js';
-import 'driver.js/dist/driver.css';
-import './guide.css';
+import type { Driver } from 'driver.js';
 import { logger } from '@/toolkit/logger';
 import { afterNextFrame } from '@/toolkit/frame';
 import { Nav } from '@/toolkit/navigator';
 import { csp } from '@/toolkit/units';
+
+/** The highlighting library, out of the first screen's bundle until a tour shows its first step. */
+const loadDriver = () => import('./guide_driver');
 
 /** One running tour: shows its steps one at a time, each when its target is on screen. */
 class Tour {
   private index = 0;
   private shown:
     { driver: Driver; element: HTMLElement; onTap: () => void; stopLeaving: () => void } | undefined;
+  /** The step waiting for the library, if any: a later show or hide replaces or drops it. */
+  private loading: { element: HTMLElement } | undefined;
   private stopWaiting: (() => void) | undefined;
   private removeBack: (() => void) | undefined;
   private ended = false;
@@ -57,10 +60,23 @@ class Tour {
     const element = step.key.current;
     const visible = !!element && element.isConnected && !Nav.isDialogOpen && !element.closest('[inert]');
     if (this.shown && (!visible || this.shown.element !== element)) this.hide();
-    if (!this.shown && visible && element) this.show(step, element);
+    if (this.loading && (!visible || this.loading.element !== element)) this.loading = undefined;
+    if (!this.shown && !this.loading && visible && element) this.show(step, element);
   }
 
   private show(step: GuideStep, element: HTMLElement): void {
+    const ticket = { element };
+    this.loading = ticket;
+    void loadDriver()
+      .then(({ driver }) => {
+        if (this.loading !== ticket || this.ended) return;
+        this.loading = undefined;
+        this.drive(driver, step, element);
+      })
+      .catch((e: unknown) => logger.e('the tour could not be loaded', e));
+  }
+
+  private drive(driver: typeof import('driver.js').driver, step: GuideStep, element: HTMLElement): void {
     const d = driver({
       animate: true,
       overlayColor: '#000',
@@ -129,6 +145,7 @@ class Tour {
   }
 
   private hide(): void {
+    this.loading = undefined;
     const shown = this.shown;
     if (!shown) return;
     this.shown = undefined;

@@ -5,7 +5,8 @@ import { useTr } from '@/res/Translations/tr';
 import { Nav } from '@/toolkit/navigator';
 import { getTemplateLanguage } from '@/utils/date_util';
 import { safeUrl } from '@/utils/safe_url';
-import { h, w } from '@/toolkit/units';
+import { h, screen, w } from '@/toolkit/units';
+import { sizedPicture } from '@/utils/sized_picture';
 import { MasonryGrid } from '@/widget/masonry/masonry_grid';
 
 /** The shared-element tag of a community picture: its URL. */
@@ -26,8 +27,9 @@ function CommunityCellName({ c, index }: { c: Community; index: number }) {
 
 const CommunityCell = memo(function CommunityCell({ c, index }: { c: Community; index: number }) {
   const [phase, setPhase] = useState<'pending' | 'loaded' | 'broken'>('pending');
-  const effect = safeUrl(c.effect_image_url);
-  const origin = safeUrl(c.origin_image_url);
+  // The picture is the screen's width ÷ 2.3 in width-scaled units (fs-cell-pic); the face 40 units.
+  const effect = sizedPicture(safeUrl(c.effect_image_url), (screen().width / 2.3) * screen().w);
+  const origin = sizedPicture(safeUrl(c.origin_image_url), w(40));
   return (
     <button
       type="button"

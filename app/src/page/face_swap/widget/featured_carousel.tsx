@@ -6,7 +6,7 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import type { TemplateList } from '@/model/face/lookset';
 import { usePageCovered } from '@/toolkit/react';
-import { ch } from '@/toolkit/units';
+import { ch, screen, w } from '@/toolkit/units';
 import { TemplateImage } from '@/widget/common/template_image';
 import { carouselPicture, carouselSwapCover } from '../template_rules';
 import { tapTemplate } from './template_list';
@@ -68,6 +68,7 @@ export const FeaturedCarousel = memo(function FeaturedCarousel({ templates }: { 
                   url={pic.url}
                   fallback={pic.fallback}
                   height={ch(192)}
+                  drawnWidth={screen().width * VIEWPORT_FRACTION - w(10)}
                   fit="cover"
                   label={{ list: t.language_data, fallback: t.name_en }}
                   eager={i < 2}

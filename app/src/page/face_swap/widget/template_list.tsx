@@ -5,7 +5,7 @@ import { UserController } from '@/controllers/user_controller';
 import type { LooksetList, TemplateList } from '@/model/face/lookset';
 import { useScrollListener } from '@/toolkit/react';
 import { Registry } from '@/toolkit/registry';
-import { ch, cw } from '@/toolkit/units';
+import { ch, cw, w } from '@/toolkit/units';
 import { getTemplateLanguage } from '@/utils/date_util';
 import { TemplateImage } from '@/widget/common/template_image';
 import { FaceSwapLogic } from '../logic';
@@ -58,6 +58,7 @@ export const TemplateListWidget = memo(function TemplateListWidget({
               url={pic.url}
               fallback={pic.fallback}
               width={cw(125)}
+              drawnWidth={w(125)}
               height={ch(160)}
               fit="cover"
               caption={{ list: t.language_data, fallback: t.name_en }}
@@ -107,6 +108,7 @@ export const StyleTempItem = memo(function StyleTempItem({ group }: { group: Loo
               url={pic.url}
               fallback={pic.fallback}
               width={cw(125)}
+              drawnWidth={w(125)}
               height={ch(166)}
               fit="cover"
               caption={{ list: t.language_data, fallback: t.name_en }}

@@ -44,7 +44,8 @@ export default defineConfig({
         globIgnores: ['**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/api\//, /\/files\//, /\/pages\//],
+        // The server's own pages (the moderation page among them) are not the app's to answer.
+        navigateFallbackDenylist: [/\/api\//, /\/files\//, /\/pages\//, /\/admin(\/|$)/],
         // Pictures from the server (templates, results) seen once stay available offline.
         runtimeCaching: [
           {

@@ -72,6 +72,22 @@ function gridIds(page: Page): Promise<number[]> {
 }
 
 test.describe('moderation page', () => {
+  test('once the web app is installed, /admin still opens the moderation page, not the app', async ({
+    page,
+  }) => {
+    await viewerHome(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
+      .toBe(true);
+    await page.goto(`${baseURL}/admin`);
+    await expect(page).toHaveTitle('Mirava – Moderation');
+    await expect(page.getByLabel('Token')).toBeVisible();
+  });
+
   test('signing in with the token, removing a reported creation: gone from the app’s feed, its picture 404', async ({
     page,
     browser,

@@ -11,7 +11,7 @@ import { clientErrorHandler, errorHandler } from './http/errors.ts';
 import { ConnectionGuard } from './http/connections.ts';
 import { FORM_BODY_LIMIT } from './lib/limits.ts';
 import { databasePlugin } from './plugins/database.ts';
-import { storagePlugin } from './plugins/storage.ts';
+import { storagePlugin } from './plugins/files.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { installContext, type AppContext } from './context.ts';
 import { removeUnrecorded } from './services/unrecorded.ts';

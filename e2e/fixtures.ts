@@ -99,3 +99,50 @@ export async function openRoute(page: Page, route: string, args?: unknown): Prom
     [route, args] as const,
   );
 }
+
+/**
+ * Swaps the install's face into a home template (the first of several pictures, or the one of that English
+ * name) and publishes the result through the API; the creation's id and picture URL.
+ */
+export async function publishCreation(
+  ssid: string,
+  templateName?: string,
+): Promise<{ id: number; url: string }> {
+  const photos = await apiAt<{ list: { id: number }[] }>(baseURL, 'v1/user/photo', {}, ssid);
+  const home = await apiAt<{
+    list: { template_list?: { id: number; name_en?: string; is_multiple_attr?: number }[] }[];
+  }>(baseURL, 'v2/app/index', { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' }, ssid);
+  const tpl = home.data.list
+    .flatMap((g) => g.template_list ?? [])
+    .find((t) => (templateName ? t.name_en === templateName : t.is_multiple_attr !== 0))!;
+  const swap = await apiAt<{ orderNo: string }>(
+    baseURL,
+    'v2/app/face-swap',
+    { tplId: tpl.id, photoId: photos.data.list[0]!.id, taskName: 'multi-image' },
+    ssid,
+  );
+  let urls: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        const q = await apiAt<{ status: number; digital_url?: string[] }>(
+          baseURL,
+          'v1/app/production-order-query',
+          { orderNo: swap.data.orderNo },
+          ssid,
+        );
+        urls = q.data.digital_url ?? [];
+        return q.data.status;
+      },
+      { timeout: 50_000 },
+    )
+    .toBe(2);
+  const shared = await apiAt<{ id: number }>(
+    baseURL,
+    'v2/app/share-community',
+    { orderNo: swap.data.orderNo, effectImageUrl: urls[0]!, originImageUrl: '', tpl_id: tpl.id },
+    ssid,
+  );
+  if (shared.code !== 0) throw new Error(`publish failed: ${JSON.stringify(shared)}`);
+  return { id: shared.data.id, url: urls[0]! };
+}

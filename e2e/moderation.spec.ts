@@ -1,7 +1,7 @@
 // The operator's moderation page on the run's server, and what its decisions do to the app's feed.
 import type { Page } from '@playwright/test';
 import { apiAt, newSessionAt } from './api';
-import { baseURL, expect, expectRoute, setPrefs, test } from './fixtures';
+import { baseURL, expect, expectRoute, publishCreation, setPrefs, test } from './fixtures';
 import { portraitJpeg } from './pictures';
 
 const TOKEN = process.env.E2E_ADMIN_TOKEN!;
@@ -16,44 +16,7 @@ async function publishedCreation(): Promise<{ ssid: string; id: number; url: str
     ssid,
   );
   if (up.code !== 0) throw new Error(`upload failed: ${JSON.stringify(up)}`);
-  const photos = await apiAt<{ list: { id: number }[] }>(baseURL, 'v1/user/photo', {}, ssid);
-  const home = await apiAt<{ list: { template_list?: { id: number; is_multiple_attr?: number }[] }[] }>(
-    baseURL,
-    'v2/app/index',
-    { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' },
-    ssid,
-  );
-  const tpl = home.data.list.flatMap((g) => g.template_list ?? []).find((t) => t.is_multiple_attr !== 0)!;
-  const swap = await apiAt<{ orderNo: string }>(
-    baseURL,
-    'v2/app/face-swap',
-    { tplId: tpl.id, photoId: photos.data.list[0]!.id, taskName: 'multi-image' },
-    ssid,
-  );
-  let urls: string[] = [];
-  await expect
-    .poll(
-      async () => {
-        const q = await apiAt<{ status: number; digital_url?: string[] }>(
-          baseURL,
-          'v1/app/production-order-query',
-          { orderNo: swap.data.orderNo },
-          ssid,
-        );
-        urls = q.data.digital_url ?? [];
-        return q.data.status;
-      },
-      { timeout: 50_000 },
-    )
-    .toBe(2);
-  const shared = await apiAt<{ id: number }>(
-    baseURL,
-    'v2/app/share-community',
-    { orderNo: swap.data.orderNo, effectImageUrl: urls[0]!, originImageUrl: '', tpl_id: tpl.id },
-    ssid,
-  );
-  if (shared.code !== 0) throw new Error(`publish failed: ${JSON.stringify(shared)}`);
-  return { ssid, id: shared.data.id, url: urls[0]! };
+  return { ssid, ...(await publishCreation(ssid)) };
 }
 
 async function viewerHome(page: Page): Promise<string> {

@@ -8,6 +8,7 @@ import {
   expect,
   expectRoute,
   openRoute,
+  publishCreation,
   readAnalytics,
   setPrefs,
   test,
@@ -37,50 +38,6 @@ async function install({ face = false } = {}): Promise<Install> {
     prefs.localPhotos = photos.data.list.map((p) => JSON.stringify(p));
   }
   return { ssid, prefs };
-}
-
-/**
- * Swaps the install's face into a home template (the first of several pictures, or the one of that English
- * name) and publishes the result; its picture URL.
- */
-async function publish(ssid: string, templateName?: string): Promise<string> {
-  const photos = await apiAt<{ list: { id: number }[] }>(baseURL, 'v1/user/photo', {}, ssid);
-  const home = await apiAt<{
-    list: { template_list?: { id: number; name_en?: string; is_multiple_attr?: number }[] }[];
-  }>(baseURL, 'v2/app/index', { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' }, ssid);
-  const tpl = home.data.list
-    .flatMap((g) => g.template_list ?? [])
-    .find((t) => (templateName ? t.name_en === templateName : t.is_multiple_attr !== 0))!;
-  const swap = await apiAt<{ orderNo: string }>(
-    baseURL,
-    'v2/app/face-swap',
-    { tplId: tpl.id, photoId: photos.data.list[0]!.id, taskName: 'multi-image' },
-    ssid,
-  );
-  let urls: string[] = [];
-  await expect
-    .poll(
-      async () => {
-        const q = await apiAt<{ status: number; digital_url?: string[] }>(
-          baseURL,
-          'v1/app/production-order-query',
-          { orderNo: swap.data.orderNo },
-          ssid,
-        );
-        urls = q.data.digital_url ?? [];
-        return q.data.status;
-      },
-      { timeout: 50_000 },
-    )
-    .toBe(2);
-  const shared = await apiAt(
-    baseURL,
-    'v2/app/share-community',
-    { orderNo: swap.data.orderNo, effectImageUrl: urls[0]!, originImageUrl: '', tpl_id: tpl.id },
-    ssid,
-  );
-  if (shared.code !== 0) throw new Error(`publish failed: ${JSON.stringify(shared)}`);
-  return urls[0]!;
 }
 
 async function openHome(page: Page, prefs: Prefs): Promise<void> {
@@ -232,7 +189,7 @@ test.describe('community detail', () => {
   }) => {
     test.setTimeout(90_000);
     const { prefs, ssid } = await install({ face: true });
-    await publish(ssid);
+    await publishCreation(ssid);
     const own = await apiAt<{ list: FeedItem[] }>(
       baseURL,
       'v2/app/community',
@@ -275,7 +232,7 @@ test.describe('personal page and settings', () => {
     page,
   }) => {
     const { prefs, ssid } = await install({ face: true });
-    const url = await publish(ssid);
+    const { url } = await publishCreation(ssid);
     await openHome(page, prefs);
     await page.getByRole('button', { name: 'Profile' }).click();
     await expectRoute(page, '/user');
@@ -306,7 +263,7 @@ test.describe('personal page and settings', () => {
     page,
   }) => {
     const { prefs, ssid } = await install({ face: true });
-    await publish(ssid, 'Masked Avenger');
+    await publishCreation(ssid, 'Masked Avenger');
     prefs.language = JSON.stringify({ name: 'Tagalog', language: 'tl', country: 'PH', isSelect: true });
     await openHome(page, prefs);
     await openRoute(page, '/user');
@@ -332,7 +289,7 @@ test.describe('personal page and settings', () => {
 
   test('erasing the account data leaves no face in the app bar and no own creations', async ({ page }) => {
     const { prefs, ssid } = await install({ face: true });
-    const url = await publish(ssid);
+    const { url } = await publishCreation(ssid);
     await openHome(page, prefs);
     await expect(page.getByTestId('user-photos')).toBeVisible();
     await openSettings(page);

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, makeApp, removeDir, signIn, uploadFace, waitForOrder, type TestApp } from '../test/helpers.ts';
+import {
+  call,
+  makeApp,
+  publishCreation,
+  removeDir,
+  signIn,
+  waitForOrder,
+  type TestApp,
+} from '../test/helpers.ts';
 import { tokenMatches } from './admin.ts';
 
 const TOKEN = 'operator-token-0123456789';
@@ -41,29 +49,6 @@ async function overview(app: FastifyInstance) {
 async function publicIds(app: FastifyInstance, ssid: string): Promise<number[]> {
   const r = await call(app, 'v2/app/community', { type: 'all', pageSize: '50', page: '1' }, { ssid });
   return r.data.list.map((c: { id: number }) => c.id);
-}
-
-/** A new user's published creation. */
-async function publish(app: FastifyInstance) {
-  const user = await signIn(app);
-  const photoId = await uploadFace(app, user.ssid);
-  const tpl = app.db.prepare('SELECT template_id AS id FROM template_pictures LIMIT 1').get() as {
-    id: number;
-  };
-  const r = await call(
-    app,
-    'v2/app/face-swap',
-    { tplId: String(tpl.id), photoId: String(photoId), taskName: 'multi-image' },
-    { ssid: user.ssid },
-  );
-  const done = await waitForOrder(app, user.ssid, r.data.orderNo);
-  const shared = await call(
-    app,
-    'v2/app/share-community',
-    { orderNo: r.data.orderNo, effectImageUrl: done.data.digital_url[0], tpl_id: String(tpl.id) },
-    { ssid: user.ssid },
-  );
-  return { ...user, id: shared.data.id as number, orderNo: r.data.orderNo as string };
 }
 
 const ROUTES = [
@@ -159,7 +144,7 @@ describe('the moderation token', () => {
 describe('moderating', () => {
   it('lists reported creations with their reasons, counts and times, and recent blocks', async () => {
     const t = await open();
-    const author = await publish(t.app);
+    const author = await publishCreation(t.app);
     const reporters = [await signIn(t.app), await signIn(t.app)];
     await call(
       t.app,
@@ -205,7 +190,7 @@ describe('moderating', () => {
 
   it('removes a reported creation: gone from every feed, its pictures answer 404, the action logged', async () => {
     const t = await open({ reportHideCount: 1 });
-    const author = await publish(t.app);
+    const author = await publishCreation(t.app);
     const viewer = await signIn(t.app);
     const reporter = await signIn(t.app);
     await call(
@@ -248,7 +233,7 @@ describe('moderating', () => {
 
   it('approving a creation hidden by reports shows it to everyone again but its reporters', async () => {
     const t = await open({ reportHideCount: 2 });
-    const author = await publish(t.app);
+    const author = await publishCreation(t.app);
     const viewer = await signIn(t.app);
     const reporters = [await signIn(t.app), await signIn(t.app)];
     for (const r of reporters) {
@@ -272,7 +257,7 @@ describe('moderating', () => {
 
   it('under manual moderation lists waiting creations, and approving makes one public', async () => {
     const t = await open({ moderation: 'manual' });
-    const author = await publish(t.app);
+    const author = await publishCreation(t.app);
     const viewer = await signIn(t.app);
     expect(await publicIds(t.app, viewer.ssid)).not.toContain(author.id);
     const data = await overview(t.app);

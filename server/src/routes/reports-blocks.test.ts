@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, makeApp, removeDir, signIn, uploadFace, waitForOrder, type TestApp } from '../test/helpers.ts';
+import {
+  call,
+  makeApp,
+  publishCreation,
+  removeDir,
+  signIn,
+  uploadFace,
+  waitForOrder,
+  type TestApp,
+} from '../test/helpers.ts';
 
 const opened: TestApp[] = [];
 afterEach(async () => {
@@ -47,30 +56,6 @@ const report = (app: FastifyInstance, ssid: string, id: number, reason = 'Politi
 const blockUser = (app: FastifyInstance, ssid: string, id: number) =>
   call(app, 'v2/app/community-block-user', { id: String(id) }, { ssid });
 
-/** A user's own published creation (automatic moderation): their session and the creation's id. */
-async function ownCreation(app: FastifyInstance) {
-  const user = await signIn(app);
-  const photoId = await uploadFace(app, user.ssid);
-  const tpl = app.db.prepare('SELECT template_id AS id FROM template_pictures LIMIT 1').get() as {
-    id: number;
-  };
-  const r = await call(
-    app,
-    'v2/app/face-swap',
-    { tplId: String(tpl.id), photoId: String(photoId), taskName: 'multi-image' },
-    { ssid: user.ssid },
-  );
-  const done = await waitForOrder(app, user.ssid, r.data.orderNo);
-  const shared = await call(
-    app,
-    'v2/app/share-community',
-    { orderNo: r.data.orderNo, effectImageUrl: done.data.digital_url[0], tpl_id: String(tpl.id) },
-    { ssid: user.ssid },
-  );
-  expect(shared.code).toBe(0);
-  return { ...user, id: shared.data.id as number };
-}
-
 describe('reports', () => {
   it('hide the creation from its reporter in every page, also after a reinstall, and from nobody else', async () => {
     const t = await open();
@@ -116,7 +101,7 @@ describe('reports', () => {
 
   it('of one’s own creation are refused', async () => {
     const t = await open();
-    const author = await ownCreation(t.app);
+    const author = await publishCreation(t.app);
     expect((await report(t.app, author.ssid, author.id)).code).toBe(4001);
     expect((await blockUser(t.app, author.ssid, author.id)).code).toBe(4001);
     expect((await page(t.app, author.ssid))[0]!.id).toBe(author.id);
@@ -131,7 +116,7 @@ describe('reports', () => {
     async ({ hideCount, reporters }) => {
       const t = await open(hideCount === undefined ? {} : { reportHideCount: hideCount });
       const viewer = await signIn(t.app);
-      const author = await ownCreation(t.app);
+      const author = await publishCreation(t.app);
       const ids = async () => (await page(t.app, viewer.ssid)).map((c) => c.id);
       // The viewer's page is the shared, cached one: a report that hides the creation must reach it.
       expect(await ids()).toContain(author.id);
@@ -184,7 +169,7 @@ describe('blocking a user', () => {
   it('also hides the author’s creations published after the block', async () => {
     const t = await open();
     const blocker = await signIn(t.app);
-    const author = await ownCreation(t.app);
+    const author = await publishCreation(t.app);
     expect((await blockUser(t.app, blocker.ssid, author.id)).code).toBe(0);
     const photoId = await uploadFace(t.app, author.ssid);
     const tpl = t.app.db.prepare('SELECT template_id AS id FROM template_pictures LIMIT 1').get() as {

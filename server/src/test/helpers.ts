@@ -257,6 +257,30 @@ export async function waitForOrder(app: FastifyInstance, ssid: string, orderNo: 
   }
 }
 
+/** A new user's face swapped into the first template picture and published: the user and the creation. */
+export async function publishCreation(app: FastifyInstance) {
+  const user = await signIn(app);
+  const photoId = await uploadFace(app, user.ssid);
+  const tpl = app.db.prepare('SELECT template_id AS id FROM template_pictures LIMIT 1').get() as {
+    id: number;
+  };
+  const r = await call(
+    app,
+    'v2/app/face-swap',
+    { tplId: String(tpl.id), photoId: String(photoId), taskName: 'multi-image' },
+    { ssid: user.ssid },
+  );
+  const done = await waitForOrder(app, user.ssid, r.data.orderNo);
+  const shared = await call(
+    app,
+    'v2/app/share-community',
+    { orderNo: r.data.orderNo, effectImageUrl: done.data.digital_url[0], tpl_id: String(tpl.id) },
+    { ssid: user.ssid },
+  );
+  if (shared.code !== 0) throw new Error(`publish failed: ${JSON.stringify(shared)}`);
+  return { ...user, id: shared.data.id as number, orderNo: r.data.orderNo as string };
+}
+
 /** Starts the app listening on a free port of 127.0.0.1 and returns its base URL. */
 export async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -2,19 +2,17 @@
 // and never reading, then closing, against the real server process on 127.0.0.1. Prints the server's
 // open descriptors and resident memory idle, during and after the flood, and how long a bystander's
 // request took meanwhile. Bounded in count and time; measures only.
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { startServerProcess } from './server_process.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 300);
 const PIPELINED = Number(process.env.BENCH_PIPELINED ?? 200);
 const HOLD_MS = 5000;
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'mirava-flood-'));
 const dist = join(dir, 'dist');
 mkdirSync(join(dist, 'assets'), { recursive: true });
@@ -40,37 +38,10 @@ writeFileSync(
     .toBuffer(),
 );
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    DATA_DIR: dir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'info',
-    APP_DIST: dist,
-    SWAP_WORKERS: '1',
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-let out = '';
-child.stdout.on('data', (d) => (out += String(d)));
-child.stderr.on('data', (d) => (out += String(d)));
+const server = startServerProcess({ DATA_DIR: dir, APP_DIST: dist, SWAP_WORKERS: '1' });
 
-const descriptors = () => {
-  try {
-    return readdirSync(`/proc/${child.pid}/fd`).length;
-  } catch {
-    return 0;
-  }
-};
-const residentMb = () => {
-  try {
-    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
-  }
-};
+const descriptors = () => server.descriptors();
+const residentMb = () => server.residentMb();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function flood(port: number, path: string) {
@@ -92,19 +63,7 @@ async function flood(port: number, path: string) {
 }
 
 async function main() {
-  const base = await new Promise<string>((resolve, reject) => {
-    const started = Date.now();
-    const timer = setInterval(() => {
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearInterval(timer);
-        resolve(m[1]!);
-      } else if (Date.now() - started > 120_000 || child.exitCode !== null) {
-        clearInterval(timer);
-        reject(new Error(`the server did not start:\n${out}`));
-      }
-    }, 50);
-  });
+  const base = await server.base;
   const port = Number(new URL(base).port);
   const bystanderMs = async () => {
     const t0 = performance.now();
@@ -148,7 +107,6 @@ async function main() {
 try {
   await main();
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }

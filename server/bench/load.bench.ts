@@ -3,55 +3,33 @@
 // engine), beside one user alone. Prints uploads a second and the uploads' median and 95th percentile
 // time, the time to the last finished task and the server's peak resident memory in each case.
 // Measures only; slowness is reported, never failed on.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { detectFaces } from '../src/imaging/detector.ts';
 import { readSample } from '../src/imaging/samples.ts';
+import { startServerProcess } from './server_process.ts';
 
 const CROWDS = (process.env.BENCH_USERS ?? '20,50').split(',').map(Number);
 const WORKERS = process.env.BENCH_WORKERS ?? '';
 const DETECT_WORKERS = process.env.BENCH_DETECT_WORKERS ?? '';
 const MEMORY_TARGET_MB = 1024;
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'mirava-load-'));
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    DATA_DIR: dir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'info',
-    ...(WORKERS ? { SWAP_WORKERS: WORKERS } : {}),
-    ...(DETECT_WORKERS ? { DETECT_WORKERS } : {}),
-    // Every simulated user comes from this one address.
-    AUTHORIZE_RATE: '0',
-    UPLOAD_RATE: '0',
-    SWAP_LIMIT: '0',
-    SWAP_ADDRESS_LIMIT: '0',
-    APP_DIST: join(dir, 'none'),
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
+const server = startServerProcess({
+  DATA_DIR: dir,
+  ...(WORKERS ? { SWAP_WORKERS: WORKERS } : {}),
+  ...(DETECT_WORKERS ? { DETECT_WORKERS } : {}),
+  // Every simulated user comes from this one address.
+  AUTHORIZE_RATE: '0',
+  UPLOAD_RATE: '0',
+  SWAP_LIMIT: '0',
+  SWAP_ADDRESS_LIMIT: '0',
+  APP_DIST: join(dir, 'none'),
 });
-let out = '';
-child.stdout.on('data', (d) => (out += String(d)));
-child.stderr.on('data', (d) => (out += String(d)));
 
-/** Resident memory of the server process in MB, from /proc (Linux). */
-function residentMb(): number {
-  try {
-    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    return kb / 1024;
-  } catch {
-    return 0;
-  }
-}
+const residentMb = () => server.residentMb();
 
 async function peakDuring<T>(work: () => Promise<T>): Promise<{ result: T; peakMb: number }> {
   let peakMb = residentMb();
@@ -89,19 +67,7 @@ function form(fields: Record<string, string>, file?: Buffer): FormData {
 }
 
 async function main() {
-  const base = await new Promise<string>((resolve, reject) => {
-    const started = Date.now();
-    const timer = setInterval(() => {
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearInterval(timer);
-        resolve(m[1]!);
-      } else if (Date.now() - started > 120_000 || child.exitCode !== null) {
-        clearInterval(timer);
-        reject(new Error(`the server did not start:\n${out}`));
-      }
-    }, 50);
-  });
+  const base = await server.base;
   const api = async (path: string, body: FormData, ssid = '') => {
     const r = await fetch(`${base}/api/${path}`, { method: 'POST', body, headers: { ssid } });
     return (await r.json()) as { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -175,7 +141,7 @@ async function main() {
   const alone = await run(1);
   const crowds = [];
   for (const n of CROWDS) crowds.push(await run(n));
-  const workers = /image workers: (\d+) swap, (\d+) detection/.exec(out);
+  const workers = /image workers: (\d+) swap, (\d+) detection/.exec(server.output());
   console.log(
     `\nLoad: real server, ${workers ? `${workers[1]} swap and ${workers[2]} detection workers` : 'default workers'}, upload + face swap per user`,
   );
@@ -203,7 +169,6 @@ async function main() {
 try {
   await main();
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }

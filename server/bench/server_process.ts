@@ -1,0 +1,68 @@
+// The real server as a process of its own on 127.0.0.1, for the benches that load it from outside.
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ServerProcess {
+  /** Its base URL, once it listens. */
+  base: Promise<string>;
+  /** All it has printed so far. */
+  output(): string;
+  /** Resident memory in MB, from /proc (Linux; 0 elsewhere). */
+  residentMb(): number;
+  /** Open file descriptors, from /proc (Linux; 0 elsewhere). */
+  descriptors(): number;
+  /** SIGTERM, then resolves once it has exited. */
+  stop(): Promise<void>;
+}
+
+/** Starts src/server.ts with these settings on top of the environment, on a free port. */
+export function startServerProcess(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += String(d)));
+  child.stderr.on('data', (d) => (out += String(d)));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const base = new Promise<string>((resolve, reject) => {
+    const started = Date.now();
+    const timer = setInterval(() => {
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearInterval(timer);
+        resolve(m[1]!);
+      } else if (Date.now() - started > 120_000 || child.exitCode !== null) {
+        clearInterval(timer);
+        reject(new Error(`the server did not start:\n${out}`));
+      }
+    }, 50);
+  });
+  const proc = (file: string) => readFileSync(`/proc/${child.pid}/${file}`, 'utf8');
+  return {
+    base,
+    output: () => out,
+    residentMb: () => {
+      try {
+        return Number(/VmRSS:\s+(\d+)/.exec(proc('status'))?.[1] ?? 0) / 1024;
+      } catch {
+        return 0;
+      }
+    },
+    descriptors: () => {
+      try {
+        return readdirSync(`/proc/${child.pid}/fd`).length;
+      } catch {
+        return 0;
+      }
+    },
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

@@ -93,15 +93,17 @@ test.describe('community detail', () => {
   test('blocking the user goes home to a feed without any creation of that author, after a reload too', async ({
     page,
   }) => {
+    test.setTimeout(120_000);
+    // An author of this test's own: other tests publish, delete and remove creations while it runs.
+    const author = await install({ face: true });
+    await publishCreation(author.ssid);
+    await publishCreation(author.ssid);
     const { prefs, ssid } = await install();
     await openHome(page, prefs);
-    const served = await feedOf(ssid);
-    await expect(page.getByTestId('community-cell').first()).toBeAttached();
-    const first = (await gridIds(page))[0]!;
-    const author = served.find((c) => c.id === first)!.user_id;
-    const theirs = served.filter((c) => c.user_id === author).map((c) => c.id);
-    expect(theirs.length).toBeGreaterThan(0);
-
+    const authorId = JSON.parse(author.prefs.user!).id as number;
+    const theirs = (await feedOf(ssid)).filter((c) => c.user_id === authorId).map((c) => c.id);
+    expect(theirs).toHaveLength(2);
+    const first = theirs[0]!;
     await openCreation(page, first);
     await page.getByRole('button', { name: en.more }).click();
     await page.getByRole('menuitem', { name: 'Block user' }).click();
@@ -110,7 +112,7 @@ test.describe('community detail', () => {
     await expectRoute(page, '/home');
     await expect.poll(async () => (await gridIds(page)).filter((id) => theirs.includes(id))).toEqual([]);
     await expect.poll(async () => (await gridIds(page)).length).toBeGreaterThan(0);
-    expect((await feedOf(ssid)).filter((c) => c.user_id === author)).toEqual([]);
+    expect((await feedOf(ssid)).filter((c) => c.user_id === authorId)).toEqual([]);
 
     // Kept by the server: a fresh start of the app brings none of them back.
     await page.reload();
@@ -119,7 +121,7 @@ test.describe('community detail', () => {
     expect((await gridIds(page)).filter((id) => theirs.includes(id))).toEqual([]);
     // Someone else still sees them.
     const other = await newSessionAt(baseURL);
-    expect((await feedOf(other)).filter((c) => c.user_id === author).length).toBe(theirs.length);
+    expect((await feedOf(other)).filter((c) => c.user_id === authorId).length).toBe(theirs.length);
   });
 
   test('a report shows "reported" once it is stored, and the feed no longer lists the creation', async ({

@@ -13,11 +13,12 @@ import { dirname, join } from 'node:path';
 
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(jpg|png|webp|gif)$/;
 /**
- * A stored picture's display copy, "<name>.<width>.<format>": beside the picture, never served by its
- * own name, and removed with the picture.
+ * A stored picture's display copy, "<name>.<width>.<format>" ("<name>.p<width>.<format>" for the still
+ * first frame of an animated picture, its poster): beside the picture, never served by its own name,
+ * and removed with the picture.
  */
 const VARIANT_RE =
-  /^([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:jpg|png|webp|gif))\.(\d{2,4}|full)\.(jpg|webp|avif)$/;
+  /^([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:jpg|png|webp|gif))\.p?(\d{2,4}|full)\.(jpg|webp|avif)$/;
 /** The widths of the display copies: each at most 1.5 times the one before, so a copy fits any drawn size. */
 export const VARIANT_WIDTHS = [160, 240, 360, 540, 810, 1215] as const;
 export const VARIANT_FORMATS = ['webp', 'jpg', 'avif'] as const;
@@ -39,13 +40,13 @@ export class Storage {
     mkdirSync(dir, { recursive: true });
   }
 
-  /** The file name of a picture's display copy. */
-  static variantName(name: string, width: VariantWidth, format: VariantFormat): string {
-    return `${name}.${width}.${format}`;
+  /** The file name of a picture's display copy (`poster`: of its first frame only, as a still). */
+  static variantName(name: string, width: VariantWidth, format: VariantFormat, poster = false): string {
+    return `${name}.${poster ? 'p' : ''}${width}.${format}`;
   }
 
-  variantPath(name: string, width: VariantWidth, format: VariantFormat): string {
-    const variant = Storage.variantName(name, width, format);
+  variantPath(name: string, width: VariantWidth, format: VariantFormat, poster = false): string {
+    const variant = Storage.variantName(name, width, format, poster);
     if (!VARIANT_RE.test(variant)) throw new Error(`invalid variant: ${variant}`);
     return join(this.dir, variant);
   }
@@ -53,7 +54,10 @@ export class Storage {
   /** Every display copy a picture can have, whether made or not. */
   private static variantsOf(name: string): string[] {
     return [...VARIANT_WIDTHS, 'full' as const].flatMap((w) =>
-      VARIANT_FORMATS.map((f) => Storage.variantName(name, w, f)),
+      VARIANT_FORMATS.flatMap((f) => [
+        Storage.variantName(name, w, f),
+        Storage.variantName(name, w, f, true),
+      ]),
     );
   }
 

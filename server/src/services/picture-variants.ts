@@ -1,6 +1,8 @@
 // Display copies of the stored pictures, by width, in WebP, JPEG and AVIF: made once in the background
 // when a picture is stored (or on the first request for one the background has not reached, which
-// also covers pictures stored before copies existed), and served at /files/<name>?w=<width>.
+// also covers pictures stored before copies existed), and served at /files/<name>?w=<width>. An
+// animated picture's copies are animated WebP (every frame, its delays and its loop), and it has a
+// poster too, its first frame as a still, at /files/<name>?w=<width>&poster=1.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { promises as fsp } from 'node:fs';
 import sharp, { type Sharp } from 'sharp';
@@ -34,14 +36,49 @@ const SHAPES_KEPT = 5000;
 
 interface Shape {
   width: number;
-  /** Animated pictures (the previews) are served as they are. */
+  /** Animated pictures (the previews) have animated copies and posters. */
   still: boolean;
 }
 
-/** A picture's copy at a width (never wider than the picture) in a format. */
-export function encodeVariant(input: string | Buffer, width: VariantWidth, format: VariantFormat): Sharp {
-  const image = sharp(input).rotate();
+/** One display copy of a picture. */
+interface Copy {
+  width: VariantWidth;
+  format: VariantFormat;
+  /** The still first frame of an animated picture. */
+  poster: boolean;
+}
+
+/**
+ * A picture's copy at a width (never wider than the picture) in a format; `animated` keeps every
+ * frame (WebP only), else the copy is the first frame.
+ */
+export function encodeVariant(
+  input: string | Buffer,
+  width: VariantWidth,
+  format: VariantFormat,
+  animated = false,
+): Sharp {
+  // Frames, delays and loop count come through from the picture's own metadata.
+  const image = animated ? sharp(input, { animated: true }) : sharp(input).rotate();
   return ENCODE[format](width === 'full' ? image : image.resize({ width, withoutEnlargement: true }));
+}
+
+/** The copies a picture has in the given formats. */
+function copiesOf(shape: Shape, formats: VariantFormat[]): Copy[] {
+  const widths: VariantWidth[] = [...VARIANT_WIDTHS.filter((w) => w < shape.width), 'full'];
+  const stills = (poster: boolean) =>
+    widths.flatMap((width) =>
+      formats
+        // A still JPEG at its own size is the picture itself.
+        .filter((format) => poster || width !== 'full' || format !== 'jpg')
+        .map((format) => ({ width, format, poster })),
+    );
+  if (shape.still) return stills(false);
+  // Only WebP animates; at its own size the animated picture is the stored file.
+  const animated = formats.includes('webp')
+    ? widths.filter((w) => w !== 'full').map((width) => ({ width, format: 'webp' as const, poster: false }))
+    : [];
+  return [...stills(true), ...animated];
 }
 
 /** The formats an Accept header names outright (a wildcard accepts JPEG only). */
@@ -121,16 +158,15 @@ export class PictureVariants {
 
   private async makeAll(name: string, formats: VariantFormat[]): Promise<void> {
     const shape = await this.shapeOf(name);
-    if (!shape?.still) return;
-    const widths: VariantWidth[] = [...VARIANT_WIDTHS.filter((w) => w < shape.width), 'full'];
-    for (const width of widths) {
-      for (const format of formats) {
-        if (width === 'full' && format === 'jpg') continue;
-        if (this.closed) return;
-        if (!(await exists(this.storage.variantPath(name, width, format))))
-          await this.make(name, width, format);
-      }
+    if (!shape) return;
+    for (const copy of copiesOf(shape, formats)) {
+      if (this.closed) return;
+      if (!(await exists(this.pathOfCopy(name, copy)))) await this.make(name, copy, !shape.still);
     }
+  }
+
+  private pathOfCopy(name: string, copy: Copy): string {
+    return this.storage.variantPath(name, copy.width, copy.format, copy.poster);
   }
 
   /** The picture's width and whether it is still; null when it is gone or cannot be read. */
@@ -153,22 +189,22 @@ export class PictureVariants {
   }
 
   /** Writes one copy (once, however many ask at a time); false when the picture is gone. */
-  private make(name: string, width: VariantWidth, format: VariantFormat): Promise<boolean> {
-    const key = Storage.variantName(name, width, format);
+  private make(name: string, copy: Copy, animatedPicture: boolean): Promise<boolean> {
+    const key = Storage.variantName(name, copy.width, copy.format, copy.poster);
     let job = this.making.get(key);
     if (!job) {
-      job = this.write(name, width, format).finally(() => this.making.delete(key));
+      job = this.write(name, copy, animatedPicture && !copy.poster).finally(() => this.making.delete(key));
       this.making.set(key, job);
     }
     return job;
   }
 
-  private async write(name: string, width: VariantWidth, format: VariantFormat): Promise<boolean> {
-    const path = this.storage.variantPath(name, width, format);
+  private async write(name: string, copy: Copy, animated: boolean): Promise<boolean> {
+    const path = this.pathOfCopy(name, copy);
     // Hidden until complete, so a copy is never served half written.
     const tmp = path.replace(/[^/\\]+$/, (base) => `.${base}.tmp`);
     try {
-      await encodeVariant(this.storage.pathOf(name), width, format).toFile(tmp);
+      await encodeVariant(this.storage.pathOf(name), copy.width, copy.format, animated).toFile(tmp);
       await fsp.rename(tmp, path);
     } catch (err) {
       await fsp.rm(tmp, { force: true }).catch(() => undefined);
@@ -184,10 +220,12 @@ export class PictureVariants {
   }
 
   /**
-   * Answers /files/<name>?w=<width>[&format=webp|avif|jpg]: the copy for that width in the format asked
-   * for, or else the best one the Accept header names; beyond the picture's width, the picture at its
-   * own size. An animated picture, or a JPEG at its own size, goes on to the picture itself; a picture
-   * that is gone answers 404.
+   * Answers /files/<name>?w=<width>[&format=webp|avif|jpg][&poster=1]: the copy for that width in the
+   * format asked for, or else the best one the Accept header names; beyond the picture's width, the
+   * picture at its own size. A JPEG at its own size goes on to the picture itself; a picture that is
+   * gone answers 404. An animated picture's copy is animated WebP, where the browser takes WebP and the
+   * copy is smaller than the picture, else the picture itself; `poster=1` asks for its first frame as
+   * a still (for a still picture, the same as without it).
    */
   async serve(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const url = new URL(request.url, 'http://x');
@@ -202,15 +240,25 @@ export class PictureVariants {
       return false;
     }
     if (formatParam !== null && !explicit) return false;
+    const posterParam = url.searchParams.get('poster');
+    if (posterParam !== null && posterParam !== '1') return false;
     const shape = await this.shapeOf(name);
     if (!shape) return false;
-    if (!shape.still) return false;
     const width = variantWidth(wanted, shape.width);
-    const format = explicit ?? (await this.negotiate(name, width, acceptedFormats(request.headers.accept)));
-    if (width === 'full' && format === 'jpg') return false;
-    const path = this.storage.variantPath(name, width, format);
+    const accepted = acceptedFormats(request.headers.accept);
+    let copy: Copy;
+    if (shape.still || posterParam !== null) {
+      const poster = !shape.still;
+      const format = explicit ?? (await this.negotiate(name, width, accepted, poster));
+      if (width === 'full' && format === 'jpg' && !poster) return false;
+      copy = { width, format, poster };
+    } else {
+      if (width === 'full' || (explicit ?? (accepted.has('webp') ? 'webp' : 'jpg')) !== 'webp') return false;
+      copy = { width, format: 'webp', poster: false };
+    }
+    const path = this.pathOfCopy(name, copy);
     if (!(await exists(path))) {
-      if (!(await this.make(name, width, format))) {
+      if (!(await this.make(name, copy, !shape.still))) {
         return false;
       }
       // The rest of its copies follow in the background.
@@ -219,9 +267,12 @@ export class PictureVariants {
     // Read whole (copies are small), so the answer is complete before the handler would run.
     const body = await fsp.readFile(path).catch(() => null);
     // A copy is only served while its picture is stored.
-    if (!body || !(await exists(this.storage.pathOf(name)))) return false;
+    const picture = await fsp.stat(this.storage.pathOf(name)).catch(() => null);
+    if (!body || !picture) return false;
+    // Frames that shrink little may not shrink at all: then the picture itself is the smaller answer.
+    if (!shape.still && !copy.poster && body.length >= picture.size) return false;
     reply
-      .header('content-type', CONTENT_TYPES[format])
+      .header('content-type', CONTENT_TYPES[copy.format])
       .header('cache-control', PICTURE_CACHE_CONTROL)
       .header('x-content-type-options', 'nosniff');
     if (!explicit) {
@@ -238,8 +289,10 @@ export class PictureVariants {
     name: string,
     width: VariantWidth,
     accepted: Set<VariantFormat>,
+    poster: boolean,
   ): Promise<VariantFormat> {
-    if (accepted.has('avif') && (await exists(this.storage.variantPath(name, width, 'avif')))) return 'avif';
+    if (accepted.has('avif') && (await exists(this.storage.variantPath(name, width, 'avif', poster))))
+      return 'avif';
     return accepted.has('webp') ? 'webp' : 'jpg';
   }
 }

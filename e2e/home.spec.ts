@@ -218,7 +218,7 @@ test.describe('home screen', () => {
       );
     }
     expect(asked.length).toBeGreaterThan(20);
-    expect(asked.filter((u) => !/\?w=\d+$/.test(u))).toEqual([]);
+    expect(asked.filter((u) => !/\?w=\d+(&poster=1)?$/.test(u))).toEqual([]);
     // Chromium accepts AVIF and WebP: nothing comes as the stored JPEG.
     expect([...types].filter((t) => t !== 'image/avif' && t !== 'image/webp')).toEqual([]);
     // No picture drawn is decoded at more than 1.5 times the device pixels it covers.

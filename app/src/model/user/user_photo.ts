@@ -110,6 +110,9 @@ export class UserPhoto {
   id?: number;
   url?: string;
   thumb_url?: string;
+  /** The photo's own size, which the face boxes are measured in (absent from older records). */
+  width?: number;
+  height?: number;
   face_info?: FaceInfo[];
 
   static fromJson(value: unknown): UserPhoto {
@@ -118,12 +121,18 @@ export class UserPhoto {
     p.id = int(json, 'id');
     p.url = text(json, 'url');
     p.thumb_url = text(json, 'thumb_url');
+    p.width = int(json, 'width');
+    p.height = int(json, 'height');
     p.face_info = list(json, 'face_info', FaceInfo.fromJson);
     return p;
   }
 
   toJson(): JsonMap {
     const out: JsonMap = { id: orNull(this.id), url: orNull(this.url), thumb_url: orNull(this.thumb_url) };
+    if (this.width !== undefined && this.height !== undefined) {
+      out.width = this.width;
+      out.height = this.height;
+    }
     if (this.face_info) out.face_info = this.face_info.map((f) => f.toJson());
     return out;
   }

@@ -203,7 +203,7 @@ class Traffic {
   readonly ops: Record<string, number> = {};
   private open = new Set<string>();
   private last = Date.now();
-  private readonly bytes = new Map<string, { kind: keyof Wire; size: number }>();
+  private readonly bytes = new Map<string, { kind: keyof Wire; size: number; animation: boolean }>();
 
   static async watch(page: Page): Promise<Traffic> {
     const t = new Traffic();
@@ -223,7 +223,11 @@ class Traffic {
         : e.type === 'Image' || e.type === 'Media'
           ? 'media'
           : 'app';
-      t.bytes.set(e.requestId, { kind, size: 0 });
+      // The stored WebP and GIF pictures are the animated previews; their posters are still.
+      const url = new URL(e.request.url);
+      const animation =
+        /^\/files\/[^/]+\.(webp|gif)$/.test(url.pathname) && url.searchParams.get('poster') !== '1';
+      t.bytes.set(e.requestId, { kind, size: 0, animation });
     });
     const done = (id: string, size: number) => {
       const entry = t.bytes.get(id);
@@ -251,6 +255,12 @@ class Traffic {
     return w;
   }
 
+  /** Bytes and count of the animated previews' animations (not their posters). */
+  animations(): { bytes: number; count: number } {
+    const a = [...this.bytes.values()].filter((b) => b.animation);
+    return { bytes: a.reduce((n, b) => n + b.size, 0), count: a.length };
+  }
+
   needs(): number {
     return Object.entries(this.ops).reduce((n, [op, count]) => (op === VERSION_CHECK ? n : n + count), 0);
   }
@@ -267,6 +277,7 @@ interface LaunchFigures {
   ops: Record<string, number>;
   needs: number;
   firstScreen: Wire;
+  animations?: { bytes: number; count: number };
 }
 
 interface Decoded {
@@ -348,7 +359,13 @@ async function returningLaunch(
     await page.getByTestId('featured-carousel').waitFor({ timeout: 60_000 });
     await traffic.quiet();
     const decoded = await decodedPictures(page);
-    return { ops: traffic.ops, needs: traffic.needs(), firstScreen: traffic.wire(), decoded };
+    return {
+      ops: traffic.ops,
+      needs: traffic.needs(),
+      firstScreen: traffic.wire(),
+      animations: traffic.animations(),
+      decoded,
+    };
   } finally {
     await context.close();
   }
@@ -387,6 +404,10 @@ async function launches(): Promise<void> {
     console.log(`      start screen (fresh):    ${wireText(fresh.figures.firstScreen)}`);
     console.log(`      home screen (returning): ${wireText(returning.firstScreen)}`);
     const total = returning.firstScreen.app + returning.firstScreen.media + returning.firstScreen.api;
+    const anim = returning.animations ?? { bytes: 0, count: 0 };
+    console.log(
+      `      of the pictures, the animations of the ${anim.count} animated previews that came on screen: ${kb(anim.bytes)} KB`,
+    );
     console.log(
       `      returning home ≤ ${RETURNING_HOME_KB} KB: ${total <= RETURNING_HOME_KB * 1024 ? 'met' : 'MISSED'}`,
     );

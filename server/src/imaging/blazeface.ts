@@ -79,7 +79,7 @@ export async function loadBlazeFace(tf: typeof Tf): Promise<BlazeFace> {
       const outputs = tf.tidy(() => {
         const w = Math.max(1, Math.round(width * scale));
         const h = Math.max(1, Math.round(height * scale));
-        const resized = tf.image.resizeBilinear(tf.cast(image, 'float32'), [h, w]);
+        const resized = tf.image.resizeBilinear(image, [h, w]);
         const padded = tf.pad(resized, [
           [0, INPUT - h],
           [0, INPUT - w],

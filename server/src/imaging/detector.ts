@@ -118,6 +118,8 @@ export interface DetectOptions {
    * one face near the camera), and with SSD only when it finds no face near the camera.
    */
   fast?: boolean;
+  /** With `fast`: answer null instead of looking with SSD, so that a thread of its own can. */
+  nearOnly?: boolean;
 }
 
 /** BlazeFace's least score: the sample photos' faces score 0.65 to 0.94. */
@@ -156,7 +158,7 @@ interface Found {
 }
 
 /** Faces in a decoded picture already no larger than DETECT_SIDE; coordinates are multiplied by `scale`. */
-async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promise<DetectedFace[]> {
+async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promise<DetectedFace[] | null> {
   const nets: ExtraNet[] = opts.attrs ? ['ageGenderNet', 'faceExpressionNet'] : [];
   const { faceapi, tf } = await withNets(...nets);
   const blaze = opts.fast ? await withBlazeFace() : undefined;
@@ -177,6 +179,8 @@ async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promi
     if (largest >= FAST_MIN_SHARE * Math.min(img.width, img.height)) {
       const detections = boxes.map((b) => asDetection(faceapi, b, img.width, img.height));
       found = await describe(new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), input, false));
+    } else if (opts.fast && opts.nearOnly) {
+      return null;
     } else {
       await withNets('ssdMobilenetv1');
       const options = new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE, maxResults: MAX_FACES });
@@ -220,6 +224,11 @@ export async function detectFaces(
   input: Uint8Array,
   opts: DetectOptions = { attrs: true },
 ): Promise<DetectedFace[]> {
+  return (await detectNearFaces(input, { ...opts, nearOnly: false })) ?? [];
+}
+
+/** As detectFaces; with `fast` and `nearOnly`, null when only SSD could tell. */
+export async function detectNearFaces(input: Uint8Array, opts: DetectOptions): Promise<DetectedFace[] | null> {
   const size = await uprightSize(input);
   const small = await decodeRgb(input, DETECT_SIDE);
   return runNets(small, size.width / small.width, opts);
@@ -230,7 +239,8 @@ export async function detectInImage(
   img: RgbImage,
   opts: DetectOptions = { attrs: true },
 ): Promise<DetectedFace[]> {
-  if (Math.max(img.width, img.height) <= DETECT_SIDE) return runNets(img, 1, opts);
+  const plain = { ...opts, nearOnly: false };
+  if (Math.max(img.width, img.height) <= DETECT_SIDE) return (await runNets(img, 1, plain)) ?? [];
   const { data, info } = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
     .resize(DETECT_SIDE, DETECT_SIDE, { fit: 'inside' })
     .raw()
@@ -240,7 +250,7 @@ export async function detectInImage(
     width: info.width,
     height: info.height,
   };
-  return runNets(small, img.width / small.width, opts);
+  return (await runNets(small, img.width / small.width, plain)) ?? [];
 }
 
 /** A face with the recognition net's descriptor (128 numbers; the same person is nearer than 0.6). */

@@ -1,6 +1,6 @@
 // Imaging worker: detection and swaps off the main thread. The nets load on the first detection
-// job only, so a worker that only swaps never holds them.
-import { detectFaces } from './detector.ts';
+// job only (SSD on the first that needs it), so a worker that only swaps never holds them.
+import { detectFaces, detectNearFaces } from './detector.ts';
 import { serveJobs } from './protocol.ts';
 import { analyseTemplate, checkSource, swapFaces, type SwapJob } from './swap.ts';
 
@@ -11,10 +11,14 @@ function bytes(value: unknown, what: string): Uint8Array {
 
 serveJobs({
   async detect(args) {
-    const { input, attrs, fast } = args as { input: unknown; attrs?: boolean; fast?: boolean };
-    return {
-      value: await detectFaces(bytes(input, 'picture'), { attrs: attrs !== false, fast: fast === true }),
+    const { input, attrs, fast, nearOnly } = args as {
+      input: unknown;
+      attrs?: boolean;
+      fast?: boolean;
+      nearOnly?: boolean;
     };
+    const opts = { attrs: attrs !== false, fast: fast === true, nearOnly: nearOnly === true };
+    return { value: await detectNearFaces(bytes(input, 'picture'), opts) };
   },
   async analyse(args) {
     const { input } = args as { input: unknown };

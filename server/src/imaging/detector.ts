@@ -14,6 +14,12 @@ const require = createRequire(import.meta.url);
 
 /** Pictures are scaled down to this long side before detection; results are mapped back. */
 export const DETECT_SIDE = 1024;
+/**
+ * The long side for BlazeFace's look: the face it keeps is at least a quarter of the short side, over
+ * 120 px here, and the landmark and attribute nets see it at 112 px. Smaller tensors keep the
+ * thread's WASM heap small.
+ */
+const NEAR_SIDE = 640;
 const MIN_CONFIDENCE = 0.5;
 const MAX_FACES = 20;
 
@@ -230,8 +236,13 @@ export async function detectFaces(
 /** As detectFaces; with `fast` and `nearOnly`, null when only SSD could tell. */
 export async function detectNearFaces(input: Uint8Array, opts: DetectOptions): Promise<DetectedFace[] | null> {
   const size = await uprightSize(input);
+  if (opts.fast) {
+    const near = await decodeRgb(input, NEAR_SIDE);
+    const faces = await runNets(near, size.width / near.width, { ...opts, nearOnly: true });
+    if (faces || opts.nearOnly) return faces;
+  }
   const small = await decodeRgb(input, DETECT_SIDE);
-  return runNets(small, size.width / small.width, opts);
+  return runNets(small, size.width / small.width, { ...opts, fast: false });
 }
 
 /** Detects faces in an already decoded picture. */

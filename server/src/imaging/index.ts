@@ -64,14 +64,20 @@ export interface Imaging {
 
 /**
  * Memory figures behind the default number of detection threads, measured with `npm run bench -- load`
- * (20 users at once, four swap workers): one photo detection thread adds about DETECT MB at its peak
- * (its V8 heap with TensorFlow.js, the nets and TensorFlow's WASM heap, which keeps its high-water mark),
- * a swap worker at work about 60 MB, the main thread with its uploads in flight about 150 MB. The SSD
- * thread (about 430 MB) is not counted: it runs only for photos without a face near the camera and for
- * templates without stored faces, and stops after SSD_IDLE_MS idle. Measure again when the detector
- * changes.
+ * (20 users at once) from the peak resident memory at one and three detection threads and at two and
+ * four swap workers: a photo detection thread adds about 135 MB at its peak (its V8 heap with
+ * TensorFlow.js, the nets, and about 40 MB of WASM heap, which keeps its high-water mark), a swap worker
+ * at work about 70 MB, the main thread with its uploads in flight about 280 MB. The SSD thread (about
+ * 430 MB) is not counted: it runs only for photos without a face near the camera and for templates
+ * without stored faces, and stops after SSD_IDLE_MS without work. Measure again when the detector changes.
  */
-export const MEMORY_FIGURES = { targetMb: 1024, baseMb: 150, swapWorkerMb: 60, detectWorkerMb: 200 };
+export const MEMORY_FIGURES = { targetMb: 1024, baseMb: 280, swapWorkerMb: 70, detectWorkerMb: 135 };
+
+/**
+ * A small young generation for the photo detection threads: their JavaScript makes little garbage
+ * (the nets run in WASM), and V8's default reserves tens of MB per thread for it.
+ */
+const DETECT_HEAP_LIMITS = { maxYoungGenerationSizeMb: 4 };
 
 /** The SSD thread stops after this long without a job, giving back its memory. */
 export const SSD_IDLE_MS = 30_000;
@@ -125,7 +131,10 @@ export function createImaging(opts: { workers?: number; detectWorkers?: number }
   const detectWorkers = opts.detectWorkers || defaultDetectWorkers(workers);
   const script = new URL('./worker.ts', import.meta.url);
   // Each detection job goes to the first idle detection thread; a thread starts only when all are busy.
-  const detectPool = new WorkerPool(script, detectWorkers, { makeError: rebuildError });
+  const detectPool = new WorkerPool(script, detectWorkers, {
+    makeError: rebuildError,
+    resourceLimits: DETECT_HEAP_LIMITS,
+  });
   const ssdPool = new WorkerPool(script, 1, { makeError: rebuildError, idleMs: SSD_IDLE_MS });
   const swapPool = new WorkerPool(script, workers, { makeError: rebuildError });
 

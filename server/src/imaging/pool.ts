@@ -1,5 +1,5 @@
 // A small pool of worker threads running queued jobs one at a time each.
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -59,6 +59,8 @@ export interface PoolOptions {
    * keeps their memory until it ends); the next job starts a new one. Unset: workers stay.
    */
   idleMs?: number;
+  /** V8 heap limits of each worker. */
+  resourceLimits?: ResourceLimits;
 }
 
 export class WorkerPool {
@@ -69,6 +71,7 @@ export class WorkerPool {
 
   private readonly makeError: ErrorFactory;
   private readonly idleMs: number | undefined;
+  private readonly resourceLimits: ResourceLimits | undefined;
 
   constructor(
     private readonly script: URL,
@@ -79,6 +82,7 @@ export class WorkerPool {
     const opts = typeof options === 'function' ? { makeError: options } : options;
     this.makeError = opts.makeError ?? ((_name, message) => new Error(message));
     this.idleMs = opts.idleMs;
+    this.resourceLimits = opts.resourceLimits;
   }
 
   /** Queues a job; `transfer` lists buffers handed over to the worker (they become unusable here). */
@@ -138,7 +142,7 @@ export class WorkerPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(bootstrap(this.script), { eval: true });
+    const worker = new Worker(bootstrap(this.script), { eval: true, resourceLimits: this.resourceLimits });
     const slot: Slot = { worker };
     this.slots.push(slot);
     worker.unref();

@@ -2,7 +2,10 @@
 // job only (SSD on the first that needs it), so a worker that only swaps never holds them.
 import { detectFaces, detectNearFaces } from './detector.ts';
 import { serveJobs } from './protocol.ts';
-import { analyseTemplate, checkSource, swapFaces, type SwapJob } from './swap.ts';
+import type { SwapJob } from './swap.ts';
+
+// Loaded by the first job that needs it, so that a detection thread never holds the swap engine.
+const engine = () => import('./swap.ts');
 
 function bytes(value: unknown, what: string): Uint8Array {
   if (!(value instanceof Uint8Array)) throw new TypeError(`${what} must be a picture buffer`);
@@ -23,15 +26,18 @@ serveJobs({
   async analyse(args) {
     const { input } = args as { input: unknown };
     const picture = bytes(input, 'template');
+    const { analyseTemplate } = await engine();
     return { value: await analyseTemplate(picture, await detectFaces(picture, { attrs: false })) };
   },
   async check(args) {
     const { input, landmarks } = args as { input: unknown; landmarks: [number, number][] };
+    const { checkSource } = await engine();
     await checkSource(bytes(input, 'picture'), landmarks);
     return { value: true };
   },
   async swap(args) {
     const job = args as SwapJob;
+    const { swapFaces } = await engine();
     const out = await swapFaces({
       ...job,
       source: bytes(job.source, 'source'),

@@ -184,12 +184,17 @@ async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promi
     let found: Found[];
     if (largest >= FAST_MIN_SHARE * Math.min(img.width, img.height)) {
       const detections = boxes.map((b) => asDetection(faceapi, b, img.width, img.height));
-      found = await describe(new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), input, false));
+      found = await describe(
+        new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), input, false),
+      );
     } else if (opts.fast && opts.nearOnly) {
       return null;
     } else {
       await withNets('ssdMobilenetv1');
-      const options = new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE, maxResults: MAX_FACES });
+      const options = new faceapi.SsdMobilenetv1Options({
+        minConfidence: MIN_CONFIDENCE,
+        maxResults: MAX_FACES,
+      });
       found = await describe(faceapi.detectAllFaces(input, options).withFaceLandmarks());
     }
     const faces = found.map((f): DetectedFace => {
@@ -234,7 +239,10 @@ export async function detectFaces(
 }
 
 /** As detectFaces; with `fast` and `nearOnly`, null when only SSD could tell. */
-export async function detectNearFaces(input: Uint8Array, opts: DetectOptions): Promise<DetectedFace[] | null> {
+export async function detectNearFaces(
+  input: Uint8Array,
+  opts: DetectOptions,
+): Promise<DetectedFace[] | null> {
   const size = await uprightSize(input);
   if (opts.fast) {
     const near = await decodeRgb(input, NEAR_SIDE);

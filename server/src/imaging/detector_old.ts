@@ -1,0 +1,248 @@
+// Face detection with face-api on the tfjs WASM backend. Meant to run inside an imaging worker:
+// model inference is synchronous CPU work that would otherwise stall the caller's event loop.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+import type * as FaceApi from '@vladmandic/face-api';
+import type * as Tf from '@tensorflow/tfjs';
+import type * as TfWasm from '@tensorflow/tfjs-backend-wasm';
+import { estimatePose, expressionCode } from './pose.ts';
+import type { DetectedFace, RgbImage } from './types.ts';
+
+const require = createRequire(import.meta.url);
+
+/** Pictures are scaled down to this long side before detection; results are mapped back. */
+export const DETECT_SIDE = 1024;
+const MIN_CONFIDENCE = 0.5;
+const MAX_FACES = 20;
+
+interface Engine {
+  faceapi: typeof FaceApi;
+  tf: typeof Tf;
+  modelDir: string;
+}
+
+let engine: Promise<Engine> | undefined;
+
+async function loadEngine(): Promise<Engine> {
+  // One CommonJS instance of tfjs shared with face-api's node-wasm build, which requires it too.
+  const tf = require('@tensorflow/tfjs') as typeof Tf;
+  const wasm = require('@tensorflow/tfjs-backend-wasm') as typeof TfWasm;
+  const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as typeof FaceApi;
+  const wasmDir = dirname(require.resolve('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm'));
+  const modelDir = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
+
+  // Each pool worker is one thread; the threaded WASM build would spawn more threads per worker.
+  tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+  wasm.setWasmPaths(wasmDir + '/', false);
+  if (!(await tf.setBackend('wasm'))) throw new Error('tfjs wasm backend failed to start');
+  await tf.ready();
+  await Promise.all([
+    faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir),
+    faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir),
+  ]);
+  return { faceapi, tf, modelDir };
+}
+
+function getEngine(): Promise<Engine> {
+  engine ??= loadEngine().catch((err: unknown) => {
+    engine = undefined; // let a later job try again
+    throw err;
+  });
+  return engine;
+}
+
+/** Nets beyond detection and landmarks, each loaded by the first job that needs it. */
+type ExtraNet = 'ageGenderNet' | 'faceExpressionNet' | 'faceRecognitionNet' | 'tinyFaceDetector';
+const extras = new Map<ExtraNet, Promise<void>>();
+
+async function withNets(...names: ExtraNet[]): Promise<Engine> {
+  const e = await getEngine();
+  await Promise.all(
+    names.map((name) => {
+      let loading = extras.get(name);
+      if (!loading) {
+        loading = e.faceapi.nets[name].loadFromDisk(e.modelDir).catch((err: unknown) => {
+          extras.delete(name);
+          throw err;
+        });
+        extras.set(name, loading);
+      }
+      return loading;
+    }),
+  );
+  return e;
+}
+
+/** Decodes any picture sharp reads into upright RGB, optionally scaled down to fit maxSide. */
+export async function decodeRgb(input: Uint8Array, maxSide?: number): Promise<RgbImage> {
+  let pipeline = sharp(input).rotate();
+  if (maxSide) pipeline = pipeline.resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });
+  const { data, info } = await pipeline
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  if (info.channels !== 3) throw new Error(`unexpected channel count ${info.channels}`);
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
+}
+
+/** Upright size of an encoded picture, without decoding its pixels. */
+async function uprightSize(input: Uint8Array): Promise<{ width: number; height: number }> {
+  const meta = await sharp(input).metadata();
+  if (!meta.width || !meta.height) throw new Error('picture has no size');
+  const turned = (meta.orientation ?? 1) >= 5;
+  return turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+}
+
+export interface DetectOptions {
+  /** Also run the age/gender and expression nets (the swap only needs landmarks). */
+  attrs: boolean;
+  /**
+   * Look with the small detector first (a few times quicker than SSD, for a photo of one face
+   * near the camera), and with SSD only when it finds none.
+   */
+  fast?: boolean;
+}
+
+/** The small detector's input side and least score. */
+const TINY = { inputSize: 416, scoreThreshold: 0.5 } as const;
+/** Least width of the largest face the small detector finds, as a part of the picture's short side, for its answer to stand. */
+const FAST_MIN_SHARE = 0.25;
+
+/** The parts of face-api's results read here; the attributes are there only when their nets ran. */
+interface Found {
+  detection: { box: { x: number; y: number; width: number; height: number } };
+  landmarks: { positions: { x: number; y: number }[] };
+  age?: number;
+  gender?: string;
+  expressions?: Partial<Record<string, number>>;
+}
+
+/** Faces in a decoded picture already no larger than DETECT_SIDE; coordinates are multiplied by `scale`. */
+async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promise<DetectedFace[]> {
+  const nets: ExtraNet[] = opts.attrs ? ['ageGenderNet', 'faceExpressionNet'] : [];
+  if (opts.fast) nets.push('tinyFaceDetector');
+  const { faceapi, tf } = await withNets(...nets);
+  const tensor = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
+  try {
+    const find = async (fast: boolean): Promise<Found[]> => {
+      const options = fast
+        ? new faceapi.TinyFaceDetectorOptions(TINY)
+        : new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE, maxResults: MAX_FACES });
+      const base = faceapi
+        .detectAllFaces(tensor as unknown as FaceApi.TNetInput, options)
+        .withFaceLandmarks();
+      const result: Found[] = opts.attrs ? await base.withFaceExpressions().withAgeAndGender() : await base;
+      return result;
+    };
+    // The small detector misses small and far-turned faces: its answer stands only for a photo
+    // whose largest face is near the camera, where any other face that counts is as large.
+    let found = opts.fast ? await find(true) : [];
+    const largest = Math.max(0, ...found.map((f) => f.detection.box.width));
+    if (largest < FAST_MIN_SHARE * Math.min(img.width, img.height)) found = await find(false);
+    const faces = found.map((f): DetectedFace => {
+      const b = f.detection.box;
+      const x = Math.max(0, Math.round(b.x * scale));
+      const y = Math.max(0, Math.round(b.y * scale));
+      const width = Math.round(b.width * scale);
+      const height = Math.round(b.height * scale);
+      const landmarks = f.landmarks.positions.map((p): [number, number] => [
+        Math.round(p.x * scale * 10) / 10,
+        Math.round(p.y * scale * 10) / 10,
+      ]);
+      const attrs: DetectedFace['attrs'] = { ...estimatePose(landmarks) };
+      if (f.age !== undefined && f.gender !== undefined && f.expressions !== undefined) {
+        attrs.Age = Math.round(f.age);
+        attrs.Gender = f.gender === 'male' ? 'male' : 'female';
+        attrs.Expression = expressionCode(f.expressions);
+      }
+      return {
+        x,
+        y,
+        width,
+        height,
+        center: [Math.round(x + width / 2), Math.round(y + height / 2)],
+        landmarks,
+        attrs,
+      };
+    });
+    // Largest face first: callers that need one face take the first.
+    return faces.sort((a, b) => b.width * b.height - a.width * a.height);
+  } finally {
+    tensor.dispose();
+  }
+}
+
+/** Detects faces in an encoded picture (JPEG, PNG, WebP …); coordinates are in its upright pixels. */
+export async function detectFaces(
+  input: Uint8Array,
+  opts: DetectOptions = { attrs: true },
+): Promise<DetectedFace[]> {
+  const size = await uprightSize(input);
+  const small = await decodeRgb(input, DETECT_SIDE);
+  return runNets(small, size.width / small.width, opts);
+}
+
+/** Detects faces in an already decoded picture. */
+export async function detectInImage(
+  img: RgbImage,
+  opts: DetectOptions = { attrs: true },
+): Promise<DetectedFace[]> {
+  if (Math.max(img.width, img.height) <= DETECT_SIDE) return runNets(img, 1, opts);
+  const { data, info } = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
+    .resize(DETECT_SIDE, DETECT_SIDE, { fit: 'inside' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const small = {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
+  return runNets(small, img.width / small.width, opts);
+}
+
+/** A face with the recognition net's descriptor (128 numbers; the same person is nearer than 0.6). */
+export interface DescribedFace {
+  box: { x: number; y: number; width: number; height: number };
+  landmarks: [number, number][];
+  descriptor: Float32Array;
+}
+
+/**
+ * Faces of a picture with their descriptors, largest first. Only for measuring results (the quality
+ * bench and tests): the server itself never computes or keeps a descriptor of anyone.
+ */
+export async function describeFaces(input: Uint8Array): Promise<DescribedFace[]> {
+  const size = await uprightSize(input);
+  const img = await decodeRgb(input, DETECT_SIDE);
+  const scale = size.width / img.width;
+  const { faceapi, tf } = await withNets('faceRecognitionNet');
+  const tensor = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
+  try {
+    const options = new faceapi.SsdMobilenetv1Options({
+      minConfidence: MIN_CONFIDENCE,
+      maxResults: MAX_FACES,
+    });
+    const found = await faceapi
+      .detectAllFaces(tensor as unknown as FaceApi.TNetInput, options)
+      .withFaceLandmarks()
+      .withFaceDescriptors();
+    return found
+      .map((f) => {
+        const b = f.detection.box;
+        return {
+          box: { x: b.x * scale, y: b.y * scale, width: b.width * scale, height: b.height * scale },
+          landmarks: f.landmarks.positions.map((p): [number, number] => [p.x * scale, p.y * scale]),
+          descriptor: f.descriptor,
+        };
+      })
+      .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
+  } finally {
+    tensor.dispose();
+  }
+}

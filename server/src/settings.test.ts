@@ -99,12 +99,12 @@ describe('loadSettings', () => {
 });
 
 describe('defaultDetectWorkers', () => {
-  const figures = { targetMb: 1024, baseMb: 280, swapWorkerMb: 70, detectWorkerMb: 135 };
+  const figures = { targetMb: 1024, baseMb: 230, swapWorkerMb: 75, detectWorkerMb: 115 };
   it.each([
     // swap workers, cores, detection threads
-    [4, 15, 3],
-    [4, 8, 3],
-    [1, 8, 4],
+    [4, 15, 4],
+    [4, 8, 4],
+    [1, 8, 6],
     [4, 3, 2],
     [4, 1, 1],
     [12, 16, 1],
@@ -112,7 +112,7 @@ describe('defaultDetectWorkers', () => {
     expect(defaultDetectWorkers(swap, cores, figures)).toBe(n);
   });
 
-  it('starts three detection threads beside four swap workers on an 8-core machine', () => {
-    expect(defaultDetectWorkers(4, 8, MEMORY_FIGURES)).toBe(3);
+  it('starts four detection threads beside four swap workers on an 8-core machine', () => {
+    expect(defaultDetectWorkers(4, 8, MEMORY_FIGURES)).toBe(4);
   });
 });

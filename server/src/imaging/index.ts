@@ -63,15 +63,16 @@ export interface Imaging {
 }
 
 /**
- * Memory figures behind the default number of detection threads, measured with `npm run bench -- load`
- * (20 users at once) from the peak resident memory at one and three detection threads and at two and
- * four swap workers: a photo detection thread adds about 135 MB at its peak (its V8 heap with
- * TensorFlow.js, the nets, and about 40 MB of WASM heap, which keeps its high-water mark), a swap worker
- * at work about 70 MB, the main thread with its uploads in flight about 280 MB. The SSD thread (about
- * 430 MB) is not counted: it runs only for photos without a face near the camera and for templates
- * without stored faces, and stops after SSD_IDLE_MS without work. Measure again when the detector changes.
+ * Memory figures behind the default number of detection threads, from the peak resident memory that
+ * `npm run bench -- load` prints for 20 and 50 users at once, at one, three and four detection threads and
+ * at two and four swap workers (glibc's malloc arenas bounded to two, as the start script does): a photo
+ * detection thread adds about 115 MB at its peak (its V8 heap with TensorFlow.js, the nets, and about
+ * 40 MB of WASM heap, which keeps its high-water mark), a swap worker at work about 75 MB, the main thread
+ * with its uploads in flight about 230 MB. The SSD thread (about 430 MB) is not counted: it runs only for
+ * photos without a face near the camera and for templates without stored faces, and stops after
+ * SSD_IDLE_MS without work. Measure again when the detector changes.
  */
-export const MEMORY_FIGURES = { targetMb: 1024, baseMb: 280, swapWorkerMb: 70, detectWorkerMb: 135 };
+export const MEMORY_FIGURES = { targetMb: 1024, baseMb: 230, swapWorkerMb: 75, detectWorkerMb: 115 };
 
 /**
  * A small young generation for the photo detection threads: their JavaScript makes little garbage

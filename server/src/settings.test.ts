@@ -99,19 +99,20 @@ describe('loadSettings', () => {
 });
 
 describe('defaultDetectWorkers', () => {
-  const lighter = { ...MEMORY_FIGURES, detectWorkerMb: 150 };
+  const figures = { targetMb: 1024, baseMb: 230, swapWorkerMb: 75, detectWorkerMb: 115 };
   it.each([
-    // swap workers, cores, figures, detection threads
-    [4, 15, MEMORY_FIGURES, 1],
-    [4, 8, lighter, 4],
-    [1, 8, lighter, 5],
-    [4, 3, lighter, 2],
-    [4, 1, lighter, 1],
-    [12, 16, MEMORY_FIGURES, 1],
-  ])(
-    'with %i swap workers on %i cores gives as many as the memory target holds (%#)',
-    (swap, cores, figures, n) => {
-      expect(defaultDetectWorkers(swap, cores, figures)).toBe(n);
-    },
-  );
+    // swap workers, cores, detection threads
+    [4, 15, 4],
+    [4, 8, 4],
+    [1, 8, 6],
+    [4, 3, 2],
+    [4, 1, 1],
+    [12, 16, 1],
+  ])('with %i swap workers on %i cores gives as many as the memory target holds (%#)', (swap, cores, n) => {
+    expect(defaultDetectWorkers(swap, cores, figures)).toBe(n);
+  });
+
+  it('starts four detection threads beside four swap workers on an 8-core machine', () => {
+    expect(defaultDetectWorkers(4, 8, MEMORY_FIGURES)).toBe(4);
+  });
 });

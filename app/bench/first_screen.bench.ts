@@ -154,11 +154,17 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-async function timeFirstScreen(url: string): Promise<number[]> {
+/**
+ * The first-screen times of each page, loaded in turn (app, floor, app, …) so that a machine busy for a
+ * while slows both alike.
+ */
+async function timeFirstScreens(urls: string[]): Promise<number[][]> {
   const browser = await launchChromium();
-  const times: number[] = [];
+  const times: number[][] = urls.map(() => []);
   try {
-    for (let i = 0; i < RUNS + 1; i++) {
+    for (let n = 0; n < (RUNS + 1) * urls.length; n++) {
+      const i = Math.floor(n / urls.length);
+      const url = urls[n % urls.length]!;
       const context = await newPhoneContext(browser);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -173,8 +179,8 @@ async function timeFirstScreen(url: string): Promise<number[]> {
         },
       );
       const t = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
-      // The first run warms the browser itself up and is not counted.
-      if (i > 0) times.push(t);
+      // The first round warms the browser itself up and is not counted.
+      if (i > 0) times[n % urls.length]!.push(t);
       await context.close();
     }
   } finally {
@@ -449,11 +455,15 @@ async function main(): Promise<void> {
 
     const { server, url } = await serve({ app: appDist, floor: floorDist });
     try {
-      const appTimes = await timeFirstScreen(`${url}/app/`);
-      const floorTimes = await timeFirstScreen(`${url}/floor/`);
+      const [appTimes, floorTimes] = (await timeFirstScreens([`${url}/app/`, `${url}/floor/`])) as [
+        number[],
+        number[],
+      ];
       const a = median(appTimes);
       const f = median(floorTimes);
-      console.log(`(b) navigation start → first screen drawn, CPU 4× slower, median of ${RUNS}:`);
+      console.log(
+        `(b) navigation start → first screen drawn, CPU 4× slower, median of ${RUNS} (app and floor in turn):`,
+      );
       console.log(
         `    app (start screen): ${a.toFixed(0)} ms  [${appTimes.map((t) => t.toFixed(0)).join(', ')}]`,
       );

@@ -8,6 +8,7 @@ import type { Imaging } from './lib/imaging-types.ts';
 import { databasePath, defaultWorkerCount, loadSettings, type Settings } from './settings.ts';
 import { loggerOptions } from './http/logger.ts';
 import { clientErrorHandler, errorHandler } from './http/errors.ts';
+import { ajvOptions, schemaErrorFormatter } from './http/operations.ts';
 import { ConnectionGuard } from './http/connections.ts';
 import { FORM_BODY_LIMIT } from './lib/limits.ts';
 import { databasePlugin } from './plugins/database.ts';
@@ -49,6 +50,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: false,
     clientErrorHandler,
+    ajv: ajvOptions,
+    schemaErrorFormatter,
     // A request (headers and body) has this long to arrive; a body trickling in is cut (408), checked every second.
     serverFactory: (handler) => {
       const server = createServer(

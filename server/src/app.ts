@@ -17,6 +17,7 @@ import { staticPlugin } from './plugins/static.ts';
 import { installContext, type AppContext } from './context.ts';
 import { removeUnrecorded } from './services/unrecorded.ts';
 import { apiRoutes } from './routes/api.ts';
+import { registerDocs } from './http/docs.ts';
 import { adminRoutes } from './routes/admin.ts';
 import type { PictureGenerator } from './seed/index.ts';
 
@@ -34,6 +35,8 @@ export interface ServerOptions extends Partial<Settings> {
   /** Longest time a face swap may take before its task fails (tests shorten it). */
   taskTimeoutMs?: number;
 }
+
+const API_VERSION = '1.0.4';
 
 /** Idle keep-alive connections stay open this long (Fastify's own default, longer than most proxies'). */
 const KEEP_ALIVE_MS = 72_000;
@@ -93,6 +96,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   const ctx: AppContext = installContext(app, { settings, imaging, seedPictures, taskTimeoutMs });
   const loose = removeUnrecorded(app.db, app.storage);
   if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
+  await registerDocs(app, API_VERSION);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(adminRoutes);
   await app.register(staticPlugin, { appDist: settings.appDist });

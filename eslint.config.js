@@ -75,7 +75,7 @@ export default tseslint.config(
         {
           zones: [
             {
-              target: './contract',
+              target: './contract/src',
               from: ['./app', './server', './e2e', './bench'],
               message: 'the contract imports nothing of the app, the server or the tests',
             },

@@ -9,13 +9,16 @@ const codes = Object.entries(Code)
   .map(([name, code]) => `${code} ${name}`)
   .join(', ');
 
-const DESCRIPTION = `Every operation is a POST of form fields (multipart, urlencoded or a JSON object, each value read as
-text and trimmed; a field left out reads as empty) to /api/<path>. Every answer, failures included, is HTTP 200 with
-the envelope {code, msg, data}: code 0 with the operation's data, or a failure code with data null and msg saying
-what went wrong (a field's failure answers 4001 with the message its schema's x-failures rules give). Codes: ${codes}.
-Operations other than the authorisation and the version check need the session id of an authorisation in the
-"ssid" header; an unknown one answers 1000. The content language (${LANGUAGES.map((l) => l.code).join(', ')}) comes
-from the region_language field or header.`;
+const DESCRIPTION = `Every operation is a POST of form fields (multipart, urlencoded or a JSON object; each value is read
+as text and trimmed, and a field left out reads as empty) to \`/api/{path}\`. Every answer, failures included, is HTTP 200
+with the envelope \`{code, msg, data}\`: code 0 with the operation's data, or a failure code with \`data: null\` and
+\`msg\` saying what went wrong. A bad field answers 4001 with the message its schema's \`x-failures\` rules give.
+
+Codes: ${codes}.
+
+Every operation but the authorisation and the version check needs the session id of an authorisation in the
+\`ssid\` header; an unknown one answers 1000. The content language (${LANGUAGES.map((l) => l.code).join(', ')})
+comes from the \`region_language\` field or header.`;
 
 /** Registered before the API routes, which it collects as they are added. */
 export async function registerDocs(app: FastifyInstance, version: string): Promise<void> {
@@ -47,6 +50,8 @@ export async function registerDocs(app: FastifyInstance, version: string): Promi
   await app.register(swaggerUi, {
     routePrefix: '/api/docs',
     staticCSP: true,
+    // Swagger UI sets styles on its elements as it draws them.
+    transformStaticCSP: (header) => header.replace(/style-src [^;]*/, "style-src 'self' 'unsafe-inline'"),
     uiConfig: { docExpansion: 'list', defaultModelsExpandDepth: 0 },
   });
 }

@@ -88,7 +88,7 @@ describe('home feed (v2/app/index)', () => {
 describe('compression', () => {
   it('gzips the cached feeds for clients that accept it', async () => {
     const { gunzipSync } = await import('node:zlib');
-    for (const path of [Op.home, Op.community]) {
+    for (const path of [Op.home.path, Op.community.path]) {
       const plain = await t.app.inject({ method: 'POST', url: `/api/${path}`, headers: { ssid } });
       const zipped = await t.app.inject({
         method: 'POST',

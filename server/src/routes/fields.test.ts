@@ -98,7 +98,7 @@ describe('the OpenAPI description at /api/docs', () => {
   it('describes every operation of the contract, with its fields and its answer', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/docs/json' });
     expect(res.statusCode).toBe(200);
-    const doc = res.json() as { paths: Record<string, { post: Record<string, never> }> };
+    const doc = res.json() as { paths: Record<string, { post: unknown }> };
     const ops = Object.values(Op);
     expect(Object.keys(doc.paths).sort()).toEqual(ops.map((op) => `/${op.path}`).sort());
     const swap = doc.paths[`/${Op.faceSwap.path}`]!.post as {

@@ -19,11 +19,13 @@ import {
 } from '../test/helpers.ts';
 
 const opened: TestApp[] = [];
-afterEach(async () => {
-  for (const t of opened.splice(0)) await t.close();
-});
 const dirs: string[] = [];
-afterEach(() => {
+// One hook, in this order: a folder removed while its server still writes display copies into it fails.
+afterEach(async () => {
+  for (const t of opened.splice(0)) {
+    await t.app.pictureVariants.idle();
+    await t.close();
+  }
   for (const d of dirs.splice(0)) removeDir(d);
 });
 

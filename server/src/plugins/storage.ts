@@ -166,7 +166,7 @@ export class Storage {
     return data;
   }
 
-  has(name: string): Promise<boolean> {
+  async has(name: string): Promise<boolean> {
     return this.store.has(pictureKey(name));
   }
 
@@ -193,19 +193,19 @@ export class Storage {
   }
 
   /** A display copy's bytes, or null when it is not made (yet). */
-  readVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<Buffer | null> {
+  async readVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<Buffer | null> {
     return this.store.get(variantKey(name, width, format));
   }
 
-  hasVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<boolean> {
+  async hasVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<boolean> {
     return this.store.has(variantKey(name, width, format));
   }
 
-  writeVariant(name: string, width: VariantWidth, format: VariantFormat, data: Buffer): Promise<void> {
+  async writeVariant(name: string, width: VariantWidth, format: VariantFormat, data: Buffer): Promise<void> {
     return this.store.put(variantKey(name, width, format), data, CONTENT_TYPES[format]);
   }
 
-  removeVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<void> {
+  async removeVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<void> {
     return this.store.delete([variantKey(name, width, format)]);
   }
 
@@ -216,7 +216,7 @@ export class Storage {
   }
 
   /** A stored picture for a client's request, from stores that are not a folder here; null when missing. */
-  serve(name: string, request: { range?: string; ifNoneMatch?: string }): Promise<ServedObject | null> {
+  async serve(name: string, request: { range?: string; ifNoneMatch?: string }): Promise<ServedObject | null> {
     if (!this.store.serve) throw new Error('the store serves no requests itself');
     return this.store.serve(pictureKey(name), request);
   }

@@ -93,11 +93,6 @@ function serveStore(app: FastifyInstance, storage: Storage): void {
     if (!object) return reply.callNotFound();
     for (const [k, v] of Object.entries(object.headers)) if (v !== undefined) reply.header(k, v);
     reply.code(object.status).header('cache-control', PICTURE_CACHE_CONTROL);
-    if (!object.body) return reply.send();
-    if (request.method === 'HEAD') {
-      object.body.destroy();
-      return reply.send();
-    }
     // Streamed: an original may be megabytes.
     return reply.send(object.body);
   });

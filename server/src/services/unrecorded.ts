@@ -26,8 +26,8 @@ export function heldNames(db: Db): Set<string> {
 }
 
 /** Removes the record-only files no record holds; at start, before anything writes. Returns how many. */
-export async function removeUnrecorded(db: Db, storage: Storage): Promise<number> {
-  const candidates = await storage.listSweepable(RECORDED_PREFIX);
+export async function removeUnrecorded(db: Db, storage: Storage, now = Date.now()): Promise<number> {
+  const candidates = await storage.listSweepable(RECORDED_PREFIX, now);
   // The records are read after the listing: a record written meanwhile holds its picture.
   const held = heldNames(db);
   const loose = candidates.filter((n) => RECORDED_RE.test(n) && !held.has(n));

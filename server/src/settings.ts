@@ -107,7 +107,8 @@ const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
-const S3_PREFIX_RE = /^(?:[A-Za-z0-9._-]+\/)*$/;
+/** Folders ending in "/", none of them "." or "..". */
+const S3_PREFIX_RE = /^(?:(?!\.{1,2}\/)[A-Za-z0-9._-]+\/)*$/;
 
 function s3Settings(env: NodeJS.ProcessEnv, required: boolean): S3Settings {
   const text = (name: string) => env[name]?.trim() ?? '';

@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import type { Settings } from '../settings.ts';
 import { PictureVariants } from '../services/picture-variants.ts';
 import { DiskStore } from './disk-store.ts';
-import { S3Store } from './s3-store.ts';
-import { PICTURE_CACHE_CONTROL, Storage, type ObjectStore } from './storage.ts';
+import { PICTURE_CACHE_CONTROL, REDIRECT_CACHE_CONTROL, Storage, type ObjectStore } from './storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,19 +15,19 @@ declare module 'fastify' {
   }
 }
 
-/** A redirect to a picture in the store: kept a day, so that a move of the store's address takes hold. */
-const REDIRECT_CACHE_CONTROL = 'private, max-age=86400';
-
 /** The store the settings name: DATA_DIR/files, or an S3-compatible bucket. */
-export function createStore(settings: Pick<Settings, 'storage' | 's3' | 'dataDir'>): ObjectStore {
-  return settings.storage === 's3'
-    ? new S3Store(settings.s3)
-    : new DiskStore(join(settings.dataDir, 'files'));
+export async function createStore(
+  settings: Pick<Settings, 'storage' | 's3' | 'dataDir'>,
+): Promise<ObjectStore> {
+  if (settings.storage !== 's3') return new DiskStore(join(settings.dataDir, 'files'));
+  // Loaded only when used: the SDK is large, and a server on disk never needs it.
+  const { S3Store } = await import('./s3-store.ts');
+  return new S3Store(settings.s3);
 }
 
 export const storagePlugin = fp<{ settings: Pick<Settings, 'storage' | 's3' | 'dataDir'> }>(
   async (app, opts) => {
-    const storage = new Storage(createStore(opts.settings), opts.settings.dataDir);
+    const storage = new Storage(await createStore(opts.settings), opts.settings.dataDir);
     app.decorate('storage', storage);
     if (storage.shared) app.log.info(`pictures: ${storage.store.description}`);
     const leftovers = await storage.sweepLeftovers();

@@ -21,6 +21,8 @@ export type VariantWidth = number | 'full';
 export type PictureExt = 'jpg' | 'png' | 'webp' | 'gif';
 /** How long the pictures under /files/ may be kept, and by whom. */
 export const PICTURE_CACHE_CONTROL = 'private, max-age=31536000, immutable';
+/** A redirect to a picture's public address: kept a day, so that a move of that address takes hold. */
+export const REDIRECT_CACHE_CONTROL = 'private, max-age=86400';
 /**
  * Where other processes write to the same store, the start-up sweeps leave what is younger than this:
  * a picture another process has just written may be waiting for its record.

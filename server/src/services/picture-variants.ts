@@ -6,6 +6,7 @@ import sharp, { type Sharp } from 'sharp';
 import {
   CONTENT_TYPES,
   PICTURE_CACHE_CONTROL,
+  REDIRECT_CACHE_CONTROL,
   Storage,
   VARIANT_WIDTHS,
   type VariantFormat,
@@ -25,8 +26,6 @@ const LATER_FORMATS: VariantFormat[] = ['avif'];
 
 const START_DELAY_MS = 50;
 const SHAPES_KEPT = 5000;
-/** A redirect to a copy in the store depends on what the store holds now: kept a day, not for good. */
-const REDIRECT_CACHE_CONTROL = 'private, max-age=86400';
 
 /** What sharp reads a picture from: its file where the store is a folder here, else its bytes. */
 type Source = string | Buffer;
@@ -226,13 +225,11 @@ export class PictureVariants {
     // Where clients can fetch from the store themselves, they are sent there once the copy is made.
     const publicUrl = this.storage.publicUrl(name, width, format);
     // Read whole (copies are small), so the answer is complete before the handler would run.
-    let body: Buffer | null =
-      publicUrl === undefined
-        ? await this.storage.readVariant(name, width, format).catch(() => null)
-        : (await this.storage.hasVariant(name, width, format))
-          ? Buffer.alloc(0)
-          : null;
-    if (!body) {
+    let body: Buffer | null = null;
+    if (publicUrl === undefined) body = await this.storage.readVariant(name, width, format).catch(() => null);
+    const made =
+      body !== null || (publicUrl !== undefined && (await this.storage.hasVariant(name, width, format)));
+    if (!made) {
       body = await this.make(name, width, format);
       if (!body) return false;
       // The rest of its copies follow in the background.
@@ -252,6 +249,7 @@ export class PictureVariants {
         .send();
       return true;
     }
+    if (!body) return false;
     reply
       .header('content-type', CONTENT_TYPES[format])
       .header('cache-control', PICTURE_CACHE_CONTROL)

@@ -4,6 +4,7 @@ import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import type { S3Settings } from '../settings.ts';
 import { removeDir, tempDir } from './helpers.ts';
 
@@ -30,9 +31,8 @@ export async function startLocalS3(): Promise<LocalS3> {
       '--openssl-legacy-provider',
       '--import',
       import.meta.resolve('tsx'),
-      new URL('./s3-server.ts', import.meta.url).pathname,
-      dir,
-      TEST_BUCKET,
+      fileURLToPath(new URL('../local-s3.ts', import.meta.url)),
+      ...['--dir', dir, '--port', '0', '--bucket', TEST_BUCKET, '--until-stdin-ends'],
     ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );

@@ -87,8 +87,17 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   await app.register(databasePlugin, { file: databasePath(settings.dataDir) });
   await app.register(storagePlugin, { settings });
   const ctx: AppContext = installContext(app, { settings, imaging, seedPictures, taskTimeoutMs });
-  const loose = await removeUnrecorded(app.db, app.storage);
-  if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
+  const sweepUnrecorded = async () => {
+    const loose = await removeUnrecorded(app.db, app.storage);
+    if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
+  };
+  // A shared store is swept beside the work (it spares what is recent, and a bucket takes long to list);
+  // a folder of this process's own before anything writes.
+  if (app.storage.shared)
+    void sweepUnrecorded().catch((err: unknown) =>
+      app.log.warn({ err }, 'could not sweep unrecorded pictures'),
+    );
+  else await sweepUnrecorded();
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(adminRoutes);
   await app.register(staticPlugin, { appDist: settings.appDist });

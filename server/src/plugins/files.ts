@@ -32,8 +32,14 @@ export const storagePlugin = fp<{ settings: Pick<Settings, 'storage' | 's3' | 'd
     if (storage.shared) app.log.info(`pictures: ${storage.store.description}`);
     const leftovers = await storage.sweepLeftovers();
     if (leftovers.length) app.log.info({ count: leftovers.length }, 'removed files left half written');
-    if ((await storage.sweepOrphanVariants()).length)
-      app.log.info('removed display copies of removed pictures');
+    const sweepCopies = async () => {
+      if ((await storage.sweepOrphanVariants()).length)
+        app.log.info('removed display copies of removed pictures');
+    };
+    // A bucket takes long to list whole, and its sweep spares what is recent: it runs beside the work.
+    if (storage.shared)
+      void sweepCopies().catch((err: unknown) => app.log.warn({ err }, 'could not sweep display copies'));
+    else await sweepCopies();
     const variants = new PictureVariants(storage, app.log);
     storage.onStored = (name) => variants.enqueue(name);
     app.decorate('pictureVariants', variants);

@@ -48,7 +48,9 @@ export class TaskRunner {
    * left producing, and from then on sweeps for tasks at status 1 that no worker holds.
    */
   async start(): Promise<void> {
-    await this.removeOrphanResults();
+    // In a store other processes share, the sweep spares recent results and need not hold up the start.
+    if (this.deps.storage.shared) void this.removeOrphanResults();
+    else await this.removeOrphanResults();
     this.sweep();
     const every = this.deps.sweepMs ?? 30_000;
     this.sweeper = setInterval(() => this.sweep(), every);

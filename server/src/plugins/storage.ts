@@ -28,6 +28,8 @@ export const REDIRECT_CACHE_CONTROL = 'private, max-age=86400';
  * a picture another process has just written may be waiting for its record.
  */
 export const SHARED_SWEEP_GRACE_MS = 60 * 60_000;
+/** Display copies remembered as made, in a store elsewhere. */
+const COPIES_KNOWN = 50_000;
 /** The first-start seed's work folders, in the work folder. */
 const SEED_WORK_RE = /^seed-/;
 
@@ -94,6 +96,8 @@ export class MissingPictureError extends Error {
 export class Storage {
   /** Told the name of every picture stored (saved, copied or adopted), once it is complete. */
   onStored: ((name: string) => void) | undefined;
+  /** Display copies found in a store elsewhere, oldest first. */
+  private readonly knownCopies = new Set<string>();
 
   /**
    * @param workDir a folder of this machine for work files (the seed's pictures before they are
@@ -191,24 +195,41 @@ export class Storage {
     const valid = [...new Set(names)].filter((n) => n && Storage.isValidName(n));
     if (valid.length === 0) return;
     await this.store.delete(valid);
-    await this.store.delete(valid.flatMap(variantsOf));
+    const copies = valid.flatMap(variantsOf);
+    for (const c of copies) this.knownCopies.delete(c);
+    await this.store.delete(copies);
   }
 
   /** A display copy's bytes, or null when it is not made (yet). */
   async readVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<Buffer | null> {
-    return this.store.get(variantKey(name, width, format));
+    const key = variantKey(name, width, format);
+    const data = await this.store.get(key);
+    if (data) this.knowCopy(key);
+    return data;
   }
 
+  /**
+   * Whether a copy is made. A store elsewhere is asked once per copy found: copies go only with their
+   * picture, whose own presence is always asked.
+   */
   async hasVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<boolean> {
-    return this.store.has(variantKey(name, width, format));
+    const key = variantKey(name, width, format);
+    if (this.knownCopies.has(key)) return true;
+    const found = await this.store.has(key);
+    if (found) this.knowCopy(key);
+    return found;
   }
 
   async writeVariant(name: string, width: VariantWidth, format: VariantFormat, data: Buffer): Promise<void> {
-    return this.store.put(variantKey(name, width, format), data, CONTENT_TYPES[format]);
+    const key = variantKey(name, width, format);
+    await this.store.put(key, data, CONTENT_TYPES[format]);
+    this.knowCopy(key);
   }
 
   async removeVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<void> {
-    return this.store.delete([variantKey(name, width, format)]);
+    const key = variantKey(name, width, format);
+    this.knownCopies.delete(key);
+    await this.store.delete([key]);
   }
 
   /** Where a client can fetch a picture (or one of its copies) from the store itself, if anywhere. */
@@ -238,6 +259,7 @@ export class Storage {
         return m !== null && !present.has(m[1]!) && this.sweepable(o, now);
       })
       .map((o) => o.key);
+    for (const o of orphans) this.knownCopies.delete(o);
     await this.store.delete(orphans);
     return orphans;
   }
@@ -267,6 +289,14 @@ export class Storage {
 
   close(): Promise<void> {
     return this.store.close?.() ?? Promise.resolve();
+  }
+
+  private knowCopy(key: string): void {
+    // On disk a look costs no round trip, and a copy removed by hand is then made again.
+    if (this.store.dir !== undefined) return;
+    if (this.knownCopies.size >= COPIES_KNOWN)
+      this.knownCopies.delete(this.knownCopies.values().next().value!);
+    this.knownCopies.add(key);
   }
 
   private async listObjects(prefix: string, keep: (key: string) => boolean): Promise<StoredObject[]> {

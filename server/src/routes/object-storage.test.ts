@@ -159,6 +159,26 @@ describe('pictures in an S3-compatible bucket', () => {
     expect(copy.headers.get('vary')).toMatch(/Accept/);
   });
 
+  it('serves from every process a picture another one stored, and from none once it is erased', async () => {
+    const settings = s3.settings();
+    const first = await open(settings);
+    // A second process over the same bucket, whose start-up sweeps must spare what the first just wrote.
+    const { ssid } = await signIn(first.t.app);
+    const upload = await post(first.base, 'v1/user/upload', {}, { ssid, file: await noisePicture(400, 300) });
+    const name = fileNameFromUrl(upload.data.url)!;
+    const second = await open(settings);
+    const elsewhere = `${second.base}/files/${name}`;
+    for (const url of [elsewhere, `${elsewhere}?w=160`]) {
+      const res = await fetch(url, { headers: { accept: WEBP } });
+      expect(res.status, url).toBe(200);
+    }
+    expect((await call(first.t.app, 'v1/user/del-photo', {}, { ssid })).code).toBe(0);
+    for (const url of [elsewhere, `${elsewhere}?w=160`, `${elsewhere}?w=300`]) {
+      const res = await fetch(url, { headers: { accept: WEBP } });
+      expect(res.status, url).toBe(404);
+    }
+  });
+
   it('leaves at start the unrecorded pictures others may be about to record, and sweeps them once old', async () => {
     const settings = s3.settings();
     const dir = tempDir();

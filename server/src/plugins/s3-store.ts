@@ -42,7 +42,14 @@ export class S3Store implements ObjectStore {
   constructor(private readonly opts: S3Options) {
     this.client = new S3Client({
       region: opts.region,
-      ...(opts.endpoint ? { endpoint: opts.endpoint } : {}),
+      // Other services than AWS often refuse the checksums the SDK adds where S3 does not require them.
+      ...(opts.endpoint
+        ? {
+            endpoint: opts.endpoint,
+            requestChecksumCalculation: 'WHEN_REQUIRED' as const,
+            responseChecksumValidation: 'WHEN_REQUIRED' as const,
+          }
+        : {}),
       forcePathStyle: opts.forcePathStyle,
       ...(opts.accessKeyId
         ? { credentials: { accessKeyId: opts.accessKeyId, secretAccessKey: opts.secretAccessKey } }

@@ -79,7 +79,8 @@ async function serveFolder(app: FastifyInstance, dir: string): Promise<void> {
  * the bytes read through from the store.
  */
 function serveStore(app: FastifyInstance, storage: Storage): void {
-  app.get('/files/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+  // HEAD by hand: Fastify's own HEAD route would read a streamed body through only to drop it.
+  const handler = async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
     const name = request.params['*'];
     if (!Storage.isValidName(name)) return reply.callNotFound();
     const publicUrl = storage.publicUrl(name);
@@ -94,11 +95,13 @@ function serveStore(app: FastifyInstance, storage: Storage): void {
     const object = await storage.serve(name, {
       range: header(request.headers.range),
       ifNoneMatch: header(request.headers['if-none-match']),
+      head: request.method === 'HEAD',
     });
     if (!object) return reply.callNotFound();
     for (const [k, v] of Object.entries(object.headers)) if (v !== undefined) reply.header(k, v);
     reply.code(object.status).header('cache-control', PICTURE_CACHE_CONTROL);
     // Streamed: an original may be megabytes.
     return reply.send(object.body);
-  });
+  };
+  app.route({ method: ['GET', 'HEAD'], url: '/files/*', exposeHeadRoute: false, handler });
 }

@@ -9,10 +9,17 @@ import {
   S3Client,
   S3ServiceException,
   type GetObjectCommandOutput,
+  type HeadObjectCommandOutput,
 } from '@aws-sdk/client-s3';
 import { readFile, rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { PICTURE_CACHE_CONTROL, type ObjectStore, type ServedObject, type StoredObject } from './storage.ts';
+import {
+  PICTURE_CACHE_CONTROL,
+  type ObjectStore,
+  type ServeRequest,
+  type ServedObject,
+  type StoredObject,
+} from './storage.ts';
 
 export interface S3Options {
   bucket: string;
@@ -90,17 +97,17 @@ export class S3Store implements ObjectStore {
    * The object as a stream for a client's request: its Range and If-None-Match go to the bucket, and
    * its answer (200, 206, 304 or 416) comes back with the headers a client needs; null when missing.
    */
-  async serve(key: string, request: { range?: string; ifNoneMatch?: string }): Promise<ServedObject | null> {
-    let out: GetObjectCommandOutput;
+  async serve(key: string, request: ServeRequest): Promise<ServedObject | null> {
+    let out: GetObjectCommandOutput | HeadObjectCommandOutput;
     try {
-      out = await this.client.send(
-        new GetObjectCommand({
-          Bucket: this.opts.bucket,
-          Key: this.key(key),
-          Range: request.range,
-          IfNoneMatch: request.ifNoneMatch,
-        }),
-      );
+      const input = {
+        Bucket: this.opts.bucket,
+        Key: this.key(key),
+        Range: request.range,
+        IfNoneMatch: request.ifNoneMatch,
+      };
+      // HEAD asks the bucket for the headers alone, rather than reading the body to drop it.
+      out = await this.client.send(request.head ? new HeadObjectCommand(input) : new GetObjectCommand(input));
     } catch (err) {
       const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
       if (status === 304 || status === 416) return { status, body: undefined, headers: {} };
@@ -109,7 +116,7 @@ export class S3Store implements ObjectStore {
     }
     return {
       status: out.$metadata.httpStatusCode ?? 200,
-      body: out.Body as Readable | undefined,
+      body: 'Body' in out ? (out.Body as Readable | undefined) : undefined,
       headers: {
         'content-type': out.ContentType,
         'content-length': out.ContentLength,

@@ -55,6 +55,14 @@ export interface ServedObject {
   headers: Record<string, string | number | undefined>;
 }
 
+/** A client's request for a stored object. */
+export interface ServeRequest {
+  range?: string;
+  ifNoneMatch?: string;
+  /** The headers alone. */
+  head?: boolean;
+}
+
 /** A flat store of objects under keys that the storage has checked (pictures and their copies). */
 export interface ObjectStore {
   /** What and where the store is, for the log (never a secret). */
@@ -79,7 +87,7 @@ export interface ObjectStore {
   /** The address where clients can fetch an object themselves, when the store has one. */
   publicUrl?(key: string): string | undefined;
   /** The object for a client's request, with its Range and If-None-Match; null when missing. */
-  serve?(key: string, request: { range?: string; ifNoneMatch?: string }): Promise<ServedObject | null>;
+  serve?(key: string, request: ServeRequest): Promise<ServedObject | null>;
   /** Removes what an earlier process left half written; at start. Returns the names removed. */
   sweepLeftovers?(): Promise<string[]>;
   close?(): Promise<void>;
@@ -239,7 +247,7 @@ export class Storage {
   }
 
   /** A stored picture for a client's request, from stores that are not a folder here; null when missing. */
-  async serve(name: string, request: { range?: string; ifNoneMatch?: string }): Promise<ServedObject | null> {
+  async serve(name: string, request: ServeRequest): Promise<ServedObject | null> {
     if (!this.store.serve) throw new Error('the store serves no requests itself');
     return this.store.serve(pictureKey(name), request);
   }

@@ -115,7 +115,16 @@ describe('pictures in an S3-compatible bucket', () => {
     );
     expect(shared.code).toBe(0);
     await t.app.pictureVariants.idle();
-    expect((await s3.keys(settings.prefix)).length).toBeGreaterThan(before.length + 3);
+    // The background made every copy of the upload into the bucket: three widths below 400 px in each
+    // format, and its own size in WebP and AVIF.
+    const copies = (await s3.keys(settings.prefix)).filter((k) => k.startsWith(`${name}.`)).sort();
+    expect(copies).toEqual(
+      [
+        ...[160, 240, 360].flatMap((w) => ['webp', 'jpg', 'avif'].map((f) => `${name}.${w}.${f}`)),
+        `${name}.full.webp`,
+        `${name}.full.avif`,
+      ].sort(),
+    );
 
     // Erasing the account: the creations, then the faces and their tasks.
     expect((await call(t.app, 'v2/app/community-del', { type: 'all' }, { ssid })).code).toBe(0);

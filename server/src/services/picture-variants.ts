@@ -7,18 +7,14 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { promises as fsp } from 'node:fs';
 import sharp, { type Sharp } from 'sharp';
 import {
+  CONTENT_TYPES,
   PICTURE_CACHE_CONTROL,
+  REDIRECT_CACHE_CONTROL,
   Storage,
   VARIANT_WIDTHS,
   type VariantFormat,
   type VariantWidth,
 } from '../plugins/storage.ts';
-
-const CONTENT_TYPES: Record<VariantFormat, string> = {
-  webp: 'image/webp',
-  jpg: 'image/jpeg',
-  avif: 'image/avif',
-};
 
 /** AVIF at effort 2: at effort 4 (sharp's default) an 810 px copy took 2.6 s, here about 0.4 s. */
 const ENCODE = {
@@ -34,10 +30,15 @@ const LATER_FORMATS: VariantFormat[] = ['avif'];
 const START_DELAY_MS = 50;
 const SHAPES_KEPT = 5000;
 
+/** What sharp reads a picture from: its file where the store is a folder here, else its bytes. */
+type Source = string | Buffer;
+
 interface Shape {
   width: number;
   /** Animated pictures (the previews) have animated copies and posters. */
   still: boolean;
+  /** The stored picture's size in bytes: an animated copy that is no smaller is not served. */
+  bytes: number;
 }
 
 /** One display copy of a picture. */
@@ -105,7 +106,7 @@ export function variantWidth(wanted: number, pictureWidth: number): VariantWidth
 const FORMAT_PARAM: Record<string, VariantFormat> = { webp: 'webp', avif: 'avif', jpg: 'jpg', jpeg: 'jpg' };
 
 export class PictureVariants {
-  private readonly making = new Map<string, Promise<boolean>>();
+  private readonly making = new Map<string, Promise<Buffer | null>>();
   private readonly shapes = new Map<string, Shape>();
   private readonly queue: string[] = [];
   private readonly later: string[] = [];
@@ -157,29 +158,36 @@ export class PictureVariants {
   }
 
   private async makeAll(name: string, formats: VariantFormat[]): Promise<void> {
-    const shape = await this.shapeOf(name);
+    // Read once for all its copies (from a bucket, each read is a download).
+    const source = await this.source(name).catch(() => null);
+    if (source === null) return;
+    const shape = await this.shapeOf(name, source);
     if (!shape) return;
     for (const copy of copiesOf(shape, formats)) {
       if (this.closed) return;
-      if (!(await exists(this.pathOfCopy(name, copy)))) await this.make(name, copy, !shape.still);
+      if (!(await this.storage.hasVariant(name, copy.width, copy.format, copy.poster)))
+        await this.make(name, copy, !shape.still, source);
     }
   }
 
-  private pathOfCopy(name: string, copy: Copy): string {
-    return this.storage.variantPath(name, copy.width, copy.format, copy.poster);
+  private source(name: string): Promise<Source> {
+    const path = this.storage.localPath(name);
+    return path !== undefined ? Promise.resolve(path) : this.storage.read(name);
   }
 
   /** The picture's width and whether it is still; null when it is gone or cannot be read. */
-  private async shapeOf(name: string): Promise<Shape | null> {
+  private async shapeOf(name: string, source?: Source): Promise<Shape | null> {
     const known = this.shapes.get(name);
     if (known) return known;
     let shape: Shape;
     try {
-      const meta = await sharp(this.storage.pathOf(name)).metadata();
+      const input = source ?? (await this.source(name));
+      const meta = await sharp(input).metadata();
       if (!meta.width) return null;
       // Turned pictures are drawn at their height's width.
       const turned = (meta.orientation ?? 1) >= 5;
-      shape = { width: turned ? (meta.height ?? 0) : meta.width, still: (meta.pages ?? 1) <= 1 };
+      const bytes = typeof input === 'string' ? (await fsp.stat(input)).size : input.length;
+      shape = { width: turned ? (meta.height ?? 0) : meta.width, still: (meta.pages ?? 1) <= 1, bytes };
     } catch {
       return null;
     }
@@ -188,35 +196,36 @@ export class PictureVariants {
     return shape;
   }
 
-  /** Writes one copy (once, however many ask at a time); false when the picture is gone. */
-  private make(name: string, copy: Copy, animatedPicture: boolean): Promise<boolean> {
+  /** Writes one copy (once, however many ask at a time) and gives it; null when the picture is gone. */
+  private make(name: string, copy: Copy, animatedPicture: boolean, source?: Source): Promise<Buffer | null> {
     const key = Storage.variantName(name, copy.width, copy.format, copy.poster);
     let job = this.making.get(key);
     if (!job) {
-      job = this.write(name, copy, animatedPicture && !copy.poster).finally(() => this.making.delete(key));
+      job = this.write(name, copy, animatedPicture && !copy.poster, source).finally(() =>
+        this.making.delete(key),
+      );
       this.making.set(key, job);
     }
     return job;
   }
 
-  private async write(name: string, copy: Copy, animated: boolean): Promise<boolean> {
-    const path = this.pathOfCopy(name, copy);
-    // Hidden until complete, so a copy is never served half written.
-    const tmp = path.replace(/[^/\\]+$/, (base) => `.${base}.tmp`);
+  private async write(name: string, copy: Copy, animated: boolean, source?: Source): Promise<Buffer | null> {
+    const { width, format, poster } = copy;
+    let data: Buffer;
     try {
-      await encodeVariant(this.storage.pathOf(name), copy.width, copy.format, animated).toFile(tmp);
-      await fsp.rename(tmp, path);
+      data = await encodeVariant(source ?? (await this.source(name)), width, format, animated).toBuffer();
+      // Stored whole or not at all, so a copy is never served half written.
+      await this.storage.writeVariant(name, width, format, data, poster);
     } catch (err) {
-      await fsp.rm(tmp, { force: true }).catch(() => undefined);
-      if (!(await exists(this.storage.pathOf(name)))) return false;
+      if (!(await this.storage.has(name))) return null;
       throw err;
     }
     // Removed while it was being made: the removal did not see this copy.
-    if (!(await exists(this.storage.pathOf(name)))) {
-      await fsp.rm(path, { force: true });
-      return false;
+    if (!(await this.storage.has(name))) {
+      await this.storage.removeVariant(name, width, format, poster);
+      return null;
     }
-    return true;
+    return data;
   }
 
   /**
@@ -256,29 +265,44 @@ export class PictureVariants {
       if (width === 'full' || (explicit ?? (accepted.has('webp') ? 'webp' : 'jpg')) !== 'webp') return false;
       copy = { width, format: 'webp', poster: false };
     }
-    const path = this.pathOfCopy(name, copy);
-    if (!(await exists(path))) {
-      if (!(await this.make(name, copy, !shape.still))) {
-        return false;
-      }
+    const { format, poster } = copy;
+    // Where clients can fetch from the store themselves, they are sent there once the copy is made.
+    const publicUrl = this.storage.publicUrl(name, width, format, poster);
+    // Read whole (copies are small), so the answer is complete before the handler would run.
+    let body: Buffer | null = null;
+    if (publicUrl === undefined)
+      body = await this.storage.readVariant(name, width, format, poster).catch(() => null);
+    const made =
+      body !== null ||
+      (publicUrl !== undefined && (await this.storage.hasVariant(name, width, format, poster)));
+    if (!made) {
+      body = await this.make(name, copy, !shape.still);
+      if (!body) return false;
       // The rest of its copies follow in the background.
       this.enqueue(name);
     }
-    // Read whole (copies are small), so the answer is complete before the handler would run.
-    const body = await fsp.readFile(path).catch(() => null);
     // A copy is only served while its picture is stored.
-    const picture = await fsp.stat(this.storage.pathOf(name)).catch(() => null);
-    if (!body || !picture) return false;
+    if (!(await this.storage.has(name))) return false;
     // Frames that shrink little may not shrink at all: then the picture itself is the smaller answer.
-    if (!shape.still && !copy.poster && body.length >= picture.size) return false;
-    reply
-      .header('content-type', CONTENT_TYPES[copy.format])
-      .header('cache-control', PICTURE_CACHE_CONTROL)
-      .header('x-content-type-options', 'nosniff');
+    // (Behind a public address the copy's size is not known here without a download: sent there anyway.)
+    if (!shape.still && !poster && body && body.length >= shape.bytes) return false;
     if (!explicit) {
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
     }
+    if (publicUrl !== undefined) {
+      await reply
+        .code(302)
+        .header('location', publicUrl)
+        .header('cache-control', REDIRECT_CACHE_CONTROL)
+        .send();
+      return true;
+    }
+    if (!body) return false;
+    reply
+      .header('content-type', CONTENT_TYPES[format])
+      .header('cache-control', PICTURE_CACHE_CONTROL)
+      .header('x-content-type-options', 'nosniff');
     if (request.method === 'HEAD') await reply.header('content-length', body.length).send();
     else await reply.send(body);
     return true;
@@ -291,17 +315,7 @@ export class PictureVariants {
     accepted: Set<VariantFormat>,
     poster: boolean,
   ): Promise<VariantFormat> {
-    if (accepted.has('avif') && (await exists(this.storage.variantPath(name, width, 'avif', poster))))
-      return 'avif';
+    if (accepted.has('avif') && (await this.storage.hasVariant(name, width, 'avif', poster))) return 'avif';
     return accepted.has('webp') ? 'webp' : 'jpg';
-  }
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await fsp.access(path);
-    return true;
-  } catch {
-    return false;
   }
 }

@@ -52,6 +52,8 @@ const fullPhoto = {
   id: 5,
   url: 'https://x/p.jpg',
   thumb_url: 'https://x/p_t.jpg',
+  width: 600,
+  height: 800,
   face_info: [
     {
       x: 10,
@@ -152,11 +154,11 @@ describe('absent, null and empty members', () => {
   });
 
   it.each([
-    ['without face_info', { id: 1 }, { id: 1, url: null, thumb_url: null }],
+    ['without face_info', { id: 1 }, { id: 1, url: null, thumb_url: null, width: null, height: null }],
     [
       'with an empty face_info',
       { id: 1, face_info: [] },
-      { id: 1, url: null, thumb_url: null, face_info: [] },
+      { id: 1, url: null, thumb_url: null, width: null, height: null, face_info: [] },
     ],
   ])('UserPhoto %s', (_n, json, written) => {
     expect(UserPhoto.toJson(UserPhoto.fromJson(json))).toEqual(written);

@@ -15,7 +15,13 @@ import { ok, startScriptedServer, type Reply, type ScriptedServer } from './scri
 let server: ScriptedServer;
 let platform: MemoryPlatform;
 
-const photoJson = (id: number) => ({ id, url: `https://x/${id}.jpg`, thumb_url: `https://x/${id}_t.jpg` });
+const photoJson = (id: number) => ({
+  id,
+  url: `https://x/${id}.jpg`,
+  thumb_url: `https://x/${id}_t.jpg`,
+  width: 600,
+  height: 800,
+});
 const withFace = (id: number) => ({
   ...photoJson(id),
   face_info: [{ x: 1, y: 2, width: 3, height: 4, center: [2, 4] }],
@@ -64,7 +70,7 @@ describe('faces', () => {
     expect(user.photos.map((p) => p.id)).toEqual([9]); // the stored face, at start
     await user.getPhotos();
     expect(user.photos.map((p) => p.id)).toEqual([1, 2, 3]);
-    // Stored as the records' JSON: keys id, url, thumb_url, and face_info only where present.
+    // Stored as the records' JSON: keys id, url, thumb_url, width, height, and face_info only where present.
     expect(storedPhotos()).toEqual(list);
 
     const stored = Object.fromEntries(platform.stored);

@@ -10,7 +10,8 @@ import { blendFace, membrane, type BlendMode } from './blend.ts';
 import { convertAll } from './colour.ts';
 import { applyLook, matchSoftness, matchTexture, measureLook } from './look.ts';
 import { decodeRgb } from './detector.ts';
-import { faceMask } from './mask.ts';
+import { CLOSED_EYE, EYES, eyeOffset, eyeOpenness, eyePatch } from './eyes.ts';
+import { faceMask, lightRegions } from './mask.ts';
 import {
   fillUnder,
   findGlasses,
@@ -425,6 +426,22 @@ function swapOne(
     return [p[0] + dx, p[1] + dy];
   });
   const srcMesh: Point[] = srcFace.concat(tplMesh.slice(RING_START).map((p) => applySimilarity(toSource, p)));
+  const whole =
+    validTriangles(face.triangles) && fitsMesh(face.triangles, tplMesh) ? face.triangles : triangulate(tplLm);
+  const near = hidden === 0 ? whole : withoutHalf(whole, hidden);
+  const triangles = mirror ? whole : near;
+  // Each eye placed by its picture as well as its landmarks, where both eyes are open and in sight
+  // (a template's frames would be matched instead of its eye).
+  if (!frames) {
+    for (const from of EYES) {
+      if (hidden !== 0 && MESH_SIDE[from] === hidden) continue;
+      if (eyeOpenness(tplLm, from) < CLOSED_EYE || eyeOpenness(srcLm, from) < CLOSED_EYE) continue;
+      const patch = eyePatch(dst, from, e, tpl.width, tpl.height);
+      if (patch.width < 8 || patch.height < 8) continue;
+      const [dx, dy] = eyeOffset(warpMesh(src, srcMesh, dst, triangles, patch, toSource).rgb, tpl, patch, e);
+      for (let i = from; i < from + 6; i++) dst[i] = [dst[i]![0] - dx, dst[i]![1] - dy];
+    }
+  }
 
   // Everything below works over the face's box with a small margin: the mask never reaches past
   // the outline, and the blend only reads the face just outside the mask.
@@ -436,10 +453,6 @@ function swapOne(
   const y1 = Math.min(tpl.height, Math.ceil(Math.max(...outline.map((p) => p[1])) + pad));
   if (x1 - x0 < 4 || y1 - y0 < 4) return;
   const rect = { x0, y0, width: x1 - x0, height: y1 - y0 };
-  const whole =
-    validTriangles(face.triangles) && fitsMesh(face.triangles, tplMesh) ? face.triangles : triangulate(tplLm);
-  const near = hidden === 0 ? whole : withoutHalf(whole, hidden);
-  const triangles = mirror ? whole : near;
 
   // The mask, the colour statistics and the membrane are smooth: larger faces get them on a copy
   // reduced to about SMALL_EYES between the eyes.
@@ -474,13 +487,8 @@ function swapOne(
   const underLab = new Float32Array(underSmall);
   convertAll(userLab, 'lab');
   convertAll(underLab, 'lab');
-  const mask = faceMask(
-    dst.map(([x, y]): Point => [x / step, y / step]),
-    small,
-    userLab,
-    underLab,
-    hidden === 0 || mirror ? undefined : triangles,
-  );
+  const smallDst = dst.map(([x, y]): Point => [x / step, y / step]);
+  const mask = faceMask(smallDst, small, userLab, underLab, hidden === 0 || mirror ? undefined : triangles);
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
   const skin = enlarge(mask.skin, small.width, small.height, step, rect, inside).data;
   // The template's softness, then its light and colour; the membrane is worked out on the face as
@@ -491,7 +499,7 @@ function swapOne(
     rect.width,
     alpha.data,
     inside,
-    measureLook(userLab, underLab, mask.skin, small, e / step),
+    measureLook(userLab, underLab, mask.skin, small, e / step, lightRegions(smallDst, small)),
     small,
     step,
   );

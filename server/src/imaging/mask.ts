@@ -179,21 +179,34 @@ export interface LightRegion {
 }
 
 export function lightRegions(points: Point[], rect: Rect): LightRegion[] {
-  const n = rect.width * rect.height;
   const e = eyeDistance(points);
   const hull = (pts: Point[]) => fillPolygon(convexHull(pts), rect.x0, rect.y0, rect.width, rect.height).data;
-  const brows = [range(17, 21), range(22, 26)].map((idx) => hull(scaledAbout(points, idx, 1.2)));
   const out: LightRegion[] = [];
   for (const from of [36, 42]) {
     const zone = eyeZone(points, from, rect).data;
-    const eye = hull(scaledAbout(points, range(from, from + 5), 1.35));
-    const measure = new Float32Array(n);
-    for (let i = 0; i < n; i++) measure[i] = zone[i] && !eye[i] && !brows[0]![i] && !brows[1]![i] ? 1 : 0;
-    out.push({ measure, weight: feathered(zone, rect, e), level: 0.75, minGain: 1 });
+    out.push({
+      measure: socket(points, from, rect),
+      weight: feathered(zone, rect, e),
+      level: 0.75,
+      minGain: 1,
+    });
   }
   // The nose from its bridge to its wings, a little wider than its landmarks.
   const nose = hull(scaledAbout(points, [27, 31, 32, 33, 34, 35], 1.25));
   out.push({ measure: nose, weight: feathered(nose, rect, e), level: 0.5, minGain: 0.4 });
+  return out;
+}
+
+/** An eye's socket: the skin of its lids and round it, clear of the eye itself and the brows. */
+function socket(points: Point[], from: number, rect: Rect): Float32Array {
+  const n = rect.width * rect.height;
+  const hull = (idx: number[], k: number) =>
+    fillPolygon(convexHull(scaledAbout(points, idx, k)), rect.x0, rect.y0, rect.width, rect.height).data;
+  const zone = eyeZone(points, from, rect).data;
+  const eye = hull(range(from, from + 5), 1.35);
+  const brows = [hull(range(17, 21), 1.2), hull(range(22, 26), 1.2)];
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) out[i] = zone[i] && !eye[i] && !brows[0]![i] && !brows[1]![i] ? 1 : 0;
   return out;
 }
 

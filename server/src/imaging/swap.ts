@@ -38,8 +38,10 @@ import { estimatePose } from './pose.ts';
 import { checkUsable } from './quality.ts';
 import {
   applySimilarity,
+  blurField,
   convexHull,
   convexSpans,
+  fillPolygon,
   fitSimilarity,
   invertSimilarity,
   type Field,
@@ -386,6 +388,30 @@ function fillFromMirror(
 /** Width, in outer-eye distances past the midline, over which the mirrored half fades in. */
 const MIRROR_FADE = 0.35;
 
+/** How open a mouth is: the mean height between the inner lips over the mouth's width. */
+export function mouthGap(lm: Point[]): number {
+  const d = (a: number, b: number) => Math.hypot(lm[a]![0] - lm[b]![0], lm[a]![1] - lm[b]![1]);
+  return (d(61, 67) + d(62, 66) + d(63, 65)) / (3 * Math.max(1e-6, d(48, 54)));
+}
+
+/**
+ * Mouths open to this (teeth showing) and closed to this, as mouthGap measures them: a smile
+ * with teeth measures 0.22 to 0.37 on the sample photos, closed lips 0.03 to 0.12 (full lips the most).
+ */
+const MOUTH_OPEN = 0.18;
+const MOUTH_CLOSED = 0.14;
+
+/** Leaves the inside of the template's mouth (its inner lip line, a little inset) out of the blend weight. */
+function keepMouth(alpha: Field, tplMesh: Point[], e: number): void {
+  const inner = tplMesh.slice(60, 68);
+  const cx = inner.reduce((s, p) => s + p[0], 0) / inner.length;
+  const cy = inner.reduce((s, p) => s + p[1], 0) / inner.length;
+  const poly = inner.map((p): Point => [cx + (p[0] - cx) * 0.95, cy + (p[1] - cy) * 0.95]);
+  const hole = fillPolygon(convexHull(poly), alpha.x0, alpha.y0, alpha.width, alpha.height);
+  blurField(hole, Math.max(1, e * 0.02));
+  for (let i = 0; i < alpha.data.length; i++) alpha.data[i]! *= 1 - Math.min(1, hole.data[i]! * 1.5);
+}
+
 /** Swaps one template face in `out` for the user's face. */
 function swapOne(
   out: Uint8Array,
@@ -491,6 +517,10 @@ function swapOne(
   const mask = faceMask(smallDst, small, userLab, underLab, hidden === 0 || mirror ? undefined : triangles);
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
   const skin = enlarge(mask.skin, small.width, small.height, step, rect, inside).data;
+  // A template's open mouth over the user's closed one: the user's lips would be stretched over
+  // its teeth, so the mouth's inside stays the template's (after the membrane, which must not
+  // carry the teeth's colour into the lips).
+  if (mouthGap(tplLm) >= MOUTH_OPEN && mouthGap(srcLm) <= MOUTH_CLOSED) keepMouth(alpha, tplMesh, e);
   // The template's softness, then its light and colour; the membrane is worked out on the face as
   // it now is, so that it only carries what is left of the edge difference.
   matchSoftness(user, tpl.data, tpl.width, x0 + y0 * tpl.width, rect.width, rect.height, skin);

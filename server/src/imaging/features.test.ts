@@ -3,7 +3,6 @@ import sharp from 'sharp';
 import { rgbToLab } from './colour.ts';
 import { decodeRgb } from './detector.ts';
 import { eyeOffset, eyePatch, eyeOpenness, CLOSED_EYE } from './eyes.ts';
-import { eyeDistance } from './mesh.ts';
 import type { Point } from './raster.ts';
 import { analyseTemplate, mouthGap, swapFaces } from './swap.ts';
 import { drawnLandmarks, inEllipse, paint, type DrawnFace } from './testing/face.ts';

@@ -124,10 +124,10 @@ interface RegionLight {
 }
 
 /**
- * The regions' corrections: each region's detail moved to the template's level there and its
- * highlights, down to the region's minGain, to the template's height over that level, so that a
- * socket the user's light darkened or a flash's highlight on the nose do not come along. Each
- * reduced pixel takes the region that weighs most there.
+ * The regions' corrections: each region's detail moved (the one way the region allows) to the
+ * template's level there and its highlights, down to the region's minGain, to the template's
+ * height over that level, so that a socket the user's light darkened or a flash's highlight on
+ * the nose do not come along. Each reduced pixel takes the region that weighs most there.
  */
 function regionLight(
   userLab: Float32Array,
@@ -149,7 +149,7 @@ function regionLight(
     const t = regionLevel(tplLab, tplSmooth, r.measure, r.level);
     if (!u || !t) continue;
     const from = gain * u.level;
-    const to = from + Math.min(REGION_SHIFT, Math.max(-REGION_SHIFT, t.level - from));
+    const to = from + r.towards * Math.min(REGION_SHIFT, Math.max(0, r.towards * (t.level - from)));
     const highs = Math.min(
       1,
       Math.max(r.minGain, Math.max(2, t.top - t.level) / Math.max(2, gain * (u.top - u.level))),

@@ -176,6 +176,11 @@ export interface LightRegion {
   level: number;
   /** Least gain on the region's highlights: 1 moves its level only. */
   minGain: number;
+  /**
+   * Which way the level may move: a socket is only lightened and the nose only darkened, since the
+   * template's darker sockets (its eye shadow) or brighter nose would bring its person along.
+   */
+  towards: 1 | -1;
 }
 
 export function lightRegions(points: Point[], rect: Rect): LightRegion[] {
@@ -189,11 +194,12 @@ export function lightRegions(points: Point[], rect: Rect): LightRegion[] {
       weight: feathered(zone, rect, e),
       level: 0.75,
       minGain: 1,
+      towards: 1,
     });
   }
   // The nose from its bridge to its wings, a little wider than its landmarks.
   const nose = hull(scaledAbout(points, [27, 31, 32, 33, 34, 35], 1.25));
-  out.push({ measure: nose, weight: feathered(nose, rect, e), level: 0.5, minGain: 0.4 });
+  out.push({ measure: nose, weight: feathered(nose, rect, e), level: 0.5, minGain: 0.4, towards: -1 });
   return out;
 }
 

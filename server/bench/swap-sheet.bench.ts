@@ -150,19 +150,6 @@ for (const p of [...candidates].sort((a, b) => Math.abs(b.face.attrs.Yaw!) - Mat
   users.push({ jpeg, face, yaw: face.attrs.Yaw! });
 }
 
-if (process.env.SHEET_DUMP) {
-  const { writeFileSync } = await import('node:fs');
-  mkdirSync(process.env.SHEET_DUMP, { recursive: true });
-  users.forEach((u, i) => writeFileSync(`${process.env.SHEET_DUMP}/u${i}.jpg`, u.jpeg));
-  templates.forEach((t, i) => writeFileSync(`${process.env.SHEET_DUMP}/t${i}.jpg`, t.jpeg));
-  writeFileSync(
-    `${process.env.SHEET_DUMP}/case.json`,
-    JSON.stringify({
-      users: users.map((u) => u.face.landmarks),
-      templates: templates.map((t) => ({ faces: t.faces, style: t.style, name: t.name })),
-    }),
-  );
-}
 // --- The swaps.
 let failures = 0;
 const results: Buffer[][] = [];

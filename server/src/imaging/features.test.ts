@@ -208,3 +208,37 @@ describe('the mouth and the eye sockets', () => {
     expect(Math.abs(depth(await swap(user, CLOSED_LM, tpl, CLOSED_LM)) - depth(tpl))).toBeLessThan(8);
   });
 });
+
+describe('a posterised template', () => {
+  const poster = (img: RgbImage): RgbImage => ({
+    ...img,
+    data: img.data.map((v) => Math.round((v / 255) * 4) * (255 / 4)),
+  });
+  /** Share of the channel values over the cheeks within a JPEG's spread of the five levels. */
+  const onLevels = (img: RgbImage) => {
+    let on = 0;
+    let n = 0;
+    for (let y = 0; y < img.height; y++)
+      for (let x = 0; x < img.width; x++) {
+        const cheek =
+          EYES.some((ex) => Math.abs(x - ex) < 0.15 * FACE.rx) && Math.abs(y - FACE.cy) < 0.12 * FACE.ry;
+        if (!cheek) continue;
+        for (let c = 0; c < 3; c++) {
+          const v = img.data[(y * img.width + x) * 3 + c]!;
+          if (Math.abs(v - Math.round((v / 255) * 4) * (255 / 4)) <= 9) on++;
+          n++;
+        }
+      }
+    return on / n;
+  };
+
+  it('gives the face its levels, as JPEG leaves them, and leaves a natural template smooth', async () => {
+    // A skin whose shading crosses a level's edge in every channel, so that each takes two levels.
+    const tpl = face({ skin: [240, 170, 170], lips: [170, 60, 70], mouth: null });
+    const user = face({ skin: [160, 110, 90], lips: [170, 60, 70], mouth: null });
+    const posterised = await decodeRgb(await jpeg(poster(tpl)));
+    expect(onLevels(posterised)).toBeGreaterThan(0.85);
+    expect(onLevels(await swap(user, CLOSED_LM, poster(tpl), CLOSED_LM))).toBeGreaterThan(0.85);
+    expect(onLevels(await swap(user, CLOSED_LM, tpl, CLOSED_LM))).toBeLessThan(0.7);
+  });
+});

@@ -26,8 +26,13 @@ export const CLOSED_EYE = 0.14;
 
 /** Reach of the eye's own placement, in outer-eye distances: landmark error, not a change of shape. */
 const ALIGN_REACH = 0.04;
-/** Least correlation for the match to count: below it the two eyes' pictures have too little in common. */
-const ALIGN_MIN = 0.35;
+/**
+ * Least correlation for the match to count. Measured: the same person's eye in two photos (the
+ * known-answer bench) peaks at 0.61 to 0.97, two people's eyes at 0.45 at most, mostly under 0.36;
+ * so it corrects the landmarks' error and never pulls another person's eye onto the template's,
+ * which moved the identity figures.
+ */
+const ALIGN_MIN = 0.55;
 /** The match must beat the eye left where it is by this much, so that noise does not move it. */
 const ALIGN_GAIN = 0.03;
 /** Cells across an eye width the match works on: enough for the lids' lines, few enough to be quick. */

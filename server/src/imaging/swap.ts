@@ -407,9 +407,21 @@ function keepMouth(alpha: Field, tplMesh: Point[], e: number): void {
   const cx = inner.reduce((s, p) => s + p[0], 0) / inner.length;
   const cy = inner.reduce((s, p) => s + p[1], 0) / inner.length;
   const poly = inner.map((p): Point => [cx + (p[0] - cx) * 0.95, cy + (p[1] - cy) * 0.95]);
-  const hole = fillPolygon(convexHull(poly), alpha.x0, alpha.y0, alpha.width, alpha.height);
-  blurField(hole, Math.max(1, e * 0.02));
-  for (let i = 0; i < alpha.data.length; i++) alpha.data[i]! *= 1 - Math.min(1, hole.data[i]! * 1.5);
+  // Worked over the mouth's own box (with room for the blur), not the whole face.
+  const r = Math.max(1, e * 0.02);
+  const pad = Math.ceil(3 * r) + 2;
+  const bx0 = Math.max(alpha.x0, Math.floor(Math.min(...poly.map((p) => p[0])) - pad));
+  const by0 = Math.max(alpha.y0, Math.floor(Math.min(...poly.map((p) => p[1])) - pad));
+  const bx1 = Math.min(alpha.x0 + alpha.width, Math.ceil(Math.max(...poly.map((p) => p[0])) + pad));
+  const by1 = Math.min(alpha.y0 + alpha.height, Math.ceil(Math.max(...poly.map((p) => p[1])) + pad));
+  if (bx1 <= bx0 || by1 <= by0) return;
+  const hole = fillPolygon(convexHull(poly), bx0, by0, bx1 - bx0, by1 - by0);
+  blurField(hole, r);
+  for (let y = by0; y < by1; y++)
+    for (let x = bx0; x < bx1; x++) {
+      const k = hole.data[(y - by0) * hole.width + x - bx0]!;
+      if (k > 0) alpha.data[(y - alpha.y0) * alpha.width + x - alpha.x0]! *= 1 - Math.min(1, k * 1.5);
+    }
 }
 
 /** Swaps one template face in `out` for the user's face. */

@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { Messages } from '../app/src/res/Translations/Messages';
 import {
   baseURL,
@@ -251,7 +252,7 @@ test.describe('routing observer', () => {
   test('coming back to home refreshes the profile', async ({ page }) => {
     const profiles = watchRequests(
       page,
-      (r) => r.url().endsWith('/api/v1/user/profile') && r.method() === 'POST',
+      (r) => r.url().endsWith(`/api/${Op.profile.path}`) && r.method() === 'POST',
     );
     await openApp(page, returning);
     await expectRoute(page, '/home');

@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import type { Page, Request } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
@@ -12,7 +13,7 @@ const en = Messages.keys.en_US;
 /** A signed-in install without a face: what the app keeps after authorising. */
 async function prefsWithoutFace(origin: string): Promise<{ ssid: string; prefs: Prefs }> {
   const ssid = await newSessionAt(origin);
-  const user = await apiAt(origin, 'v1/user/profile', {}, ssid);
+  const user = await apiAt(origin, Op.profile, {}, ssid);
   return { ssid, prefs: { isFirstOpen: false, isGuide: false, ssid, user: JSON.stringify(user.data) } };
 }
 
@@ -20,15 +21,15 @@ async function prefsWithoutFace(origin: string): Promise<{ ssid: string; prefs: 
 async function prefsWithFace(origin: string): Promise<{ ssid: string; prefs: Prefs }> {
   const { ssid, prefs } = await prefsWithoutFace(origin);
   const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
-  const up = await apiAt(origin, 'v1/user/upload', { file: picture }, ssid);
+  const up = await apiAt(origin, Op.upload, { file: picture }, ssid);
   if (up.code !== 0 && up.code !== 200) throw new Error(`upload failed: ${JSON.stringify(up)}`);
-  const photos = await apiAt<{ list: unknown[] }>(origin, 'v1/user/photo', {}, ssid);
+  const photos = await apiAt<{ list: unknown[] }>(origin, Op.faces, {}, ssid);
   return { ssid, prefs: { ...prefs, localPhotos: photos.data.list.map((p) => JSON.stringify(p)) } };
 }
 
 /** The "page" field of a community request's form body. */
 function communityPage(req: Request): string | undefined {
-  if (!req.url().includes('/api/v2/app/community')) return undefined;
+  if (!req.url().includes(`/api/${Op.community.path}`)) return undefined;
   return /name="page"\r\n\r\n([^\r]*)/.exec(req.postData() ?? '')?.[1];
 }
 
@@ -82,7 +83,7 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('community-cell').first()).toBeVisible();
     let reloads = 0;
     page.on('request', (r) => {
-      if (r.url().includes('/api/v2/app/index')) reloads++;
+      if (r.url().includes(`/api/${Op.home.path}`)) reloads++;
     });
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
@@ -178,7 +179,7 @@ test.describe('home screen', () => {
   }) => {
     const { prefs } = await prefsWithoutFace(baseURL);
     let failing = true;
-    await page.route('**/api/v2/app/index', (route) =>
+    await page.route(`**/api/${Op.home.path}`, (route) =>
       failing ? route.abort('connectionfailed') : route.continue(),
     );
     await setPrefs(page, prefs);
@@ -247,7 +248,7 @@ test.describe('home screen', () => {
     const { ssid, prefs } = await prefsWithoutFace(baseURL);
     const feed = await apiAt<{ list: { id: number; template_list: { gif: string; cover: string }[] }[] }>(
       baseURL,
-      'v2/app/index',
+      Op.home,
       { region_language: 'en', categoryId: '0', pageSize: '7', page: '1', ssid },
       ssid,
     );
@@ -332,7 +333,7 @@ test.describe('face swap road', () => {
     expect(orderNo).toBeTruthy();
     const result = await apiAt<{ status: number; digital_url: string[] }>(
       server.url,
-      'v1/app/production-order-query',
+      Op.taskQuery,
       { orderNo: orderNo! },
       ssid,
     );
@@ -363,7 +364,7 @@ test.describe('face swap road', () => {
     const { prefs } = await prefsWithFace(server.url);
     const queries: number[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/v1/app/production-order-query')) queries.push(Date.now());
+      if (r.url().includes(`/api/${Op.taskQuery.path}`)) queries.push(Date.now());
     });
     await openHome(page, prefs, server.url);
     await startSwap(page);
@@ -401,7 +402,7 @@ test.describe('a failed swap', () => {
       page,
     }) => {
       const { prefs } = await prefsWithFace(baseURL);
-      await page.route('**/api/v1/app/production-order-query', (route) =>
+      await page.route(`**/api/${Op.taskQuery.path}`, (route) =>
         route.fulfill({
           contentType: 'application/json',
           body: JSON.stringify({

@@ -3,11 +3,11 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
 import type { Imaging } from './lib/imaging-types.ts';
 import { databasePath, defaultWorkerCount, loadSettings, type Settings } from './settings.ts';
 import { loggerOptions } from './http/logger.ts';
 import { clientErrorHandler, errorHandler } from './http/errors.ts';
+import { ajvOptions, schemaErrorFormatter } from './http/operations.ts';
 import { ConnectionGuard } from './http/connections.ts';
 import { FORM_BODY_LIMIT } from './lib/limits.ts';
 import { databasePlugin } from './plugins/database.ts';
@@ -16,6 +16,7 @@ import { staticPlugin } from './plugins/static.ts';
 import { installContext, type AppContext } from './context.ts';
 import { removeUnrecorded } from './services/unrecorded.ts';
 import { apiRoutes } from './routes/api.ts';
+import { registerDocs } from './http/docs.ts';
 import { adminRoutes } from './routes/admin.ts';
 import type { PictureGenerator } from './seed/index.ts';
 
@@ -34,6 +35,8 @@ export interface ServerOptions extends Partial<Settings> {
   taskTimeoutMs?: number;
 }
 
+const API_VERSION = '1.0.4';
+
 /** Idle keep-alive connections stay open this long (Fastify's own default, longer than most proxies'). */
 const KEEP_ALIVE_MS = 72_000;
 /** Pipelined requests one connection may have waiting; browsers and the app send none. */
@@ -49,6 +52,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: false,
     clientErrorHandler,
+    ajv: ajvOptions,
+    schemaErrorFormatter,
     // A request (headers and body) has this long to arrive; a body trickling in is cut (408), checked every second.
     serverFactory: (handler) => {
       const server = createServer(
@@ -86,15 +91,25 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   });
   await registerCors(app, settings.corsOrigins);
   await app.register(databasePlugin, { file: databasePath(settings.dataDir) });
-  await app.register(storagePlugin, { dir: join(settings.dataDir, 'files') });
+  await app.register(storagePlugin, { settings });
   const ctx: AppContext = installContext(app, { settings, imaging, seedPictures, taskTimeoutMs });
-  const loose = removeUnrecorded(app.db, app.storage);
-  if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
+  const sweepUnrecorded = async () => {
+    const loose = await removeUnrecorded(app.db, app.storage);
+    if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
+  };
+  // A shared store is swept beside the work (it spares what is recent, and a bucket takes long to list);
+  // a folder of this process's own before anything writes.
+  if (app.storage.shared)
+    void sweepUnrecorded().catch((err: unknown) =>
+      app.log.warn({ err }, 'could not sweep unrecorded pictures'),
+    );
+  else await sweepUnrecorded();
+  await registerDocs(app, API_VERSION);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(adminRoutes);
   await app.register(staticPlugin, { appDist: settings.appDist });
 
-  ctx.runner.start();
+  await ctx.runner.start();
   ctx.retention.start();
   return app;
 }

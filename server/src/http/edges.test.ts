@@ -1,9 +1,11 @@
 // Small bodies for the routes that take no picture, and the smaller edges: a failure after a file set
 // its own type, a NUL in a search, removing from a folder that refuses it, how pictures may be cached.
+import { Operations as Op } from '@mirava/contract';
 import { execFileSync } from 'node:child_process';
 
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DiskStore } from '../plugins/disk-store.ts';
 import { Storage } from '../plugins/storage.ts';
 import {
   listen,
@@ -48,7 +50,7 @@ describe('bodies of the routes that take no picture', () => {
   ];
   it.each(bodies)('v1/app/version answers %s with %i', async (_name, code, type, body) => {
     const { base } = await serve();
-    const res = await fetch(`${base}/api/v1/app/version`, {
+    const res = await fetch(`${base}/api/${Op.version.path}`, {
       method: 'POST',
       body: body(),
       headers: type ? { 'content-type': type } : {},
@@ -62,7 +64,7 @@ describe('bodies of the routes that take no picture', () => {
     const { ssid } = await signIn(t.app);
     const file = await noisePicture(2000, 1500);
     expect(file.length).toBeGreaterThan(1024 * 1024);
-    expect((await post(base, 'v1/user/upload', {}, { ssid, file })).code).toBe(0);
+    expect((await post(base, Op.upload, {}, { ssid, file })).code).toBe(0);
   });
 });
 
@@ -98,7 +100,7 @@ describe('template search', () => {
   it.each(['\u0000', 'a\u0000', '\u0000%', '%', '_'])('finds nothing for %j', async (keyword) => {
     const { t, base } = await serve();
     const { ssid } = await signIn(t.app);
-    const r = await post(base, 'v2/app/tpl-list', { keyword }, { ssid });
+    const r = await post(base, Op.templates, { keyword }, { ssid });
     expect(r.code).toBe(0);
     expect(r.data.templateList).toEqual([]);
   });
@@ -109,7 +111,7 @@ describe('template search', () => {
     const { name_en } = t.app.db.prepare('SELECT name_en FROM templates LIMIT 1').get() as {
       name_en: string;
     };
-    const r = await post(base, 'v2/app/tpl-list', { keyword: name_en.slice(0, 3) }, { ssid });
+    const r = await post(base, Op.templates, { keyword: name_en.slice(0, 3) }, { ssid });
     expect(r.data.templateList.length).toBeGreaterThan(0);
   });
 });
@@ -131,20 +133,19 @@ function canFreeze(): boolean {
 describe('removing stored pictures', () => {
   it('skips names already gone and reports a folder that refuses with its own reason', async () => {
     const dir = tempDir();
-    const storage = new Storage(join(dir, 'files'));
-    const name = storage.saveSync(Buffer.from('x'), 'jpg');
+    const storage = new Storage(new DiskStore(join(dir, 'files')), dir);
+    const name = await storage.save(Buffer.from('x'), 'jpg');
     await expect(storage.remove(['0123456789abcdef0123456789abcdef.jpg'])).resolves.toBeUndefined();
     if (canFreeze()) {
-      execFileSync('chattr', ['+i', storage.dir]);
+      execFileSync('chattr', ['+i', storage.dir!]);
       try {
         await expect(storage.remove([name])).rejects.toMatchObject({ code: 'EPERM' });
-        expect(() => storage.removeSync([name])).toThrow(expect.objectContaining({ code: 'EPERM' }));
       } finally {
-        execFileSync('chattr', ['-i', storage.dir]);
+        execFileSync('chattr', ['-i', storage.dir!]);
       }
     }
     await storage.remove([name]);
-    expect(storage.listSync()).toEqual([]);
+    expect(await storage.list()).toEqual([]);
     removeDir(dir);
   });
 });
@@ -152,7 +153,7 @@ describe('removing stored pictures', () => {
 describe('stored pictures', () => {
   it('may be kept by the phone, never by a shared cache', async () => {
     const { t, base } = await serve();
-    const name = t.app.storage.saveSync(await noisePicture(20, 20), 'jpg');
+    const name = await t.app.storage.save(await noisePicture(20, 20), 'jpg');
     const res = await fetch(`${base}/files/${name}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');

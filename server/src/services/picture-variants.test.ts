@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -195,10 +196,10 @@ describe('display copies', () => {
     const { ssid } = await signIn(t.app);
     await uploadFace(t.app, ssid, await noisePicture(400, 300));
     await t.app.pictureVariants.idle();
-    const photo = (await call(t.app, 'v1/user/photo', {}, { ssid })).data.list[0];
+    const photo = (await call(t.app, Op.faces, {}, { ssid })).data.list[0];
     const name = new URL(photo.url as string).pathname.slice('/files/'.length);
     expect(variantFiles(t.dir, name)).toHaveLength(1 + 3 * 3 + 2);
-    await call(t.app, 'v1/user/del-photo', {}, { ssid });
+    await call(t.app, Op.deleteFaces, {}, { ssid });
     expect(variantFiles(t.dir, name)).toEqual([]);
     expect((await get(t.app, `/files/${name}?w=200`)).statusCode).toBe(404);
   });
@@ -212,10 +213,10 @@ describe('display copies', () => {
         'SELECT template_id AS id FROM template_pictures tp JOIN templates t ON t.id = tp.template_id LIMIT 1',
       )
       .get() as { id: number };
-    const photoId = (await call(t.app, 'v1/user/photo', {}, { ssid: user.ssid })).data.list[0].id;
+    const photoId = (await call(t.app, Op.faces, {}, { ssid: user.ssid })).data.list[0].id;
     const order = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(tpl.id), photoId: String(photoId), taskName: 'multi-image' },
       { ssid: user.ssid },
     );
@@ -223,20 +224,20 @@ describe('display copies', () => {
     const effectUrl = (done.data.digital_url as string[])[0]!;
     const shared = await call(
       t.app,
-      'v2/app/share-community',
+      Op.shareCommunity,
       { orderNo: order.data.orderNo, originImageUrl: '', effectImageUrl: effectUrl, tpl_id: String(tpl.id) },
       { ssid: user.ssid },
     );
     expect(shared.code).toBe(0);
-    const mine = (await call(t.app, 'v2/app/community', { type: 'user' }, { ssid: user.ssid })).data.list[0];
+    const mine = (await call(t.app, Op.community, { type: 'user' }, { ssid: user.ssid })).data.list[0];
     const urls = [mine.effect_image_url as string, mine.origin_image_url as string].map(
       (u) => new URL(u).pathname,
     );
     await t.app.pictureVariants.idle();
     for (const u of urls) expect((await get(t.app, `${u}?w=200`)).headers['content-type']).toBe('image/avif');
     // The result goes with the creation once the order is gone too.
-    await call(t.app, 'v1/user/del-photo', {}, { ssid: user.ssid });
-    const del = await call(t.app, 'v2/app/community-del', { id: String(mine.id) }, { ssid: user.ssid });
+    await call(t.app, Op.deleteFaces, {}, { ssid: user.ssid });
+    const del = await call(t.app, Op.deleteCreation, { id: String(mine.id) }, { ssid: user.ssid });
     expect(del.code).toBe(0);
     for (const u of urls) {
       for (const query of ['?w=200', '?w=200&format=webp', '?w=100&format=avif', '']) {

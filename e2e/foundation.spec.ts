@@ -258,10 +258,10 @@ test.describe('routing observer', () => {
     await expectRoute(page, '/home');
     await openRoute(page, '/user');
     await expectRoute(page, '/user');
-    // The refresh of the launch itself goes by first.
+    // The refresh of the launch itself goes by first (a second after the launch, later on a busy machine).
+    await expect.poll(() => profiles.seen.length).toBeGreaterThan(0);
     await profiles.quiet(1500);
     const before = profiles.seen.length;
-    expect(before).toBeGreaterThan(0);
     await page.goBack();
     await expectRoute(page, '/home');
     await expect.poll(() => profiles.seen.length).toBeGreaterThan(before);

@@ -219,7 +219,7 @@ test.describe('home screen', () => {
       );
     }
     expect(asked.length).toBeGreaterThan(20);
-    expect(asked.filter((u) => !/\?w=\d+$/.test(u))).toEqual([]);
+    expect(asked.filter((u) => !/\?w=\d+(&poster=1)?$/.test(u))).toEqual([]);
     // Chromium accepts AVIF and WebP: nothing comes as the stored JPEG.
     expect([...types].filter((t) => t !== 'image/avif' && t !== 'image/webp')).toEqual([]);
     // No picture drawn is decoded at more than 1.5 times the device pixels it covers.
@@ -240,6 +240,73 @@ test.describe('home screen', () => {
         .filter((p) => p.ratio > 1.5),
     );
     expect(oversized).toEqual([]);
+  });
+
+  test('an animated preview shows its still first frame until half its card is on screen', async ({
+    page,
+  }) => {
+    const { prefs } = await prefsWithoutFace(baseURL);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/files/')) asked.push(r.url());
+    });
+    await openHome(page, prefs);
+    const animated = (strip: string) =>
+      page.getByTestId(strip).locator('img[src*="poster=1"]').first().locator('xpath=..');
+    // In view: the animation over its poster, loaded.
+    const shown = animated('strip-1');
+    await expect(shown.locator('img.ti-over.ti-loaded')).toHaveCount(1);
+    // Below the fold: only the poster, and its animation not asked for.
+    const below = animated('strip-4');
+    await expect(below.locator('img')).toHaveCount(1);
+    const poster = (await below.locator('img').getAttribute('src'))!;
+    const animation = poster.replace('&poster=1', '');
+    expect(asked).not.toContain(animation);
+    await below.scrollIntoViewIfNeeded();
+    await expect(below.locator('img.ti-over.ti-loaded')).toHaveAttribute('src', animation);
+    expect(asked).toContain(animation);
+  });
+
+  test('the current face in the app bar is a copy at the size it is drawn, cut to the face', async ({
+    page,
+  }) => {
+    const { prefs } = await prefsWithFace(baseURL);
+    const photo = JSON.parse(prefs.localPhotos![0]!) as {
+      url: string;
+      width: number;
+      height: number;
+      face_info: { width: number; height: number; center: [number, number] }[];
+    };
+    await openHome(page, prefs);
+    const img = page.getByTestId('user-photos').locator('.fs-avatar-face img');
+    await expect(img).toHaveAttribute('src', new RegExp(`^${photo.url.replace(/[.?]/g, '\\$&')}\\?w=\\d+$`));
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+      .toBeGreaterThan(0);
+    const drawn = await img.evaluate((el: HTMLImageElement) => {
+      const box = el.parentElement!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return {
+        side: box.width,
+        left: r.left - box.left,
+        top: r.top - box.top,
+        width: r.width,
+        natural: el.naturalWidth,
+        dpr: devicePixelRatio,
+      };
+    });
+    // The face's square (1.15 × its larger side, on its centre) fills the box.
+    const face = photo.face_info[0]!;
+    const size = 1.15 * Math.max(face.width, face.height);
+    const scale = drawn.side / size;
+    expect(drawn.width).toBeCloseTo(photo.width * scale, 0);
+    expect(drawn.left).toBeCloseTo(-(face.center[0] - size / 2) * scale, 0);
+    expect(drawn.top).toBeCloseTo(-(face.center[1] - size / 2) * scale, 0);
+    // Decoded at about the device pixels it covers, and smaller than the photo itself.
+    const ratio = drawn.natural / (drawn.width * drawn.dpr);
+    expect(ratio).toBeGreaterThan(0.9);
+    expect(ratio).toBeLessThanOrEqual(1.5);
+    expect(drawn.natural).toBeLessThan(photo.width);
   });
 
   test('a picture that fails falls back to the cover, and a failed cover leaves a quiet dark box', async ({

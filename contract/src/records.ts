@@ -147,6 +147,10 @@ export const UserPhoto = Type.Object({
   id: Type.Integer(),
   url: url('The photo'),
   thumb_url: url('Its thumbnail'),
+  width: Type.Optional(
+    Type.Integer({ description: "The photo's own width, which the face boxes are measured in" }),
+  ),
+  height: Type.Optional(Type.Integer({ description: 'Its own height' })),
   face_info: Type.Array(FaceInfo),
 });
 

@@ -87,6 +87,8 @@ describe(Op.upload.path, () => {
     const p = list.data.list[0];
     expect(p.id).toBe(r.data.id);
     expect(p.url).toBe(r.data.url);
+    // The size the face boxes are measured in: the upright picture's.
+    expect([p.width, p.height]).toEqual([80, 120]);
     const thumb = await t.app.inject({ method: 'GET', url: new URL(p.thumb_url).pathname });
     expect(thumb.statusCode).toBe(200);
     expect(p.face_info).toHaveLength(1);

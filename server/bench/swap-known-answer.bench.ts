@@ -245,6 +245,61 @@ function compare(a: RgbImage, b: RgbImage, r: Regions): Diff {
   };
 }
 
+/**
+ * Grain and posterised bands are measured apart from the tone under them: a swap can add grain of
+ * the template's strength but never the template's very noise, nor put every band edge on the
+ * template's pixel, and pixel by pixel either counts as a tone error (random grain of the same
+ * strength alone makes ΔE grow by about √2 times the grain). So for these styles both pictures are
+ * compared after the same low-pass (a Gaussian of LOW_PASS pixels, which leaves a tenth of the
+ * grain and the bands' tone), and the texture itself is checked on its own: the grain's strength
+ * over the face against the template's, and the share of the face's pixels on the template's levels.
+ */
+const LOW_PASS = 2;
+const TEXTURED = new Set(['grain', 'poster']);
+const TEXTURE_TARGETS = { grain: [0.8, 1.25], poster: 0.9 } as const;
+
+async function lowPass(img: RgbImage): Promise<RgbImage> {
+  return rgbOf(
+    sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } }).blur(LOW_PASS),
+  );
+}
+
+/** Pixel-to-pixel noise of luma over a region: the difference from the 3×3 mean, as a spread. */
+function grainOf(img: RgbImage, where: Float32Array): number {
+  const w = img.width;
+  const l = new Float32Array(w * img.height);
+  for (let i = 0; i < l.length; i++) l[i] = lum(img.data[i * 3]!, img.data[i * 3 + 1]!, img.data[i * 3 + 2]!);
+  let sq = 0;
+  let n = 0;
+  for (let y = 1; y < img.height - 1; y++)
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      if (!where[i]) continue;
+      let m = 0;
+      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) m += l[i + dy * w + dx]!;
+      const d = l[i]! - m / 9;
+      sq += d * d;
+      n++;
+    }
+  return n ? Math.sqrt(sq / n) : 0;
+}
+
+/** Share of a region's channel values within a JPEG's spread of the posterised levels (multiples of 255 / 4). */
+function onLevels(img: RgbImage, where: Float32Array): number {
+  let on = 0;
+  let n = 0;
+  for (let i = 0; i < where.length; i++) {
+    if (!where[i]) continue;
+    for (let c = 0; c < 3; c++) {
+      const v = img.data[i * 3 + c]!;
+      const q = Math.round((v / 255) * 4) * (255 / 4);
+      if (Math.abs(v - q) <= 9) on++;
+      n++;
+    }
+  }
+  return n ? on / n : 0;
+}
+
 // --- The people: the most frontal faces, one per sample photo.
 const people: { sample: number; face: DetectedFace }[] = [];
 for (const sample of SAMPLE_NUMBERS) {
@@ -256,7 +311,10 @@ for (const sample of SAMPLE_NUMBERS) {
 }
 const chosen = people.slice(0, PEOPLE);
 
-const totals = new Map<string, { swap: Diff; naive: Diff; n: number; failed: number }>();
+const totals = new Map<
+  string,
+  { swap: Diff; naive: Diff; rawSwap: Diff; rawNaive: Diff; texture: number; n: number; failed: number }
+>();
 const sheetRows: Buffer[][] = [];
 for (const [pi, p] of chosen.entries()) {
   const base = await portrait(p.sample, p.face, 2.3, TEMPLATE_SIZE);
@@ -270,6 +328,9 @@ for (const [pi, p] of chosen.entries()) {
     const t = totals.get(name) ?? {
       swap: { face: 0, chroma: 0, eyes: 0, rim: 0 },
       naive: { face: 0, chroma: 0, eyes: 0, rim: 0 },
+      rawSwap: { face: 0, chroma: 0, eyes: 0, rim: 0 },
+      rawNaive: { face: 0, chroma: 0, eyes: 0, rim: 0 },
+      texture: 0,
       n: 0,
       failed: 0,
     };
@@ -305,12 +366,21 @@ for (const [pi, p] of chosen.entries()) {
     }
     const regions = regionsOf(tplLm, tpl.width, tpl.height);
     const naive = await naivePaste(user, userFace.landmarks, tpl, tplLm);
-    const s = compare(out, tpl, regions);
-    const v = compare(naive, tpl, regions);
+    const rawS = compare(out, tpl, regions);
+    const rawV = compare(naive, tpl, regions);
+    const textured = TEXTURED.has(name);
+    const lowTpl = textured ? await lowPass(tpl) : tpl;
+    const s = textured ? compare(await lowPass(out), lowTpl, regions) : rawS;
+    const v = textured ? compare(await lowPass(naive), lowTpl, regions) : rawV;
     for (const k of ['face', 'chroma', 'eyes', 'rim'] as const) {
       t.swap[k] += s[k];
       t.naive[k] += v[k];
+      t.rawSwap[k] += rawS[k];
+      t.rawNaive[k] += rawV[k];
     }
+    if (name === 'grain')
+      t.texture += grainOf(out, regions.face) / Math.max(1e-6, grainOf(tpl, regions.face));
+    if (name === 'poster') t.texture += onLevels(out, regions.face);
     t.n++;
     row.push(tplJpeg);
   }
@@ -338,13 +408,29 @@ for (const [name] of STYLES) {
   });
   styles++;
   console.log(`${name.padEnd(10)}${cells.join('')}   ${t.failed}`);
+  if (TEXTURED.has(name)) {
+    const raw = (['face', 'chroma', 'eyes', 'rim'] as const).map((k) =>
+      `${f1(t.rawSwap[k] / n)} / ${f1(t.rawNaive[k] / n)} `.padStart(18),
+    );
+    console.log(`${'  unfiltered'.padEnd(10)}${raw.join('')}`);
+    const tex = t.texture / n;
+    const [lo, hi] = TEXTURE_TARGETS.grain;
+    const ok = name === 'grain' ? tex >= lo && tex <= hi : tex >= TEXTURE_TARGETS.poster;
+    if (!ok) misses.push(`${name} texture`);
+    console.log(
+      name === 'grain'
+        ? `  grain over the face, result / template: ${tex.toFixed(2)}   target ${lo} to ${hi}${ok ? '' : ' (missed)'}`
+        : `  face values on the template's levels: ${(tex * 100).toFixed(0)} %   target ≥ ${TEXTURE_TARGETS.poster * 100} %${ok ? '' : ' (missed)'}`,
+    );
+  }
 }
 console.log(
   `${'mean'.padEnd(10)}${(['face', 'chroma', 'eyes', 'rim'] as const).map((k) => `${f1(all[k] / styles)}`.padStart(18)).join('')}`,
 );
 console.log(
   `targets: face ≤ ${TARGETS.face}, chroma ≤ ${TARGETS.chroma}, eyes ≤ ${TARGETS.eyes}, rim ≤ ${TARGETS.rim} for every style; ` +
-    (misses.length ? `missed (*): ${misses.length} of ${styles * 4}` : 'all met'),
+    `grain and poster compared after a ${LOW_PASS} px low-pass of both, their texture checked apart; ` +
+    (misses.length ? `missed (*): ${misses.length} of ${styles * 4 + TEXTURED.size}` : 'all met'),
 );
 
 // Sheet: per person the user, then result and template for each style.

@@ -273,7 +273,13 @@ for (const [name, run] of engines) {
         second.judged++;
         const d2 = await judge2.describe(out, tplLm[30]!);
         if (d2 && u.own2 && t.own2) {
-          if (cosineDistance(d2, u.own2) < cosineDistance(d2, t.own2)) second.nearer++;
+          const [toUser, toTemplate] = [cosineDistance(d2, u.own2), cosineDistance(d2, t.own2)];
+          if (toUser < toTemplate) second.nearer++;
+          // BENCH_VERBOSE=1 names the swaps the second judge takes for the template's person.
+          else if (process.env.BENCH_VERBOSE)
+            console.log(
+              `  second judge: user ${ui} into template ${templates.indexOf(t)} is nearer the template's person (${toUser.toFixed(3)} to the user, ${toTemplate.toFixed(3)} to the template)`,
+            );
           const nearest = users.reduce(
             (b, v, i) =>
               v.own2 && cosineDistance(d2, v.own2) < cosineDistance(d2, users[b]!.own2 ?? v.own2) ? i : b,

@@ -241,3 +241,45 @@ await sharp({
   .png()
   .toFile(sheet);
 console.log(`contact sheet (top row the templates, left column the people): ${sheet}`);
+
+// --- The same results cut close around the template's faces, to look at eyes, nose and mouth.
+const faceW = 240;
+const faceH = 280;
+const closeCells: OverlayOptions[] = [];
+const close = async (pic: Buffer, faces: TemplateFace[], col: number, row: number) => {
+  const meta = await sharp(pic).metadata();
+  const x0 = Math.min(...faces.map((f) => f.x));
+  const y0 = Math.min(...faces.map((f) => f.y));
+  const x1 = Math.max(...faces.map((f) => f.x + f.width));
+  const y1 = Math.max(...faces.map((f) => f.y + f.height));
+  const w = Math.max(x1 - x0, ((y1 - y0) * faceW) / faceH) * 1.25;
+  const h = (w * faceH) / faceW;
+  const left = Math.max(0, Math.round((x0 + x1) / 2 - w / 2));
+  const top = Math.max(0, Math.round((y0 + y1) / 2 - h / 2));
+  closeCells.push({
+    input: await sharp(pic)
+      .extract({
+        left,
+        top,
+        width: Math.min(meta.width! - left, Math.round(w)),
+        height: Math.min(meta.height! - top, Math.round(h)),
+      })
+      .resize(faceW, faceH, { fit: 'cover' })
+      .toBuffer(),
+    left: col * faceW,
+    top: row * faceH,
+  });
+};
+for (const [c, t] of templates.entries()) await close(t.jpeg, t.faces, c + 1, 0);
+for (const [r, u] of users.entries()) {
+  await close(u.jpeg, [{ ...u.face, triangles: [] }], 0, r + 1);
+  for (const [c, out] of results[r]!.entries()) await close(out, templates[c]!.faces, c + 1, r + 1);
+}
+const closeSheet = join(OUT_DIR, 'swap-sheet-faces.png');
+await sharp({
+  create: { width: faceW * 9, height: faceH * (users.length + 1), channels: 3, background: '#000' },
+})
+  .composite(closeCells)
+  .png()
+  .toFile(closeSheet);
+console.log(`the same, close on the faces: ${closeSheet}`);

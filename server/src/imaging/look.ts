@@ -10,6 +10,7 @@
 // user's own. Softness, grain and posterised levels are measured on the template's face and laid
 // over the swapped one as they are over the rest of the picture.
 import { labToRgb, rgbToLab } from './colour.ts';
+import type { LightRegion } from './mask.ts';
 import { blurField, clampByte, type Field, type RowSpans } from './raster.ts';
 
 /**
@@ -97,6 +98,72 @@ export interface Look {
   userSlope: number[];
   /** Gains of the user's colour detail beyond the lightness line (a, b). */
   chromaGain: number[];
+  /** The sockets' and the nose's own levels over the reduced rectangle; null without regions. */
+  regions: RegionLight | null;
+}
+
+/** Most a region's level moves, in L: past that it is the template's make-up, not its light. */
+const REGION_SHIFT = 14;
+
+/** Percentiles of the lightness detail over a region's pixels: its level and the top of its highlights. */
+function regionLevel(lab: Float32Array, smooth: Float32Array, measure: Float32Array, at: number) {
+  const v: number[] = [];
+  for (let i = 0; i < measure.length; i++) if (measure[i]) v.push(lab[i * 3]! - smooth[i * 3]!);
+  if (v.length < 6) return null;
+  v.sort((a, b) => a - b);
+  const q = (p: number) => v[Math.min(v.length - 1, Math.floor(p * v.length))]!;
+  return { level: q(at), top: q(0.92) };
+}
+
+/** Per reduced pixel: the region's weight, the user's level there and the template's, and the gain on highlights. */
+interface RegionLight {
+  weight: Float32Array;
+  from: Float32Array;
+  to: Float32Array;
+  highs: Float32Array;
+}
+
+/**
+ * The regions' corrections: each region's detail moved (the one way the region allows) to the
+ * template's level there and its highlights, down to the region's minGain, to the template's
+ * height over that level, so that a socket the user's light darkened or a flash's highlight on
+ * the nose do not come along. Each reduced pixel takes the region that weighs most there.
+ */
+function regionLight(
+  userLab: Float32Array,
+  tplLab: Float32Array,
+  userSmooth: Float32Array,
+  tplSmooth: Float32Array,
+  regions: LightRegion[],
+  gain: number,
+): RegionLight {
+  const n = userLab.length / 3;
+  const out: RegionLight = {
+    weight: new Float32Array(n),
+    from: new Float32Array(n),
+    to: new Float32Array(n),
+    highs: new Float32Array(n).fill(1),
+  };
+  for (const r of regions) {
+    const u = regionLevel(userLab, userSmooth, r.measure, r.level);
+    const t = regionLevel(tplLab, tplSmooth, r.measure, r.level);
+    if (!u || !t) continue;
+    const from = gain * u.level;
+    const to = from + r.towards * Math.min(REGION_SHIFT, Math.max(0, r.towards * (t.level - from)));
+    const highs = Math.min(
+      1,
+      Math.max(r.minGain, Math.max(2, t.top - t.level) / Math.max(2, gain * (u.top - u.level))),
+    );
+    for (let i = 0; i < n; i++) {
+      const w = r.weight[i]!;
+      if (w <= out.weight[i]!) continue;
+      out.weight[i] = w;
+      out.from[i] = from;
+      out.to[i] = to;
+      out.highs[i] = highs;
+    }
+  }
+  return out;
 }
 
 /**
@@ -109,6 +176,7 @@ export function measureLook(
   skin: Float32Array,
   rect: Rect,
   eyes: number,
+  regions: LightRegion[] = [],
 ): Look {
   const radius = Math.max(2, eyes * LIGHT_BLUR);
   const userSmooth = smoothPart(userLab, skin, rect, radius);
@@ -125,7 +193,36 @@ export function measureLook(
     const tr = Math.max(0, t.rest[j]! - 0.6);
     return Math.min(MAX_CHROMA_GAIN, tr / Math.max(0.5, u.rest[j]!));
   });
-  return { userSmooth, tplSmooth, lightGain, tplSlope: t.slope, userSlope: u.slope, chromaGain };
+  const parts =
+    regions.length > 0 ? regionLight(userLab, tplLab, userSmooth, tplSmooth, regions, lightGain) : null;
+  return {
+    userSmooth,
+    tplSmooth,
+    lightGain,
+    tplSlope: t.slope,
+    userSlope: u.slope,
+    chromaGain,
+    regions: parts,
+  };
+}
+
+/** A reduced 1-channel field sampled back up bilinearly at a pixel of the full rectangle. */
+function sampler1(small: Float32Array, sw: number, sh: number, step: number) {
+  return (x: number, y: number) => {
+    const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / step - 0.5));
+    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / step - 0.5));
+    const x0 = Math.floor(fx);
+    const y0 = Math.floor(fy);
+    const x1 = Math.min(sw - 1, x0 + 1);
+    const y1 = Math.min(sh - 1, y0 + 1);
+    const tx = fx - x0;
+    const ty = fy - y0;
+    const a = small[y0 * sw + x0]!;
+    const b = small[y0 * sw + x1]!;
+    const d = small[y1 * sw + x0]!;
+    const e = small[y1 * sw + x1]!;
+    return (a + (b - a) * tx) * (1 - ty) + (d + (e - d) * tx) * ty;
+  };
 }
 
 /** A reduced 3-channel field sampled back up bilinearly at a pixel of the full rectangle. */
@@ -165,6 +262,10 @@ export function applyLook(
 ): void {
   const userAt = sampler(look.userSmooth, small.width, small.height, step);
   const tplAt = sampler(look.tplSmooth, small.width, small.height, step);
+  const rl = look.regions;
+  const [weightAt, fromAt, toAt, highsAt] = rl
+    ? [rl.weight, rl.from, rl.to, rl.highs].map((f) => sampler1(f, small.width, small.height, step))
+    : [];
   const us = new Float32Array(3);
   const ts = new Float32Array(3);
   const p = new Float32Array(3);
@@ -188,7 +289,12 @@ export function applyLook(
       userAt(x, y, us);
       tplAt(x, y, ts);
       const dl = p[0]! - us[0]!;
-      const l = g * dl;
+      let l = g * dl;
+      const rw = weightAt ? weightAt(x, y) : 0;
+      if (rw > 0) {
+        const d = l - fromAt!(x, y);
+        l += rw * (toAt!(x, y) + (d > 0 ? d * highsAt!(x, y) : d) - l);
+      }
       for (let c = 1; c < 3; c++) {
         const own = p[c]! - us[c]! - userSlope[c - 1]! * dl;
         p[c] = ts[c]! + slope[c - 1]! * l + chromaGain[c - 1]! * own;
@@ -401,8 +507,9 @@ function nearest(levels: number[], v: number): number {
 
 /**
  * The few values a channel of the template's face takes, when it is posterised: peaks of its
- * histogram at least POSTER_GAP apart that, with the few levels JPEG moves values by, hold nearly
- * every pixel (a natural face's smooth histogram leaves far more between such peaks). Null otherwise.
+ * histogram at least POSTER_GAP apart that, with the few levels JPEG moves values by, hold
+ * POSTER_SHARE of the pixels (a natural face's smooth histogram leaves far more between such peaks).
+ * Null otherwise.
  */
 function posterLevels(
   tpl: Uint8Array,
@@ -441,9 +548,15 @@ function posterLevels(
   }
   let covered = 0;
   for (let v = 0; v < 256; v++) if (peaks.some((p) => Math.abs(p - v) <= POSTER_SPREAD)) covered += hist[v]!;
-  return covered >= total * 0.92 && peaks.length >= 2 ? peaks.sort((p, q) => p - q) : null;
+  return covered >= total * POSTER_SHARE && peaks.length >= 2 ? peaks.sort((p, q) => p - q) : null;
 }
 
 /** Least distance between two posterised levels, and how far JPEG spreads each. */
 const POSTER_GAP = 28;
 const POSTER_SPREAD = 9;
+/**
+ * Measured on the known-answer bench's faces: a face posterised to five levels a channel and saved
+ * as JPEG keeps 0.89 to 0.99 of a channel's pixels that near its peaks (JPEG rings at the band
+ * edges), a natural face 0.53 to 0.70.
+ */
+const POSTER_SHARE = 0.85;

@@ -161,6 +161,67 @@ function eyeZone(points: Point[], from: number, rect: Rect): Field {
   return fillPolygon(convexHull(poly), rect.x0, rect.y0, rect.width, rect.height);
 }
 
+/**
+ * The parts of a face whose own light the whole-face split cannot see, being smaller than its
+ * blur: each eye's socket (the lids and the skin round the eye, not the eye itself or the brow)
+ * and the nose. A photo lit from above or by a flash darkens the one and puts a highlight on the
+ * other; the template's own levels there replace the user's (see regionLight in look.ts).
+ */
+export interface LightRegion {
+  /** Where the region's level is measured (0 or 1 a pixel). */
+  measure: Float32Array;
+  /** Where the correction applies, feathered (0–1 a pixel). */
+  weight: Float32Array;
+  /** The percentile of its detail taken as its level: lids' skin is lighter than the lashes on it. */
+  level: number;
+  /** Least gain on the region's highlights: 1 moves its level only. */
+  minGain: number;
+  /**
+   * Which way the level may move: a socket is only lightened and the nose only darkened, since the
+   * template's darker sockets (its eye shadow) or brighter nose would bring its person along.
+   */
+  towards: 1 | -1;
+}
+
+export function lightRegions(points: Point[], rect: Rect): LightRegion[] {
+  const e = eyeDistance(points);
+  const hull = (pts: Point[]) => fillPolygon(convexHull(pts), rect.x0, rect.y0, rect.width, rect.height).data;
+  const out: LightRegion[] = [];
+  for (const from of [36, 42]) {
+    const zone = eyeZone(points, from, rect).data;
+    out.push({
+      measure: socket(points, from, rect),
+      weight: feathered(zone, rect, e),
+      level: 0.75,
+      minGain: 1,
+      towards: 1,
+    });
+  }
+  // The nose from its bridge to its wings, a little wider than its landmarks.
+  const nose = hull(scaledAbout(points, [27, 31, 32, 33, 34, 35], 1.25));
+  out.push({ measure: nose, weight: feathered(nose, rect, e), level: 0.5, minGain: 0.4, towards: -1 });
+  return out;
+}
+
+/** An eye's socket: the skin of its lids and round it, clear of the eye itself and the brows. */
+function socket(points: Point[], from: number, rect: Rect): Float32Array {
+  const n = rect.width * rect.height;
+  const hull = (idx: number[], k: number) =>
+    fillPolygon(convexHull(scaledAbout(points, idx, k)), rect.x0, rect.y0, rect.width, rect.height).data;
+  const zone = eyeZone(points, from, rect).data;
+  const eye = hull(range(from, from + 5), 1.35);
+  const brows = [hull(range(17, 21), 1.2), hull(range(22, 26), 1.2)];
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) out[i] = zone[i] && !eye[i] && !brows[0]![i] && !brows[1]![i] ? 1 : 0;
+  return out;
+}
+
+function feathered(area: Float32Array, rect: Rect, e: number): Float32Array {
+  const f: Field = { ...rect, data: new Float32Array(area) };
+  blurField(f, Math.max(2, e * 0.08));
+  return f.data;
+}
+
 /** Eyes, brows and mouth with a margin: left out where light and tone are measured. */
 function featureHoles(points: Point[], rect: Rect): Float32Array {
   const out = new Float32Array(rect.width * rect.height);

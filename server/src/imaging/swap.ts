@@ -10,7 +10,8 @@ import { blendFace, membrane, type BlendMode } from './blend.ts';
 import { convertAll } from './colour.ts';
 import { applyLook, matchSoftness, matchTexture, measureLook } from './look.ts';
 import { decodeRgb } from './detector.ts';
-import { faceMask } from './mask.ts';
+import { CLOSED_EYE, EYES, eyeOffset, eyeOpenness, eyePatch } from './eyes.ts';
+import { faceMask, lightRegions } from './mask.ts';
 import {
   fillUnder,
   findGlasses,
@@ -37,8 +38,10 @@ import { estimatePose } from './pose.ts';
 import { checkUsable } from './quality.ts';
 import {
   applySimilarity,
+  blurField,
   convexHull,
   convexSpans,
+  fillPolygon,
   fitSimilarity,
   invertSimilarity,
   type Field,
@@ -385,6 +388,42 @@ function fillFromMirror(
 /** Width, in outer-eye distances past the midline, over which the mirrored half fades in. */
 const MIRROR_FADE = 0.35;
 
+/** How open a mouth is: the mean height between the inner lips over the mouth's width. */
+export function mouthGap(lm: Point[]): number {
+  const d = (a: number, b: number) => Math.hypot(lm[a]![0] - lm[b]![0], lm[a]![1] - lm[b]![1]);
+  return (d(61, 67) + d(62, 66) + d(63, 65)) / (3 * Math.max(1e-6, d(48, 54)));
+}
+
+/**
+ * Mouths open to this (teeth showing) and closed to this, as mouthGap measures them: a smile
+ * with teeth measures 0.22 to 0.37 on the sample photos, closed lips 0.03 to 0.12 (full lips the most).
+ */
+const MOUTH_OPEN = 0.18;
+const MOUTH_CLOSED = 0.14;
+
+/** Leaves the inside of the template's mouth (its inner lip line, a little inset) out of the blend weight. */
+function keepMouth(alpha: Field, tplMesh: Point[], e: number): void {
+  const inner = tplMesh.slice(60, 68);
+  const cx = inner.reduce((s, p) => s + p[0], 0) / inner.length;
+  const cy = inner.reduce((s, p) => s + p[1], 0) / inner.length;
+  const poly = inner.map((p): Point => [cx + (p[0] - cx) * 0.95, cy + (p[1] - cy) * 0.95]);
+  // Worked over the mouth's own box (with room for the blur), not the whole face.
+  const r = Math.max(1, e * 0.02);
+  const pad = Math.ceil(3 * r) + 2;
+  const bx0 = Math.max(alpha.x0, Math.floor(Math.min(...poly.map((p) => p[0])) - pad));
+  const by0 = Math.max(alpha.y0, Math.floor(Math.min(...poly.map((p) => p[1])) - pad));
+  const bx1 = Math.min(alpha.x0 + alpha.width, Math.ceil(Math.max(...poly.map((p) => p[0])) + pad));
+  const by1 = Math.min(alpha.y0 + alpha.height, Math.ceil(Math.max(...poly.map((p) => p[1])) + pad));
+  if (bx1 <= bx0 || by1 <= by0) return;
+  const hole = fillPolygon(convexHull(poly), bx0, by0, bx1 - bx0, by1 - by0);
+  blurField(hole, r);
+  for (let y = by0; y < by1; y++)
+    for (let x = bx0; x < bx1; x++) {
+      const k = hole.data[(y - by0) * hole.width + x - bx0]!;
+      if (k > 0) alpha.data[(y - alpha.y0) * alpha.width + x - alpha.x0]! *= 1 - Math.min(1, k * 1.5);
+    }
+}
+
 /** Swaps one template face in `out` for the user's face. */
 function swapOne(
   out: Uint8Array,
@@ -425,6 +464,22 @@ function swapOne(
     return [p[0] + dx, p[1] + dy];
   });
   const srcMesh: Point[] = srcFace.concat(tplMesh.slice(RING_START).map((p) => applySimilarity(toSource, p)));
+  const whole =
+    validTriangles(face.triangles) && fitsMesh(face.triangles, tplMesh) ? face.triangles : triangulate(tplLm);
+  const near = hidden === 0 ? whole : withoutHalf(whole, hidden);
+  const triangles = mirror ? whole : near;
+  // Each eye placed by its picture as well as its landmarks, where both eyes are open and in sight
+  // (a template's frames would be matched instead of its eye).
+  if (!frames) {
+    for (const from of EYES) {
+      if (hidden !== 0 && MESH_SIDE[from] === hidden) continue;
+      if (eyeOpenness(tplLm, from) < CLOSED_EYE || eyeOpenness(srcLm, from) < CLOSED_EYE) continue;
+      const patch = eyePatch(dst, from, e, tpl.width, tpl.height);
+      if (patch.width < 8 || patch.height < 8) continue;
+      const [dx, dy] = eyeOffset(warpMesh(src, srcMesh, dst, triangles, patch, toSource).rgb, tpl, patch, e);
+      for (let i = from; i < from + 6; i++) dst[i] = [dst[i]![0] - dx, dst[i]![1] - dy];
+    }
+  }
 
   // Everything below works over the face's box with a small margin: the mask never reaches past
   // the outline, and the blend only reads the face just outside the mask.
@@ -436,10 +491,6 @@ function swapOne(
   const y1 = Math.min(tpl.height, Math.ceil(Math.max(...outline.map((p) => p[1])) + pad));
   if (x1 - x0 < 4 || y1 - y0 < 4) return;
   const rect = { x0, y0, width: x1 - x0, height: y1 - y0 };
-  const whole =
-    validTriangles(face.triangles) && fitsMesh(face.triangles, tplMesh) ? face.triangles : triangulate(tplLm);
-  const near = hidden === 0 ? whole : withoutHalf(whole, hidden);
-  const triangles = mirror ? whole : near;
 
   // The mask, the colour statistics and the membrane are smooth: larger faces get them on a copy
   // reduced to about SMALL_EYES between the eyes.
@@ -474,15 +525,14 @@ function swapOne(
   const underLab = new Float32Array(underSmall);
   convertAll(userLab, 'lab');
   convertAll(underLab, 'lab');
-  const mask = faceMask(
-    dst.map(([x, y]): Point => [x / step, y / step]),
-    small,
-    userLab,
-    underLab,
-    hidden === 0 || mirror ? undefined : triangles,
-  );
+  const smallDst = dst.map(([x, y]): Point => [x / step, y / step]);
+  const mask = faceMask(smallDst, small, userLab, underLab, hidden === 0 || mirror ? undefined : triangles);
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
   const skin = enlarge(mask.skin, small.width, small.height, step, rect, inside).data;
+  // A template's open mouth over the user's closed one: the user's lips would be stretched over
+  // its teeth, so the mouth's inside stays the template's (after the membrane, which must not
+  // carry the teeth's colour into the lips).
+  if (mouthGap(tplLm) >= MOUTH_OPEN && mouthGap(srcLm) <= MOUTH_CLOSED) keepMouth(alpha, tplMesh, e);
   // The template's softness, then its light and colour; the membrane is worked out on the face as
   // it now is, so that it only carries what is left of the edge difference.
   matchSoftness(user, tpl.data, tpl.width, x0 + y0 * tpl.width, rect.width, rect.height, skin);
@@ -491,7 +541,7 @@ function swapOne(
     rect.width,
     alpha.data,
     inside,
-    measureLook(userLab, underLab, mask.skin, small, e / step),
+    measureLook(userLab, underLab, mask.skin, small, e / step, lightRegions(smallDst, small)),
     small,
     step,
   );

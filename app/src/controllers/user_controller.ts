@@ -186,6 +186,15 @@ export class UserController extends GetBaseController {
     this.update();
   }
 
+  /**
+   * A face the server has just taken, current until the next reload of the list brings it with the
+   * rest (newest first, so still current then).
+   */
+  putUploadedPhoto(photo: UserPhoto): void {
+    this.photos = [photo, ...this.photos.filter((p) => p.id !== photo.id)].slice(0, FACES_IN_MEMORY);
+    this.update();
+  }
+
   clearPhotos(): void {
     this.photos = [];
     void SPUtil.setStringList(SPKey.localPhotos, []);

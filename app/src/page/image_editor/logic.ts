@@ -1,6 +1,8 @@
 import { GetBaseController } from '@/base/get_base_controller';
 import { FaceSwapTask } from '@/controllers/face_swap_task';
 import { UserController } from '@/controllers/user_controller';
+import type { UploadPhoto } from '@/model/user/upload_photo';
+import { UserPhoto } from '@/model/user/user_photo';
 import { photoUploadForm } from '@/net/request_repository';
 import { PhotoSelectLogic } from '@/page/photo_select/logic';
 import { CommunityDetailLogic } from '@/page/community_detail/logic';
@@ -153,7 +155,10 @@ export class ImageEditorLogic extends GetBaseController {
     return undefined;
   }
 
-  /** Uploads the cut as a new face; on success reloads the faces and starts the swap it was picked for. */
+  /**
+   * Uploads the cut as a new face; once the server has it, the swap it was picked for starts with it
+   * (its waiting screen opens at once) while the face list reloads and the banner shows.
+   */
   async uploadImage(jpeg: Blob, loading: LoadingHandle): Promise<void> {
     performance.mark('editor:upload:start');
     await this.request.uploadPhoto(
@@ -162,15 +167,19 @@ export class ImageEditorLogic extends GetBaseController {
         loading.dismiss();
         TopSnackBarUtil.showErrorTopSnackBar(uploadFailureText(code, message));
       },
-      () => void this.onUploaded(loading),
+      (uploaded) => void this.onUploaded(uploaded, loading),
     );
   }
 
-  private async onUploaded(loading: LoadingHandle): Promise<void> {
+  private async onUploaded(uploaded: UploadPhoto, loading: LoadingHandle): Promise<void> {
     performance.measure('editor:upload', 'editor:upload:start');
     FirebaseAnalyticsUtil.logEvent('MV_upload_photo', {});
     loading.dismiss();
-    await Registry.find(UserController).getPhotos();
+    const user = Registry.find(UserController);
+    const faces = user.getPhotos();
+    // The answer names the new face, so the swap need not wait for the list; without it, it waits.
+    if (uploaded.id !== undefined) user.putUploadedPhoto(UserPhoto.fromJson(uploaded.toJson()));
+    else await faces;
     TopSnackBarUtil.showMyTopSnackBar(tr('newFaceHasBeenAdded'));
     this.close();
     const template = Registry.tryFind(PhotoSelectLogic)?.template;
@@ -190,6 +199,7 @@ export class ImageEditorLogic extends GetBaseController {
         creation.template_is_multiple_attr ?? 1,
       );
     }
+    await faces;
   }
 
   private close(): void {

@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -114,7 +115,6 @@ function PageLayer({
   covered: boolean;
   onEntered: (id: number) => void;
 }) {
-  const Component = entry.component;
   useEffect(() => {
     if (entry.transition === 'none') onEntered(entry.id);
   }, [entry, onEntered]);
@@ -128,14 +128,25 @@ function PageLayer({
         if (e.target === e.currentTarget) onEntered(entry.id);
       }}
     >
-      <RouteContext.Provider value={entry}>
-        <CoveredContext.Provider value={covered}>
-          {Component ? <Component /> : <div className="tk-missing">Unknown screen {entry.name}</div>}
-        </CoveredContext.Provider>
-      </RouteContext.Provider>
+      <PageContent entry={entry} covered={covered} />
     </div>
   );
 }
+
+/**
+ * The screen itself, drawn again only when covered or uncovered: a page opened above changes the layer's
+ * attributes, and redrawing the whole screen below for it would hold up the new page's first frame.
+ */
+const PageContent = memo(function PageContent({ entry, covered }: { entry: StackEntry; covered: boolean }) {
+  const Component = entry.component;
+  return (
+    <RouteContext.Provider value={entry}>
+      <CoveredContext.Provider value={covered}>
+        {Component ? <Component /> : <div className="tk-missing">Unknown screen {entry.name}</div>}
+      </CoveredContext.Provider>
+    </RouteContext.Provider>
+  );
+});
 
 function OverlayLayer({ entry, nav, top }: { entry: StackEntry; nav: Navigator; top: boolean }) {
   const dismissible = entry.options.barrierDismissible ?? true;

@@ -216,8 +216,14 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
 self.onmessage = (e: MessageEvent<CropRequest>) => {
   const request = e.data;
   if (request.kind === 'decode') {
-    decoded ??= decode(request.file);
-    for (const side of sideEncoders) side.warm();
+    const file = request.file;
+    decoded ??= decode(file);
+    // The encoders beside are started only for a picture dense enough that a frame of it may be over
+    // the limit: starting them costs the cores the decode runs on.
+    void decoded.then(({ bitmap }) => {
+      const pixels = bitmap ? bitmap.width * bitmap.height : 0;
+      if (likelyOverLimit(file.size, pixels, pixels)) for (const side of sideEncoders) side.warm();
+    });
     return;
   }
   crop(request.file, request.cropRect).then(

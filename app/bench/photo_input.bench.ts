@@ -88,7 +88,9 @@ const MEASURE_CONFIRM = `window.__confirm = new Promise((done) => {
   const tasks = [];
   const obs = new PerformanceObserver((l) => tasks.push(...l.getEntries()));
   obs.observe({ type: 'longtask' });
-  const tap = performance.now();
+  // The tap itself, not the call that asks for it: the tap action first waits for the button to settle.
+  let tap = Infinity;
+  document.addEventListener('pointerdown', () => (tap = performance.now()), { capture: true, once: true });
   const mo = new MutationObserver(() => {
     if (!document.querySelector('[data-route="/swapLoading"] [role="progressbar"]')) return;
     mo.disconnect();

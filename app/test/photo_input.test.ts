@@ -15,7 +15,7 @@ import { Registry } from '../src/toolkit/registry';
 import { requestPermission } from '../src/utils/permission_util';
 import { Toast } from '../src/widget/overlay/toast';
 import { TopSnackBarUtil } from '../src/widget/overlay/top_snack_bar_util';
-import { rawPrefs, setUpApp, settle, waitFor } from './app_env';
+import { rawPrefs, setUpApp, settle, storedPref, waitFor } from './app_env';
 import { ok, startScriptedServer, type ScriptedServer } from './scripted_server';
 
 let server: ScriptedServer;
@@ -256,6 +256,7 @@ describe('the editor', () => {
     expect(server.requestsTo('v1/user/photo')).toHaveLength(1);
     expect(await server.requestsTo('v2/app/face-swap')[0]!.form()).toContainEqual(['photoId', '6']);
     expect(user.photos.map((p) => [p.id, p.url])).toEqual([[6, 'https://x/6.jpg']]);
+    await waitFor(() => String(storedPref(platform, 'localPhotos')).includes('"id":6'), 'the stored face');
     releaseList();
     await waitFor(() => user.photos.length === 2, 'the reloaded list');
     expect(user.photos.map((p) => p.id)).toEqual([6, 5]);

@@ -192,6 +192,8 @@ export class UserController extends GetBaseController {
    */
   putUploadedPhoto(photo: UserPhoto): void {
     this.photos = [photo, ...this.photos.filter((p) => p.id !== photo.id)].slice(0, FACES_IN_MEMORY);
+    // Stored too: an app closed before the reload comes back with this face current.
+    this.storePhotos();
     this.update();
   }
 

@@ -58,6 +58,11 @@ export class CropWorker {
     this.started.postMessage({ kind: 'decode', file } satisfies CropRequest);
   }
 
+  /** Cuts and encodes `cropRect` ahead; a crop of the same frame then answers with it. */
+  prepare({ file, cropRect }: CropParams): void {
+    this.worker?.postMessage({ kind: 'prepare', file, cropRect } satisfies CropRequest);
+  }
+
   crop({ file, cropRect }: CropParams): Promise<CropAnswer> {
     const worker = this.started;
     return new Promise<CropAnswer>((resolve, reject) => {
@@ -73,6 +78,9 @@ export class CropWorker {
   }
 }
 
+/** How long the frame must stay as it is before the worker cuts and encodes it ahead of the confirm. */
+export const PREPARE_AFTER_MS = 300;
+
 /** The crop-and-upload editor: frames the picked picture, cuts it on a worker and uploads it as a new face. */
 export class ImageEditorLogic extends GetBaseController {
   readonly editorKey: EditorState = { frame: undefined };
@@ -85,12 +93,28 @@ export class ImageEditorLogic extends GetBaseController {
     super();
   }
 
+  private prepareTimer: ReturnType<typeof setTimeout> | undefined;
+
   /** The picture is shown and within the size limit: the worker decodes it while the user frames it. */
   pictureShown(): void {
     if (typeof Worker !== 'undefined') this.worker.decodeAhead(this.file);
+    this.frameChanged();
+  }
+
+  /**
+   * The user moved or zoomed the picture under the frame. Once it stays put for a moment, the worker cuts
+   * and encodes that frame, so a confirm of it only uploads.
+   */
+  frameChanged(): void {
+    clearTimeout(this.prepareTimer);
+    this.prepareTimer = setTimeout(() => {
+      const frame = this.editorKey.frame;
+      if (frame) this.worker.prepare({ file: this.file, cropRect: frame });
+    }, PREPARE_AFTER_MS);
   }
 
   override onClose(): void {
+    clearTimeout(this.prepareTimer);
     this.worker.dispose();
     super.onClose();
   }

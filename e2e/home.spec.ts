@@ -380,6 +380,8 @@ test.describe('face swap road', () => {
     await expectRoute(page, '/swapLoading');
     await expect(page.getByRole('progressbar', { name: 'Swap progress' })).toBeVisible();
     expect(scripts).toEqual([]);
+    // Home under it turns inert once the waiting screen has come in.
+    await expect(page.locator('[data-route="/home"]')).toHaveAttribute('inert', '');
     // The status is asked for only once the server has given the order number.
     await expectStays('no status query before the submission is answered', () => queries.length === 0, 500);
     release();

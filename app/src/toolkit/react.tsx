@@ -195,6 +195,10 @@ export function NavigatorHost({ nav = Nav }: { nav?: Navigator }): ReactNode {
     [],
   );
   const coverFrom = entries.findLastIndex((e) => e.kind === 'page' && entered.has(e.id));
+  // The page just under a page still coming in stays live until it has come: making a whole screen inert
+  // restyles all of it, which would hold up the new page's first frame. The new page covers it meanwhile.
+  const topEntry = entries[last];
+  const arriving = topEntry?.kind === 'page' && !entered.has(topEntry.id) ? last - 1 : -1;
   return (
     <div className="tk-stack">
       {entries.map((e, i) =>
@@ -202,7 +206,7 @@ export function NavigatorHost({ nav = Nav }: { nav?: Navigator }): ReactNode {
           <PageLayer
             key={e.id}
             entry={e}
-            top={i === last}
+            top={i === last || i === arriving}
             covered={i < coverFrom}
             entered={entered.has(e.id)}
             onEntered={onEntered}

@@ -252,14 +252,11 @@ self.onmessage = (e: MessageEvent<CropRequest>) => {
     return;
   }
   if (request.kind === 'decode') {
-    const file = request.file;
-    decoded ??= decode(file);
-    // The encoders beside are started only for a picture dense enough that a frame of it may be over
-    // the limit: starting them costs the cores the decode runs on.
-    void decoded.then(({ bitmap }) => {
-      const pixels = bitmap ? bitmap.width * bitmap.height : 0;
-      if (likelyOverLimit(file.size, pixels, pixels)) for (const side of sideEncoders) side.warm();
-    });
+    decoded ??= decode(request.file);
+    // The encoders beside are started only for a file dense enough that a frame of it, even the whole
+    // picture, may be over the limit (the test then hangs on the file's size alone): starting them costs
+    // the cores the decode runs on.
+    if (likelyOverLimit(request.file.size, 1, 1)) for (const side of sideEncoders) side.warm();
     return;
   }
   const ahead = prepared?.key === frameKey(request.cropRect) ? prepared.answer : undefined;

@@ -12,6 +12,8 @@ const CATEGORIES = [
   'blink.user_timing',
   'loading',
   'v8.execute',
+  // JavaScript samples, for the call tree of the script time.
+  'disabled-by-default-v8.cpu_profiler',
 ];
 
 export async function traced<T>(

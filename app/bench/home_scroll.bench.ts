@@ -266,11 +266,12 @@ async function main() {
     console.log(
       `home scroll, CPU ${CPU_SLOWDOWN}× slower, ${GROUPS} groups, ${CARDS} cards, ${CELLS} cells (median of ${RUNS})`,
     );
+    const runs = (xs: ScrollFigures[]) => JSON.stringify(xs.map((x) => x.missedFrames));
     console.log(
-      `  app:   ${pick(app, 'longTasks')} long tasks (${pick(app, 'longTaskMs')} ms), ${pick(app, 'missedFrames')} of ${pick(app, 'frames')} frames missed`,
+      `  app:   ${pick(app, 'longTasks')} long tasks (${pick(app, 'longTaskMs')} ms), ${pick(app, 'missedFrames')} of ${pick(app, 'frames')} frames missed; missed per run ${runs(app)}`,
     );
     console.log(
-      `  floor: ${pick(floor, 'longTasks')} long tasks (${pick(floor, 'longTaskMs')} ms), ${pick(floor, 'missedFrames')} of ${pick(floor, 'frames')} frames missed`,
+      `  floor: ${pick(floor, 'longTasks')} long tasks (${pick(floor, 'longTaskMs')} ms), ${pick(floor, 'missedFrames')} of ${pick(floor, 'frames')} frames missed; missed per run ${runs(floor)}`,
     );
     console.log(
       `  ${missedShareLine(appMissedShare, floorMissedShare)} (target: within 1.3× of the floor's, no long task)`,

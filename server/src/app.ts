@@ -3,7 +3,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
 import type { Imaging } from './lib/imaging-types.ts';
 import { databasePath, defaultWorkerCount, loadSettings, type Settings } from './settings.ts';
 import { loggerOptions } from './http/logger.ts';
@@ -86,15 +85,24 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   });
   await registerCors(app, settings.corsOrigins);
   await app.register(databasePlugin, { file: databasePath(settings.dataDir) });
-  await app.register(storagePlugin, { dir: join(settings.dataDir, 'files') });
+  await app.register(storagePlugin, { settings });
   const ctx: AppContext = installContext(app, { settings, imaging, seedPictures, taskTimeoutMs });
-  const loose = removeUnrecorded(app.db, app.storage);
-  if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
+  const sweepUnrecorded = async () => {
+    const loose = await removeUnrecorded(app.db, app.storage);
+    if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
+  };
+  // A shared store is swept beside the work (it spares what is recent, and a bucket takes long to list);
+  // a folder of this process's own before anything writes.
+  if (app.storage.shared)
+    void sweepUnrecorded().catch((err: unknown) =>
+      app.log.warn({ err }, 'could not sweep unrecorded pictures'),
+    );
+  else await sweepUnrecorded();
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(adminRoutes);
   await app.register(staticPlugin, { appDist: settings.appDist });
 
-  ctx.runner.start();
+  await ctx.runner.start();
   ctx.retention.start();
   return app;
 }

@@ -96,22 +96,61 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ ADMIN_TOKEN: 'admin' })).toThrow(/ADMIN_TOKEN/);
     expect(loadSettings({ ADMIN_TOKEN: '   ' }).adminToken).toBe('');
   });
+
+  it('keeps the pictures on disk unless told of a bucket', () => {
+    expect(loadSettings({}).storage).toBe('disk');
+    const s = loadSettings({
+      STORAGE: 'S3',
+      S3_BUCKET: 'pictures',
+      S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      S3_ACCESS_KEY_ID: 'key',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      STORAGE_PUBLIC_URL: 'https://cdn.example.com/',
+    });
+    expect(s.storage).toBe('s3');
+    expect(s.s3).toEqual({
+      bucket: 'pictures',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'us-east-1',
+      forcePathStyle: true,
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      prefix: 'files/',
+      publicUrl: 'https://cdn.example.com',
+    });
+    const aws = loadSettings({ STORAGE: 's3', S3_BUCKET: 'b', S3_REGION: 'eu-west-1', S3_PREFIX: '' });
+    expect(aws.s3).toMatchObject({ endpoint: '', region: 'eu-west-1', forcePathStyle: false, prefix: '' });
+    expect(aws.s3.accessKeyId).toBe('');
+  });
+
+  it.each([
+    [{ STORAGE: 'ftp' }, /STORAGE/],
+    [{ STORAGE: 's3' }, /S3_BUCKET/],
+    [{ STORAGE: 's3', S3_BUCKET: 'b', S3_PREFIX: '../up/' }, /S3_PREFIX/],
+    [{ STORAGE: 's3', S3_BUCKET: 'b', S3_PREFIX: 'files' }, /S3_PREFIX/],
+    [{ STORAGE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'key' }, /S3_SECRET_ACCESS_KEY/],
+    [{ STORAGE: 's3', S3_BUCKET: 'b', S3_FORCE_PATH_STYLE: 'maybe' }, /S3_FORCE_PATH_STYLE/],
+    [{ STORAGE: 's3', S3_BUCKET: 'b', STORAGE_PUBLIC_URL: 'javascript:alert(1)' }, /STORAGE_PUBLIC_URL/],
+  ])('refuses the storage settings %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
 });
 
 describe('defaultDetectWorkers', () => {
-  const lighter = { ...MEMORY_FIGURES, detectWorkerMb: 150 };
+  const figures = { targetMb: 1024, baseMb: 230, swapWorkerMb: 75, detectWorkerMb: 115 };
   it.each([
-    // swap workers, cores, figures, detection threads
-    [4, 15, MEMORY_FIGURES, 1],
-    [4, 8, lighter, 4],
-    [1, 8, lighter, 5],
-    [4, 3, lighter, 2],
-    [4, 1, lighter, 1],
-    [12, 16, MEMORY_FIGURES, 1],
-  ])(
-    'with %i swap workers on %i cores gives as many as the memory target holds (%#)',
-    (swap, cores, figures, n) => {
-      expect(defaultDetectWorkers(swap, cores, figures)).toBe(n);
-    },
-  );
+    // swap workers, cores, detection threads
+    [4, 15, 4],
+    [4, 8, 4],
+    [1, 8, 6],
+    [4, 3, 2],
+    [4, 1, 1],
+    [12, 16, 1],
+  ])('with %i swap workers on %i cores gives as many as the memory target holds (%#)', (swap, cores, n) => {
+    expect(defaultDetectWorkers(swap, cores, figures)).toBe(n);
+  });
+
+  it('starts four detection threads beside four swap workers on an 8-core machine', () => {
+    expect(defaultDetectWorkers(4, 8, MEMORY_FIGURES)).toBe(4);
+  });
 });

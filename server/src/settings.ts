@@ -6,6 +6,25 @@ import { parseWindows, type RateWindow } from './lib/quota.ts';
 
 export type Moderation = 'auto' | 'manual';
 
+/** The bucket of STORAGE=s3. */
+export interface S3Settings {
+  /** S3_BUCKET */
+  bucket: string;
+  /** S3_ENDPOINT: the service's address (MinIO, R2, a local server); empty for AWS itself. */
+  endpoint: string;
+  /** S3_REGION (default us-east-1). */
+  region: string;
+  /** S3_FORCE_PATH_STYLE: <endpoint>/<bucket>/<key> addresses; by default when S3_ENDPOINT is set. */
+  forcePathStyle: boolean;
+  /** S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY; when empty, the SDK's own lookup (AWS_*, roles). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** S3_PREFIX: put before every key, "" or folders ending in "/" (default "files/"). */
+  prefix: string;
+  /** STORAGE_PUBLIC_URL: the bucket's or a CDN's address that serves the keys to clients; "" for none. */
+  publicUrl: string;
+}
+
 export interface Settings {
   /** PORT: TCP port to listen on. */
   port: number;
@@ -63,6 +82,9 @@ export interface Settings {
   reportHideCount: number;
   /** ADMIN_TOKEN: the moderation page's token; empty turns the page and its API off (404). */
   adminToken: string;
+  /** STORAGE: where the pictures are kept, "disk" (DATA_DIR/files) or "s3" (a bucket). */
+  storage: 'disk' | 's3';
+  s3: S3Settings;
 }
 
 /** The shortest ADMIN_TOKEN accepted: a guessable token would open the moderation page to anyone. */
@@ -85,6 +107,43 @@ const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
+/** Folders ending in "/", none of them "." or "..". */
+const S3_PREFIX_RE = /^(?:(?!\.{1,2}\/)[A-Za-z0-9._-]+\/)*$/;
+
+function s3Settings(env: NodeJS.ProcessEnv, required: boolean): S3Settings {
+  const text = (name: string) => env[name]?.trim() ?? '';
+  const endpoint = text('S3_ENDPOINT').replace(/\/+$/, '');
+  const bucket = text('S3_BUCKET');
+  if (required && !bucket) throw new Error('STORAGE=s3 needs S3_BUCKET');
+  const prefix = env.S3_PREFIX === undefined ? 'files/' : text('S3_PREFIX');
+  if (!S3_PREFIX_RE.test(prefix)) {
+    throw new Error(`S3_PREFIX must be empty or folders ending in "/", got "${prefix}"`);
+  }
+  const accessKeyId = text('S3_ACCESS_KEY_ID');
+  const secretAccessKey = text('S3_SECRET_ACCESS_KEY');
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  const pathStyle = text('S3_FORCE_PATH_STYLE').toLowerCase();
+  if (pathStyle && !['true', 'false', '1', '0'].includes(pathStyle)) {
+    throw new Error(`S3_FORCE_PATH_STYLE must be true or false, got "${pathStyle}"`);
+  }
+  const publicUrl = text('STORAGE_PUBLIC_URL').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?$/.test(publicUrl)) {
+    throw new Error(`STORAGE_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  return {
+    bucket,
+    endpoint,
+    region: text('S3_REGION') || 'us-east-1',
+    forcePathStyle: pathStyle ? pathStyle === 'true' || pathStyle === '1' : endpoint !== '',
+    accessKeyId,
+    secretAccessKey,
+    prefix,
+    publicUrl,
+  };
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -96,6 +155,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const moderation = (env.MODERATION ?? 'auto').trim().toLowerCase();
   if (moderation !== 'auto' && moderation !== 'manual') {
     throw new Error(`MODERATION must be "auto" or "manual", got "${env.MODERATION}"`);
+  }
+  const storage = (env.STORAGE?.trim() || 'disk').toLowerCase();
+  if (storage !== 'disk' && storage !== 's3') {
+    throw new Error(`STORAGE must be "disk" or "s3", got "${env.STORAGE}"`);
   }
   const cors = env.CORS_ORIGINS?.trim();
   const adminToken = env.ADMIN_TOKEN?.trim() ?? '';
@@ -139,5 +202,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     retentionDays: int(env.RETENTION_DAYS, 0, 'RETENTION_DAYS'),
     reportHideCount: int(env.REPORT_HIDE_COUNT, 3, 'REPORT_HIDE_COUNT') || 3,
     adminToken,
+    storage,
+    s3: s3Settings(env, storage === 's3'),
   };
 }

@@ -31,7 +31,7 @@ async function serve(options: Parameters<typeof makeApp>[0] = {}) {
   })
     .png()
     .toBuffer();
-  const name = t.app.storage.saveSync(big, 'png');
+  const name = await t.app.storage.save(big, 'png');
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (t.app.server.address() as { port: number }).port;
   return { t, port, path: `/files/${name}`, size: big.length };

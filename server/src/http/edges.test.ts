@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DiskStore } from '../plugins/disk-store.ts';
 import { Storage } from '../plugins/storage.ts';
 import {
   listen,
@@ -131,20 +132,19 @@ function canFreeze(): boolean {
 describe('removing stored pictures', () => {
   it('skips names already gone and reports a folder that refuses with its own reason', async () => {
     const dir = tempDir();
-    const storage = new Storage(join(dir, 'files'));
-    const name = storage.saveSync(Buffer.from('x'), 'jpg');
+    const storage = new Storage(new DiskStore(join(dir, 'files')), dir);
+    const name = await storage.save(Buffer.from('x'), 'jpg');
     await expect(storage.remove(['0123456789abcdef0123456789abcdef.jpg'])).resolves.toBeUndefined();
     if (canFreeze()) {
-      execFileSync('chattr', ['+i', storage.dir]);
+      execFileSync('chattr', ['+i', storage.dir!]);
       try {
         await expect(storage.remove([name])).rejects.toMatchObject({ code: 'EPERM' });
-        expect(() => storage.removeSync([name])).toThrow(expect.objectContaining({ code: 'EPERM' }));
       } finally {
-        execFileSync('chattr', ['-i', storage.dir]);
+        execFileSync('chattr', ['-i', storage.dir!]);
       }
     }
     await storage.remove([name]);
-    expect(storage.listSync()).toEqual([]);
+    expect(await storage.list()).toEqual([]);
     removeDir(dir);
   });
 });
@@ -152,7 +152,7 @@ describe('removing stored pictures', () => {
 describe('stored pictures', () => {
   it('may be kept by the phone, never by a shared cache', async () => {
     const { t, base } = await serve();
-    const name = t.app.storage.saveSync(await noisePicture(20, 20), 'jpg');
+    const name = await t.app.storage.save(await noisePicture(20, 20), 'jpg');
     const res = await fetch(`${base}/files/${name}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');

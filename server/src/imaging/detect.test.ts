@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createImaging, NoFaceError, type DetectedFace } from './index.ts';
 import { readSample, SAMPLE_NUMBERS } from './samples.ts';
-import { detectFaces } from './detector.ts';
+import { detectFaces, detectNearFaces } from './detector.ts';
 
 const imaging = createImaging({ workers: 3 });
 afterAll(() => imaging.close());
@@ -147,7 +147,7 @@ describe('detect', () => {
   });
 });
 
-describe('detect on an upload (the small detector first)', () => {
+describe('detect on an upload (BlazeFace first)', () => {
   it.each([
     ['a portrait of one face near the camera', 1, 'portrait'],
     ['a crowd, whose small faces only the full detector finds', 2, 'whole'],
@@ -172,11 +172,14 @@ describe('detect on an upload (the small detector first)', () => {
         .jpeg({ quality: 92 })
         .toBuffer();
     }
-    const [slow, fast] = await Promise.all([
+    const [slow, fast, near] = await Promise.all([
       detectFaces(picture, { attrs: false }),
       detectFaces(picture, { attrs: false, fast: true }),
+      detectNearFaces(picture, { attrs: false, fast: true, nearOnly: true }),
     ]);
     expect(fast.length).toBe(slow.length);
+    // Only the portrait is settled without SSD; the crowd is left to the SSD thread.
+    expect(near === null).toBe(cut === 'whole');
     // The same face, its landmarks within a small part of the eye distance of the full detector's.
     const [a, b] = [fast[0]!.landmarks, slow[0]!.landmarks];
     const eyes = Math.hypot(b[45]![0] - b[36]![0], b[45]![1] - b[36]![1]);

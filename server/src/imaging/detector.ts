@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type * as FaceApi from '@vladmandic/face-api';
 import type * as Tf from '@tensorflow/tfjs';
 import type * as TfWasm from '@tensorflow/tfjs-backend-wasm';
+import { loadBlazeFace, type BlazeFace, type FaceBox } from './blazeface.ts';
 import { estimatePose, expressionCode } from './pose.ts';
 import type { DetectedFace, RgbImage } from './types.ts';
 
@@ -13,6 +14,12 @@ const require = createRequire(import.meta.url);
 
 /** Pictures are scaled down to this long side before detection; results are mapped back. */
 export const DETECT_SIDE = 1024;
+/**
+ * The long side for BlazeFace's look: the face it keeps is at least a quarter of the short side, over
+ * 120 px here, and the landmark and attribute nets see it at 112 px. Smaller tensors keep the
+ * thread's WASM heap small.
+ */
+const NEAR_SIDE = 640;
 const MIN_CONFIDENCE = 0.5;
 const MAX_FACES = 20;
 
@@ -37,10 +44,9 @@ async function loadEngine(): Promise<Engine> {
   wasm.setWasmPaths(wasmDir + '/', false);
   if (!(await tf.setBackend('wasm'))) throw new Error('tfjs wasm backend failed to start');
   await tf.ready();
-  await Promise.all([
-    faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir),
-    faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir),
-  ]);
+  // SSD loads with the first job that needs it: its weights and its activations, which stay in the
+  // WASM heap's high-water mark, are most of a detection thread's memory.
+  await faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir);
   return { faceapi, tf, modelDir };
 }
 
@@ -53,7 +59,7 @@ function getEngine(): Promise<Engine> {
 }
 
 /** Nets beyond detection and landmarks, each loaded by the first job that needs it. */
-type ExtraNet = 'ageGenderNet' | 'faceExpressionNet' | 'faceRecognitionNet' | 'tinyFaceDetector';
+type ExtraNet = 'ageGenderNet' | 'faceExpressionNet' | 'faceRecognitionNet' | 'ssdMobilenetv1';
 const extras = new Map<ExtraNet, Promise<void>>();
 
 async function withNets(...names: ExtraNet[]): Promise<Engine> {
@@ -72,6 +78,17 @@ async function withNets(...names: ExtraNet[]): Promise<Engine> {
     }),
   );
   return e;
+}
+
+let blazeFace: Promise<BlazeFace> | undefined;
+
+async function withBlazeFace(): Promise<BlazeFace> {
+  const { tf } = await getEngine();
+  blazeFace ??= loadBlazeFace(tf).catch((err: unknown) => {
+    blazeFace = undefined;
+    throw err;
+  });
+  return blazeFace;
 }
 
 /** Decodes any picture sharp reads into upright RGB, optionally scaled down to fit maxSide. */
@@ -103,16 +120,39 @@ export interface DetectOptions {
   /** Also run the age/gender and expression nets (the swap only needs landmarks). */
   attrs: boolean;
   /**
-   * Look with the small detector first (a few times quicker than SSD, for a photo of one face
-   * near the camera), and with SSD only when it finds none.
+   * Look with BlazeFace first (several times quicker than SSD and light on memory, for a photo of
+   * one face near the camera), and with SSD only when it finds no face near the camera.
    */
   fast?: boolean;
+  /** With `fast`: answer null instead of looking with SSD, so that a thread of its own can. */
+  nearOnly?: boolean;
 }
 
-/** The small detector's input side and least score. */
-const TINY = { inputSize: 416, scoreThreshold: 0.5 } as const;
-/** Least width of the largest face the small detector finds, as a part of the picture's short side, for its answer to stand. */
+/** BlazeFace's least score: the sample photos' faces score 0.65 to 0.94. */
+const BLAZE_MIN_SCORE = 0.5;
+/** Least width of the largest face BlazeFace finds, as a part of the picture's short side, for its answer to stand. */
 const FAST_MIN_SHARE = 0.25;
+/**
+ * BlazeFace's box is tight around the eyes, nose and mouth; SSD's, which the landmark net was
+ * trained beside and the stored boxes have always been, reaches up the forehead. Medians over 60
+ * portraits cut around the sample photos' faces (the faces this path keeps): SSD's centre is 0.06 of
+ * BlazeFace's height higher, and its box 1.06 as wide and 1.16 as tall.
+ */
+const BLAZE_TO_SSD = { dx: -0.03, dy: -0.06, width: 1.06, height: 1.16 } as const;
+
+/** A BlazeFace box as SSD would draw it, clipped to the picture, as face-api's detection. */
+function asDetection(faceapi: typeof FaceApi, b: FaceBox, width: number, height: number) {
+  const cx = b.x + b.width * (0.5 + BLAZE_TO_SSD.dx);
+  const cy = b.y + b.height * (0.5 + BLAZE_TO_SSD.dy);
+  const w = b.width * BLAZE_TO_SSD.width;
+  const h = b.height * BLAZE_TO_SSD.height;
+  const x0 = Math.max(0, cx - w / 2);
+  const y0 = Math.max(0, cy - h / 2);
+  const x1 = Math.min(width, cx + w / 2);
+  const y1 = Math.min(height, cy + h / 2);
+  const rect = new faceapi.Rect(x0 / width, y0 / height, (x1 - x0) / width, (y1 - y0) / height);
+  return faceapi.extendWithFaceDetection({}, new faceapi.FaceDetection(b.score, rect, { width, height }));
+}
 
 /** The parts of face-api's results read here; the attributes are there only when their nets ran. */
 interface Found {
@@ -124,27 +164,39 @@ interface Found {
 }
 
 /** Faces in a decoded picture already no larger than DETECT_SIDE; coordinates are multiplied by `scale`. */
-async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promise<DetectedFace[]> {
+async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promise<DetectedFace[] | null> {
   const nets: ExtraNet[] = opts.attrs ? ['ageGenderNet', 'faceExpressionNet'] : [];
-  if (opts.fast) nets.push('tinyFaceDetector');
   const { faceapi, tf } = await withNets(...nets);
+  const blaze = opts.fast ? await withBlazeFace() : undefined;
   const tensor = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
+  const input = tensor as unknown as FaceApi.TNetInput;
   try {
-    const find = async (fast: boolean): Promise<Found[]> => {
-      const options = fast
-        ? new faceapi.TinyFaceDetectorOptions(TINY)
-        : new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE, maxResults: MAX_FACES });
-      const base = faceapi
-        .detectAllFaces(tensor as unknown as FaceApi.TNetInput, options)
-        .withFaceLandmarks();
+    const describe = async (
+      base: FaceApi.DetectAllFaceLandmarksTask<FaceApi.WithFaceDetection<object>>,
+    ): Promise<Found[]> => {
       const result: Found[] = opts.attrs ? await base.withFaceExpressions().withAgeAndGender() : await base;
       return result;
     };
-    // The small detector misses small and far-turned faces: its answer stands only for a photo
-    // whose largest face is near the camera, where any other face that counts is as large.
-    let found = opts.fast ? await find(true) : [];
-    const largest = Math.max(0, ...found.map((f) => f.detection.box.width));
-    if (largest < FAST_MIN_SHARE * Math.min(img.width, img.height)) found = await find(false);
+    // BlazeFace misses small and far-turned faces: its answer stands only for a photo whose largest
+    // face is near the camera, where any other face that counts is as large.
+    const boxes = blaze ? (await blaze.find(tensor, BLAZE_MIN_SCORE)).slice(0, MAX_FACES) : [];
+    const largest = Math.max(0, ...boxes.map((b) => b.width));
+    let found: Found[];
+    if (largest >= FAST_MIN_SHARE * Math.min(img.width, img.height)) {
+      const detections = boxes.map((b) => asDetection(faceapi, b, img.width, img.height));
+      found = await describe(
+        new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), input, false),
+      );
+    } else if (opts.fast && opts.nearOnly) {
+      return null;
+    } else {
+      await withNets('ssdMobilenetv1');
+      const options = new faceapi.SsdMobilenetv1Options({
+        minConfidence: MIN_CONFIDENCE,
+        maxResults: MAX_FACES,
+      });
+      found = await describe(faceapi.detectAllFaces(input, options).withFaceLandmarks());
+    }
     const faces = found.map((f): DetectedFace => {
       const b = f.detection.box;
       const x = Math.max(0, Math.round(b.x * scale));
@@ -183,9 +235,22 @@ export async function detectFaces(
   input: Uint8Array,
   opts: DetectOptions = { attrs: true },
 ): Promise<DetectedFace[]> {
+  return (await detectNearFaces(input, { ...opts, nearOnly: false })) ?? [];
+}
+
+/** As detectFaces; with `fast` and `nearOnly`, null when only SSD could tell. */
+export async function detectNearFaces(
+  input: Uint8Array,
+  opts: DetectOptions,
+): Promise<DetectedFace[] | null> {
   const size = await uprightSize(input);
+  if (opts.fast) {
+    const near = await decodeRgb(input, NEAR_SIDE);
+    const faces = await runNets(near, size.width / near.width, { ...opts, nearOnly: true });
+    if (faces || opts.nearOnly) return faces;
+  }
   const small = await decodeRgb(input, DETECT_SIDE);
-  return runNets(small, size.width / small.width, opts);
+  return runNets(small, size.width / small.width, { ...opts, fast: false });
 }
 
 /** Detects faces in an already decoded picture. */
@@ -193,7 +258,8 @@ export async function detectInImage(
   img: RgbImage,
   opts: DetectOptions = { attrs: true },
 ): Promise<DetectedFace[]> {
-  if (Math.max(img.width, img.height) <= DETECT_SIDE) return runNets(img, 1, opts);
+  const plain = { ...opts, nearOnly: false };
+  if (Math.max(img.width, img.height) <= DETECT_SIDE) return (await runNets(img, 1, plain)) ?? [];
   const { data, info } = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
     .resize(DETECT_SIDE, DETECT_SIDE, { fit: 'inside' })
     .raw()
@@ -203,7 +269,7 @@ export async function detectInImage(
     width: info.width,
     height: info.height,
   };
-  return runNets(small, img.width / small.width, opts);
+  return (await runNets(small, img.width / small.width, plain)) ?? [];
 }
 
 /** A face with the recognition net's descriptor (128 numbers; the same person is nearer than 0.6). */
@@ -221,7 +287,7 @@ export async function describeFaces(input: Uint8Array): Promise<DescribedFace[]>
   const size = await uprightSize(input);
   const img = await decodeRgb(input, DETECT_SIDE);
   const scale = size.width / img.width;
-  const { faceapi, tf } = await withNets('faceRecognitionNet');
+  const { faceapi, tf } = await withNets('faceRecognitionNet', 'ssdMobilenetv1');
   const tensor = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
     const options = new faceapi.SsdMobilenetv1Options({

@@ -1,11 +1,12 @@
 // The server's image engine: face detection and face swaps in worker threads.
 //
-// Detection needs the neural nets (TensorFlow.js on WASM, a few hundred MB per thread once warm);
-// a swap needs none, since the faces it works on were found before (the user's at upload, each
-// template's once per picture). So detection runs in a small pool of its own and the swap workers
-// never load a model. The detection pool has as many threads as the memory target holds beside the
-// swap workers (one such thread holds about 430 MB at its peak, a swap worker well under 100 MB), or
-// DETECT_WORKERS.
+// Detection needs the neural nets (TensorFlow.js on WASM); a swap needs none, since the faces it works
+// on were found before (the user's at upload, each template's once per picture). So detection runs in
+// pools of its own and the swap workers never load a model. A photo is looked at with BlazeFace and
+// the landmark and attribute nets, light enough for several threads (as many as the memory target
+// holds beside the swap workers, or DETECT_WORKERS); what BlazeFace cannot settle (no face near the
+// camera: small faces, a crowd, far-turned heads) and the templates go to one thread that also holds
+// SSD, several times the memory, which stops when it has been idle for a while.
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from './pool.ts';
 import type { BlendMode } from './blend.ts';
@@ -62,12 +63,25 @@ export interface Imaging {
 }
 
 /**
- * Memory figures behind the default number of detection threads, measured with `npm run bench -- load`
- * (20 users at once, four swap workers): one detection thread adds about 430 MB at its peak (the nets and
- * TensorFlow's WASM heap, which keeps its high-water mark), a swap worker at work about 60 MB, the main
- * thread with its uploads in flight about 150 MB. Measure again when the detector changes.
+ * Memory figures behind the default number of detection threads, from the peak resident memory that
+ * `npm run bench -- load` prints for 20 and 50 users at once, at one, three and four detection threads and
+ * at two and four swap workers (glibc's malloc arenas bounded to two, as the start script does): a photo
+ * detection thread adds about 115 MB at its peak (its V8 heap with TensorFlow.js, the nets, and about
+ * 40 MB of WASM heap, which keeps its high-water mark), a swap worker at work about 75 MB, the main thread
+ * with its uploads in flight about 230 MB. The SSD thread (about 430 MB) is not counted: it runs only for
+ * photos without a face near the camera and for templates without stored faces, and stops after
+ * SSD_IDLE_MS without work. Measure again when the detector changes.
  */
-export const MEMORY_FIGURES = { targetMb: 1024, baseMb: 150, swapWorkerMb: 60, detectWorkerMb: 430 };
+export const MEMORY_FIGURES = { targetMb: 1024, baseMb: 230, swapWorkerMb: 75, detectWorkerMb: 115 };
+
+/**
+ * A small young generation for the photo detection threads: their JavaScript makes little garbage
+ * (the nets run in WASM), and V8's default reserves tens of MB per thread for it.
+ */
+const DETECT_HEAP_LIMITS = { maxYoungGenerationSizeMb: 4 };
+
+/** The SSD thread stops after this long without a job, giving back its memory. */
+export const SSD_IDLE_MS = 30_000;
 
 /**
  * Detection threads by default: as many as fit in the memory target beside the main thread and the
@@ -118,22 +132,33 @@ export function createImaging(opts: { workers?: number; detectWorkers?: number }
   const detectWorkers = opts.detectWorkers || defaultDetectWorkers(workers);
   const script = new URL('./worker.ts', import.meta.url);
   // Each detection job goes to the first idle detection thread; a thread starts only when all are busy.
-  const detectPool = new WorkerPool(script, detectWorkers, rebuildError);
-  const swapPool = new WorkerPool(script, workers, rebuildError);
+  const detectPool = new WorkerPool(script, detectWorkers, {
+    makeError: rebuildError,
+    resourceLimits: DETECT_HEAP_LIMITS,
+  });
+  const ssdPool = new WorkerPool(script, 1, { makeError: rebuildError, idleMs: SSD_IDLE_MS });
+  const swapPool = new WorkerPool(script, workers, { makeError: rebuildError });
 
-  const detect = (picture: Buffer, attrs: boolean, fast = false) => {
+  // A user's photo: BlazeFace first, SSD only when it finds no face near the camera.
+  const detect = async (picture: Buffer, attrs: boolean) => {
     const input = own(picture, 'picture');
-    return detectPool.run<DetectedFace[]>('detect', { input, attrs, fast }, [input.buffer as ArrayBuffer]);
+    const near = await detectPool.run<DetectedFace[] | null>(
+      'detect',
+      { input, attrs, fast: true, nearOnly: true },
+      [input.buffer as ArrayBuffer],
+    );
+    if (near) return near;
+    const again = own(picture, 'picture');
+    return ssdPool.run<DetectedFace[]>('detect', { input: again, attrs }, [again.buffer as ArrayBuffer]);
   };
   const analyse = (picture: Buffer) => {
     const input = own(picture, 'template');
-    return detectPool.run<TemplateFace[]>('analyse', { input }, [input.buffer as ArrayBuffer]);
+    return ssdPool.run<TemplateFace[]>('analyse', { input }, [input.buffer as ArrayBuffer]);
   };
 
   return {
     detectWorkers,
-    // An upload: one face near the camera, which the small detector finds a few times quicker.
-    detect: (jpeg) => detect(jpeg, true, true),
+    detect: (jpeg) => detect(jpeg, true),
     analyse,
     async swap(job) {
       const sourceFace = hasLandmarks(job.sourceFace)
@@ -165,7 +190,7 @@ export function createImaging(opts: { workers?: number; detectWorkers?: number }
       ]);
     },
     async close() {
-      await Promise.all([detectPool.close(), swapPool.close()]);
+      await Promise.all([detectPool.close(), ssdPool.close(), swapPool.close()]);
     },
   };
 }

@@ -3,8 +3,11 @@ import { WorkerPool } from './pool.ts';
 
 const script = new URL('./testing/pool_worker.ts', import.meta.url);
 const pools: WorkerPool[] = [];
-function pool(size: number) {
-  const p = new WorkerPool(script, size, (name, message) => Object.assign(new Error(message), { name }));
+function pool(size: number, idleMs?: number) {
+  const p = new WorkerPool(script, size, {
+    makeError: (name, message) => Object.assign(new Error(message), { name }),
+    idleMs,
+  });
   pools.push(p);
   return p;
 }
@@ -59,6 +62,19 @@ describe('worker pool', () => {
     // The job queued behind the crash still runs, on a fresh worker.
     const order = await Promise.all([queued, p.run<number>('whoami', {})]);
     expect(order[1]).not.toBe(before);
+    expect(p.workerCount).toBe(1);
+  });
+
+  it('stops a worker left idle for its time and starts a new one for the next job', async () => {
+    const p = pool(1, 100);
+    const first = await p.run<number>('whoami', {});
+    // Jobs closer together than the idle time keep the same worker.
+    await new Promise((r) => setTimeout(r, 40));
+    expect(await p.run<number>('whoami', {})).toBe(first);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(p.workerCount).toBe(0);
+    const next = await p.run<number>('whoami', {});
+    expect(next).not.toBe(first);
     expect(p.workerCount).toBe(1);
   });
 

@@ -1,5 +1,5 @@
 // A small pool of worker threads running queued jobs one at a time each.
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -48,6 +48,19 @@ interface Slot {
   worker: Worker;
   job?: Job;
   failure?: Error;
+  idle?: NodeJS.Timeout;
+}
+
+export interface PoolOptions {
+  /** Rebuilds an error that crossed the thread boundary. */
+  makeError?: ErrorFactory;
+  /**
+   * A worker idle this long is stopped, giving back what it holds (a thread that loaded big nets
+   * keeps their memory until it ends); the next job starts a new one. Unset: workers stay.
+   */
+  idleMs?: number;
+  /** V8 heap limits of each worker. */
+  resourceLimits?: ResourceLimits;
 }
 
 export class WorkerPool {
@@ -56,12 +69,20 @@ export class WorkerPool {
   private nextId = 1;
   private closed = false;
 
+  private readonly makeError: ErrorFactory;
+  private readonly idleMs: number | undefined;
+  private readonly resourceLimits: ResourceLimits | undefined;
+
   constructor(
     private readonly script: URL,
     private readonly size: number,
-    private readonly makeError: ErrorFactory = (_name, message) => new Error(message),
+    options: ErrorFactory | PoolOptions = {},
   ) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError('pool size must be a positive integer');
+    const opts = typeof options === 'function' ? { makeError: options } : options;
+    this.makeError = opts.makeError ?? ((_name, message) => new Error(message));
+    this.idleMs = opts.idleMs;
+    this.resourceLimits = opts.resourceLimits;
   }
 
   /** Queues a job; `transfer` lists buffers handed over to the worker (they become unusable here). */
@@ -99,6 +120,7 @@ export class WorkerPool {
         slot = this.spawn();
       }
       const job = this.queue.shift() as Job;
+      clearTimeout(slot.idle);
       slot.job = job;
       slot.worker.ref();
       const request: JobRequest = { id: job.id, op: job.op, args: job.args };
@@ -111,8 +133,16 @@ export class WorkerPool {
     }
   }
 
+  /** Stops an idle worker; out of the slots first, so that no job is handed to it meanwhile. */
+  private retire(slot: Slot): void {
+    const i = this.slots.indexOf(slot);
+    if (i < 0 || slot.job) return;
+    this.slots.splice(i, 1);
+    void slot.worker.terminate();
+  }
+
   private spawn(): Slot {
-    const worker = new Worker(bootstrap(this.script), { eval: true });
+    const worker = new Worker(bootstrap(this.script), { eval: true, resourceLimits: this.resourceLimits });
     const slot: Slot = { worker };
     this.slots.push(slot);
     worker.unref();
@@ -124,11 +154,16 @@ export class WorkerPool {
       if (reply.ok) job.resolve(reply.value);
       else job.reject(this.makeError(reply.error.name, reply.error.message));
       this.pump();
+      if (!slot.job && this.idleMs !== undefined) {
+        slot.idle = setTimeout(() => this.retire(slot), this.idleMs);
+        slot.idle.unref();
+      }
     });
     worker.on('error', (err) => {
       slot.failure = err;
     });
     worker.on('exit', (code) => {
+      clearTimeout(slot.idle);
       const i = this.slots.indexOf(slot);
       if (i >= 0) this.slots.splice(i, 1);
       const job = slot.job;

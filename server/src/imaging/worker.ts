@@ -1,8 +1,11 @@
 // Imaging worker: detection and swaps off the main thread. The nets load on the first detection
-// job only, so a worker that only swaps never holds them.
-import { detectFaces } from './detector.ts';
+// job only (SSD on the first that needs it), so a worker that only swaps never holds them.
+import { detectFaces, detectNearFaces } from './detector.ts';
 import { serveJobs } from './protocol.ts';
-import { analyseTemplate, checkSource, swapFaces, type SwapJob } from './swap.ts';
+import type { SwapJob } from './swap.ts';
+
+// Loaded by the first job that needs it, so that a detection thread never holds the swap engine.
+const engine = () => import('./swap.ts');
 
 function bytes(value: unknown, what: string): Uint8Array {
   if (!(value instanceof Uint8Array)) throw new TypeError(`${what} must be a picture buffer`);
@@ -11,23 +14,30 @@ function bytes(value: unknown, what: string): Uint8Array {
 
 serveJobs({
   async detect(args) {
-    const { input, attrs, fast } = args as { input: unknown; attrs?: boolean; fast?: boolean };
-    return {
-      value: await detectFaces(bytes(input, 'picture'), { attrs: attrs !== false, fast: fast === true }),
+    const { input, attrs, fast, nearOnly } = args as {
+      input: unknown;
+      attrs?: boolean;
+      fast?: boolean;
+      nearOnly?: boolean;
     };
+    const opts = { attrs: attrs !== false, fast: fast === true, nearOnly: nearOnly === true };
+    return { value: await detectNearFaces(bytes(input, 'picture'), opts) };
   },
   async analyse(args) {
     const { input } = args as { input: unknown };
     const picture = bytes(input, 'template');
+    const { analyseTemplate } = await engine();
     return { value: await analyseTemplate(picture, await detectFaces(picture, { attrs: false })) };
   },
   async check(args) {
     const { input, landmarks } = args as { input: unknown; landmarks: [number, number][] };
+    const { checkSource } = await engine();
     await checkSource(bytes(input, 'picture'), landmarks);
     return { value: true };
   },
   async swap(args) {
     const job = args as SwapJob;
+    const { swapFaces } = await engine();
     const out = await swapFaces({
       ...job,
       source: bytes(job.source, 'source'),

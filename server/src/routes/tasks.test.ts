@@ -191,7 +191,7 @@ describe('face-swap tasks', () => {
       file: string;
     };
     const { writeFileSync } = await import('node:fs');
-    writeFileSync(t.app.storage.pathOf(pic.file), await plainPicture());
+    writeFileSync(t.app.storage.localPath(pic.file)!, await plainPicture());
     const r = await call(
       t.app,
       'v2/app/face-swap',

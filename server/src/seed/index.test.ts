@@ -45,7 +45,7 @@ afterAll(async () => {
 });
 
 /** The generator's file a stored picture came from. */
-const source = (name: string) => made.get(hash(readFileSync(t.app.storage.pathOf(name))))!;
+const source = (name: string) => made.get(hash(readFileSync(t.app.storage.localPath(name)!)))!;
 
 describe('the first-start catalogue', () => {
   it("shows on every template's card the picture it swaps into", () => {

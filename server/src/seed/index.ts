@@ -85,7 +85,7 @@ export async function seedIfEmpty(deps: {
   const { db, storage, generate, log } = deps;
   if (isSeeded(db)) return false;
   const started = Date.now();
-  const tmp = await mkdtemp(join(storage.dir, '..', 'seed-'));
+  const tmp = await mkdtemp(join(storage.workDir, 'seed-'));
   const pools: Record<SeedKind, Stored[]> = { cover: [], gif: [], template: [], face: [], effect: [] };
   try {
     const pictures = await generate(tmp);

@@ -2,21 +2,16 @@
 // when a picture is stored (or on the first request for one the background has not reached, which
 // also covers pictures stored before copies existed), and served at /files/<name>?w=<width>.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import { promises as fsp } from 'node:fs';
 import sharp, { type Sharp } from 'sharp';
 import {
+  CONTENT_TYPES,
   PICTURE_CACHE_CONTROL,
+  REDIRECT_CACHE_CONTROL,
   Storage,
   VARIANT_WIDTHS,
   type VariantFormat,
   type VariantWidth,
 } from '../plugins/storage.ts';
-
-const CONTENT_TYPES: Record<VariantFormat, string> = {
-  webp: 'image/webp',
-  jpg: 'image/jpeg',
-  avif: 'image/avif',
-};
 
 /** AVIF at effort 2: at effort 4 (sharp's default) an 810 px copy took 2.6 s, here about 0.4 s. */
 const ENCODE = {
@@ -31,6 +26,9 @@ const LATER_FORMATS: VariantFormat[] = ['avif'];
 
 const START_DELAY_MS = 50;
 const SHAPES_KEPT = 5000;
+
+/** What sharp reads a picture from: its file where the store is a folder here, else its bytes. */
+type Source = string | Buffer;
 
 interface Shape {
   width: number;
@@ -68,7 +66,7 @@ export function variantWidth(wanted: number, pictureWidth: number): VariantWidth
 const FORMAT_PARAM: Record<string, VariantFormat> = { webp: 'webp', avif: 'avif', jpg: 'jpg', jpeg: 'jpg' };
 
 export class PictureVariants {
-  private readonly making = new Map<string, Promise<boolean>>();
+  private readonly making = new Map<string, Promise<Buffer | null>>();
   private readonly shapes = new Map<string, Shape>();
   private readonly queue: string[] = [];
   private readonly later: string[] = [];
@@ -120,26 +118,34 @@ export class PictureVariants {
   }
 
   private async makeAll(name: string, formats: VariantFormat[]): Promise<void> {
-    const shape = await this.shapeOf(name);
+    // Read once for all its copies (from a bucket, each read is a download).
+    const source = await this.source(name).catch(() => null);
+    if (source === null) return;
+    const shape = await this.shapeOf(name, source);
     if (!shape?.still) return;
     const widths: VariantWidth[] = [...VARIANT_WIDTHS.filter((w) => w < shape.width), 'full'];
     for (const width of widths) {
       for (const format of formats) {
         if (width === 'full' && format === 'jpg') continue;
         if (this.closed) return;
-        if (!(await exists(this.storage.variantPath(name, width, format))))
-          await this.make(name, width, format);
+        if (!(await this.storage.hasVariant(name, width, format)))
+          await this.make(name, width, format, source);
       }
     }
   }
 
+  private source(name: string): Promise<Source> {
+    const path = this.storage.localPath(name);
+    return path !== undefined ? Promise.resolve(path) : this.storage.read(name);
+  }
+
   /** The picture's width and whether it is still; null when it is gone or cannot be read. */
-  private async shapeOf(name: string): Promise<Shape | null> {
+  private async shapeOf(name: string, source?: Source): Promise<Shape | null> {
     const known = this.shapes.get(name);
     if (known) return known;
     let shape: Shape;
     try {
-      const meta = await sharp(this.storage.pathOf(name)).metadata();
+      const meta = await sharp(source ?? (await this.source(name))).metadata();
       if (!meta.width) return null;
       // Turned pictures are drawn at their height's width.
       const turned = (meta.orientation ?? 1) >= 5;
@@ -152,35 +158,43 @@ export class PictureVariants {
     return shape;
   }
 
-  /** Writes one copy (once, however many ask at a time); false when the picture is gone. */
-  private make(name: string, width: VariantWidth, format: VariantFormat): Promise<boolean> {
+  /** Writes one copy (once, however many ask at a time) and gives it; null when the picture is gone. */
+  private make(
+    name: string,
+    width: VariantWidth,
+    format: VariantFormat,
+    source?: Source,
+  ): Promise<Buffer | null> {
     const key = Storage.variantName(name, width, format);
     let job = this.making.get(key);
     if (!job) {
-      job = this.write(name, width, format).finally(() => this.making.delete(key));
+      job = this.write(name, width, format, source).finally(() => this.making.delete(key));
       this.making.set(key, job);
     }
     return job;
   }
 
-  private async write(name: string, width: VariantWidth, format: VariantFormat): Promise<boolean> {
-    const path = this.storage.variantPath(name, width, format);
-    // Hidden until complete, so a copy is never served half written.
-    const tmp = path.replace(/[^/\\]+$/, (base) => `.${base}.tmp`);
+  private async write(
+    name: string,
+    width: VariantWidth,
+    format: VariantFormat,
+    source?: Source,
+  ): Promise<Buffer | null> {
+    let copy: Buffer;
     try {
-      await encodeVariant(this.storage.pathOf(name), width, format).toFile(tmp);
-      await fsp.rename(tmp, path);
+      copy = await encodeVariant(source ?? (await this.source(name)), width, format).toBuffer();
+      // Stored whole or not at all, so a copy is never served half written.
+      await this.storage.writeVariant(name, width, format, copy);
     } catch (err) {
-      await fsp.rm(tmp, { force: true }).catch(() => undefined);
-      if (!(await exists(this.storage.pathOf(name)))) return false;
+      if (!(await this.storage.has(name))) return null;
       throw err;
     }
     // Removed while it was being made: the removal did not see this copy.
-    if (!(await exists(this.storage.pathOf(name)))) {
-      await fsp.rm(path, { force: true });
-      return false;
+    if (!(await this.storage.has(name))) {
+      await this.storage.removeVariant(name, width, format);
+      return null;
     }
-    return true;
+    return copy;
   }
 
   /**
@@ -208,26 +222,38 @@ export class PictureVariants {
     const width = variantWidth(wanted, shape.width);
     const format = explicit ?? (await this.negotiate(name, width, acceptedFormats(request.headers.accept)));
     if (width === 'full' && format === 'jpg') return false;
-    const path = this.storage.variantPath(name, width, format);
-    if (!(await exists(path))) {
-      if (!(await this.make(name, width, format))) {
-        return false;
-      }
+    // Where clients can fetch from the store themselves, they are sent there once the copy is made.
+    const publicUrl = this.storage.publicUrl(name, width, format);
+    // Read whole (copies are small), so the answer is complete before the handler would run.
+    let body: Buffer | null = null;
+    if (publicUrl === undefined) body = await this.storage.readVariant(name, width, format).catch(() => null);
+    const made =
+      body !== null || (publicUrl !== undefined && (await this.storage.hasVariant(name, width, format)));
+    if (!made) {
+      body = await this.make(name, width, format);
+      if (!body) return false;
       // The rest of its copies follow in the background.
       this.enqueue(name);
     }
-    // Read whole (copies are small), so the answer is complete before the handler would run.
-    const body = await fsp.readFile(path).catch(() => null);
     // A copy is only served while its picture is stored.
-    if (!body || !(await exists(this.storage.pathOf(name)))) return false;
-    reply
-      .header('content-type', CONTENT_TYPES[format])
-      .header('cache-control', PICTURE_CACHE_CONTROL)
-      .header('x-content-type-options', 'nosniff');
+    if (!(await this.storage.has(name))) return false;
     if (!explicit) {
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
     }
+    if (publicUrl !== undefined) {
+      await reply
+        .code(302)
+        .header('location', publicUrl)
+        .header('cache-control', REDIRECT_CACHE_CONTROL)
+        .send();
+      return true;
+    }
+    if (!body) return false;
+    reply
+      .header('content-type', CONTENT_TYPES[format])
+      .header('cache-control', PICTURE_CACHE_CONTROL)
+      .header('x-content-type-options', 'nosniff');
     if (request.method === 'HEAD') await reply.header('content-length', body.length).send();
     else await reply.send(body);
     return true;
@@ -239,16 +265,7 @@ export class PictureVariants {
     width: VariantWidth,
     accepted: Set<VariantFormat>,
   ): Promise<VariantFormat> {
-    if (accepted.has('avif') && (await exists(this.storage.variantPath(name, width, 'avif')))) return 'avif';
+    if (accepted.has('avif') && (await this.storage.hasVariant(name, width, 'avif'))) return 'avif';
     return accepted.has('webp') ? 'webp' : 'jpg';
-  }
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await fsp.access(path);
-    return true;
-  } catch {
-    return false;
   }
 }

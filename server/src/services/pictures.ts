@@ -2,6 +2,10 @@
 import sharp, { type Metadata } from 'sharp';
 import { ApiError, Code } from '../lib/envelope.ts';
 
+// Every upload is a new picture, read once: libvips' cache of recent operations (up to 50 MB) would
+// only hold memory while many uploads are in flight.
+sharp.cache(false);
+
 export type PictureKind = 'jpeg' | 'png' | 'webp';
 
 /** The picture format by its first bytes, or null. */

@@ -47,8 +47,10 @@ export class TaskRunner {
    * At start: removes results that no finished task recorded, re-queues the tasks an earlier process
    * left producing, and from then on sweeps for tasks at status 1 that no worker holds.
    */
-  start(): void {
-    this.removeOrphanResults();
+  async start(): Promise<void> {
+    // In a store other processes share, the sweep spares recent results and need not hold up the start.
+    if (this.deps.storage.shared) void this.removeOrphanResults();
+    else await this.removeOrphanResults();
     this.sweep();
     const every = this.deps.sweepMs ?? 30_000;
     this.sweeper = setInterval(() => this.sweep(), every);
@@ -182,11 +184,11 @@ export class TaskRunner {
   }
 
   /** Removes result files whose task did not record them (a process stopped between saving and recording). */
-  private removeOrphanResults(): void {
+  private async removeOrphanResults(): Promise<void> {
     const { refs, tasks, storage, log } = this.deps;
     if (!refs) return;
     try {
-      const orphans = storage.listSync().filter((name) => {
+      const orphans = (await storage.listSweepable('r')).filter((name) => {
         const m = RESULT_PREFIX_RE.exec(name);
         if (!m) return false;
         const task = tasks.find(Number(m[1]));
@@ -195,7 +197,7 @@ export class TaskRunner {
       });
       if (orphans.length === 0) return;
       log.info({ count: orphans.length }, 'removing results that no task recorded');
-      storage.removeSync(orphans);
+      await storage.remove(orphans);
     } catch (err) {
       log.warn({ err }, 'could not look for old results');
     }

@@ -1,7 +1,7 @@
 // Pictures that exist only for a record: an upload's photo and thumbnail, a published creation's copy
 // of its face. They are written before their record, so a process killed in between leaves them on
 // disk with nothing pointing at them; their names start with RECORDED_PREFIX, and at start every such
-// file that no record holds is removed.
+// file that no record holds is removed (in a store other processes share, only those an hour old).
 import type { Db } from '../plugins/database.ts';
 import type { Storage } from '../plugins/storage.ts';
 
@@ -26,9 +26,11 @@ export function heldNames(db: Db): Set<string> {
 }
 
 /** Removes the record-only files no record holds; at start, before anything writes. Returns how many. */
-export function removeUnrecorded(db: Db, storage: Storage): number {
+export async function removeUnrecorded(db: Db, storage: Storage, now = Date.now()): Promise<number> {
+  const candidates = await storage.listSweepable(RECORDED_PREFIX, now);
+  // The records are read after the listing: a record written meanwhile holds its picture.
   const held = heldNames(db);
-  const loose = storage.listSync().filter((n) => RECORDED_RE.test(n) && !held.has(n));
-  storage.removeSync(loose);
+  const loose = candidates.filter((n) => RECORDED_RE.test(n) && !held.has(n));
+  await storage.remove(loose);
   return loose.length;
 }

@@ -66,7 +66,34 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.js', '*.ts', 'app/vite.config.ts'],
+    // The contract is the ground floor of the house: the app, the server and the tests stand on it.
+    files: ['contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './contract/src',
+              from: ['./app', './server', './e2e', './bench'],
+              message: 'the contract imports nothing of the app, the server or the tests',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'contract/**/*.ts',
+      '*.js',
+      '*.ts',
+      'app/vite.config.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

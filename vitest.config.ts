@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Vitest's failure reporter calls Map.groupBy, which Node 20 lacks.
@@ -20,6 +21,11 @@ if (!('groupBy' in Map)) {
 export default defineConfig({
   test: {
     projects: [
+      {
+        // The contract's own tests replay answers through the app's and the server's code.
+        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        test: { name: 'contract', root: './contract', include: ['test/**/*.test.ts'], environment: 'node' },
+      },
       {
         extends: './app/vite.config.ts',
         test: {

@@ -1,4 +1,5 @@
 // Direct calls of the real server's API, as the app makes them, for tests and benches.
+import { Operations as Op, type Operation } from '@mirava/contract';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -6,10 +7,10 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-/** POSTs a multipart form to the server at `origin`; `ssid` goes in the header. */
+/** POSTs a multipart form to the operation at the server at `origin`; `ssid` goes in the header. */
 export async function apiAt<T = unknown>(
   origin: string,
-  path: string,
+  op: Operation,
   fields: Record<string, string | number | Blob | (string | number)[]> = {},
   ssid = '',
   regionLanguage = 'en',
@@ -20,7 +21,7 @@ export async function apiAt<T = unknown>(
     else if (v instanceof Blob) form.append(k, v, 'upload.jpg');
     else form.append(k, String(v));
   }
-  const res = await fetch(`${origin}/api/${path}`, {
+  const res = await fetch(`${origin}/api/${op.path}`, {
     method: 'POST',
     headers: { ssid, region_language: regionLanguage },
     body: form,
@@ -33,7 +34,7 @@ export async function newSessionAt(
   origin: string,
   deviceId = `e2e-${Math.random().toString(16).slice(2)}`,
 ): Promise<string> {
-  const res = await apiAt<{ ssid?: string }>(origin, 'v1/app/authorize', {
+  const res = await apiAt<{ ssid?: string }>(origin, Op.authorize, {
     deviceId,
     appId: '10',
     channel: 'android',
@@ -51,7 +52,7 @@ export async function catalogueReadyAt(origin: string): Promise<void> {
   const ssid = await newSessionAt(origin, `e2e-catalogue-${Date.now()}`);
   const feed = await apiAt<{ list?: unknown[] }>(
     origin,
-    'v2/app/index',
+    Op.home,
     { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' },
     ssid,
   );

@@ -1,5 +1,6 @@
 // Shared helpers of the end-to-end tests: the server's address, preferences seeded before the app loads,
 // the recorded analytics events and direct calls of the API.
+import { Operations as Op, type Operation } from '@mirava/contract';
 import { test as base, expect, type Page } from '@playwright/test';
 import { apiAt, newSessionAt, type Envelope } from './api';
 
@@ -69,12 +70,12 @@ export type { Envelope } from './api';
 
 /** POSTs a multipart form straight to this run's server, as the app does; `ssid` goes in the header. */
 export function api<T = unknown>(
-  path: string,
+  op: Operation,
   fields: Parameters<typeof apiAt>[2] = {},
   ssid = '',
   regionLanguage = 'en',
 ): Promise<Envelope<T>> {
-  return apiAt<T>(baseURL, path, fields, ssid, regionLanguage);
+  return apiAt<T>(baseURL, op, fields, ssid, regionLanguage);
 }
 
 /** A new install's session on this run's server. */
@@ -108,16 +109,16 @@ export async function publishCreation(
   ssid: string,
   templateName?: string,
 ): Promise<{ id: number; url: string }> {
-  const photos = await apiAt<{ list: { id: number }[] }>(baseURL, 'v1/user/photo', {}, ssid);
+  const photos = await apiAt<{ list: { id: number }[] }>(baseURL, Op.faces, {}, ssid);
   const home = await apiAt<{
     list: { template_list?: { id: number; name_en?: string; is_multiple_attr?: number }[] }[];
-  }>(baseURL, 'v2/app/index', { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' }, ssid);
+  }>(baseURL, Op.home, { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' }, ssid);
   const tpl = home.data.list
     .flatMap((g) => g.template_list ?? [])
     .find((t) => (templateName ? t.name_en === templateName : t.is_multiple_attr !== 0))!;
   const swap = await apiAt<{ orderNo: string }>(
     baseURL,
-    'v2/app/face-swap',
+    Op.faceSwap,
     { tplId: tpl.id, photoId: photos.data.list[0]!.id, taskName: 'multi-image' },
     ssid,
   );
@@ -127,7 +128,7 @@ export async function publishCreation(
       async () => {
         const q = await apiAt<{ status: number; digital_url?: string[] }>(
           baseURL,
-          'v1/app/production-order-query',
+          Op.taskQuery,
           { orderNo: swap.data.orderNo },
           ssid,
         );
@@ -139,7 +140,7 @@ export async function publishCreation(
     .toBe(2);
   const shared = await apiAt<{ id: number }>(
     baseURL,
-    'v2/app/share-community',
+    Op.shareCommunity,
     { orderNo: swap.data.orderNo, effectImageUrl: urls[0]!, originImageUrl: '', tpl_id: tpl.id },
     ssid,
   );

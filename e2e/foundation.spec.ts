@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { Messages } from '../app/src/res/Translations/Messages';
 import {
   baseURL,
@@ -256,16 +257,16 @@ test.describe('routing observer', () => {
   test('coming back to home refreshes the profile', async ({ page }) => {
     const profiles = watchRequests(
       page,
-      (r) => r.url().endsWith('/api/v1/user/profile') && r.method() === 'POST',
+      (r) => r.url().endsWith(`/api/${Op.profile.path}`) && r.method() === 'POST',
     );
     await openApp(page, returning);
     await expectRoute(page, '/home');
     await openRoute(page, '/user');
     await expectRoute(page, '/user');
-    // The refresh of the launch itself goes by first.
+    // The refresh of the launch itself goes by first (a second after the launch, later on a busy machine).
+    await expect.poll(() => profiles.seen.length).toBeGreaterThan(0);
     await profiles.quiet(1500);
     const before = profiles.seen.length;
-    expect(before).toBeGreaterThan(0);
     await page.goBack();
     await expectRoute(page, '/home');
     await expect.poll(() => profiles.seen.length).toBeGreaterThan(before);

@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import type { Page, Request } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
@@ -12,7 +13,7 @@ const en = Messages.keys.en_US;
 /** A signed-in install without a face: what the app keeps after authorising. */
 async function prefsWithoutFace(origin: string): Promise<{ ssid: string; prefs: Prefs }> {
   const ssid = await newSessionAt(origin);
-  const user = await apiAt(origin, 'v1/user/profile', {}, ssid);
+  const user = await apiAt(origin, Op.profile, {}, ssid);
   return { ssid, prefs: { isFirstOpen: false, isGuide: false, ssid, user: JSON.stringify(user.data) } };
 }
 
@@ -20,15 +21,15 @@ async function prefsWithoutFace(origin: string): Promise<{ ssid: string; prefs: 
 async function prefsWithFace(origin: string): Promise<{ ssid: string; prefs: Prefs }> {
   const { ssid, prefs } = await prefsWithoutFace(origin);
   const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
-  const up = await apiAt(origin, 'v1/user/upload', { file: picture }, ssid);
+  const up = await apiAt(origin, Op.upload, { file: picture }, ssid);
   if (up.code !== 0 && up.code !== 200) throw new Error(`upload failed: ${JSON.stringify(up)}`);
-  const photos = await apiAt<{ list: unknown[] }>(origin, 'v1/user/photo', {}, ssid);
+  const photos = await apiAt<{ list: unknown[] }>(origin, Op.faces, {}, ssid);
   return { ssid, prefs: { ...prefs, localPhotos: photos.data.list.map((p) => JSON.stringify(p)) } };
 }
 
 /** The "page" field of a community request's form body. */
 function communityPage(req: Request): string | undefined {
-  if (!req.url().includes('/api/v2/app/community')) return undefined;
+  if (!req.url().includes(`/api/${Op.community.path}`)) return undefined;
   return /name="page"\r\n\r\n([^\r]*)/.exec(req.postData() ?? '')?.[1];
 }
 
@@ -82,7 +83,7 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('community-cell').first()).toBeVisible();
     let reloads = 0;
     page.on('request', (r) => {
-      if (r.url().includes('/api/v2/app/index')) reloads++;
+      if (r.url().includes(`/api/${Op.home.path}`)) reloads++;
     });
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
@@ -178,7 +179,7 @@ test.describe('home screen', () => {
   }) => {
     const { prefs } = await prefsWithoutFace(baseURL);
     let failing = true;
-    await page.route('**/api/v2/app/index', (route) =>
+    await page.route(`**/api/${Op.home.path}`, (route) =>
       failing ? route.abort('connectionfailed') : route.continue(),
     );
     await setPrefs(page, prefs);
@@ -218,7 +219,7 @@ test.describe('home screen', () => {
       );
     }
     expect(asked.length).toBeGreaterThan(20);
-    expect(asked.filter((u) => !/\?w=\d+$/.test(u))).toEqual([]);
+    expect(asked.filter((u) => !/\?w=\d+(&poster=1)?$/.test(u))).toEqual([]);
     // Chromium accepts AVIF and WebP: nothing comes as the stored JPEG.
     expect([...types].filter((t) => t !== 'image/avif' && t !== 'image/webp')).toEqual([]);
     // No picture drawn is decoded at more than 1.5 times the device pixels it covers.
@@ -241,13 +242,80 @@ test.describe('home screen', () => {
     expect(oversized).toEqual([]);
   });
 
+  test('an animated preview shows its still first frame until half its card is on screen', async ({
+    page,
+  }) => {
+    const { prefs } = await prefsWithoutFace(baseURL);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/files/')) asked.push(r.url());
+    });
+    await openHome(page, prefs);
+    const animated = (strip: string) =>
+      page.getByTestId(strip).locator('img[src*="poster=1"]').first().locator('xpath=..');
+    // In view: the animation over its poster, loaded.
+    const shown = animated('strip-1');
+    await expect(shown.locator('img.ti-over.ti-loaded')).toHaveCount(1);
+    // Below the fold: only the poster, and its animation not asked for.
+    const below = animated('strip-4');
+    await expect(below.locator('img')).toHaveCount(1);
+    const poster = (await below.locator('img').getAttribute('src'))!;
+    const animation = poster.replace('&poster=1', '');
+    expect(asked).not.toContain(animation);
+    await below.scrollIntoViewIfNeeded();
+    await expect(below.locator('img.ti-over.ti-loaded')).toHaveAttribute('src', animation);
+    expect(asked).toContain(animation);
+  });
+
+  test('the current face in the app bar is a copy at the size it is drawn, cut to the face', async ({
+    page,
+  }) => {
+    const { prefs } = await prefsWithFace(baseURL);
+    const photo = JSON.parse(prefs.localPhotos![0]!) as {
+      url: string;
+      width: number;
+      height: number;
+      face_info: { width: number; height: number; center: [number, number] }[];
+    };
+    await openHome(page, prefs);
+    const img = page.getByTestId('user-photos').locator('.fs-avatar-face img');
+    await expect(img).toHaveAttribute('src', new RegExp(`^${photo.url.replace(/[.?]/g, '\\$&')}\\?w=\\d+$`));
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+      .toBeGreaterThan(0);
+    const drawn = await img.evaluate((el: HTMLImageElement) => {
+      const box = el.parentElement!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return {
+        side: box.width,
+        left: r.left - box.left,
+        top: r.top - box.top,
+        width: r.width,
+        natural: el.naturalWidth,
+        dpr: devicePixelRatio,
+      };
+    });
+    // The face's square (1.15 × its larger side, on its centre) fills the box.
+    const face = photo.face_info[0]!;
+    const size = 1.15 * Math.max(face.width, face.height);
+    const scale = drawn.side / size;
+    expect(drawn.width).toBeCloseTo(photo.width * scale, 0);
+    expect(drawn.left).toBeCloseTo(-(face.center[0] - size / 2) * scale, 0);
+    expect(drawn.top).toBeCloseTo(-(face.center[1] - size / 2) * scale, 0);
+    // Decoded at about the device pixels it covers, and smaller than the photo itself.
+    const ratio = drawn.natural / (drawn.width * drawn.dpr);
+    expect(ratio).toBeGreaterThan(0.9);
+    expect(ratio).toBeLessThanOrEqual(1.5);
+    expect(drawn.natural).toBeLessThan(photo.width);
+  });
+
   test('a picture that fails falls back to the cover, and a failed cover leaves a quiet dark box', async ({
     page,
   }) => {
     const { ssid, prefs } = await prefsWithoutFace(baseURL);
     const feed = await apiAt<{ list: { id: number; template_list: { gif: string; cover: string }[] }[] }>(
       baseURL,
-      'v2/app/index',
+      Op.home,
       { region_language: 'en', categoryId: '0', pageSize: '7', page: '1', ssid },
       ssid,
     );
@@ -332,7 +400,7 @@ test.describe('face swap road', () => {
     expect(orderNo).toBeTruthy();
     const result = await apiAt<{ status: number; digital_url: string[] }>(
       server.url,
-      'v1/app/production-order-query',
+      Op.taskQuery,
       { orderNo: orderNo! },
       ssid,
     );
@@ -396,7 +464,7 @@ test.describe('face swap road', () => {
     const { prefs } = await prefsWithFace(server.url);
     const queries: number[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/v1/app/production-order-query')) queries.push(Date.now());
+      if (r.url().includes(`/api/${Op.taskQuery.path}`)) queries.push(Date.now());
     });
     await openHome(page, prefs, server.url);
     await startSwap(page);
@@ -434,7 +502,7 @@ test.describe('a failed swap', () => {
       page,
     }) => {
       const { prefs } = await prefsWithFace(baseURL);
-      await page.route('**/api/v1/app/production-order-query', (route) =>
+      await page.route(`**/api/${Op.taskQuery.path}`, (route) =>
         route.fulfill({
           contentType: 'application/json',
           body: JSON.stringify({

@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
@@ -33,9 +34,9 @@ test('in Thai, no screen shows or names anything in English', async ({ page }) =
   test.setTimeout(150_000);
   const ssid = await newSessionAt(baseURL);
   const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
-  expect((await apiAt(baseURL, 'v1/user/upload', { file: picture }, ssid)).code).toBe(0);
-  const user = await apiAt(baseURL, 'v1/user/profile', {}, ssid);
-  const photos = await apiAt<{ list: unknown[] }>(baseURL, 'v1/user/photo', {}, ssid);
+  expect((await apiAt(baseURL, Op.upload, { file: picture }, ssid)).code).toBe(0);
+  const user = await apiAt(baseURL, Op.profile, {}, ssid);
+  const photos = await apiAt<{ list: unknown[] }>(baseURL, Op.faces, {}, ssid);
   await setPrefs(page, {
     isFirstOpen: false,
     isGuide: false,
@@ -60,7 +61,7 @@ test('in Thai, no screen shows or names anything in English', async ({ page }) =
   await check('home');
   const home = await apiAt<{ list: { id: number; template_list?: unknown[] }[] }>(
     baseURL,
-    'v2/app/index',
+    Op.home,
     { region_language: 'th', categoryId: '0', pageSize: '7', page: '1' },
     ssid,
   );

@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import type { Page } from '@playwright/test';
 import { expect, expectRoute, readPref, setPrefs, test } from './fixtures';
 import { watchRequests, type WatchedRequests } from './wait';
@@ -42,14 +43,14 @@ test.describe('requests at launch', () => {
     await page.getByRole('checkbox').tap();
     await page.getByRole('button', { name: 'Get Started' }).tap();
     await expectRoute(page, '/home');
-    await settled(fresh, ['v1/user/profile', 'v2/app/community']);
+    await settled(fresh, [Op.profile.path, Op.community.path]);
     expect(fresh.counts).toEqual({
-      'v1/app/version': 1,
-      'v1/app/authorize': 1,
-      'v2/app/index': 1,
-      'v2/app/community': 1,
-      'v1/user/photo': 1,
-      'v1/user/profile': 1,
+      [Op.version.path]: 1,
+      [Op.authorize.path]: 1,
+      [Op.home.path]: 1,
+      [Op.community.path]: 1,
+      [Op.faces.path]: 1,
+      [Op.profile.path]: 1,
     });
     expect(await readPref(page, 'ssid')).toBeTruthy();
 
@@ -58,12 +59,12 @@ test.describe('requests at launch', () => {
     const returning = countRequests(second);
     await second.goto('/');
     await expectRoute(second, '/home');
-    await settled(returning, ['v1/user/profile', 'v2/app/community']);
+    await settled(returning, [Op.profile.path, Op.community.path]);
     expect(returning.counts).toEqual({
-      'v1/app/version': 1,
-      'v2/app/index': 1,
-      'v2/app/community': 1,
-      'v1/user/profile': 1,
+      [Op.version.path]: 1,
+      [Op.home.path]: 1,
+      [Op.community.path]: 1,
+      [Op.profile.path]: 1,
     });
     // Both tabs keep working on the one install.
     for (const p of [page, second]) {

@@ -1,4 +1,5 @@
 // The operator's moderation page on the run's server, and what its decisions do to the app's feed.
+import { Operations as Op } from '@mirava/contract';
 import type { Page } from '@playwright/test';
 import { apiAt, newSessionAt } from './api';
 import { baseURL, expect, expectRoute, publishCreation, setPrefs, test } from './fixtures';
@@ -11,7 +12,7 @@ async function publishedCreation(): Promise<{ ssid: string; id: number; url: str
   const ssid = await newSessionAt(baseURL);
   const up = await apiAt(
     baseURL,
-    'v1/user/upload',
+    Op.upload,
     { file: new Blob([await portraitJpeg()], { type: 'image/jpeg' }) },
     ssid,
   );
@@ -21,7 +22,7 @@ async function publishedCreation(): Promise<{ ssid: string; id: number; url: str
 
 async function viewerHome(page: Page): Promise<string> {
   const ssid = await newSessionAt(baseURL);
-  const user = await apiAt(baseURL, 'v1/user/profile', {}, ssid);
+  const user = await apiAt(baseURL, Op.profile, {}, ssid);
   await setPrefs(page, { isFirstOpen: false, isGuide: false, ssid, user: JSON.stringify(user.data) });
   await page.goto('/');
   await expectRoute(page, '/home');
@@ -60,7 +61,7 @@ test.describe('moderation page', () => {
     const reporter = await newSessionAt(baseURL);
     const reported = await apiAt(
       baseURL,
-      'v2/app/community-report',
+      Op.reportCommunity,
       { id: creation.id, reason: 'Political issue' },
       reporter,
     );

@@ -1,4 +1,5 @@
 // The rest of the app as a user meets it: community detail, personal page, settings, language, catalogue.
+import { Operations as Op } from '@mirava/contract';
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { SafetyTexts } from '../app/src/res/Translations/safety_texts';
@@ -28,13 +29,13 @@ interface Install {
 /** A signed-in install, optionally with one uploaded face, stored the way the app stores them. */
 async function install({ face = false } = {}): Promise<Install> {
   const ssid = await newSessionAt(baseURL);
-  const user = await apiAt(baseURL, 'v1/user/profile', {}, ssid);
+  const user = await apiAt(baseURL, Op.profile, {}, ssid);
   const prefs: Prefs = { isFirstOpen: false, isGuide: false, ssid, user: JSON.stringify(user.data) };
   if (face) {
     const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
-    const up = await apiAt(baseURL, 'v1/user/upload', { file: picture }, ssid);
+    const up = await apiAt(baseURL, Op.upload, { file: picture }, ssid);
     if (up.code !== 0) throw new Error(`upload failed: ${JSON.stringify(up)}`);
-    const photos = await apiAt<{ list: unknown[] }>(baseURL, 'v1/user/photo', {}, ssid);
+    const photos = await apiAt<{ list: unknown[] }>(baseURL, Op.faces, {}, ssid);
     prefs.localPhotos = photos.data.list.map((p) => JSON.stringify(p));
   }
   return { ssid, prefs };
@@ -65,7 +66,7 @@ async function feedOf(ssid: string): Promise<FeedItem[]> {
   for (let page = 1; ; page++) {
     const r = await apiAt<{ list: FeedItem[] }>(
       baseURL,
-      'v2/app/community',
+      Op.community,
       { type: 'all', pageSize: '50', page: String(page) },
       ssid,
     );
@@ -192,12 +193,7 @@ test.describe('community detail', () => {
     test.setTimeout(90_000);
     const { prefs, ssid } = await install({ face: true });
     await publishCreation(ssid);
-    const own = await apiAt<{ list: FeedItem[] }>(
-      baseURL,
-      'v2/app/community',
-      { type: 'user', page: '1' },
-      ssid,
-    );
+    const own = await apiAt<{ list: FeedItem[] }>(baseURL, Op.community, { type: 'user', page: '1' }, ssid);
     const mineId = own.data.list[0]!.id;
     await openHome(page, prefs);
     await openCreation(page, mineId);
@@ -209,12 +205,7 @@ test.describe('community detail', () => {
     await page.getByRole('button', { name: en.delete, exact: true }).click();
     await expectRoute(page, '/home');
     await expect.poll(() => gridIds(page)).not.toContain(mineId);
-    const mine = await apiAt<{ list: unknown[] }>(
-      baseURL,
-      'v2/app/community',
-      { type: 'user', page: '1' },
-      ssid,
-    );
+    const mine = await apiAt<{ list: unknown[] }>(baseURL, Op.community, { type: 'user', page: '1' }, ssid);
     expect(mine.data.list).toEqual([]);
 
     // Someone else's creation still offers the three entries.
@@ -250,12 +241,7 @@ test.describe('personal page and settings', () => {
     await expect(page.getByTestId('image-detail')).toHaveCount(0);
     await expect(page.getByTestId('personal-empty')).toBeVisible();
     await expect(page.getByText(en.noCreationsHere)).toBeVisible();
-    const mine = await apiAt<{ list: unknown[] }>(
-      baseURL,
-      'v2/app/community',
-      { type: 'user', page: '1' },
-      ssid,
-    );
+    const mine = await apiAt<{ list: unknown[] }>(baseURL, Op.community, { type: 'user', page: '1' }, ssid);
     expect(mine.data.list).toEqual([]);
     await page.getByRole('button', { name: en.beginMySwap }).click();
     await expectRoute(page, '/home');
@@ -302,7 +288,7 @@ test.describe('personal page and settings', () => {
     });
     await page.getByTestId('setting-clear').click();
     await page.getByTestId('clear-dialog').getByRole('button', { name: en.delete }).click();
-    await expect.poll(() => sent).toEqual(['v1/user/del-photo', 'v2/app/community-del']);
+    await expect.poll(() => sent).toEqual([Op.deleteFaces.path, Op.deleteCreation.path]);
     await expect
       .poll(async () => (await readAnalytics(page)).some((e) => e.name === 'MV_clean_data'))
       .toBe(true);
@@ -316,7 +302,7 @@ test.describe('personal page and settings', () => {
     await expect(page.getByTestId('user-photos')).toHaveCount(0);
     const feed = await apiAt<{ list: { effect_image_url: string }[] }>(
       baseURL,
-      'v2/app/community',
+      Op.community,
       { type: 'all', pageSize: '20', page: '1' },
       ssid,
     );
@@ -338,7 +324,7 @@ test.describe('personal page and settings', () => {
     await page.getByRole('button', { name: id.settings }).click();
     await expectRoute(page, '/setting');
     // A server that refuses the creations' erase.
-    await context.route('**/api/v2/app/community-del', (r) =>
+    await context.route(`**/api/${Op.deleteCreation.path}`, (r) =>
       r.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ code: 5000, msg: 'down', data: null }),
@@ -363,7 +349,7 @@ test.describe('personal page and settings', () => {
     await openSettings(page);
     const feedback: Record<string, string>[] = [];
     page.on('request', (r) => {
-      if (!r.url().includes('/api/v1/user/feedback')) return;
+      if (!r.url().includes(`/api/${Op.feedback.path}`)) return;
       const body = r.postData() ?? '';
       const field = (k: string) => new RegExp(`name="${k}"\\r\\n\\r\\n([^\\r]*)`).exec(body)?.[1] ?? '';
       feedback.push({ level: field('level'), content: field('content') });
@@ -426,7 +412,7 @@ test.describe('personal page and settings', () => {
         template_name_en?: string;
         template_language_data?: { code?: string; dst?: string }[];
       }[];
-    }>(baseURL, 'v2/app/community', { type: 'all', page: '1' }, ssid);
+    }>(baseURL, Op.community, { type: 'all', page: '1' }, ssid);
     const names = new Map(
       feed.data.list.map((c) => [
         c.effect_image_url ?? '',
@@ -458,7 +444,7 @@ test.describe('personal page and settings', () => {
     type Named = { name_en?: string; language_data?: { code?: string; dst?: string }[] };
     const home = await apiAt<{
       list: (Named & { id: number; template_list?: (Named & { id: number })[] })[];
-    }>(baseURL, 'v2/app/index', { region_language: 'id', categoryId: '0', pageSize: '7', page: '1' }, ssid);
+    }>(baseURL, Op.home, { region_language: 'id', categoryId: '0', pageSize: '7', page: '1' }, ssid);
     const inIndonesian = (x: Named) => x.language_data?.find((l) => l.code === 'id')?.dst ?? x.name_en ?? '';
     const section = page.locator('section[data-category]', { has: page.getByTestId('strip-1') });
     const groupId = Number(await section.getAttribute('data-category'));
@@ -491,7 +477,8 @@ test.describe('all templates', () => {
     const { prefs } = await install();
     const asked: { categoryId: string; page: string }[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/v2/app/tpl-list')) asked.push(r.postDataJSON() as (typeof asked)[number]);
+      if (r.url().includes(`/api/${Op.templates.path}`))
+        asked.push(r.postDataJSON() as (typeof asked)[number]);
     });
     await openHome(page, prefs);
     const section = page.locator('section[data-category]').first();

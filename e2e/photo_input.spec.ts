@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
@@ -28,16 +29,12 @@ async function addLibraryPicture(page: Page): Promise<void> {
 /** A signed-in install with `faces` uploaded faces, stored the way the app stores them. */
 async function installWithFaces(faces: number) {
   const ssid = await newSession();
-  const user = await api('v1/user/profile', {}, ssid);
+  const user = await api(Op.profile, {}, ssid);
   for (let i = 0; i < faces; i++) {
-    const up = await api(
-      'v1/user/upload',
-      { file: new Blob([await portraitJpeg()], { type: 'image/jpeg' }) },
-      ssid,
-    );
+    const up = await api(Op.upload, { file: new Blob([await portraitJpeg()], { type: 'image/jpeg' }) }, ssid);
     expect(up.code).toBe(0);
   }
-  const photos = await api<{ list: { id: number }[] }>('v1/user/photo', {}, ssid);
+  const photos = await api<{ list: { id: number }[] }>(Op.faces, {}, ssid);
   return {
     ssid,
     ids: photos.data.list.map((p) => p.id),
@@ -53,14 +50,14 @@ async function installWithFaces(faces: number) {
 
 /** Keeps a copy of the picture the app uploads; the request itself goes on to the server. */
 async function keepSentPicture(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.addInitScript((uploadPath) => {
     const send = window.fetch.bind(window);
     window.fetch = (input, init) => {
-      if (String(input).endsWith('/api/v1/user/upload') && init?.body instanceof FormData)
+      if (String(input).endsWith(`/api/${uploadPath}`) && init?.body instanceof FormData)
         (window as unknown as { sentPicture: unknown }).sentPicture = init.body.get('file');
       return send(input, init);
     };
-  });
+  }, Op.upload.path);
 }
 
 /** The bytes of the picture last uploaded (see `keepSentPicture`). */
@@ -114,7 +111,7 @@ test.describe('photo input', () => {
       'false',
     );
 
-    const upload = page.waitForResponse((r) => r.url().endsWith('/api/v1/user/upload'));
+    const upload = page.waitForResponse((r) => r.url().endsWith(`/api/${Op.upload.path}`));
     await page.getByRole('button', { name: en.getStarted }).tap();
     const answer = (await (await upload).json()) as { code: number; data: { id: number } };
     expect(answer.code).toBe(0);

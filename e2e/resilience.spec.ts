@@ -1,5 +1,6 @@
 // The app against a server that stops and comes back mid-flow, and a phone that goes offline: every
 // failed action says so in the user's language, the screen stays as it was, and nothing is lost.
+import { Operations as Op } from '@mirava/contract';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,11 +47,11 @@ test.afterAll(async () => {
 async function install(face: boolean): Promise<Prefs> {
   const ssid = await newSessionAt(origin);
   const prefs: Prefs = { isFirstOpen: false, isGuide: false, ssid };
-  prefs.user = JSON.stringify((await apiAt(origin, 'v1/user/profile', {}, ssid)).data);
+  prefs.user = JSON.stringify((await apiAt(origin, Op.profile, {}, ssid)).data);
   if (face) {
     const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
-    expect((await apiAt(origin, 'v1/user/upload', { file: picture }, ssid)).code).toBe(0);
-    const photos = await apiAt<{ list: unknown[] }>(origin, 'v1/user/photo', {}, ssid);
+    expect((await apiAt(origin, Op.upload, { file: picture }, ssid)).code).toBe(0);
+    const photos = await apiAt<{ list: unknown[] }>(origin, Op.faces, {}, ssid);
     prefs.localPhotos = photos.data.list.map((p) => JSON.stringify(p));
   }
   return prefs;

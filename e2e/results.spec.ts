@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { portraitJpeg } from './pictures';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
@@ -15,11 +16,11 @@ interface Template {
 /** A signed-in install with one uploaded face, kept the way the app keeps it. */
 async function installWithFace(): Promise<{ ssid: string; prefs: Prefs; photoId: number }> {
   const ssid = await newSession();
-  const user = await api('v1/user/profile', {}, ssid);
+  const user = await api(Op.profile, {}, ssid);
   const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
-  const up = await api('v1/user/upload', { file: picture }, ssid);
+  const up = await api(Op.upload, { file: picture }, ssid);
   if (up.code !== 0 && up.code !== 200) throw new Error(`upload failed: ${JSON.stringify(up)}`);
-  const photos = await api<{ list: { id: number }[] }>('v1/user/photo', {}, ssid);
+  const photos = await api<{ list: { id: number }[] }>(Op.faces, {}, ssid);
   return {
     ssid,
     photoId: photos.data.list[0]!.id,
@@ -41,14 +42,10 @@ interface Order {
 
 /** Runs one face swap to the end through the API. */
 async function swap(ssid: string, photoId: number, tplId: number): Promise<Order> {
-  const r = await api<{ orderNo: string }>(
-    'v2/app/face-swap',
-    { tplId, photoId, taskName: 'multi-image' },
-    ssid,
-  );
+  const r = await api<{ orderNo: string }>(Op.faceSwap, { tplId, photoId, taskName: 'multi-image' }, ssid);
   for (let i = 0; i < 120; i++) {
     const q = await api<{ status: number; digital_url?: string[] }>(
-      'v1/app/production-order-query',
+      Op.taskQuery,
       { orderNo: r.data.orderNo },
       ssid,
     );
@@ -62,7 +59,7 @@ async function swap(ssid: string, photoId: number, tplId: number): Promise<Order
 /** A finished order of the wanted size: several pictures (at least `min`) or exactly one. */
 async function finishedOrder(ssid: string, photoId: number, min: number, exactlyOne = false): Promise<Order> {
   const home = await api<{ list: { template_list?: Template[] }[] }>(
-    'v2/app/index',
+    Op.home,
     { category: '0', pageSize: '7', page: '1' },
     ssid,
   );
@@ -179,7 +176,7 @@ test.describe('result screen', () => {
     const order = await finishedOrder(ssid, photoId, 2);
     const published: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/v2/app/share-community')) published.push(r.url());
+      if (r.url().includes(`/api/${Op.shareCommunity.path}`)) published.push(r.url());
     });
     await openResults(page, prefs, order, 1);
     const save = async () => {
@@ -252,7 +249,7 @@ test.describe('result screen', () => {
     const order = await finishedOrder(ssid, photoId, 2);
     const shares: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/v1/digital/share')) shares.push(r.url());
+      if (r.url().includes(`/api/${Op.share.path}`)) shares.push(r.url());
     });
     await openResults(page, prefs, order, 1);
     await page.getByTestId('result-images').locator('[data-index="1"]').tap();
@@ -282,7 +279,7 @@ test.describe('result screen', () => {
 
   test('a canvas that cannot be made skips the burst; the home screen stays usable', async ({ page }) => {
     const ssid = await newSession();
-    const user = await api('v1/user/profile', {}, ssid);
+    const user = await api(Op.profile, {}, ssid);
     await page.addInitScript(() => {
       HTMLCanvasElement.prototype.getContext = () => null;
     });

@@ -1,5 +1,6 @@
 // Starts the real API server (server/src/server.ts) in a child process, on a free port with a fresh data
 // folder, for the end-to-end tests, the app's own tests against the server and the benches.
+import { Operations as Op } from '@mirava/contract';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,7 +48,7 @@ export interface StartServerOptions {
 
 async function answers(url: string): Promise<boolean> {
   try {
-    const res = await fetch(`${url}/api/v1/app/version`, {
+    const res = await fetch(`${url}/api/${Op.version.path}`, {
       method: 'POST',
       signal: AbortSignal.timeout(2000),
     });
@@ -144,7 +145,7 @@ async function post(
 
 /** Waits until the server's first-start catalogue is made: the first home feed waits for it. */
 export async function waitForCatalogue(apiBase: string, timeoutMs: number): Promise<void> {
-  const auth = await post(apiBase, 'v1/app/authorize', {
+  const auth = await post(apiBase, Op.authorize.path, {
     deviceId: 'catalogue-probe',
     appId: '10',
     channel: 'android',
@@ -153,7 +154,7 @@ export async function waitForCatalogue(apiBase: string, timeoutMs: number): Prom
   const ssid = (auth.data as { ssid?: string } | undefined)?.ssid ?? '';
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const home = await post(apiBase, 'v2/app/index', { categoryId: '0', pageSize: '7', page: '1' }, ssid);
+    const home = await post(apiBase, Op.home.path, { categoryId: '0', pageSize: '7', page: '1' }, ssid);
     const list = (home.data as { list?: unknown[] } | undefined)?.list;
     if (home.code === 0 && list && list.length > 0) return;
     if (Date.now() > deadline) throw new Error('the catalogue was not made in time');

@@ -1,5 +1,6 @@
 // Walks the screens and dialogs in each of the eight languages and fails on any text whose box it
 // overflows: a button label cut, a title clipped, a caption spilling out of its button.
+import { Operations as Op } from '@mirava/contract';
 import type { Page } from '@playwright/test';
 import { languageList } from '../app/src/res/language';
 import { Messages } from '../app/src/res/Translations/Messages';
@@ -64,9 +65,9 @@ async function install(): Promise<Record<string, string | boolean | string[]>> {
   if (prefsBase) return prefsBase;
   const ssid = await newSessionAt(baseURL);
   const picture = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
-  expect((await apiAt(baseURL, 'v1/user/upload', { file: picture }, ssid)).code).toBe(0);
-  const user = await apiAt(baseURL, 'v1/user/profile', {}, ssid);
-  const photos = await apiAt<{ list: { url?: string }[] }>(baseURL, 'v1/user/photo', {}, ssid);
+  expect((await apiAt(baseURL, Op.upload, { file: picture }, ssid)).code).toBe(0);
+  const user = await apiAt(baseURL, Op.profile, {}, ssid);
+  const photos = await apiAt<{ list: { url?: string }[] }>(baseURL, Op.faces, {}, ssid);
   // A picture that loads, so the kept result stays.
   const faceUrl = photos.data.list[0]?.url ?? '';
   prefsBase = {

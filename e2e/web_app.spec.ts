@@ -2,6 +2,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Operations as Op } from '@mirava/contract';
 import { FailureTexts } from '../app/src/res/Translations/failure_texts';
 import { expect, expectRoute, setPrefs, test } from './fixtures';
 import { freePort, repoRoot, startServer, type RunningServer } from './server';
@@ -74,4 +75,26 @@ test('a new build shows the "new version" prompt, and Reload moves the app to it
     await server?.stop();
     rmSync(work, { recursive: true, force: true });
   }
+});
+
+test('the API description at /api/docs opens from the installed web app, its scripts allowed by its policy', async ({
+  page,
+}) => {
+  const blocked: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') blocked.push(m.text());
+  });
+  await setPrefs(page, { isFirstOpen: false, isGuide: false });
+  await page.goto('/');
+  await expectRoute(page, '/home');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  // A navigation the worker would answer with the app's page if it took it.
+  await page.goto('/api/docs');
+  await expect(page.locator('.swagger-ui .title')).toContainText('Mirava API');
+  await expect(page.locator('.opblock-summary-path', { hasText: Op.faceSwap.path })).toBeVisible();
+  expect(blocked.filter((t) => /Content Security Policy|Refused/i.test(t))).toEqual([]);
 });

@@ -154,11 +154,17 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-async function timeFirstScreen(url: string): Promise<number[]> {
+/**
+ * The first-screen times of each page, loaded in turn (app, floor, app, …) so that a machine busy for a
+ * while slows both alike.
+ */
+async function timeFirstScreens(urls: string[]): Promise<number[][]> {
   const browser = await launchChromium();
-  const times: number[] = [];
+  const times: number[][] = urls.map(() => []);
   try {
-    for (let i = 0; i < RUNS + 1; i++) {
+    for (let n = 0; n < (RUNS + 1) * urls.length; n++) {
+      const i = Math.floor(n / urls.length);
+      const url = urls[n % urls.length]!;
       const context = await newPhoneContext(browser);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -173,8 +179,8 @@ async function timeFirstScreen(url: string): Promise<number[]> {
         },
       );
       const t = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
-      // The first run warms the browser itself up and is not counted.
-      if (i > 0) times.push(t);
+      // The first round warms the browser itself up and is not counted.
+      if (i > 0) times[n % urls.length]!.push(t);
       await context.close();
     }
   } finally {
@@ -203,7 +209,7 @@ class Traffic {
   readonly ops: Record<string, number> = {};
   private open = new Set<string>();
   private last = Date.now();
-  private readonly bytes = new Map<string, { kind: keyof Wire; size: number }>();
+  private readonly bytes = new Map<string, { kind: keyof Wire; size: number; animation: boolean }>();
 
   static async watch(page: Page): Promise<Traffic> {
     const t = new Traffic();
@@ -223,7 +229,11 @@ class Traffic {
         : e.type === 'Image' || e.type === 'Media'
           ? 'media'
           : 'app';
-      t.bytes.set(e.requestId, { kind, size: 0 });
+      // The stored WebP and GIF pictures are the animated previews; their posters are still.
+      const url = new URL(e.request.url);
+      const animation =
+        /^\/files\/[^/]+\.(webp|gif)$/.test(url.pathname) && url.searchParams.get('poster') !== '1';
+      t.bytes.set(e.requestId, { kind, size: 0, animation });
     });
     const done = (id: string, size: number) => {
       const entry = t.bytes.get(id);
@@ -251,6 +261,12 @@ class Traffic {
     return w;
   }
 
+  /** Bytes and count of the animated previews' animations (not their posters). */
+  animations(): { bytes: number; count: number } {
+    const a = [...this.bytes.values()].filter((b) => b.animation);
+    return { bytes: a.reduce((n, b) => n + b.size, 0), count: a.length };
+  }
+
   needs(): number {
     return Object.entries(this.ops).reduce((n, [op, count]) => (op === VERSION_CHECK ? n : n + count), 0);
   }
@@ -267,6 +283,7 @@ interface LaunchFigures {
   ops: Record<string, number>;
   needs: number;
   firstScreen: Wire;
+  animations?: { bytes: number; count: number };
 }
 
 interface Decoded {
@@ -348,7 +365,13 @@ async function returningLaunch(
     await page.getByTestId('featured-carousel').waitFor({ timeout: 60_000 });
     await traffic.quiet();
     const decoded = await decodedPictures(page);
-    return { ops: traffic.ops, needs: traffic.needs(), firstScreen: traffic.wire(), decoded };
+    return {
+      ops: traffic.ops,
+      needs: traffic.needs(),
+      firstScreen: traffic.wire(),
+      animations: traffic.animations(),
+      decoded,
+    };
   } finally {
     await context.close();
   }
@@ -387,6 +410,10 @@ async function launches(): Promise<void> {
     console.log(`      start screen (fresh):    ${wireText(fresh.figures.firstScreen)}`);
     console.log(`      home screen (returning): ${wireText(returning.firstScreen)}`);
     const total = returning.firstScreen.app + returning.firstScreen.media + returning.firstScreen.api;
+    const anim = returning.animations ?? { bytes: 0, count: 0 };
+    console.log(
+      `      of the pictures, the animations of the ${anim.count} animated previews that came on screen: ${kb(anim.bytes)} KB`,
+    );
     console.log(
       `      returning home ≤ ${RETURNING_HOME_KB} KB: ${total <= RETURNING_HOME_KB * 1024 ? 'met' : 'MISSED'}`,
     );
@@ -428,11 +455,15 @@ async function main(): Promise<void> {
 
     const { server, url } = await serve({ app: appDist, floor: floorDist });
     try {
-      const appTimes = await timeFirstScreen(`${url}/app/`);
-      const floorTimes = await timeFirstScreen(`${url}/floor/`);
+      const [appTimes, floorTimes] = (await timeFirstScreens([`${url}/app/`, `${url}/floor/`])) as [
+        number[],
+        number[],
+      ];
       const a = median(appTimes);
       const f = median(floorTimes);
-      console.log(`(b) navigation start → first screen drawn, CPU 4× slower, median of ${RUNS}:`);
+      console.log(
+        `(b) navigation start → first screen drawn, CPU 4× slower, median of ${RUNS} (app and floor in turn):`,
+      );
       console.log(
         `    app (start screen): ${a.toFixed(0)} ms  [${appTimes.map((t) => t.toFixed(0)).join(', ')}]`,
       );

@@ -28,7 +28,7 @@ export async function startServedApp(): Promise<RunningServer> {
 export async function copiesMade(dataDir: string): Promise<{ copies: number; ms: number }> {
   const started = Date.now();
   const count = () =>
-    readdirSync(join(dataDir, 'files')).filter((n) => /\.(\d+|full)\.(webp|jpg|avif)$/.test(n)).length;
+    readdirSync(join(dataDir, 'files')).filter((n) => /\.p?(\d+|full)\.(webp|jpg|avif)$/.test(n)).length;
   let last = -1;
   let since = Date.now();
   while (Date.now() - since < 4000) {

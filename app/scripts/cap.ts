@@ -1,19 +1,28 @@
-// Runs the Capacitor CLI of the lockfile on Node 22 or later, which it needs: this Node when it is new
-// enough, otherwise the node@22 package from the npm registry (through npx, cached after the first run).
+// Runs the Capacitor CLI on Node 22 or later, which it needs: this Node when it is new enough, otherwise
+// the node@22 package from the npm registry. The CLI itself comes from the registry too, at the version
+// pinned here (through npx, cached after the first run): as a dependency, `npm install` on Node 20 would
+// warn about its engine.
 //   npm run cap -w app -- sync android
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The CLI's entry, as the app's dependencies resolve it. */
-export const capacitorCli = join(
-  dirname(createRequire(join(appDir, 'package.json')).resolve('@capacitor/cli/package.json')),
-  'bin/capacitor',
-);
+/** The CLI, of the same version as @capacitor/core and @capacitor/android. */
+export const CAPACITOR_CLI = '@capacitor/cli@8.7.1';
+
+/** The CLI's entry, installed in npx's cache. */
+export function capacitorCli(): string {
+  const bin = execFileSync('npx', ['-y', '-p', CAPACITOR_CLI, 'sh', '-c', 'command -v cap'], {
+    cwd: tmpdir(),
+    encoding: 'utf8',
+    timeout: 240_000,
+  }).trim();
+  return realpathSync(bin);
+}
 
 /** A Node binary of major 22 or later. */
 export function node22(): string {
@@ -26,7 +35,7 @@ export function node22(): string {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const run = spawnSync(node22(), [capacitorCli, ...process.argv.slice(2)], {
+  const run = spawnSync(node22(), [capacitorCli(), ...process.argv.slice(2)], {
     cwd: appDir,
     stdio: 'inherit',
   });

@@ -33,7 +33,7 @@ export function routingCallback(): void {
 let routingStarted = false;
 
 /** Installs the route table and the observer, then opens the first route; once per process. */
-function startRouting(initialRoute: string): void {
+function startRouting(initialRoute: typeof Routes.start | typeof Routes.home): void {
   if (routingStarted) return;
   routingStarted = true;
   Nav.setRoutes(Routes.routePages);

@@ -1,6 +1,6 @@
 // The committed Android project is what the Capacitor CLI makes of the web build and the plugins: `cap sync
 // android` on a fresh Android build changes nothing in it. The CLI needs Node 22; on an older Node it runs on
-// the node@22 package from the npm registry (npx). It runs on a copy of the app in a temporary folder (so the
+// the node@22 package from the npm registry (npx), and the CLI itself comes from there too. It runs on a copy of the app in a temporary folder (so the
 // real project's copied web assets stay as they are), whose node_modules is a link to the repository's; the
 // CLI writes plugin paths relative to the project, so those are moved back to the real project's place
 // before comparing.
@@ -48,8 +48,8 @@ function relocate(text: string, from: string, to: string): string {
   });
 }
 
-function cap(cwd: string, node: string, ...args: string[]) {
-  return spawnSync(node, [capacitorCli, ...args], {
+function cap(cwd: string, node: string, cli: string, ...args: string[]) {
+  return spawnSync(node, [cli, ...args], {
     cwd,
     encoding: 'utf8',
     timeout: 120_000,
@@ -66,6 +66,7 @@ function filesUnder(dir: string): string[] {
 
 let work: string;
 let node: string;
+let cli: string;
 let sync: ReturnType<typeof cap>;
 
 beforeAll(async () => {
@@ -87,7 +88,8 @@ beforeAll(async () => {
 
   await buildAndroidWeb({ apiBase: API, outDir: join(app, 'dist'), typecheck: false });
   node = node22();
-  sync = cap(app, node, 'sync', 'android');
+  cli = capacitorCli();
+  sync = cap(app, node, cli, 'sync', 'android');
 }, 300_000);
 
 afterAll(() => {
@@ -146,7 +148,7 @@ describe('cap sync android', () => {
   it('refuses a web build that was not made by the Android build step', () => {
     const dist = join(work, 'app/dist');
     rmSync(join(dist, STAMP));
-    const refused = cap(join(work, 'app'), node, 'sync', 'android');
+    const refused = cap(join(work, 'app'), node, cli, 'sync', 'android');
     expect(refused.status).not.toBe(0);
     expect(refused.stderr + refused.stdout).toContain(`no ${STAMP}`);
   });

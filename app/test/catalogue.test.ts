@@ -291,15 +291,15 @@ describe('decoding of answers', () => {
     await repo.getTemplate('3', '', noop, (l) => (got.tpls = l), '1', 'en');
     await repo.getCommunity(noop, (l) => (got.community = l), '1');
 
-    expect(got.auth).toBeInstanceOf(UserAuthorize);
-    expect((got.auth as UserAuthorize).user).toBeInstanceOf(User);
+    expect(got.auth).toEqual(UserAuthorize.fromJson(got.auth));
+    expect((got.auth as UserAuthorize).user).toEqual(User.fromJson((got.auth as UserAuthorize).user));
     expect((got.user as User).nickname).toBe('MV3');
-    expect((got.photos as UserPhoto[]).map((p) => [p instanceof UserPhoto, p.id])).toEqual([
+    expect((got.photos as UserPhoto[]).map((p) => [typeof p === 'object', p.id])).toEqual([
       [true, 1],
       [true, 2],
     ]);
     expect(got.upload).toEqual(UploadPhoto.fromJson({ member_id: 3, url: 'u', id: 9 }));
-    expect((got.home as Lookset).list?.[0]?.template_list?.[0]).toBeInstanceOf(TemplateList);
+    expect((got.home as Lookset).list?.[0]?.template_list?.[0]).toEqual(TemplateList.fromJson({ id: 4 }));
     expect((got.cats as CategoryList[]).map((c) => c.id)).toEqual([688]);
     expect((got.tpls as TemplateList[]).map((t) => t.id)).toEqual([4, 5]);
     expect((got.community as Community[])[0]?.status).toBe(2);

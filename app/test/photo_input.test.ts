@@ -208,7 +208,7 @@ describe('the editor', () => {
     server.on('v1/app/production-order-query', ok({ status: 7 }));
     if (route === 'photoSelect') {
       void Nav.toNamed('/photoSelect');
-      const template = Object.assign(new TemplateList(), {
+      const template = TemplateList.fromJson({
         id: 31,
         url: 'https://x/t31.jpg',
         is_multiple_attr: 1,

@@ -9,6 +9,10 @@ import { User, UserAuthorize } from '../src/model/user/user_authorize';
 import { FaceAttrInfo, FaceInfo, Hair, UserPhoto } from '../src/model/user/user_photo';
 
 const lang = { name: 'English', code: 'en', dst: 'Beach' };
+/** Reads and writes one record, whatever its type. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Codec = { fromJson(j: unknown): any; toJson(r: any): Record<string, unknown> };
+
 const fullTemplate = {
   id: 11,
   category_id: 3,
@@ -16,7 +20,7 @@ const fullTemplate = {
   name: '海滩',
   name_en: 'Beach',
   cover: 'https://x/c.jpg',
-  cover2: { any: ['thing'] },
+  cover2: 'https://x/c2.jpg',
   gif: 'https://x/g.gif',
   url: 'https://x/t.jpg',
   is_multiple_attr: 0,
@@ -76,14 +80,14 @@ const fullPhoto = {
 // Every record: full JSON written back unchanged (key order included), and decoding what toJson wrote
 // gives the same record.
 describe.each([
-  ['User', User.fromJson, fullUser],
-  ['UserAuthorize', UserAuthorize.fromJson, { ssid: 's', user: fullUser, is_feedback: true }],
-  ['UserPhoto', UserPhoto.fromJson, fullPhoto],
-  ['UploadPhoto', UploadPhoto.fromJson, { member_id: 7, url: 'https://x/u.jpg', id: 9 }],
-  ['TemplateList', TemplateList.fromJson, fullTemplate],
+  ['User', User, fullUser],
+  ['UserAuthorize', UserAuthorize, { ssid: 's', user: fullUser, is_feedback: true }],
+  ['UserPhoto', UserPhoto, fullPhoto],
+  ['UploadPhoto', UploadPhoto, { member_id: 7, url: 'https://x/u.jpg', id: 9 }],
+  ['TemplateList', TemplateList, fullTemplate],
   [
     'Lookset',
-    Lookset.fromJson,
+    Lookset,
     {
       page: '1',
       pageSize: '7',
@@ -93,12 +97,12 @@ describe.each([
   ],
   [
     'CateList',
-    CateList.fromJson,
+    CateList,
     { categoryList: [{ id: 688, name: '热门', name_en: 'Hot', language_data: [lang] }] },
   ],
   [
     'Community',
-    Community.fromJson,
+    Community,
     {
       id: 1,
       user_id: 7,
@@ -114,40 +118,37 @@ describe.each([
       template_is_multiple_attr: 1,
     },
   ],
-] as [string, (j: unknown) => { toJson(): Record<string, unknown> }, Record<string, unknown>][])(
-  '%s',
-  (_name, fromJson, json) => {
-    it('writes back what it read, in the same key order', () => {
-      const written = fromJson(json).toJson();
-      expect(written).toEqual(json);
-      expect(JSON.stringify(written)).toBe(JSON.stringify(json));
-    });
+] as [string, Codec, Record<string, unknown>][])('%s', (_name, codec, json) => {
+  it('writes back what it read, in the same key order', () => {
+    const written = codec.toJson(codec.fromJson(json));
+    expect(written).toEqual(json);
+    expect(JSON.stringify(written)).toBe(JSON.stringify(json));
+  });
 
-    it('round-trips through toJson', () => {
-      const record = fromJson(json);
-      expect(fromJson(JSON.parse(JSON.stringify(record.toJson())))).toEqual(record);
-      const empty = fromJson({});
-      expect(fromJson(JSON.parse(JSON.stringify(empty.toJson())))).toEqual(empty);
-    });
-  },
-);
+  it('round-trips through toJson', () => {
+    const record = codec.fromJson(json);
+    expect(codec.fromJson(JSON.parse(JSON.stringify(codec.toJson(record))))).toEqual(record);
+    const empty = codec.fromJson({});
+    expect(codec.fromJson(JSON.parse(JSON.stringify(codec.toJson(empty))))).toEqual(empty);
+  });
+});
 
 describe('absent, null and empty members', () => {
   it('a User from "{}" has every member absent and writes every key as null', () => {
     const u = User.fromJson({});
     expect(Object.values(u).every((v) => v === undefined)).toBe(true);
-    expect(u.toJson()).toEqual(Object.fromEntries(Object.keys(fullUser).map((k) => [k, null])));
-    expect(Object.keys(u.toJson())).toEqual(Object.keys(fullUser));
+    expect(User.toJson(u)).toEqual(Object.fromEntries(Object.keys(fullUser).map((k) => [k, null])));
+    expect(Object.keys(User.toJson(u))).toEqual(Object.keys(fullUser));
   });
 
   it('null counts as absent', () => {
-    expect(User.fromJson({ id: null, nickname: null }).toJson()).toEqual(User.fromJson({}).toJson());
+    expect(User.toJson(User.fromJson({ id: null, nickname: null }))).toEqual(User.toJson(User.fromJson({})));
   });
 
   it('UserAuthorize without a user decodes with the user absent and writes no "user" key', () => {
     const a = UserAuthorize.fromJson({ ssid: 's' });
     expect(a.user).toBeUndefined();
-    expect(a.toJson()).toEqual({ ssid: 's', is_feedback: null });
+    expect(UserAuthorize.toJson(a)).toEqual({ ssid: 's', is_feedback: null });
   });
 
   it.each([
@@ -158,56 +159,57 @@ describe('absent, null and empty members', () => {
       { id: 1, url: null, thumb_url: null, face_info: [] },
     ],
   ])('UserPhoto %s', (_n, json, written) => {
-    expect(UserPhoto.fromJson(json).toJson()).toEqual(written);
+    expect(UserPhoto.toJson(UserPhoto.fromJson(json))).toEqual(written);
   });
 
   it('FaceInfo always writes "center" as a list and leaves out absent attributes', () => {
-    expect(FaceInfo.fromJson({ x: 1 }).toJson()).toEqual({
+    expect(FaceInfo.toJson(FaceInfo.fromJson({ x: 1 }))).toEqual({
       x: 1,
       y: null,
       width: null,
       center: [],
       height: null,
     });
-    expect(FaceAttrInfo.fromJson({}).toJson()).not.toHaveProperty('Hair');
-    expect(Hair.fromJson({ Bang: 1 }).toJson()).toEqual({ Bang: 1, Color: null, Length: null });
+    expect(FaceAttrInfo.toJson(FaceAttrInfo.fromJson({}))).not.toHaveProperty('Hair');
+    expect(Hair.toJson(Hair.fromJson({ Bang: 1 }))).toEqual({ Bang: 1, Color: null, Length: null });
   });
 
   it('a feed group without template_list has no list (not an empty one)', () => {
     const feed = Lookset.fromJson({ list: [{ id: 1 }] });
     expect(feed.list?.[0]?.template_list).toBeUndefined();
-    expect(feed.list?.[0]?.toJson()).toEqual({ id: 1, name: null, name_en: null });
+    expect(LooksetList.toJson(feed.list![0]!)).toEqual({ id: 1, name: null, name_en: null });
     expect(Lookset.fromJson({}).list).toBeUndefined();
   });
 
-  it('MultiImageData and TemplateList without optional keys: members absent, centre empty', () => {
+  it('MultiImageData and TemplateList without optional keys: members absent, centre written empty', () => {
     const m = MultiImageData.fromJson({});
-    expect(m.center).toEqual([]);
-    expect(m.toJson()).toEqual({ x: null, y: null, width: null, height: null, center: [] });
+    expect(m.center).toBeUndefined();
+    expect(MultiImageData.toJson(m)).toEqual({ x: null, y: null, width: null, height: null, center: [] });
     const t = TemplateList.fromJson({ id: 3 });
     expect(t.language_data).toBeUndefined();
     expect(t.attrs).toBeUndefined();
     expect(t.multi_image_data).toBeUndefined();
-    expect(Object.keys(t.toJson())).not.toContain('attrs');
+    expect(Object.keys(TemplateList.toJson(t))).not.toContain('attrs');
     expect(t.is_multiple_attr).toBeUndefined();
   });
 
-  it('cover2 keeps any JSON value unchanged', () => {
-    for (const v of ['https://x/c2.jpg', 5, [1, { a: 2 }], { deep: { x: [true] } }, false]) {
-      expect(TemplateList.fromJson({ cover2: v }).toJson().cover2).toEqual(v);
+  it('cover2 keeps a URL; any other JSON value reads as absent', () => {
+    expect(TemplateList.fromJson({ cover2: 'https://x/c2.jpg' }).cover2).toBe('https://x/c2.jpg');
+    for (const v of [5, [1, { a: 2 }], { deep: { x: [true] } }, false]) {
+      expect(TemplateList.fromJson({ cover2: v }).cover2).toBeUndefined();
     }
   });
 
   it('Community without template_language_data still writes the key, as null', () => {
-    const json = Community.fromJson({ id: 1 }).toJson();
+    const json = Community.toJson(Community.fromJson({ id: 1 }));
     expect(json).toHaveProperty('template_language_data', null);
   });
 
   it('CategoryList, Attrs and LanguageData keep their key order', () => {
-    expect(Object.keys(CategoryList.fromJson({}).toJson())).toEqual(['id', 'name', 'name_en']);
-    expect(Object.keys(Attrs.fromJson({}).toJson())).toEqual(['id', 'prompt', 'image_url']);
-    expect(Object.keys(LanguageData.fromJson({}).toJson())).toEqual(['name', 'code', 'dst']);
-    expect(LooksetList.fromJson({}).toJson()).toEqual({ id: null, name: null, name_en: null });
+    expect(Object.keys(CategoryList.toJson(CategoryList.fromJson({})))).toEqual(['id', 'name', 'name_en']);
+    expect(Object.keys(Attrs.toJson(Attrs.fromJson({})))).toEqual(['id', 'prompt', 'image_url']);
+    expect(Object.keys(LanguageData.toJson(LanguageData.fromJson({})))).toEqual(['name', 'code', 'dst']);
+    expect(LooksetList.toJson(LooksetList.fromJson({}))).toEqual({ id: null, name: null, name_en: null });
   });
 });
 
@@ -224,8 +226,9 @@ describe('values of the wrong JSON type count as absent', () => {
   it('lists: a non-list is absent, non-object elements are skipped', () => {
     expect(UserPhoto.fromJson({ face_info: 'none' }).face_info).toBeUndefined();
     expect(UserPhoto.fromJson({ face_info: [null, 3, { x: 1 }] }).face_info?.map((f) => f.x)).toEqual([1]);
-    expect(FaceInfo.fromJson({ center: 'middle' }).center).toEqual([]);
-    expect(FaceAttrInfo.fromJson({ Hat: 'no', Hair: [1] }).toJson()).toMatchObject({ Hat: null });
+    expect(FaceInfo.fromJson({ center: 'middle' }).center).toBeUndefined();
+    expect(FaceInfo.fromJson({ center: [1, 'x', 2.5] }).center).toEqual([1, 2.5]);
+    expect(FaceAttrInfo.toJson(FaceAttrInfo.fromJson({ Hat: 'no', Hair: [1] }))).toMatchObject({ Hat: null });
     expect(FaceAttrInfo.fromJson({ Hair: [1] }).Hair).toBeUndefined();
   });
 

@@ -114,8 +114,9 @@ describe('faces', () => {
 });
 
 describe('version check', () => {
+  // The contract's android_version is a number: text reads as no version at all.
   it.each([
-    ['"105"', '105', true],
+    ['"105"', '105', false],
     ['105', 105, true],
     ['104', 104, false],
     ['"104"', '104', false],

@@ -7,6 +7,7 @@ import type { Imaging } from './lib/imaging-types.ts';
 import { databasePath, defaultWorkerCount, loadSettings, type Settings } from './settings.ts';
 import { loggerOptions } from './http/logger.ts';
 import { clientErrorHandler, errorHandler } from './http/errors.ts';
+import { ajvOptions, schemaErrorFormatter } from './http/operations.ts';
 import { ConnectionGuard } from './http/connections.ts';
 import { FORM_BODY_LIMIT } from './lib/limits.ts';
 import { databasePlugin } from './plugins/database.ts';
@@ -15,6 +16,7 @@ import { staticPlugin } from './plugins/static.ts';
 import { installContext, type AppContext } from './context.ts';
 import { removeUnrecorded } from './services/unrecorded.ts';
 import { apiRoutes } from './routes/api.ts';
+import { registerDocs } from './http/docs.ts';
 import { adminRoutes } from './routes/admin.ts';
 import type { PictureGenerator } from './seed/index.ts';
 
@@ -33,6 +35,8 @@ export interface ServerOptions extends Partial<Settings> {
   taskTimeoutMs?: number;
 }
 
+const API_VERSION = '1.0.4';
+
 /** Idle keep-alive connections stay open this long (Fastify's own default, longer than most proxies'). */
 const KEEP_ALIVE_MS = 72_000;
 /** Pipelined requests one connection may have waiting; browsers and the app send none. */
@@ -48,6 +52,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: false,
     clientErrorHandler,
+    ajv: ajvOptions,
+    schemaErrorFormatter,
     // A request (headers and body) has this long to arrive; a body trickling in is cut (408), checked every second.
     serverFactory: (handler) => {
       const server = createServer(
@@ -98,6 +104,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
       app.log.warn({ err }, 'could not sweep unrecorded pictures'),
     );
   else await sweepUnrecorded();
+  await registerDocs(app, API_VERSION);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(adminRoutes);
   await app.register(staticPlugin, { appDist: settings.appDist });

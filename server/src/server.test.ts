@@ -1,4 +1,5 @@
 // The real entry point: first start on an empty DATA_DIR, ready quickly, graceful stop on SIGTERM.
+import { Operations as Op } from '@mirava/contract';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,10 +44,10 @@ it('starts on an empty data folder in under 30 s, serves, and stops on SIGTERM',
       }, 50);
     });
     expect(Date.now() - started).toBeLessThan(30_000);
-    const version = await (await fetch(`${base}/api/v1/app/version`, { method: 'POST' })).json();
+    const version = await (await fetch(`${base}/api/${Op.version.path}`, { method: 'POST' })).json();
     expect(version).toEqual({ code: 0, msg: 'success', data: { android_version: 104 } });
     const auth = (await (
-      await fetch(`${base}/api/v1/app/authorize`, {
+      await fetch(`${base}/api/${Op.authorize.path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ deviceId: 'server-test', appId: '10', channel: 'android', deviceModel: 'x' }),
@@ -54,7 +55,7 @@ it('starts on an empty data folder in under 30 s, serves, and stops on SIGTERM',
     ).json()) as { data: { ssid: string } };
     // The first catalogue read waits for the first-start seed instead of answering an empty feed.
     const home = (await (
-      await fetch(`${base}/api/v2/app/index`, { method: 'POST', headers: { ssid: auth.data.ssid } })
+      await fetch(`${base}/api/${Op.home.path}`, { method: 'POST', headers: { ssid: auth.data.ssid } })
     ).json()) as { code: number; data: { list: unknown[] } };
     expect(home.code).toBe(0);
     expect(home.data.list.length).toBe(7);
@@ -67,7 +68,7 @@ it('starts on an empty data folder in under 30 s, serves, and stops on SIGTERM',
     const agent = new Agent({ keepAlive: true });
     const answer = new Promise<{ connection?: string; code: number }>((resolve, reject) => {
       const req = request(
-        `${base}/api/v1/user/upload`,
+        `${base}/api/${Op.upload.path}`,
         { method: 'POST', agent, headers: { ...body.headers, ssid: auth.data.ssid } },
         (res) => {
           let text = '';

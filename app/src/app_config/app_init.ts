@@ -7,6 +7,8 @@ import { logger } from '@/toolkit/logger';
 import { Registry } from '@/toolkit/registry';
 import { loadCameras } from '@/utils/common_util';
 import { SPUtil } from '@/utils/sp_util';
+import { LocaleOptions } from '@/utils/locale_util';
+import { loadTexts } from '@/res/Translations/i18n';
 import { StyleUtil } from '@/utils/style_util';
 import { FaceSwapTask } from '@/controllers/face_swap_task';
 import { GuideTour } from '@/controllers/guide_tour';
@@ -69,6 +71,8 @@ export class AppInit {
     void guarded('camera list', () => loadCameras(), timeoutMs);
     attempt('status bar style', () => StyleUtil.setSystemUIOverlayStyleLight());
     await AppInit._injection(timeoutMs);
+    // The first screen shows in the app's language from its first frame (English needs no load).
+    await guarded('texts', () => loadTexts(LocaleOptions.getDefault()), timeoutMs);
   }
 
   /**

@@ -1,7 +1,32 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { RouteDef } from '@/toolkit/navigator';
+import type { TemplateList } from '@/model/face/lookset';
+import type { Community } from '@/model/home/community';
+import type { MediaAsset } from '@/platform';
+import type { AllTemplateArgs } from '@/page/all_template/logic';
+import type { MultipleImageArgs } from '@/page/multiple_picture_display/logic';
 import { RouteNames } from '@/utils/route_names';
 import { StartPage } from '@/page/start/view';
+
+// What each route is opened with: `Nav.toNamed(name, args)` and `useRouteArgs<name>()` are typed by it.
+declare module '@/toolkit/navigator' {
+  interface RouteArgs {
+    [RouteNames.start]: undefined;
+    [RouteNames.home]: undefined;
+    [RouteNames.photoSelect]: TemplateList | undefined;
+    [RouteNames.camera]: undefined;
+    [RouteNames.imageEditor]: File;
+    [RouteNames.allTemplate]: Partial<AllTemplateArgs> | undefined;
+    [RouteNames.user]: undefined;
+    [RouteNames.multipleImage]: MultipleImageArgs | undefined;
+    [RouteNames.swapLoading]: string;
+    [RouteNames.setting]: undefined;
+    [RouteNames.selectLanguage]: undefined;
+    [RouteNames.communityDetail]: Community | undefined;
+    [RouteNames.album]: undefined;
+    [RouteNames.albumDetail]: MediaAsset | undefined;
+  }
+}
 
 const loaders: (() => Promise<unknown>)[] = [];
 

@@ -1,5 +1,4 @@
 import { GetBaseController } from '@/base/get_base_controller';
-import { readField } from '@/model/json_reader';
 import { TaskStatus } from '@/model/statuses';
 import { CancelToken } from '@/net/base/cancel_token';
 import { ErrorCode } from '@/net/base/error_codes';
@@ -112,8 +111,7 @@ export class FaceSwapTask extends GetBaseController {
       },
       (data) => {
         if (token !== this.cancelToken) return;
-        const orderNo = readField(data, 'orderNo');
-        this.orderNo = typeof orderNo === 'string' ? orderNo : orderNo === undefined ? '' : String(orderNo);
+        this.orderNo = data.orderNo ?? '';
         // Kept even when the user left meanwhile: the server makes it all the same, and home shows it.
         if (this.orderNo) void this.keepPending({ orderNo: this.orderNo, tplId, cover, isMultipleAttr });
         if (token.isCancelled) return;
@@ -160,9 +158,9 @@ export class FaceSwapTask extends GetBaseController {
       (data) => {
         this.failedQueries = 0;
         this.connectionLost.value = false;
-        const status = readField(data, 'status');
+        const { status } = data;
         if (status === TaskStatus.done) {
-          void this.showResults(tplId, isMultipleAttr, readField(data, 'digital_url'));
+          void this.showResults(tplId, isMultipleAttr, data.digital_url);
         } else if (status === TaskStatus.producing) {
           if (this.progress.value < 0.7)
             this.progress.value = Math.round((this.progress.value + 0.2) * 10) / 10;
@@ -172,8 +170,7 @@ export class FaceSwapTask extends GetBaseController {
           this.taskRunning.value = false;
           this.progress.value = 0;
           void this.forgetPending(this.orderNo);
-          const reason = readField(data, 'reason');
-          present().showTaskFailedDialog(typeof reason === 'string' ? reason : undefined);
+          present().showTaskFailedDialog(data.reason);
           FirebaseAnalyticsUtil.logEvent('MV_swap_fail', { tplId, orderNo: this.orderNo });
         }
         // Any other status: the task stalls; no further query.
@@ -242,9 +239,9 @@ export class FaceSwapTask extends GetBaseController {
         },
         (data) => {
           if (this.taskRunning.value) return;
-          const status = readField(data, 'status');
+          const { status } = data;
           if (status === TaskStatus.done) {
-            const images = resultImages(readField(data, 'digital_url'));
+            const images = resultImages(data.digital_url);
             void this.keepResult(pending.orderNo, pending.tplId, pending.isMultipleAttr, images);
             present().announce(tr('resultReady'), () => {
               void Nav.toNamed(RouteNames.multipleImage, {
@@ -284,7 +281,7 @@ export class FaceSwapTask extends GetBaseController {
         gone = code === ErrorCode.notFound;
       },
       (data) => {
-        gone = readField(data, 'status') !== TaskStatus.done;
+        gone = data.status !== TaskStatus.done;
       },
       orderNo,
     );

@@ -7,7 +7,6 @@ import { afterNextFrame } from '@/toolkit/frame';
 import { logger } from '@/toolkit/logger';
 import { Registry } from '@/toolkit/registry';
 import { DeviceUtil } from '@/utils/device_util';
-import { readField } from '@/model/json_reader';
 import { AppSettings } from '@/utils/settings';
 import { SPKey, SPUtil } from '@/utils/sp_util';
 import { galleryAccess } from '@/utils/permission_util';
@@ -115,7 +114,7 @@ export class UserController extends GetBaseController {
     this.ssid = data.ssid;
     this.user = data.user;
     void SPUtil.setString(SPKey.ssid, data.ssid);
-    void SPUtil.setMap(data.user.toJson());
+    void SPUtil.setMap(User.toJson(data.user));
     // The home feed reloads (not waited for) before the faces do.
     this.authorized.emit();
     await this.getPhotos();
@@ -136,7 +135,7 @@ export class UserController extends GetBaseController {
       void this.request.getUserProfile((user) => {
         this.user = user;
         this.update();
-        void SPUtil.setMap(user.toJson());
+        void SPUtil.setMap(User.toJson(user));
         this.update();
       });
     }, PROFILE_DELAY_MS);
@@ -145,7 +144,7 @@ export class UserController extends GetBaseController {
   /** Shows the forced-update dialog when the server knows a newer build than this one. */
   getAppVersion(): Promise<void> {
     return this.request.getAppVersion((data) => {
-      const version = parseVersion(readField(data, 'android_version'));
+      const version = parseVersion(data.android_version);
       if (version !== undefined && version > AppSettings.versionCode) present().showAppVersionDialog();
     });
   }
@@ -170,7 +169,7 @@ export class UserController extends GetBaseController {
     return this.request.getUploadImage((list) => {
       void SPUtil.setStringList(SPKey.localPhotos, []);
       this.photos = [...list];
-      const texts = list.map((p) => JSON.stringify(p.toJson()));
+      const texts = list.map((p) => JSON.stringify(UserPhoto.toJson(p)));
       if (this.photos.length > FACES_IN_MEMORY) this.photos = this.photos.slice(0, FACES_IN_MEMORY);
       void SPUtil.setStringList(SPKey.localPhotos, texts);
       this.update();
@@ -206,7 +205,7 @@ export class UserController extends GetBaseController {
   private storePhotos(): void {
     void SPUtil.setStringList(
       SPKey.localPhotos,
-      this.photos.map((p) => JSON.stringify(p.toJson())),
+      this.photos.map((p) => JSON.stringify(UserPhoto.toJson(p))),
     );
   }
 

@@ -1,24 +1,17 @@
-import { Lookset, TemplateList } from '@/model/face/lookset';
-import { CateList, type CategoryList } from '@/model/home/cate_list';
-import { Community } from '@/model/home/community';
-import { UploadPhoto } from '@/model/user/upload_photo';
-import { User, UserAuthorize } from '@/model/user/user_authorize';
-import { UserPhoto } from '@/model/user/user_photo';
+import { Operations as Op } from '@mirava/contract';
+import type { Lookset, TemplateList } from '@/model/face/lookset';
+import type { CategoryList } from '@/model/home/cate_list';
+import type { Community } from '@/model/home/community';
+import type { UploadPhoto } from '@/model/user/upload_photo';
+import type { User, UserAuthorize } from '@/model/user/user_authorize';
+import type { UserPhoto } from '@/model/user/user_photo';
 import { SPKey, SPUtil } from '@/utils/sp_util';
 import { PageSize } from '@/model/statuses';
-import { ApiPath } from './base/api_paths';
-import { BaseRepository } from './base/base_repository';
+import { BaseRepository, type Received } from './base/base_repository';
 import type { OnFailure, OnSuccess } from './base/callbacks';
 import type { CancelToken } from './base/cancel_token';
-import { toFormData } from './base/form_body';
-import { asMap, list } from '@/model/json_reader';
 
 const appId = '10';
-
-/** The records under `key` of an answer's data; an answer without that list gives an empty one. */
-function listUnder<T>(data: unknown, key: string, decode: (j: Record<string, unknown>) => T): T[] {
-  return list(asMap(data) ?? {}, key, decode) ?? [];
-}
 
 /** The form of an upload: the picture as the file part "file", named after its source file. */
 export function photoUploadForm(picture: Blob, sourcePath: string): FormData {
@@ -28,58 +21,57 @@ export function photoUploadForm(picture: Blob, sourcePath: string): FormData {
   return form;
 }
 
-/** Every server operation of the app. Each completes when its outcome has been delivered. */
+/**
+ * Every server operation of the app, by the names the screens and controllers use: each a thin wrapper of
+ * `call` with the contract's operation. Each completes when its outcome has been delivered.
+ */
 export class RequestRepository extends BaseRepository {
   authorize(channel: string, deviceId: string, deviceModel: string, onSuccess: OnSuccess<UserAuthorize>) {
-    return this.post(ApiPath.authorize, undefined, (d) => onSuccess(UserAuthorize.fromJson(d)), {
-      data: toFormData({ deviceId, appId, channel, deviceModel }),
-    });
+    return this.call(Op.authorize, { deviceId, appId, channel, deviceModel }, { onSuccess });
   }
 
   getUserProfile(onSuccess: OnSuccess<User>) {
-    return this.post(ApiPath.profile, undefined, (d) => onSuccess(User.fromJson(d)));
+    return this.call(Op.profile, {}, { onSuccess });
   }
 
-  /** Raw data: an object whose "android_version" is the newest version number. */
-  getAppVersion(onSuccess: OnSuccess<unknown>) {
-    return this.post(ApiPath.version, undefined, onSuccess, { data: toFormData({ appId }) });
+  getAppVersion(onSuccess: OnSuccess<Received<typeof Op.version>>) {
+    return this.call(Op.version, { appId }, { onSuccess });
   }
 
   getUploadImage(onSuccess: OnSuccess<UserPhoto[]>) {
-    return this.post(ApiPath.faces, undefined, (d) => onSuccess(listUnder(d, 'list', UserPhoto.fromJson)));
+    return this.call(Op.faces, {}, { onSuccess: (d) => onSuccess(d.list ?? []) });
   }
 
   /** `form` holds the file part "file" (see `photoUploadForm`). */
   uploadPhoto(form: FormData, onFailure: OnFailure | undefined, onSuccess: OnSuccess<UploadPhoto>) {
-    return this.post(ApiPath.upload, onFailure, (d) => onSuccess(UploadPhoto.fromJson(d)), { data: form });
+    return this.call(Op.upload, form, { onFailure, onSuccess });
   }
 
   /** Deletes all the user's uploaded faces on the server. */
-  delUserPhoto(onSuccess: OnSuccess<unknown>) {
-    return this.post(ApiPath.deleteFaces, undefined, onSuccess, { showLoading: true });
+  delUserPhoto(onSuccess: OnSuccess<Received<typeof Op.deleteFaces>>) {
+    return this.call(Op.deleteFaces, {}, { onSuccess, showLoading: true });
   }
 
-  userFeedback(content: string, level: string, onSuccess: OnSuccess<unknown>) {
-    return this.post(ApiPath.feedback, undefined, onSuccess, { data: toFormData({ content, level }) });
+  userFeedback(content: string, level: string, onSuccess: OnSuccess<Received<typeof Op.feedback>>) {
+    return this.call(Op.feedback, { content, level }, { onSuccess });
   }
 
   faceSwapHome(onFailure: OnFailure | undefined, onSuccess: OnSuccess<Lookset>, regionLanguage: string) {
-    return this.post(ApiPath.home, onFailure, (d) => onSuccess(Lookset.fromJson(d)), {
-      data: () =>
-        toFormData({
-          region_language: regionLanguage,
-          categoryId: '0',
-          pageSize: PageSize.homeGroups,
-          page: '1',
-          ssid: SPUtil.getString(SPKey.ssid),
-        }),
-    });
+    return this.call(
+      Op.home,
+      () => ({
+        region_language: regionLanguage,
+        categoryId: '0',
+        pageSize: PageSize.homeGroups,
+        page: '1',
+        ssid: SPUtil.getString(SPKey.ssid),
+      }),
+      { onFailure, onSuccess },
+    );
   }
 
   getCateList(onSuccess: OnSuccess<CategoryList[]>) {
-    return this.post(ApiPath.categories, undefined, (d) =>
-      onSuccess(CateList.fromJson(d).categoryList ?? []),
-    );
+    return this.call(Op.categories, {}, { onSuccess: (d) => onSuccess(d.categoryList ?? []) });
   }
 
   /** The one operation with a JSON body. */
@@ -91,55 +83,51 @@ export class RequestRepository extends BaseRepository {
     page: string,
     regionLanguage: string,
   ) {
-    return this.post(
-      ApiPath.templates,
-      onFailure,
-      (d) => onSuccess(listUnder(d, 'templateList', TemplateList.fromJson)),
-      {
-        data: () => ({
-          region_language: regionLanguage,
-          pageSize: PageSize.templates,
-          page,
-          ssid: SPUtil.getString(SPKey.ssid),
-          categoryId,
-          keyword,
-        }),
-      },
+    return this.call(
+      Op.templates,
+      () => ({
+        region_language: regionLanguage,
+        pageSize: PageSize.templates,
+        page,
+        ssid: SPUtil.getString(SPKey.ssid),
+        categoryId,
+        keyword,
+      }),
+      { onFailure, onSuccess: (d) => onSuccess(d.templateList ?? []) },
     );
   }
 
-  /** Raw data: an object whose "orderNo" names the new task. */
+  /** The new task's "orderNo". */
   faceSwapRequests(
     onFailure: OnFailure | undefined,
-    onSuccess: OnSuccess<unknown>,
+    onSuccess: OnSuccess<Received<typeof Op.faceSwap>>,
     photoId: string,
     taskName: string,
     tplId: string,
   ) {
-    return this.post(ApiPath.faceSwap, onFailure, onSuccess, {
-      data: toFormData({ tplId, photoId, taskName, photoItems: [], isCustomTemplate: '0', isAds: '0' }),
-    });
+    return this.call(
+      Op.faceSwap,
+      { tplId, photoId, taskName, isCustomTemplate: '0', isAds: '0' },
+      { onFailure, onSuccess },
+    );
   }
 
-  /** Raw data: an object with "status" (1 running, 2 done, 99 failed) and, when done, "digital_url". */
+  /** The task's "status" (1 running, 2 done, 99 failed) and, when done, "digital_url". */
   faceSwapResult(
     cancelToken: CancelToken,
     onFailure: OnFailure | undefined,
-    onSuccess: OnSuccess<unknown>,
+    onSuccess: OnSuccess<Received<typeof Op.taskQuery>>,
     orderNo: string,
   ) {
-    return this.post(ApiPath.taskQuery, onFailure, onSuccess, {
-      cancelToken,
-      data: toFormData({ orderNo }),
-    });
+    return this.call(Op.taskQuery, { orderNo }, { cancelToken, onFailure, onSuccess });
   }
 
-  saveWorks(orderNo: string, onSuccess: OnSuccess<unknown>) {
-    return this.post(ApiPath.saveWorks, undefined, onSuccess, { data: toFormData({ id: orderNo }) });
+  saveWorks(orderNo: string, onSuccess: OnSuccess<Received<typeof Op.saveWorks>>) {
+    return this.call(Op.saveWorks, { id: orderNo }, { onSuccess });
   }
 
-  recordShare(orderNo: string, onSuccess: OnSuccess<unknown>) {
-    return this.post(ApiPath.share, undefined, onSuccess, { data: toFormData({ id: orderNo }) });
+  recordShare(orderNo: string, onSuccess: OnSuccess<Received<typeof Op.share>>) {
+    return this.call(Op.share, { id: orderNo }, { onSuccess });
   }
 
   getCommunity(
@@ -148,35 +136,34 @@ export class RequestRepository extends BaseRepository {
     page: string,
     { type = 'all' }: { type?: string } = {},
   ) {
-    return this.post(
-      ApiPath.community,
-      onFailure,
-      (d) => onSuccess(listUnder(d, 'list', Community.fromJson)),
-      {
-        data: toFormData({ type, pageSize: PageSize.community, page }),
-      },
+    return this.call(
+      Op.community,
+      { type, pageSize: PageSize.community, page },
+      { onFailure, onSuccess: (d) => onSuccess(d.list ?? []) },
     );
   }
 
   shareCommunity(
     effectImageUrl: string,
-    onSuccess: OnSuccess<unknown>,
+    onSuccess: OnSuccess<Received<typeof Op.shareCommunity>>,
     orderNo: string,
     originImageUrl: string,
     tplId: string,
     onFailure?: OnFailure,
   ) {
-    return this.post(ApiPath.shareCommunity, onFailure, onSuccess, {
-      showLoading: true,
-      data: toFormData({ orderNo, originImageUrl, effectImageUrl, tpl_id: tplId }),
-    });
+    return this.call(
+      Op.shareCommunity,
+      { orderNo, originImageUrl, effectImageUrl, tpl_id: tplId },
+      { onFailure, onSuccess, showLoading: true },
+    );
   }
 
-  shieldCommunity(id: string, onSuccess: OnSuccess<unknown>, onFailure?: OnFailure) {
-    return this.post(ApiPath.shieldCommunity, onFailure, onSuccess, {
-      showLoading: true,
-      data: toFormData({ id }),
-    });
+  shieldCommunity(
+    id: string,
+    onSuccess: OnSuccess<Received<typeof Op.shieldCommunity>>,
+    onFailure?: OnFailure,
+  ) {
+    return this.call(Op.shieldCommunity, { id }, { onFailure, onSuccess, showLoading: true });
   }
 
   /** Reports creation `id` for `reason` (one of the report reasons, in English). */
@@ -184,32 +171,27 @@ export class RequestRepository extends BaseRepository {
     id: string,
     reason: string,
     onFailure: OnFailure | undefined,
-    onSuccess: OnSuccess<unknown>,
+    onSuccess: OnSuccess<Received<typeof Op.reportCommunity>>,
   ) {
-    return this.post(ApiPath.reportCommunity, onFailure, onSuccess, {
-      showLoading: true,
-      data: toFormData({ id, reason }),
-    });
+    return this.call(Op.reportCommunity, { id, reason }, { onFailure, onSuccess, showLoading: true });
   }
 
   /** Blocks the author of creation `id`: none of their creations shows to this user any more. */
-  blockUser(id: string, onFailure: OnFailure | undefined, onSuccess: OnSuccess<unknown>) {
-    return this.post(ApiPath.blockUser, onFailure, onSuccess, {
-      showLoading: true,
-      data: toFormData({ id }),
-    });
+  blockUser(
+    id: string,
+    onFailure: OnFailure | undefined,
+    onSuccess: OnSuccess<Received<typeof Op.blockUser>>,
+  ) {
+    return this.call(Op.blockUser, { id }, { onFailure, onSuccess, showLoading: true });
   }
 
   /** Type "one" deletes one creation; type "all" with an empty id all of the user's. */
   communityDel(
     id: string,
     onFailure: OnFailure | undefined,
-    onSuccess: OnSuccess<unknown>,
+    onSuccess: OnSuccess<Received<typeof Op.deleteCreation>>,
     { type = 'one' }: { type?: string } = {},
   ) {
-    return this.post(ApiPath.deleteCreation, onFailure, onSuccess, {
-      showLoading: true,
-      data: toFormData({ id, type }),
-    });
+    return this.call(Op.deleteCreation, { id, type }, { onFailure, onSuccess, showLoading: true });
   }
 }

@@ -1,3 +1,5 @@
+import { LANGUAGES } from '@mirava/contract';
+
 /** One selectable app language, stored as JSON under the "language" preference. */
 export class Language {
   constructor(
@@ -26,14 +28,7 @@ export class Language {
   }
 }
 
-/** The selectable languages, in display order. */
-export const languageList: readonly Language[] = [
-  new Language('English', 'en', 'US'),
-  new Language('हिंदी', 'hi', 'IN'),
-  new Language('Bahasa Indonesia', 'id', 'ID'),
-  new Language('Português', 'pt', 'BR'),
-  new Language('Filipino', 'tl', 'PH'),
-  new Language('Tiếng Việt', 'vi', 'VN'),
-  new Language('ไทย', 'th', 'TH'),
-  new Language('Bahasa Melayu', 'ms', 'MY'),
-];
+/** The selectable languages, in display order: the content languages, each named in itself. */
+export const languageList: readonly Language[] = LANGUAGES.map(
+  (l) => new Language(l.name, l.code, l.country),
+);

@@ -2,8 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type NavEvent } from './navigator';
 import { Registry } from './registry';
 
-function nav(...routes: string[]): Navigator {
-  const n = new Navigator();
+/** Routes of any name, with any argument: the toolkit's own tests name no screen of the app. */
+type AnyRoutes = Record<string, unknown>;
+
+function nav(...routes: string[]): Navigator<AnyRoutes> {
+  const n = new Navigator<AnyRoutes>();
   n.setRoutes(routes.map((name) => ({ name, component: () => null })));
   return n;
 }
@@ -28,7 +31,7 @@ describe('back', () => {
   it('closes the topmost entry first, dialog before page, each with its result', async () => {
     const n = nav('/home', '/setting');
     void n.toNamed('/home');
-    const page = n.toNamed<string>('/setting');
+    const page = n.toNamed<'/setting', string>('/setting');
     const dialog = n.dialog<number>('view');
     expect(n.isDialogOpen).toBe(true);
     expect(n.currentRoute).toBe('/setting');
@@ -166,7 +169,7 @@ describe('observer', () => {
 
 describe('transitions', () => {
   it('the first page appears at once; later pages, a replaced stack included, use their own', () => {
-    const n = new Navigator();
+    const n = new Navigator<AnyRoutes>();
     n.setRoutes([
       { name: '/start', component: () => null },
       { name: '/home', component: () => null },

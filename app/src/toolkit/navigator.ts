@@ -51,8 +51,22 @@ export interface NavEvent {
 
 type Listener = () => void;
 
-/** One stack of pages, dialogs and bottom sheets. */
-export class Navigator {
+/**
+ * Each route's argument, by route name. The app's route table fills it in (module augmentation), so this
+ * floor names no screen and a wrong argument is still a type error.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteArgs {}
+
+export type RouteName = keyof RouteArgs & string;
+
+/** The arguments of opening `N` of the table `A`: none needed when its argument may be undefined. */
+export type RouteArgList<N extends keyof A, A = RouteArgs> = undefined extends A[N]
+  ? [args?: A[N]]
+  : [args: A[N]];
+
+/** One stack of pages, dialogs and bottom sheets, its routes' arguments typed by `A`. */
+export class Navigator<A extends object = RouteArgs> {
   private stack: StackEntry[] = [];
   private routes = new Map<string, RouteDef>();
   private readonly changed = new Emitter();
@@ -92,21 +106,24 @@ export class Navigator {
   }
 
   /** Opens a named route; resolves with the result it is closed with. */
-  toNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+  toNamed<N extends keyof A & string, R = unknown>(
+    name: N,
+    ...args: RouteArgList<N, A>
+  ): Promise<R | undefined> {
     return new Promise((resolve) => {
-      const entry = this.makePage(name, args, resolve as (r: unknown) => void);
+      const entry = this.makePage(name, args[0], resolve as (r: unknown) => void);
       this.stack.push(entry);
       this.emit('push', entry);
     });
   }
 
   /** Replaces the whole stack with the named route. */
-  offAllNamed(name: string, args?: unknown): Promise<unknown> {
+  offAllNamed<N extends keyof A & string>(name: N, ...args: RouteArgList<N, A>): Promise<unknown> {
     return new Promise((resolve) => {
       const old = this.stack;
       this.stack = [];
       for (const e of old.reverse()) this.dispose(e, undefined, 'remove');
-      const entry = this.makePage(name, args, resolve);
+      const entry = this.makePage(name, args[0], resolve);
       this.stack.push(entry);
       this.emit('replace', entry);
     });

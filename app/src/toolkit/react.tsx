@@ -11,7 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import type { Controller, Rx } from './controller';
-import { Nav, type Navigator, type StackEntry } from './navigator';
+import { Nav, type Navigator, type RouteArgs, type RouteName, type StackEntry } from './navigator';
 import { Registry, type Class } from './registry';
 import { takeScrollEvents } from './scroll_events';
 import './toolkit.css';
@@ -40,8 +40,9 @@ export function usePageCovered(): boolean {
   return useContext(CoveredContext);
 }
 
-export function useRouteArgs<T>(): T {
-  return useContext(RouteContext)?.args as T;
+/** The argument the open route `N` was opened with. */
+export function useRouteArgs<N extends RouteName>(): RouteArgs[N] {
+  return useContext(RouteContext)?.args as RouteArgs[N];
 }
 
 /**

@@ -3,6 +3,9 @@ import { Controller } from './controller';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
 
+/** Routes of any name, with any argument: the toolkit's own tests name no screen of the app. */
+type AnyRoutes = Record<string, unknown>;
+
 class Probe extends Controller {
   log: string[] = [];
   override onInit() {
@@ -20,7 +23,7 @@ class SessionLogic extends Probe {}
 
 const nextFrame = () => new Promise((r) => setTimeout(r, 5));
 
-function openRoute(n: Navigator, name: string) {
+function openRoute(n: Navigator<AnyRoutes>, name: string) {
   if (!n.hasRoute(name))
     n.setRoutes([...n.entries.map((e) => e.name), name].map((r) => ({ name: r, component: () => null })));
   void n.toNamed(name);
@@ -31,7 +34,7 @@ afterEach(() => Registry.reset());
 
 describe('route-scoped controllers', () => {
   it('are closed with their route, and a late update redraws nothing', () => {
-    const n = new Navigator();
+    const n = new Navigator<AnyRoutes>();
     openRoute(n, '/home');
     const routeId = openRoute(n, '/setting');
     const c = Registry.put(new ScreenLogic(), { routeId });
@@ -49,7 +52,7 @@ describe('route-scoped controllers', () => {
   });
 
   it('stay while a dialog above their route opens and closes', () => {
-    const n = new Navigator();
+    const n = new Navigator<AnyRoutes>();
     openRoute(n, '/home');
     const routeId = openRoute(n, '/setting');
     const c = Registry.put(new ScreenLogic(), { routeId });
@@ -62,7 +65,7 @@ describe('route-scoped controllers', () => {
 
 describe('permanent controllers', () => {
   it('are never closed by routes going, offAllNamed or a plain delete', () => {
-    const n = new Navigator();
+    const n = new Navigator<AnyRoutes>();
     const routeId = openRoute(n, '/start');
     const c = Registry.put(new SessionLogic(), { permanent: true, routeId });
     n.setRoutes([{ name: '/home', component: () => null }]);
@@ -94,7 +97,7 @@ describe('put', () => {
   });
 
   it('skips onReady for a controller removed before the frame', async () => {
-    const n = new Navigator();
+    const n = new Navigator<AnyRoutes>();
     openRoute(n, '/home');
     const c = Registry.put(new ScreenLogic(), { routeId: openRoute(n, '/x') });
     n.back();

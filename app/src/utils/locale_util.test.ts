@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { Language, languageList } from '@/res/language';
-import { textLanguage, tr, translate } from '@/res/Translations/i18n';
+import { loadTexts, textLanguage, tr, translate } from '@/res/Translations/i18n';
 import { Messages } from '@/res/Translations/Messages';
 import { getTemplateLanguage } from './date_util';
 import { canonicalLanguageCode, LocaleOptions, parseLocaleTag, regionLanguage } from './locale_util';
@@ -142,16 +142,29 @@ describe('LocaleOptions.updateLocale', () => {
 });
 
 describe('looking up a text', () => {
-  it.each([
-    ['exact table', { languageCode: 'vi', countryCode: 'VN' }, 'cancel', 'Hủy'],
-    ['same language, other country', { languageCode: 'pt', countryCode: 'PT' }, 'cancel', 'Cancelar'],
-    ['language without country', { languageCode: 'hi' }, 'cancel', 'रद्द करें'],
-    ['old code "in"', { languageCode: 'in', countryCode: 'ID' }, 'cancel', 'Batal'],
-    ['unknown language', { languageCode: 'fr', countryCode: 'FR' }, 'cancel', 'Cancel'],
-    ['missing key', { languageCode: 'th', countryCode: 'TH' }, 'noSuchKey', 'noSuchKey'],
-    ['no locale', undefined, 'cancel', 'cancel'],
-  ])('%s', (_, locale, key, expected) => {
-    expect(translate(key, locale)).toBe(expected);
+  it('shows a language in English until its texts are loaded, and in that language after', async () => {
+    const malay = { languageCode: 'ms', countryCode: 'MY' };
+    expect(translate('cancel', malay)).toBe('Cancel');
+    await loadTexts(malay);
+    expect(translate('cancel', malay)).toBe(Messages.keys.ms_MY.cancel);
+    expect(Messages.keys.ms_MY.cancel).not.toBe('Cancel');
+  });
+
+  describe('with the texts loaded', () => {
+    beforeAll(() =>
+      Promise.all(['vi_VN', 'pt', 'hi', 'in_ID', 'th_TH'].map((tag) => loadTexts(parseLocaleTag(tag)))),
+    );
+    it.each([
+      ['exact table', { languageCode: 'vi', countryCode: 'VN' }, 'cancel', 'Hủy'],
+      ['same language, other country', { languageCode: 'pt', countryCode: 'PT' }, 'cancel', 'Cancelar'],
+      ['language without country', { languageCode: 'hi' }, 'cancel', 'रद्द करें'],
+      ['old code "in"', { languageCode: 'in', countryCode: 'ID' }, 'cancel', 'Batal'],
+      ['unknown language', { languageCode: 'fr', countryCode: 'FR' }, 'cancel', 'Cancel'],
+      ['missing key', { languageCode: 'th', countryCode: 'TH' }, 'noSuchKey', 'noSuchKey'],
+      ['no locale', undefined, 'cancel', 'cancel'],
+    ])('%s', (_, locale, key, expected) => {
+      expect(translate(key, locale)).toBe(expected);
+    });
   });
 
   it('keeps the exact English texts, spaces and line breaks included', () => {

@@ -105,16 +105,23 @@ export const LocaleOptions = {
     return phone;
   },
 
-  /** Makes the language the app's language: stores it and switches the running app at once. */
-  updateLocale(language: Language): Promise<void> {
+  /** Runs before a switch to a locale (the texts load it); the switch waits for it. */
+  beforeSwitch: (async () => {}) as (locale: Locale) => Promise<void>,
+
+  /**
+   * Makes the language the app's language: stores it and switches the running app as soon as its
+   * texts are at hand.
+   */
+  async updateLocale(language: Language): Promise<void> {
     const locale: Locale =
       language.language && language.country
         ? { languageCode: language.language, countryCode: language.country }
         : deviceLocale();
     logger.d(`updateLocale: ${localeToString(locale)}`);
     const written = SPUtil.setString(SPKey.language, JSON.stringify(language.toJson()));
+    await LocaleOptions.beforeSwitch(locale);
     setCurrent(locale);
-    return written;
+    await written;
   },
 
   /** Sets the running app's locale from `getDefault()`; the app root calls it when it is built. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sizedPicture } from './sized_picture';
+import { sizedPicture, sizedPoster } from './sized_picture';
 
 const pic = 'http://127.0.0.1:3000/files/0a1b2c3d.jpg';
 
@@ -25,11 +25,24 @@ describe('sizedPicture', () => {
   it.each([
     ['no width', pic, 0, 2],
     ['the app’s own picture', 'assets/images/common/pop.png', 100, 2],
-    ['an animated preview', 'http://x.test/files/ab.gif', 100, 2],
     ['an address with a query', `${pic}?w=240`, 100, 2],
     ['another path', 'https://cdn.example.com/pics/a.jpg', 100, 2],
     ['nothing', '', 100, 2],
   ])('keeps %s as it is', (_, url, cssWidth, ratio) => {
     expect(sizedPicture(url, cssWidth, ratio)).toBe(url);
+  });
+});
+
+describe('sizedPoster', () => {
+  it.each([
+    ['http://x.test/files/ab.webp', 137, 'http://x.test/files/ab.webp?w=360&poster=1'],
+    ['http://x.test/files/ab.gif', 60, 'http://x.test/files/ab.gif?w=160&poster=1'],
+    // JPEG and PNG never animate: their copy is already still.
+    [pic, 137, `${pic}?w=360`],
+    ['http://x.test/files/ab.png', 137, 'http://x.test/files/ab.png?w=360'],
+    ['assets/images/start/start_gif.webp', 137, 'assets/images/start/start_gif.webp'],
+    ['', 137, ''],
+  ])('%s at %s CSS px: %s', (url, cssWidth, poster) => {
+    expect(sizedPoster(url, cssWidth, 2.625)).toBe(poster);
   });
 });

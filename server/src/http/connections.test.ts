@@ -1,4 +1,5 @@
 // Connections that pipeline and never read, or stop reading: what they leave behind on a real server.
+import { Operations as Op } from '@mirava/contract';
 import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import sharp from 'sharp';
@@ -134,7 +135,7 @@ function bystander(port: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const s = connect(port, '127.0.0.1', () =>
       s.write(
-        'POST /api/v1/app/version HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+        `POST /api/${Op.version.path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       ),
     );
     const chunks: Buffer[] = [];

@@ -1,5 +1,6 @@
 // Small bodies for the routes that take no picture, and the smaller edges: a failure after a file set
 // its own type, a NUL in a search, removing from a folder that refuses it, how pictures may be cached.
+import { Operations as Op } from '@mirava/contract';
 import { execFileSync } from 'node:child_process';
 
 import { join } from 'node:path';
@@ -49,7 +50,7 @@ describe('bodies of the routes that take no picture', () => {
   ];
   it.each(bodies)('v1/app/version answers %s with %i', async (_name, code, type, body) => {
     const { base } = await serve();
-    const res = await fetch(`${base}/api/v1/app/version`, {
+    const res = await fetch(`${base}/api/${Op.version.path}`, {
       method: 'POST',
       body: body(),
       headers: type ? { 'content-type': type } : {},
@@ -63,7 +64,7 @@ describe('bodies of the routes that take no picture', () => {
     const { ssid } = await signIn(t.app);
     const file = await noisePicture(2000, 1500);
     expect(file.length).toBeGreaterThan(1024 * 1024);
-    expect((await post(base, 'v1/user/upload', {}, { ssid, file })).code).toBe(0);
+    expect((await post(base, Op.upload, {}, { ssid, file })).code).toBe(0);
   });
 });
 
@@ -99,7 +100,7 @@ describe('template search', () => {
   it.each(['\u0000', 'a\u0000', '\u0000%', '%', '_'])('finds nothing for %j', async (keyword) => {
     const { t, base } = await serve();
     const { ssid } = await signIn(t.app);
-    const r = await post(base, 'v2/app/tpl-list', { keyword }, { ssid });
+    const r = await post(base, Op.templates, { keyword }, { ssid });
     expect(r.code).toBe(0);
     expect(r.data.templateList).toEqual([]);
   });
@@ -110,7 +111,7 @@ describe('template search', () => {
     const { name_en } = t.app.db.prepare('SELECT name_en FROM templates LIMIT 1').get() as {
       name_en: string;
     };
-    const r = await post(base, 'v2/app/tpl-list', { keyword: name_en.slice(0, 3) }, { ssid });
+    const r = await post(base, Op.templates, { keyword: name_en.slice(0, 3) }, { ssid });
     expect(r.data.templateList.length).toBeGreaterThan(0);
   });
 });

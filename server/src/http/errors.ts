@@ -67,10 +67,12 @@ export function errorHandler(error: FastifyError | ApiError, request: FastifyReq
       reply.removeHeader(h);
     reply.type('application/json; charset=utf-8');
   }
+  // Serialised here: a route's answer schema describes its successes only.
+  const body = JSON.stringify(fail(code, msg));
   if (!isApiRequest(request) && code !== Code.internal) {
-    return reply.code((error as FastifyError).statusCode ?? 400).send(fail(code, msg));
+    return reply.code((error as FastifyError).statusCode ?? 400).send(body);
   }
-  return reply.code(200).send(fail(code, msg));
+  return reply.code(200).send(body);
 }
 
 /**

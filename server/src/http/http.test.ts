@@ -1,5 +1,6 @@
 // The server's edges against a real instance: foreign preflights, per-address limits, upload shape
 // limits, bodies that trickle in, the built app sent precompressed, and Host headers that vary.
+import { Operations as Op } from '@mirava/contract';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -36,7 +37,7 @@ describe('preflights', () => {
   it('answers a foreign origin without CORS headers, without a 500 or an error in the log', async () => {
     const log = logSink();
     const t = await open({ logger: true, logLevel: 'info', logStream: log.stream });
-    for (const url of ['/api/v1/user/photo', '/api/v2/app/index', '/api/nope', '/']) {
+    for (const url of [`/api/${Op.faces.path}`, `/api/${Op.home.path}`, '/api/nope', '/']) {
       const r = await t.app.inject({
         method: 'OPTIONS',
         url,
@@ -53,7 +54,7 @@ describe('preflights', () => {
 describe('limits per address', () => {
   it('answers 4029 past the authorisations and uploads allowed a minute, and counts each route apart', async () => {
     const t = await open({ authorizeRate: 3, uploadRate: 2 });
-    const auth = () => call(t.app, 'v1/app/authorize', { deviceId: 'limit-1' });
+    const auth = () => call(t.app, Op.authorize, { deviceId: 'limit-1' });
     const codes = [];
     for (let i = 0; i < 4; i++) codes.push((await auth()).code);
     expect(codes).toEqual([0, 0, 0, 4029]);
@@ -61,7 +62,7 @@ describe('limits per address', () => {
     const ssid = (
       await t.app.inject({
         method: 'POST',
-        url: '/api/v1/app/authorize',
+        url: `/api/${Op.authorize.path}`,
         payload: { deviceId: 'limit-2' },
         remoteAddress: '10.0.0.2',
       })
@@ -69,10 +70,10 @@ describe('limits per address', () => {
     const picture = await noisePicture(80, 60);
     const uploads = [];
     for (let i = 0; i < 3; i++)
-      uploads.push((await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: picture } })).code);
+      uploads.push((await call(t.app, Op.upload, {}, { ssid, file: { data: picture } })).code);
     expect(uploads).toEqual([0, 0, 4029]);
     // Other operations are not limited.
-    expect((await call(t.app, 'v1/user/photo', {}, { ssid })).code).toBe(0);
+    expect((await call(t.app, Op.faces, {}, { ssid })).code).toBe(0);
   });
 
   it('refuses a face past the cap per user, keeping the faces stored', async () => {
@@ -81,9 +82,9 @@ describe('limits per address', () => {
     const picture = await noisePicture(80, 60);
     const codes = [];
     for (let i = 0; i < 3; i++)
-      codes.push((await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: picture } })).code);
+      codes.push((await call(t.app, Op.upload, {}, { ssid, file: { data: picture } })).code);
     expect(codes).toEqual([0, 0, 4029]);
-    expect((await call(t.app, 'v1/user/photo', {}, { ssid })).data.list).toHaveLength(2);
+    expect((await call(t.app, Op.faces, {}, { ssid })).data.list).toHaveLength(2);
   });
 
   it('names too many files or fields in an upload as such, not as too large', async () => {
@@ -102,7 +103,7 @@ describe('limits per address', () => {
     const send = (parts: Buffer[]) =>
       t.app.inject({
         method: 'POST',
-        url: '/api/v1/user/upload',
+        url: `/api/${Op.upload.path}`,
         headers: { ssid, 'content-type': `multipart/form-data; boundary=${boundary}` },
         payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
       });
@@ -121,7 +122,7 @@ describe('time-outs', () => {
     const closed = await new Promise<{ response: string; ms: number }>((resolve) => {
       const socket = connect(Number(new URL(base).port), '127.0.0.1', () => {
         socket.write(
-          'POST /api/v1/app/authorize HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{',
+          `POST /api/${Op.authorize.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{`,
         );
       });
       const drip = setInterval(() => socket.write(' '), 100);
@@ -204,7 +205,7 @@ describe('the catalogue cache and the Host header', () => {
     const index = (host: string) =>
       t.app.inject({
         method: 'POST',
-        url: '/api/v2/app/index',
+        url: `/api/${Op.home.path}`,
         headers: { ssid, host, 'accept-encoding': 'gzip' },
       });
     await index('app.example');
@@ -231,7 +232,7 @@ describe('the catalogue cache and the Host header', () => {
     const { ssid } = await signIn(t.app);
     const r = await t.app.inject({
       method: 'POST',
-      url: '/api/v2/app/index',
+      url: `/api/${Op.home.path}`,
       headers: { ssid, host: 'evil.example' },
     });
     expect(r.body).toContain('https://cdn.example/files/');

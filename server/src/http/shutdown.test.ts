@@ -1,5 +1,6 @@
 // Closing the server while answers are under way: they are answered, their connections close, idle
 // ones close at once, and a request still arriving is cut after the grace period, so close finishes.
+import { Operations as Op } from '@mirava/contract';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -30,7 +31,7 @@ function upload(agent: Agent, base: string, ssid: string, data: Buffer) {
   const body = multipart({}, { data });
   return new Promise<{ connection?: string; code: number }>((resolve, reject) => {
     const req = request(
-      `${base}/api/v1/user/upload`,
+      `${base}/api/${Op.upload.path}`,
       { method: 'POST', agent, headers: { ...body.headers, ssid, 'content-length': body.payload.length } },
       (res) => {
         const chunks: Buffer[] = [];
@@ -87,7 +88,7 @@ describe('closing under load', () => {
     s.on('error', () => undefined);
     // A body that says 100 KB and sends 10 bytes.
     s.write(
-      'POST /api/v1/app/version HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"1234',
+      `POST /api/${Op.version.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"1234`,
     );
     await new Promise((r) => setTimeout(r, 100));
     await t.app.close();

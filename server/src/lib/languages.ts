@@ -1,17 +1,7 @@
-// The eight content languages and the LanguageData lists of names.
+// The LanguageData lists of names, and the content language of a request. The languages are the contract's.
+import { LANGUAGES, type LanguageCode } from '@mirava/contract';
 
-export const LANGUAGES = [
-  { code: 'en', name: 'English' },
-  { code: 'hi', name: 'हिन्दी' },
-  { code: 'id', name: 'Bahasa Indonesia' },
-  { code: 'pt', name: 'Português' },
-  { code: 'tl', name: 'Filipino' },
-  { code: 'vi', name: 'Tiếng Việt' },
-  { code: 'th', name: 'ไทย' },
-  { code: 'ms', name: 'Bahasa Melayu' },
-] as const;
-
-export type LanguageCode = (typeof LANGUAGES)[number]['code'];
+export { LANGUAGES, type LanguageCode } from '@mirava/contract';
 
 /** Names by language code; "en" is required. */
 export type Names = Record<LanguageCode, string>;

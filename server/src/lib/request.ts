@@ -13,8 +13,14 @@ export function baseUrl(request: FastifyRequest, publicUrl: string): string {
 
 /** The content language: the "region_language" field, else the header, else English. */
 export function languageOf(request: FastifyRequest): LanguageCode {
-  const fromForm = request.form?.region_language;
+  const fromForm = (request.body as Record<string, string> | undefined)?.region_language;
   if (fromForm) return normaliseLanguage(fromForm);
   const h = request.headers.region_language;
   return normaliseLanguage(Array.isArray(h) ? h[0] : h);
+}
+
+/** A page field's value (the contract allows empty or up to 9 digits): `fallback` when empty or 0, at most `max`. */
+export function pageOf(value: string, fallback: number, max: number): number {
+  const n = value ? Number(value) : 0;
+  return n < 1 ? fallback : Math.min(n, max);
 }

@@ -7,11 +7,12 @@ import type { Readable } from 'node:stream';
 
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(jpg|png|webp|gif)$/;
 /**
- * A stored picture's display copy, "<name>.<width>.<format>": beside the picture, never served by its
- * own name, and removed with the picture.
+ * A stored picture's display copy, "<name>.<width>.<format>" ("<name>.p<width>.<format>" for the still
+ * first frame of an animated picture, its poster): beside the picture, never served by its own name,
+ * and removed with the picture.
  */
 const VARIANT_RE =
-  /^([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:jpg|png|webp|gif))\.(\d{2,4}|full)\.(jpg|webp|avif)$/;
+  /^([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:jpg|png|webp|gif))\.p?(\d{2,4}|full)\.(jpg|webp|avif)$/;
 /** The widths of the display copies: each at most 1.5 times the one before, so a copy fits any drawn size. */
 export const VARIANT_WIDTHS = [160, 240, 360, 540, 810, 1215] as const;
 export const VARIANT_FORMATS = ['webp', 'jpg', 'avif'] as const;
@@ -116,9 +117,9 @@ export class Storage {
     readonly workDir: string,
   ) {}
 
-  /** The file name of a picture's display copy. */
-  static variantName(name: string, width: VariantWidth, format: VariantFormat): string {
-    return `${name}.${width}.${format}`;
+  /** The file name of a picture's display copy (`poster`: of its first frame only, as a still). */
+  static variantName(name: string, width: VariantWidth, format: VariantFormat, poster = false): string {
+    return `${name}.${poster ? 'p' : ''}${width}.${format}`;
   }
 
   static isValidName(name: string): boolean {
@@ -209,8 +210,13 @@ export class Storage {
   }
 
   /** A display copy's bytes, or null when it is not made (yet). */
-  async readVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<Buffer | null> {
-    const key = variantKey(name, width, format);
+  async readVariant(
+    name: string,
+    width: VariantWidth,
+    format: VariantFormat,
+    poster = false,
+  ): Promise<Buffer | null> {
+    const key = variantKey(name, width, format, poster);
     const data = await this.store.get(key);
     if (data) this.knowCopy(key);
     return data;
@@ -220,29 +226,45 @@ export class Storage {
    * Whether a copy is made. A store elsewhere is asked once per copy found: copies go only with their
    * picture, whose own presence is always asked.
    */
-  async hasVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<boolean> {
-    const key = variantKey(name, width, format);
+  async hasVariant(
+    name: string,
+    width: VariantWidth,
+    format: VariantFormat,
+    poster = false,
+  ): Promise<boolean> {
+    const key = variantKey(name, width, format, poster);
     if (this.knownCopies.has(key)) return true;
     const found = await this.store.has(key);
     if (found) this.knowCopy(key);
     return found;
   }
 
-  async writeVariant(name: string, width: VariantWidth, format: VariantFormat, data: Buffer): Promise<void> {
-    const key = variantKey(name, width, format);
+  async writeVariant(
+    name: string,
+    width: VariantWidth,
+    format: VariantFormat,
+    data: Buffer,
+    poster = false,
+  ): Promise<void> {
+    const key = variantKey(name, width, format, poster);
     await this.store.put(key, data, CONTENT_TYPES[format]);
     this.knowCopy(key);
   }
 
-  async removeVariant(name: string, width: VariantWidth, format: VariantFormat): Promise<void> {
-    const key = variantKey(name, width, format);
+  async removeVariant(
+    name: string,
+    width: VariantWidth,
+    format: VariantFormat,
+    poster = false,
+  ): Promise<void> {
+    const key = variantKey(name, width, format, poster);
     this.knownCopies.delete(key);
     await this.store.delete([key]);
   }
 
   /** Where a client can fetch a picture (or one of its copies) from the store itself, if anywhere. */
-  publicUrl(name: string, width?: VariantWidth, format?: VariantFormat): string | undefined {
-    const key = width === undefined || !format ? pictureKey(name) : variantKey(name, width, format);
+  publicUrl(name: string, width?: VariantWidth, format?: VariantFormat, poster = false): string | undefined {
+    const key = width === undefined || !format ? pictureKey(name) : variantKey(name, width, format, poster);
     return this.store.publicUrl?.(key);
   }
 
@@ -325,8 +347,8 @@ function pictureKey(name: string): string {
   return name;
 }
 
-function variantKey(name: string, width: VariantWidth, format: VariantFormat): string {
-  const variant = Storage.variantName(name, width, format);
+function variantKey(name: string, width: VariantWidth, format: VariantFormat, poster = false): string {
+  const variant = Storage.variantName(name, width, format, poster);
   if (!VARIANT_RE.test(variant)) throw new Error(`invalid variant: ${variant}`);
   return variant;
 }
@@ -338,7 +360,7 @@ function extOf(name: string): PictureExt {
 /** Every display copy a picture can have, whether made or not. */
 function variantsOf(name: string): string[] {
   return [...VARIANT_WIDTHS, 'full' as const].flatMap((w) =>
-    VARIANT_FORMATS.map((f) => Storage.variantName(name, w, f)),
+    VARIANT_FORMATS.flatMap((f) => [Storage.variantName(name, w, f), Storage.variantName(name, w, f, true)]),
   );
 }
 

@@ -14,13 +14,7 @@ interface PublicPageParams {
 }
 
 /** The reasons a creation can be reported for (the texts the app shows). */
-export const REPORT_REASONS = [
-  'Nudity or sexual',
-  'Hateful or abusive',
-  'Violence scene',
-  'Political issue',
-  'Alleged copyright infringement',
-] as const;
+export { REPORT_REASONS } from '@mirava/contract';
 
 export interface CommunityRow {
   id: number;

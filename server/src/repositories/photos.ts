@@ -122,6 +122,9 @@ export function photoRecord(p: PhotoRow, base: string) {
     id: p.id,
     url: fileUrl(base, p.file),
     thumb_url: fileUrl(base, p.thumb),
+    // The photo's own size, which the face boxes are measured in: a display copy shows the same square.
+    width: p.width,
+    height: p.height,
     face_info: faces.map(faceInfoRecord),
   };
 }

@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -47,7 +48,7 @@ async function overview(app: FastifyInstance) {
 }
 
 async function publicIds(app: FastifyInstance, ssid: string): Promise<number[]> {
-  const r = await call(app, 'v2/app/community', { type: 'all', pageSize: '50', page: '1' }, { ssid });
+  const r = await call(app, Op.community, { type: 'all', pageSize: '50', page: '1' }, { ssid });
   return r.data.list.map((c: { id: number }) => c.id);
 }
 
@@ -148,7 +149,7 @@ describe('moderating', () => {
     const reporters = [await signIn(t.app), await signIn(t.app)];
     await call(
       t.app,
-      'v2/app/community-report',
+      Op.reportCommunity,
       { id: String(author.id), reason: 'Violence scene' },
       {
         ssid: reporters[0]!.ssid,
@@ -156,13 +157,13 @@ describe('moderating', () => {
     );
     await call(
       t.app,
-      'v2/app/community-report',
+      Op.reportCommunity,
       { id: String(author.id), reason: 'Political issue' },
       {
         ssid: reporters[1]!.ssid,
       },
     );
-    await call(t.app, 'v2/app/community-block-user', { id: String(author.id) }, { ssid: reporters[0]!.ssid });
+    await call(t.app, Op.blockUser, { id: String(author.id) }, { ssid: reporters[0]!.ssid });
     const data = await overview(t.app);
     expect(data.report_hide_count).toBe(3);
     expect(data.reported).toHaveLength(1);
@@ -195,7 +196,7 @@ describe('moderating', () => {
     const reporter = await signIn(t.app);
     await call(
       t.app,
-      'v2/app/community-report',
+      Op.reportCommunity,
       { id: String(author.id), reason: 'Nudity or sexual' },
       {
         ssid: reporter.ssid,
@@ -210,7 +211,7 @@ describe('moderating', () => {
       expect([url, (await t.app.inject({ method: 'GET', url })).statusCode]).toEqual([url, 404]);
     }
     expect(await publicIds(t.app, viewer.ssid)).not.toContain(author.id);
-    const own = await call(t.app, 'v2/app/community', { type: 'user', page: '1' }, { ssid: author.ssid });
+    const own = await call(t.app, Op.community, { type: 'user', page: '1' }, { ssid: author.ssid });
     expect(own.data.list).toEqual([]);
     // The author's order no longer lists the removed picture either.
     const order = await waitForOrder(t.app, author.ssid, author.orderNo);
@@ -239,7 +240,7 @@ describe('moderating', () => {
     for (const r of reporters) {
       await call(
         t.app,
-        'v2/app/community-report',
+        Op.reportCommunity,
         { id: String(author.id), reason: 'Hateful or abusive' },
         {
           ssid: r.ssid,

@@ -1,9 +1,9 @@
-// Every API operation under /api: the session check, rate limits, the form readers, the route files.
+// Every API operation under /api: the session check, rate limits, the form bridge, the route files.
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { authPlugin } from '../plugins/auth.ts';
-import { readForm } from '../lib/form.ts';
+import { bridgeForm } from '../lib/form.ts';
 import { parseMultipartFields } from '../lib/multipart-fields.ts';
 import { FORM_BODY_LIMIT, FORM_MAX_FIELDS } from '../lib/limits.ts';
 import { appRoutes } from './app.ts';
@@ -17,8 +17,9 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   // Limits are per route (config.rateLimit), counted per client address.
   await api.register(rateLimit, { global: false });
   await api.register(authPlugin, { users });
-  api.addHook('preHandler', async (request) => {
-    await readForm(request, settings.uploadMaxBytes);
+  // Every body becomes text fields before Fastify validates them against the operation's schema.
+  api.addHook('preValidation', async (request) => {
+    await bridgeForm(request, settings.uploadMaxBytes);
   });
   // The upload streams its file part through @fastify/multipart (busboy), with size limits.
   await api.register(async (uploads) => {

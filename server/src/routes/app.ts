@@ -1,14 +1,15 @@
 // v1/app/* and v2/app/*: authorisation, version, the catalogue, and face-swap tasks.
+import { Operations as Op, type DataOf, type Operation } from '@mirava/contract';
 import { unusableReason } from '../imaging/types.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, Code, ok, notFound, badRequest } from '../lib/envelope.ts';
+import { ApiError, Code, ok, notFound } from '../lib/envelope.ts';
+import { operation, serializerOf } from '../http/operations.ts';
 
 /** Tasks one user may have running at once (the app runs one; this bounds a runaway client). */
 export const MAX_RUNNING_TASKS_PER_USER = 3;
 /** The same order again this soon (a double tap) answers the first one's number. */
 export const REPEAT_ORDER_MS = 10_000;
-import { field, idField, pageField, requiredField } from '../lib/form.ts';
-import { baseUrl, languageOf } from '../lib/request.ts';
+import { baseUrl, languageOf, pageOf } from '../lib/request.ts';
 import { userRecord } from '../repositories/users.ts';
 import { categoryRecord, templateRecord, type ListedTemplate } from '../repositories/catalogue.ts';
 import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
@@ -30,29 +31,33 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
   };
 
   /** Sends a cached serialized envelope, building it on a miss; `build` gets the picture URL base. */
-  const cached = (
+  const cached = <O extends Operation>(
     request: FastifyRequest,
     reply: FastifyReply,
+    op: O,
     key: string,
-    build: (base: string) => unknown,
-  ) =>
-    sendJson(
+    build: (base: string) => DataOf<O>,
+  ) => {
+    const serialize = serializerOf(op);
+    return sendJson(
       request,
       reply,
-      catalogueCache.getOrBuild(key, baseUrl(request, settings.publicUrl), (base) => ok(build(base))),
+      catalogueCache.getOrBuild(key, baseUrl(request, settings.publicUrl), (base) =>
+        serialize(ok(build(base))),
+      ),
     );
+  };
 
-  api.post(
-    '/v1/app/authorize',
-    { config: { public: true, ...perMinute(settings.authorizeRate) } },
+  operation(
+    api,
+    Op.authorize,
     async (request) => {
-      const deviceId = requiredField(request, 'deviceId');
-      if (deviceId.length > 200) throw badRequest('deviceId is too long');
+      const { deviceId, appId, channel, deviceModel } = request.body;
       const { user, ssid } = users.authorize({
         deviceId,
-        appId: field(request, 'appId').slice(0, 20),
-        channel: field(request, 'channel').slice(0, 100),
-        deviceModel: field(request, 'deviceModel').slice(0, 200),
+        appId: appId.slice(0, 20),
+        channel: channel.slice(0, 100),
+        deviceModel: deviceModel.slice(0, 200),
         locale: headerLanguage(request),
       });
       return ok({
@@ -61,19 +66,18 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
         is_feedback: user.is_feedback === 1,
       });
     },
+    { config: perMinute(settings.authorizeRate) },
   );
 
   // Public: the app asks at start, possibly before it has a session.
-  api.post('/v1/app/version', { config: { public: true } }, async () =>
-    ok({ android_version: settings.androidVersion }),
-  );
+  operation(api, Op.version, async () => ok({ android_version: settings.androidVersion }));
 
-  api.post('/v2/app/index', async (request, reply) => {
+  operation(api, Op.home, async (request, reply) => {
     await whenSeeded();
     const lang = languageOf(request);
-    const page = pageField(request, 'page', 1, 10_000);
-    const pageSize = pageField(request, 'pageSize', 7, 50);
-    return cached(request, reply, `index|${lang}|${page}|${pageSize}`, (base) => {
+    const page = pageOf(request.body.page, 1, 10_000);
+    const pageSize = pageOf(request.body.pageSize, 7, 50);
+    return cached(request, reply, Op.home, `index|${lang}|${page}|${pageSize}`, (base) => {
       const { total, groups, templates } = catalogue.homePage(pageSize, (page - 1) * pageSize);
       const byGroup = new Map<number, ListedTemplate[]>();
       for (const t of templates) {
@@ -93,30 +97,35 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     });
   });
 
-  api.post('/v1/app/cate-list', async (request, reply) => {
+  operation(api, Op.categories, async (request, reply) => {
     await whenSeeded();
     const lang = languageOf(request);
-    return cached(request, reply, `cate|${lang}`, () => ({
+    return cached(request, reply, Op.categories, `cate|${lang}`, () => ({
       categoryList: catalogue.categories().map((c) => categoryRecord(c, lang)),
     }));
   });
 
-  api.post('/v2/app/tpl-list', async (request, reply) => {
+  operation(api, Op.templates, async (request, reply) => {
     await whenSeeded();
     const lang = languageOf(request);
-    const page = pageField(request, 'page', 1, 10_000);
-    const pageSize = pageField(request, 'pageSize', 10, 50);
-    const categoryText = field(request, 'categoryId');
-    const keyword = field(request, 'keyword').slice(0, 100);
+    const page = pageOf(request.body.page, 1, 10_000);
+    const pageSize = pageOf(request.body.pageSize, 10, 50);
+    const categoryText = request.body.categoryId;
+    const keyword = request.body.keyword.slice(0, 100);
     const offset = (page - 1) * pageSize;
     if (categoryText) {
-      if (!/^\d{1,15}$/.test(categoryText)) throw badRequest('categoryId must be a whole number');
       const categoryId = Number(categoryText);
-      return cached(request, reply, `tpl|${lang}|${categoryId}|${page}|${pageSize}`, (base) => ({
-        templateList: catalogue
-          .templatesInCategory(categoryId, pageSize, offset)
-          .map((t) => templateRecord(t, base, lang)),
-      }));
+      return cached(
+        request,
+        reply,
+        Op.templates,
+        `tpl|${lang}|${categoryId}|${page}|${pageSize}`,
+        (base) => ({
+          templateList: catalogue
+            .templatesInCategory(categoryId, pageSize, offset)
+            .map((t) => templateRecord(t, base, lang)),
+        }),
+      );
     }
     // A search by name; not cached (the keyword is free text).
     const base = baseUrl(request, settings.publicUrl);
@@ -124,13 +133,9 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     return ok({ templateList: rows.map((t) => templateRecord(t, base, lang)) });
   });
 
-  api.post('/v2/app/face-swap', async (request) => {
-    const tplId = idField(request, 'tplId');
-    const photoId = idField(request, 'photoId');
-    const taskName = field(request, 'taskName');
-    if (taskName && taskName !== 'multi-image' && taskName !== 'stylize') {
-      throw badRequest('taskName must be "multi-image" or "stylize"');
-    }
+  operation(api, Op.faceSwap, async (request) => {
+    const tplId = Number(request.body.tplId);
+    const photoId = Number(request.body.photoId);
     const template = catalogue.findTemplate(tplId);
     if (!template) throw notFound('No such template');
     const photo = photos.findOwn(photoId, request.userId);
@@ -157,8 +162,8 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     return ok({ orderNo: task.order_no });
   });
 
-  api.post('/v1/app/production-order-query', async (request) => {
-    const orderNo = requiredField(request, 'orderNo');
+  operation(api, Op.taskQuery, async (request) => {
+    const { orderNo } = request.body;
     const task = tasks.findOwn(orderNo, request.userId);
     if (!task) throw notFound('No such order');
     if (task.status === TaskStatus.done) {

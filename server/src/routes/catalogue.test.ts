@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, callJson, makeApp, removeDir, signIn, type TestApp } from '../test/helpers.ts';
 
@@ -18,7 +19,7 @@ describe('home feed (v2/app/index)', () => {
   it('answers a Lookset with the groups in display order', async () => {
     const r = await call(
       t.app,
-      'v2/app/index',
+      Op.home,
       { region_language: 'en', categoryId: '0', pageSize: '7', page: '1', ssid },
       { ssid },
     );
@@ -31,12 +32,12 @@ describe('home feed (v2/app/index)', () => {
     expect(ids[0]).toBe(992);
     expect(ids.indexOf(688)).toBe(3); // not second: the app moves it
     expect(ids).toContain(998);
-    const page2 = await call(t.app, 'v2/app/index', { pageSize: '7', page: '2' }, { ssid });
+    const page2 = await call(t.app, Op.home, { pageSize: '7', page: '2' }, { ssid });
     expect(page2.data.list).toHaveLength(1);
   });
 
   it('fills every feature of the home screen', async () => {
-    const r = await call(t.app, 'v2/app/index', { pageSize: '7', page: '1' }, { ssid });
+    const r = await call(t.app, Op.home, { pageSize: '7', page: '1' }, { ssid });
     const groups = r.data.list;
     const featured = groups[0].template_list;
     expect(
@@ -71,18 +72,13 @@ describe('home feed (v2/app/index)', () => {
   });
 
   it('names groups in the requested language and uses PUBLIC_URL-less request hosts', async () => {
-    const r = await call(
-      t.app,
-      'v2/app/index',
-      { region_language: 'pt', pageSize: '7', page: '1' },
-      { ssid },
-    );
+    const r = await call(t.app, Op.home, { region_language: 'pt', pageSize: '7', page: '1' }, { ssid });
     const hero = r.data.list.find((g: { id: number }) => g.id === 101);
     expect(hero.name).toBe('Super-herói');
     expect(hero.name_en).toBe('Superhero');
     const res = await t.app.inject({
       method: 'POST',
-      url: '/api/v2/app/index',
+      url: `/api/${Op.home.path}`,
       headers: { ssid, host: 'example.test:8080' },
     });
     expect(res.json().data.list[0].template_list[0].cover2).toMatch(/^http:\/\/example\.test:8080\/files\//);
@@ -92,7 +88,7 @@ describe('home feed (v2/app/index)', () => {
 describe('compression', () => {
   it('gzips the cached feeds for clients that accept it', async () => {
     const { gunzipSync } = await import('node:zlib');
-    for (const path of ['v2/app/index', 'v2/app/community']) {
+    for (const path of [Op.home.path, Op.community.path]) {
       const plain = await t.app.inject({ method: 'POST', url: `/api/${path}`, headers: { ssid } });
       const zipped = await t.app.inject({
         method: 'POST',
@@ -110,7 +106,7 @@ describe('compression', () => {
 
 describe('categories and templates', () => {
   it('lists the categories, 992 among them', async () => {
-    const r = await call(t.app, 'v1/app/cate-list', {}, { ssid });
+    const r = await call(t.app, Op.categories, {}, { ssid });
     expect(r.code).toBe(0);
     const ids = r.data.categoryList.map((c: { id: number }) => c.id);
     expect(ids).toContain(992);
@@ -120,12 +116,12 @@ describe('categories and templates', () => {
 
   it('pages the templates of a category (JSON body)', async () => {
     const body = { region_language: 'en', pageSize: '2', page: '1', ssid, categoryId: '101', keyword: '' };
-    const p1 = await callJson(t.app, 'v2/app/tpl-list', body, ssid);
+    const p1 = await callJson(t.app, Op.templates, body, ssid);
     expect(p1.code).toBe(0);
     expect(p1.data.templateList).toHaveLength(2);
-    const p3 = await callJson(t.app, 'v2/app/tpl-list', { ...body, page: '3' }, ssid);
+    const p3 = await callJson(t.app, Op.templates, { ...body, page: '3' }, ssid);
     expect(p3.data.templateList).toHaveLength(1);
-    const p4 = await callJson(t.app, 'v2/app/tpl-list', { ...body, page: '4' }, ssid);
+    const p4 = await callJson(t.app, Op.templates, { ...body, page: '4' }, ssid);
     expect(p4.data.templateList).toEqual([]);
     const ids = [...p1.data.templateList].map((x: { category_id: number }) => x.category_id);
     expect(new Set(ids)).toEqual(new Set([101]));
@@ -134,7 +130,7 @@ describe('categories and templates', () => {
   it('searches template names in every language when the category is empty', async () => {
     const en = await callJson(
       t.app,
-      'v2/app/tpl-list',
+      Op.templates,
       { pageSize: '10', page: '1', categoryId: '', keyword: 'hero' },
       ssid,
     );
@@ -142,14 +138,14 @@ describe('categories and templates', () => {
     expect(names).toEqual(expect.arrayContaining(['Caped Hero', 'Gym Hero']));
     const th = await callJson(
       t.app,
-      'v2/app/tpl-list',
+      Op.templates,
       { pageSize: '10', page: '1', categoryId: '', keyword: 'ซามูไร' },
       ssid,
     );
     expect(th.data.templateList.map((x: { name_en: string }) => x.name_en)).toEqual(['Samurai']);
     const pt = await callJson(
       t.app,
-      'v2/app/tpl-list',
+      Op.templates,
       { pageSize: '10', page: '1', categoryId: '', keyword: 'AQUARELA' },
       ssid,
     );
@@ -160,7 +156,7 @@ describe('categories and templates', () => {
     for (const keyword of ["' OR 1=1 --", '%', '_', '\\', "x'); DROP TABLE templates; --", '%hero%']) {
       const r = await callJson(
         t.app,
-        'v2/app/tpl-list',
+        Op.templates,
         { pageSize: '10', page: '1', categoryId: '', keyword },
         ssid,
       );
@@ -169,12 +165,12 @@ describe('categories and templates', () => {
     }
     const still = await callJson(
       t.app,
-      'v2/app/tpl-list',
+      Op.templates,
       { pageSize: '10', page: '1', categoryId: '101', keyword: '' },
       ssid,
     );
     expect(still.data.templateList.length).toBeGreaterThan(0);
-    expect((await callJson(t.app, 'v2/app/tpl-list', { categoryId: '1 OR 1=1' }, ssid)).code).toBe(4001);
+    expect((await callJson(t.app, Op.templates, { categoryId: '1 OR 1=1' }, ssid)).code).toBe(4001);
   });
 });
 
@@ -185,7 +181,7 @@ describe('errors and static files', () => {
     expect(unknown.json()).toMatchObject({ code: 4004, data: null });
     const badJson = await t.app.inject({
       method: 'POST',
-      url: '/api/v2/app/tpl-list',
+      url: `/api/${Op.templates.path}`,
       payload: '{"categoryId": ',
       headers: { ssid, 'content-type': 'application/json' },
     });
@@ -194,14 +190,14 @@ describe('errors and static files', () => {
     expect(badJson.body).not.toContain('at ');
     const text = await t.app.inject({
       method: 'POST',
-      url: '/api/v1/user/profile',
+      url: `/api/${Op.profile.path}`,
       payload: 'hello',
       headers: { ssid, 'content-type': 'text/plain' },
     });
     expect(text.json().code).toBe(4001);
     const xml = await t.app.inject({
       method: 'POST',
-      url: '/api/v1/user/profile',
+      url: `/api/${Op.profile.path}`,
       payload: '<a/>',
       headers: { ssid, 'content-type': 'application/xml' },
     });
@@ -238,7 +234,7 @@ describe('CORS', () => {
     const preflight = (origin: string) =>
       t.app.inject({
         method: 'OPTIONS',
-        url: '/api/v2/app/index',
+        url: `/api/${Op.home.path}`,
         headers: {
           origin,
           'access-control-request-method': 'POST',

@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { moderateCreations } from '../moderate.ts';
 import type { FastifyInstance } from 'fastify';
@@ -27,13 +28,13 @@ async function finishedOrder(app: FastifyInstance, deviceId?: string) {
     .get() as { id: number };
   const r = await call(
     app,
-    'v2/app/face-swap',
+    Op.faceSwap,
     { tplId: String(tpl.id), photoId: String(photoId), taskName: 'multi-image' },
     { ssid: user.ssid },
   );
   const done = await waitForOrder(app, user.ssid, r.data.orderNo);
   expect(done.data.status).toBe(2);
-  const photo = (await call(app, 'v1/user/photo', {}, { ssid: user.ssid })).data.list[0];
+  const photo = (await call(app, Op.faces, {}, { ssid: user.ssid })).data.list[0];
   return {
     ...user,
     orderNo: r.data.orderNo as string,
@@ -51,7 +52,7 @@ function share(
 ) {
   return call(
     app,
-    'v2/app/share-community',
+    Op.shareCommunity,
     { orderNo: o.orderNo, originImageUrl: o.photoUrl, effectImageUrl: effect, tpl_id: String(o.tplId) },
     { ssid },
   );
@@ -63,7 +64,7 @@ describe('community feed', () => {
     const { ssid } = await signIn(t.app);
     const pages = [];
     for (const page of ['1', '2', '3', '4', '5']) {
-      const r = await call(t.app, 'v2/app/community', { type: 'all', pageSize: '20', page }, { ssid });
+      const r = await call(t.app, Op.community, { type: 'all', pageSize: '20', page }, { ssid });
       expect(r.code).toBe(0);
       pages.push(r.data.list);
     }
@@ -102,7 +103,7 @@ describe('community feed', () => {
     const viewer = await signIn(t.app);
     const all = await call(
       t.app,
-      'v2/app/community',
+      Op.community,
       { type: 'all', pageSize: '20', page: '1' },
       { ssid: viewer.ssid },
     );
@@ -116,7 +117,7 @@ describe('community feed', () => {
     // Sharing the same picture again does not duplicate it.
     expect((await share(t.app, o)).data.id).toBe(r.data.id);
     // The face beside it is a copy that outlives "delete my faces", and so does the published result.
-    await call(t.app, 'v1/user/del-photo', {}, { ssid: o.ssid });
+    await call(t.app, Op.deleteFaces, {}, { ssid: o.ssid });
     for (const url of [all.data.list[0].origin_image_url, all.data.list[0].effect_image_url]) {
       const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
       expect(res.statusCode).toBe(200);
@@ -130,7 +131,7 @@ describe('community feed', () => {
     expect(a.data.id).toBe(b.data.id);
     const own = await call(
       t.app,
-      'v2/app/community',
+      Op.community,
       { type: 'user', pageSize: '20', page: '1' },
       { ssid: o.ssid },
     );
@@ -145,28 +146,22 @@ describe('community feed', () => {
     const viewer = await signIn(t.app);
     const all = await call(
       t.app,
-      'v2/app/community',
+      Op.community,
       { type: 'all', pageSize: '20', page: '1' },
       { ssid: viewer.ssid },
     );
     expect(all.data.list.map((c: { id: number }) => c.id)).not.toContain(r.data.id);
     const own = await call(
       t.app,
-      'v2/app/community',
+      Op.community,
       { type: 'user', pageSize: '20', page: '1' },
       { ssid: o.ssid },
     );
     expect(own.data.list).toHaveLength(1);
     expect(own.data.list[0]).toMatchObject({ id: r.data.id, status: 1 });
     expect(
-      (
-        await call(
-          t.app,
-          'v2/app/community',
-          { type: 'user', pageSize: '20', page: '1' },
-          { ssid: viewer.ssid },
-        )
-      ).data.list,
+      (await call(t.app, Op.community, { type: 'user', pageSize: '20', page: '1' }, { ssid: viewer.ssid }))
+        .data.list,
     ).toEqual([]);
 
     // A moderator approves it by hand, which is logged.
@@ -176,7 +171,7 @@ describe('community feed', () => {
     ]);
     const approved = await call(
       t.app,
-      'v2/app/community',
+      Op.community,
       { type: 'user', pageSize: '20', page: '1' },
       { ssid: o.ssid },
     );
@@ -192,9 +187,9 @@ describe('community feed', () => {
     const pending = await share(t.app, o);
     const viewer = await signIn(t.app);
     const feed = async (ssid: string): Promise<[number, number][]> =>
-      (
-        await call(t.app, 'v2/app/community', { type: 'all', pageSize: '20', page: '1' }, { ssid })
-      ).data.list.map((c: { id: number; status: number }) => [c.id, c.status]);
+      (await call(t.app, Op.community, { type: 'all', pageSize: '20', page: '1' }, { ssid })).data.list.map(
+        (c: { id: number; status: number }) => [c.id, c.status],
+      );
 
     // Either one may fill the shared page first: each still gets its own view.
     for (const order of [
@@ -224,7 +219,7 @@ describe('community feed', () => {
     expect((await share(t.app, o, o.urls[0], intruder.ssid)).code).toBe(4004);
     expect((await share(t.app, o, 'https://evil.example/files/abc.jpg')).code).toBe(4001);
     const seeded = (
-      await call(t.app, 'v2/app/community', { type: 'all', pageSize: '1', page: '1' }, { ssid: o.ssid })
+      await call(t.app, Op.community, { type: 'all', pageSize: '1', page: '1' }, { ssid: o.ssid })
     ).data.list[0];
     expect((await share(t.app, o, seeded.effect_image_url)).code).toBe(4001);
     expect((await share(t.app, o, o.photoUrl)).code).toBe(4001);
@@ -232,15 +227,15 @@ describe('community feed', () => {
       (
         await call(
           t.app,
-          'v2/app/share-community',
+          Op.shareCommunity,
           { orderNo: o.orderNo, effectImageUrl: o.urls[0]!, tpl_id: '1' },
           { ssid: o.ssid },
         )
       ).code,
     ).toBe(4001);
     expect(
-      (await call(t.app, 'v2/app/community', { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid }))
-        .data.list,
+      (await call(t.app, Op.community, { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid })).data
+        .list,
     ).toEqual([]);
   });
 
@@ -249,17 +244,13 @@ describe('community feed', () => {
     const a = await signIn(t.app);
     const b = await signIn(t.app);
     const top = (
-      await call(t.app, 'v2/app/community', { type: 'all', pageSize: '20', page: '1' }, { ssid: a.ssid })
+      await call(t.app, Op.community, { type: 'all', pageSize: '20', page: '1' }, { ssid: a.ssid })
     ).data.list[0];
-    expect(
-      (await call(t.app, 'v2/app/community-shield', { id: String(top.id) }, { ssid: a.ssid })).code,
-    ).toBe(0);
-    expect(
-      (await call(t.app, 'v2/app/community-shield', { id: String(top.id) }, { ssid: a.ssid })).code,
-    ).toBe(0);
+    expect((await call(t.app, Op.shieldCommunity, { id: String(top.id) }, { ssid: a.ssid })).code).toBe(0);
+    expect((await call(t.app, Op.shieldCommunity, { id: String(top.id) }, { ssid: a.ssid })).code).toBe(0);
     const forA = await call(
       t.app,
-      'v2/app/community',
+      Op.community,
       { type: 'all', pageSize: '20', page: '1' },
       { ssid: a.ssid },
     );
@@ -267,14 +258,12 @@ describe('community feed', () => {
     expect(forA.data.list).toHaveLength(20);
     const forB = await call(
       t.app,
-      'v2/app/community',
+      Op.community,
       { type: 'all', pageSize: '20', page: '1' },
       { ssid: b.ssid },
     );
     expect(forB.data.list[0].id).toBe(top.id);
-    expect((await call(t.app, 'v2/app/community-shield', { id: '999999' }, { ssid: a.ssid })).code).toBe(
-      4004,
-    );
+    expect((await call(t.app, Op.shieldCommunity, { id: '999999' }, { ssid: a.ssid })).code).toBe(4004);
   });
 
   it('deletes own creations only, one or all', async () => {
@@ -284,40 +273,30 @@ describe('community feed', () => {
     const second = (await share(t.app, o, o.urls[1])).data.id;
     const intruder = await signIn(t.app);
     expect(
-      (await call(t.app, 'v2/app/community-del', { id: String(first), type: 'one' }, { ssid: intruder.ssid }))
+      (await call(t.app, Op.deleteCreation, { id: String(first), type: 'one' }, { ssid: intruder.ssid }))
         .code,
     ).toBe(4004);
     expect(
-      (await call(t.app, 'v2/app/community-del', { id: '', type: 'all' }, { ssid: intruder.ssid })).code,
+      (await call(t.app, Op.deleteCreation, { id: '', type: 'all' }, { ssid: intruder.ssid })).code,
     ).toBe(0);
     const seededTop = (
-      await call(
-        t.app,
-        'v2/app/community',
-        { type: 'all', pageSize: '20', page: '1' },
-        { ssid: intruder.ssid },
-      )
+      await call(t.app, Op.community, { type: 'all', pageSize: '20', page: '1' }, { ssid: intruder.ssid })
     ).data.list;
     expect(seededTop.map((c: { id: number }) => c.id)).toContain(first);
-    expect((await call(t.app, 'v2/app/community-del', { id: String(first) }, { ssid: o.ssid })).code).toBe(0);
-    let own = (
-      await call(t.app, 'v2/app/community', { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid })
-    ).data.list;
+    expect((await call(t.app, Op.deleteCreation, { id: String(first) }, { ssid: o.ssid })).code).toBe(0);
+    let own = (await call(t.app, Op.community, { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid }))
+      .data.list;
     expect(own.map((c: { id: number }) => c.id)).toEqual([second]);
-    expect((await call(t.app, 'v2/app/community-del', { id: '', type: 'all' }, { ssid: o.ssid })).code).toBe(
-      0,
-    );
-    own = (
-      await call(t.app, 'v2/app/community', { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid })
-    ).data.list;
+    expect((await call(t.app, Op.deleteCreation, { id: '', type: 'all' }, { ssid: o.ssid })).code).toBe(0);
+    own = (await call(t.app, Op.community, { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid }))
+      .data.list;
     expect(own).toEqual([]);
     // A seeded user's creation cannot be deleted by anyone else.
     const seeded = seededTop.find((c: { user_id: number }) => c.user_id !== o.userId);
     expect(
-      (await call(t.app, 'v2/app/community-del', { id: String(seeded.id), type: 'one' }, { ssid: o.ssid }))
-        .code,
+      (await call(t.app, Op.deleteCreation, { id: String(seeded.id), type: 'one' }, { ssid: o.ssid })).code,
     ).toBe(4004);
-    expect((await call(t.app, 'v2/app/community', { type: 'bogus' }, { ssid: o.ssid })).code).toBe(4001);
+    expect((await call(t.app, Op.community, { type: 'bogus' }, { ssid: o.ssid })).code).toBe(4001);
   });
 
   it('removes the pictures only a deleted record held: a deleted creation’s picture answers 404', async () => {
@@ -327,7 +306,7 @@ describe('community feed', () => {
       (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode;
     const creation = async (id: number) =>
       (
-        await call(t.app, 'v2/app/community', { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid })
+        await call(t.app, Op.community, { type: 'user', pageSize: '20', page: '1' }, { ssid: o.ssid })
       ).data.list.find((c: { id: number }) => c.id === id);
     const firstId = (await share(t.app, o, o.urls[0])).data.id as number;
     const secondId = (await share(t.app, o, o.urls[1])).data.id as number;
@@ -335,24 +314,22 @@ describe('community feed', () => {
     const second = await creation(secondId);
 
     // One creation deleted: its face copy goes; its effect picture stays while the order still lists it.
-    await call(t.app, 'v2/app/community-del', { id: String(firstId), type: 'one' }, { ssid: o.ssid });
+    await call(t.app, Op.deleteCreation, { id: String(firstId), type: 'one' }, { ssid: o.ssid });
     expect(await status(first.origin_image_url)).toBe(404);
     expect(await status(first.effect_image_url)).toBe(200);
     expect((await waitForOrder(t.app, o.ssid, o.orderNo)).data.digital_url).toEqual(o.urls);
 
     // Faces erased: the photo, its thumbnail and the results made from it go, but for the one still
     // published; the order itself goes with its face.
-    await call(t.app, 'v1/user/del-photo', {}, { ssid: o.ssid });
+    await call(t.app, Op.deleteFaces, {}, { ssid: o.ssid });
     expect(await status(o.photoUrl)).toBe(404);
     expect(await status(first.effect_image_url)).toBe(404);
     expect(await status(second.effect_image_url)).toBe(200);
     expect(await status(second.origin_image_url)).toBe(200);
-    expect(
-      (await call(t.app, 'v1/app/production-order-query', { orderNo: o.orderNo }, { ssid: o.ssid })).code,
-    ).toBe(4004);
+    expect((await call(t.app, Op.taskQuery, { orderNo: o.orderNo }, { ssid: o.ssid })).code).toBe(4004);
 
     // Then all creations deleted (the account erased): nothing of the user answers any more.
-    await call(t.app, 'v2/app/community-del', { id: '', type: 'all' }, { ssid: o.ssid });
+    await call(t.app, Op.deleteCreation, { id: '', type: 'all' }, { ssid: o.ssid });
     for (const url of [second.effect_image_url, second.origin_image_url, ...o.urls])
       expect([url, await status(url)]).toEqual([url, 404]);
     const rows = (table: string) =>
@@ -375,8 +352,8 @@ describe('community feed', () => {
         }
       ).id;
     const before = { photos: ids('photos'), tasks: ids('tasks'), community: creationId };
-    await call(t.app, 'v2/app/community-del', { id: '', type: 'all' }, { ssid: o.ssid });
-    await call(t.app, 'v1/user/del-photo', {}, { ssid: o.ssid });
+    await call(t.app, Op.deleteCreation, { id: '', type: 'all' }, { ssid: o.ssid });
+    await call(t.app, Op.deleteFaces, {}, { ssid: o.ssid });
     const again = await finishedOrder(t.app, o.deviceId);
     const newCreation = (await share(t.app, again)).data.id as number;
     expect(ids('photos')).toBeGreaterThan(before.photos);

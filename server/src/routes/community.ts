@@ -1,10 +1,11 @@
 // v2/app/community*: publishing results, the community feeds, deleting and blocking creations.
+import { Operations as Op } from '@mirava/contract';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Code, ok, notFound, badRequest } from '../lib/envelope.ts';
-import { field, idField, pageField, requiredField } from '../lib/form.ts';
-import { baseUrl, languageOf } from '../lib/request.ts';
+import { operation } from '../http/operations.ts';
+import { baseUrl, languageOf, pageOf } from '../lib/request.ts';
 import { fileNameFromUrl } from '../plugins/storage.ts';
-import { CommunityStatus, REPORT_REASONS } from '../repositories/community.ts';
+import { CommunityStatus } from '../repositories/community.ts';
 import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
 import { sendJson } from '../services/response-cache.ts';
 import { RECORDED_PREFIX } from '../services/unrecorded.ts';
@@ -13,9 +14,8 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
   const { tasks, photos, community, communityFeed, settings, deletions } = api.ctx;
   const storage = api.storage;
 
-  api.post('/v2/app/share-community', async (request) => {
-    const orderNo = requiredField(request, 'orderNo');
-    const effectUrl = requiredField(request, 'effectImageUrl');
+  operation(api, Op.shareCommunity, async (request) => {
+    const { orderNo, effectImageUrl: effectUrl, tpl_id: tplText } = request.body;
     const task = tasks.findOwn(orderNo, request.userId);
     if (!task) throw notFound('No such order');
     if (task.status !== TaskStatus.done) throw new ApiError(Code.notReady, 'The order has no results yet');
@@ -23,7 +23,6 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
     if (!effectFile || !resultsOf(task).includes(effectFile)) {
       throw badRequest('effectImageUrl is not a result of this order');
     }
-    const tplText = field(request, 'tpl_id');
     if (tplText && tplText !== String(task.template_id)) throw badRequest('tpl_id does not match the order');
     const existing = community.findByEffect(request.userId, effectFile);
     if (existing !== undefined) return ok({ id: existing });
@@ -56,11 +55,10 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
     return ok({ id });
   });
 
-  api.post('/v2/app/community', async (request, reply) => {
-    const type = field(request, 'type') || 'all';
-    if (type !== 'all' && type !== 'user') throw badRequest('type must be "all" or "user"');
-    const page = pageField(request, 'page', 1, 100_000);
-    const pageSize = pageField(request, 'pageSize', 20, 50);
+  operation(api, Op.community, async (request, reply) => {
+    const type = request.body.type || 'all';
+    const page = pageOf(request.body.page, 1, 100_000);
+    const pageSize = pageOf(request.body.pageSize, 20, 50);
     const offset = (page - 1) * pageSize;
     const base = baseUrl(request, settings.publicUrl);
     const lang = languageOf(request);
@@ -71,22 +69,20 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
     return sendJson(request, reply, body);
   });
 
-  api.post('/v2/app/community-del', async (request) => {
-    const type = field(request, 'type') || 'one';
-    if (type === 'all') {
+  operation(api, Op.deleteCreation, async (request) => {
+    if (request.body.type === 'all') {
       const deleted = await deletions.deleteAllCreations(request.userId);
       communityFeed.invalidatePages();
       return ok({ deleted });
     }
-    if (type !== 'one') throw badRequest('type must be "one" or "all"');
-    const id = idField(request, 'id');
+    const id = Number(request.body.id);
     if (!(await deletions.deleteCreation(request.userId, id))) throw notFound('No such creation');
     communityFeed.invalidatePages();
     return ok({ deleted: 1 });
   });
 
-  api.post('/v2/app/community-shield', async (request) => {
-    const id = idField(request, 'id');
+  operation(api, Op.shieldCommunity, async (request) => {
+    const id = Number(request.body.id);
     if (!community.find(id)) throw notFound('No such creation');
     community.block(request.userId, id);
     return ok({});
@@ -94,10 +90,9 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
 
   // Stored once per reporter and creation; the reporter no longer sees it, and enough reporters hide it
   // from everyone until the operator decides.
-  api.post('/v2/app/community-report', async (request) => {
-    const id = idField(request, 'id');
-    const reason = requiredField(request, 'reason').trim();
-    if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw badRequest('Unknown report reason');
+  operation(api, Op.reportCommunity, async (request) => {
+    const id = Number(request.body.id);
+    const { reason } = request.body;
     const creation = community.find(id);
     if (!creation) throw notFound('No such creation');
     if (creation.user_id === request.userId) throw badRequest('Own creations cannot be reported');
@@ -111,8 +106,8 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
   });
 
   // The author of the creation, for good: none of their creations shows in the blocker's feeds.
-  api.post('/v2/app/community-block-user', async (request) => {
-    const id = idField(request, 'id');
+  operation(api, Op.blockUser, async (request) => {
+    const id = Number(request.body.id);
     const creation = community.find(id);
     if (!creation) throw notFound('No such creation');
     if (creation.user_id === request.userId) throw badRequest('You cannot block yourself');

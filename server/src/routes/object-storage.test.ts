@@ -1,5 +1,6 @@
 // The pictures in an S3-compatible bucket (STORAGE=s3), through the API: uploads, swap results and
 // creations land in the bucket, /files/ answers from it, and deleting them leaves nothing behind.
+import { Operations as Op } from '@mirava/contract';
 import { GetObjectCommand } from '@aws-sdk/client-s3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -60,7 +61,7 @@ describe('pictures in an S3-compatible bucket', () => {
 
     const { ssid } = await signIn(t.app);
     const face = await noisePicture(400, 300);
-    const upload = await post(base, 'v1/user/upload', {}, { ssid, file: face });
+    const upload = await post(base, Op.upload, {}, { ssid, file: face });
     expect(upload.code).toBe(0);
     const name = fileNameFromUrl(upload.data.url)!;
     expect(await s3.keys(settings.prefix)).toContain(name);
@@ -93,7 +94,7 @@ describe('pictures in an S3-compatible bucket', () => {
     };
     const order = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(tpl.id), photoId: String(upload.data.id) },
       { ssid },
     );
@@ -104,7 +105,7 @@ describe('pictures in an S3-compatible bucket', () => {
     expect((await fetch(result)).status).toBe(200);
     const shared = await call(
       t.app,
-      'v2/app/share-community',
+      Op.shareCommunity,
       {
         orderNo: order.data.orderNo,
         effectImageUrl: result,
@@ -127,8 +128,8 @@ describe('pictures in an S3-compatible bucket', () => {
     );
 
     // Erasing the account: the creations, then the faces and their tasks.
-    expect((await call(t.app, 'v2/app/community-del', { type: 'all' }, { ssid })).code).toBe(0);
-    expect((await call(t.app, 'v1/user/del-photo', {}, { ssid })).code).toBe(0);
+    expect((await call(t.app, Op.deleteCreation, { type: 'all' }, { ssid })).code).toBe(0);
+    expect((await call(t.app, Op.deleteFaces, {}, { ssid })).code).toBe(0);
     await t.app.pictureVariants.idle();
     expect((await s3.keys(settings.prefix)).sort()).toEqual(before);
     for (const url of [upload.data.url, `${upload.data.url}?w=160`, result])
@@ -140,7 +141,7 @@ describe('pictures in an S3-compatible bucket', () => {
     const settings = s3.settings({ publicUrl });
     const { base } = await open(settings);
     const { ssid } = await signIn(opened[0]!.app);
-    const upload = await post(base, 'v1/user/upload', {}, { ssid, file: await noisePicture(400, 300) });
+    const upload = await post(base, Op.upload, {}, { ssid, file: await noisePicture(400, 300) });
     const name = fileNameFromUrl(upload.data.url)!;
     // The API's addresses stay the server's, so that the app can ask for sizes.
     expect(upload.data.url).toBe(`${base}/files/${name}`);
@@ -173,7 +174,7 @@ describe('pictures in an S3-compatible bucket', () => {
     const first = await open(settings);
     // A second process over the same bucket, whose start-up sweeps must spare what the first just wrote.
     const { ssid } = await signIn(first.t.app);
-    const upload = await post(first.base, 'v1/user/upload', {}, { ssid, file: await noisePicture(400, 300) });
+    const upload = await post(first.base, Op.upload, {}, { ssid, file: await noisePicture(400, 300) });
     const name = fileNameFromUrl(upload.data.url)!;
     const second = await open(settings);
     const elsewhere = `${second.base}/files/${name}`;
@@ -181,7 +182,7 @@ describe('pictures in an S3-compatible bucket', () => {
       const res = await fetch(url, { headers: { accept: WEBP } });
       expect(res.status, url).toBe(200);
     }
-    expect((await call(first.t.app, 'v1/user/del-photo', {}, { ssid })).code).toBe(0);
+    expect((await call(first.t.app, Op.deleteFaces, {}, { ssid })).code).toBe(0);
     for (const url of [elsewhere, `${elsewhere}?w=160`, `${elsewhere}?w=300`]) {
       const res = await fetch(url, { headers: { accept: WEBP } });
       expect(res.status, url).toBe(404);

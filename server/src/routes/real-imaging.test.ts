@@ -1,4 +1,5 @@
 // The API with the real imaging engine (worker threads, face detection, face swap) end to end.
+import { Operations as Op } from '@mirava/contract';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { join } from 'node:path';
@@ -59,9 +60,9 @@ describe('with the real imaging engine', () => {
 
   it('detects the face of an upload and swaps it into a template', async () => {
     const { ssid } = await signIn(t.app);
-    const up = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: await onePerson() } });
+    const up = await call(t.app, Op.upload, {}, { ssid, file: { data: await onePerson() } });
     expect(up.code).toBe(0);
-    const photo = (await call(t.app, 'v1/user/photo', {}, { ssid })).data.list[0];
+    const photo = (await call(t.app, Op.faces, {}, { ssid })).data.list[0];
     expect(photo.face_info.length).toBeGreaterThan(0);
     const f = photo.face_info[0];
     for (const k of ['x', 'y', 'width', 'height']) expect(Number.isInteger(f[k])).toBe(true);
@@ -73,7 +74,7 @@ describe('with the real imaging engine', () => {
     };
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(style.id), photoId: String(up.data.id), taskName: 'stylize' },
       { ssid },
     );
@@ -87,7 +88,7 @@ describe('with the real imaging engine', () => {
   it('gives a result whose face is nearer the user than the template’s own person', async () => {
     const { ssid } = await signIn(t.app);
     const photo = await portrait(1);
-    const up = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: photo } });
+    const up = await call(t.app, Op.upload, {}, { ssid, file: { data: photo } });
     expect(up.code).toBe(0);
     const tpl = t.app.db
       .prepare(
@@ -100,12 +101,7 @@ describe('with the real imaging engine', () => {
         template_id: number;
       }
     ).template_id;
-    const r = await call(
-      t.app,
-      'v2/app/face-swap',
-      { tplId: String(tplId), photoId: String(up.data.id) },
-      { ssid },
-    );
+    const r = await call(t.app, Op.faceSwap, { tplId: String(tplId), photoId: String(up.data.id) }, { ssid });
     const done = await waitForOrder(t.app, ssid, r.data.orderNo, 50_000);
     expect(done.data.status).toBe(2);
     const result = await t.app.inject({ method: 'GET', url: new URL(done.data.digital_url[0]).pathname });
@@ -123,9 +119,9 @@ describe('with the real imaging engine', () => {
     ['a group of people', async () => readSample(1), 4023],
   ])('refuses an upload with %s, and keeps nothing', async (_n, picture, code) => {
     const { ssid } = await signIn(t.app);
-    const up = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: await picture() } });
+    const up = await call(t.app, Op.upload, {}, { ssid, file: { data: await picture() } });
     expect(up.code).toBe(code);
-    expect((await call(t.app, 'v1/user/photo', {}, { ssid })).data.list).toEqual([]);
+    expect((await call(t.app, Op.faces, {}, { ssid })).data.list).toEqual([]);
   });
 });
 
@@ -141,17 +137,12 @@ describe.skipIf(!existsSync(seedModule))('first start with the imaging module’
     const t = await makeApp({ imaging: undefined, seedPictures: undefined });
     try {
       const { ssid } = await signIn(t.app);
-      const home = await call(t.app, 'v2/app/index', { pageSize: '7', page: '1' }, { ssid });
+      const home = await call(t.app, Op.home, { pageSize: '7', page: '1' }, { ssid });
       expect(home.data.list).toHaveLength(7);
       const cover = home.data.list[0].template_list[0].cover2 as string;
       const res = await t.app.inject({ method: 'GET', url: new URL(cover).pathname });
       expect(res.statusCode).toBe(200);
-      const community = await call(
-        t.app,
-        'v2/app/community',
-        { type: 'all', pageSize: '20', page: '3' },
-        { ssid },
-      );
+      const community = await call(t.app, Op.community, { type: 'all', pageSize: '20', page: '3' }, { ssid });
       expect(community.data.list.length).toBeGreaterThan(0);
     } finally {
       await t.close();

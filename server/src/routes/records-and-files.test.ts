@@ -1,4 +1,5 @@
 // Records and their pictures when uploads race each other or the process dies between the two.
+import { Operations as Op } from '@mirava/contract';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,11 +19,13 @@ import {
 } from '../test/helpers.ts';
 
 const opened: TestApp[] = [];
-afterEach(async () => {
-  for (const t of opened.splice(0)) await t.close();
-});
 const dirs: string[] = [];
-afterEach(() => {
+// One hook, in this order: a folder removed while its server still writes display copies into it fails.
+afterEach(async () => {
+  for (const t of opened.splice(0)) {
+    await t.app.pictureVariants.idle();
+    await t.close();
+  }
   for (const d of dirs.splice(0)) removeDir(d);
 });
 
@@ -46,9 +49,7 @@ describe('the face limit', () => {
     await uploadFace(t.app, ssid);
     const before = stored(t.dir).length;
     const pictures = await Promise.all(Array.from({ length: 12 }, (_, i) => noisePicture(90 + i, 70)));
-    const answers = await Promise.all(
-      pictures.map((file) => post(base, 'v1/user/upload', {}, { ssid, file })),
-    );
+    const answers = await Promise.all(pictures.map((file) => post(base, Op.upload, {}, { ssid, file })));
     const codes = answers.map((r) => r.code).sort();
     expect(codes.filter((c) => c === 0)).toHaveLength(3);
     expect(codes.filter((c) => c === 4029)).toHaveLength(9);
@@ -74,14 +75,14 @@ describe('a process killed between a picture and its record', () => {
     ).id;
     const order = await call(
       first.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(tplId), photoId: String(photoId) },
       { ssid },
     );
     const done = await waitForOrder(first.app, ssid, order.data.orderNo);
     const shared = await call(
       first.app,
-      'v2/app/share-community',
+      Op.shareCommunity,
       { orderNo: order.data.orderNo, effectImageUrl: done.data.digital_url[0] },
       { ssid },
     );

@@ -1,5 +1,6 @@
 // Face regions of template pictures: seeded from the faces found, answered in the template lists
 // as "multi_image_data", and handed to the engine with each swap.
+import { Operations as Op } from '@mirava/contract';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -73,7 +74,7 @@ describe('face regions of templates', () => {
   };
 
   it('answers the regions of a multi-face template picture, left to right, and none for one face', async () => {
-    const r = await call(t.app, 'v2/app/index', { pageSize: '50', page: '1' }, { ssid });
+    const r = await call(t.app, Op.home, { pageSize: '50', page: '1' }, { ssid });
     const all = r.data.list.flatMap((g: { template_list: unknown[] }) => g.template_list) as {
       id: number;
       multi_image_data: unknown;
@@ -89,7 +90,7 @@ describe('face regions of templates', () => {
     };
     const list = await call(
       t.app,
-      'v2/app/tpl-list',
+      Op.templates,
       { categoryId: String(category.category_id), pageSize: '50' },
       { ssid },
     );
@@ -111,7 +112,7 @@ describe('face regions of templates', () => {
     jobs.length = 0;
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(tpl.id), photoId: String(photoId), taskName: 'multi-image' },
       { ssid },
     );

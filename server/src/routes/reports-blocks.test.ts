@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -33,7 +34,7 @@ interface Item {
 async function page(app: FastifyInstance, ssid: string, n = 1, pageSize = 20): Promise<Item[]> {
   const r = await call(
     app,
-    'v2/app/community',
+    Op.community,
     { type: 'all', pageSize: String(pageSize), page: String(n) },
     { ssid },
   );
@@ -52,9 +53,9 @@ async function wholeFeed(app: FastifyInstance, ssid: string): Promise<Item[]> {
 }
 
 const report = (app: FastifyInstance, ssid: string, id: number, reason = 'Political issue') =>
-  call(app, 'v2/app/community-report', { id: String(id), reason }, { ssid });
+  call(app, Op.reportCommunity, { id: String(id), reason }, { ssid });
 const blockUser = (app: FastifyInstance, ssid: string, id: number) =>
-  call(app, 'v2/app/community-block-user', { id: String(id) }, { ssid });
+  call(app, Op.blockUser, { id: String(id) }, { ssid });
 
 describe('reports', () => {
   it('hide the creation from its reporter in every page, also after a reinstall, and from nobody else', async () => {
@@ -93,7 +94,7 @@ describe('reports', () => {
       const u = await signIn(t.app);
       const top = (await page(t.app, u.ssid))[0]!;
       const form = { ...fields, id: fields.id === 'top' ? String(top.id) : fields.id! };
-      expect((await call(t.app, 'v2/app/community-report', form, { ssid: u.ssid })).code).toBe(code);
+      expect((await call(t.app, Op.reportCommunity, form, { ssid: u.ssid })).code).toBe(code);
       expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM community_reports').get()).toEqual({ n: 0 });
       expect((await page(t.app, u.ssid))[0]!.id).toBe(top.id);
     },
@@ -132,7 +133,7 @@ describe('reports', () => {
       await report(t.app, users.at(-1)!.ssid, author.id, 'Nudity or sexual');
       expect(await ids()).not.toContain(author.id);
       // The author's own list still has it; it is only out of the public feeds.
-      const own = await call(t.app, 'v2/app/community', { type: 'user', page: '1' }, { ssid: author.ssid });
+      const own = await call(t.app, Op.community, { type: 'user', page: '1' }, { ssid: author.ssid });
       expect(own.data.list.map((c: Item) => c.id)).toEqual([author.id]);
       expect((await page(t.app, author.ssid)).map((c) => c.id)).not.toContain(author.id);
     },
@@ -177,14 +178,14 @@ describe('blocking a user', () => {
     };
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(tpl.id), photoId: String(photoId), taskName: 'multi-image' },
       { ssid: author.ssid },
     );
     const done = await waitForOrder(t.app, author.ssid, r.data.orderNo);
     const second = await call(
       t.app,
-      'v2/app/share-community',
+      Op.shareCommunity,
       { orderNo: r.data.orderNo, effectImageUrl: done.data.digital_url[0], tpl_id: String(tpl.id) },
       { ssid: author.ssid },
     );
@@ -198,7 +199,7 @@ describe('blocking a user', () => {
     const u = await signIn(t.app);
     const before = await wholeFeed(t.app, u.ssid);
     const target = before[0]!;
-    await call(t.app, 'v2/app/community-shield', { id: String(target.id) }, { ssid: u.ssid });
+    await call(t.app, Op.shieldCommunity, { id: String(target.id) }, { ssid: u.ssid });
     const after = await wholeFeed(t.app, u.ssid);
     expect(after.map((c) => c.id)).toEqual(before.slice(1).map((c) => c.id));
     expect(after.some((c) => c.user_id === target.user_id)).toBe(true);

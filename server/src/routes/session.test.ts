@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, callJson, makeApp, removeDir, signIn, type TestApp } from '../test/helpers.ts';
 
@@ -11,27 +12,27 @@ afterEach(async () => {
 });
 
 const AUTHENTICATED: string[] = [
-  'v1/user/profile',
-  'v1/user/photo',
-  'v1/user/upload',
-  'v1/user/del-photo',
-  'v1/user/feedback',
-  'v2/app/index',
-  'v1/app/cate-list',
-  'v2/app/tpl-list',
-  'v2/app/face-swap',
-  'v1/app/production-order-query',
-  'v1/digital/save-works',
-  'v1/digital/share',
-  'v2/app/community',
-  'v2/app/share-community',
-  'v2/app/community-shield',
-  'v2/app/community-del',
+  Op.profile.path,
+  Op.faces.path,
+  Op.upload.path,
+  Op.deleteFaces.path,
+  Op.feedback.path,
+  Op.home.path,
+  Op.categories.path,
+  Op.templates.path,
+  Op.faceSwap.path,
+  Op.taskQuery.path,
+  Op.saveWorks.path,
+  Op.share.path,
+  Op.community.path,
+  Op.shareCommunity.path,
+  Op.shieldCommunity.path,
+  Op.deleteCreation.path,
 ];
 
 describe('sessions', () => {
   it('creates the user on first contact and hands out a new random ssid each time', async () => {
-    const a = await call(t.app, 'v1/app/authorize', {
+    const a = await call(t.app, Op.authorize, {
       deviceId: 'android-1',
       appId: '10',
       channel: 'android',
@@ -50,7 +51,7 @@ describe('sessions', () => {
     });
     expect(a.data.user.nickname).toMatch(/^MV\d{8}$/);
     expect(a.data.user.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    const b = await call(t.app, 'v1/app/authorize', {
+    const b = await call(t.app, Op.authorize, {
       deviceId: 'android-1',
       appId: '10',
       channel: 'android',
@@ -61,21 +62,21 @@ describe('sessions', () => {
     expect(b.data.user.login_count).toBe(2);
     // Both sessions work.
     for (const ssid of [a.data.ssid, b.data.ssid]) {
-      expect((await call(t.app, 'v1/user/profile', {}, { ssid })).data.id).toBe(a.data.user.id);
+      expect((await call(t.app, Op.profile, {}, { ssid })).data.id).toBe(a.data.user.id);
     }
   });
 
   it('keeps the five newest sessions of an install, the newest always among them', async () => {
     const form = { deviceId: 'android-burst', appId: '10', channel: 'android', deviceModel: 'Pixel 8' };
-    const profile = async (ssid: string) => (await call(t.app, 'v1/user/profile', {}, { ssid })).code;
+    const profile = async (ssid: string) => (await call(t.app, Op.profile, {}, { ssid })).code;
     const inTurn: string[] = [];
-    for (let i = 0; i < 7; i++) inTurn.push((await call(t.app, 'v1/app/authorize', form)).data.ssid);
+    for (let i = 0; i < 7; i++) inTurn.push((await call(t.app, Op.authorize, form)).data.ssid);
     expect(await Promise.all(inTurn.map(profile))).toEqual([1000, 1000, 0, 0, 0, 0, 0]);
     // A burst within one millisecond: every answer is a new session, five stay, the last answered among them.
     const answered: string[] = [];
     await Promise.all(
       Array.from({ length: 12 }, () =>
-        call(t.app, 'v1/app/authorize', form).then((r) => answered.push(r.data.ssid as string)),
+        call(t.app, Op.authorize, form).then((r) => answered.push(r.data.ssid as string)),
       ),
     );
     expect(new Set(answered).size).toBe(12);
@@ -96,7 +97,7 @@ describe('sessions', () => {
   });
 
   it('rejects authorisation without a device id', async () => {
-    const r = await call(t.app, 'v1/app/authorize', { appId: '10' });
+    const r = await call(t.app, Op.authorize, { appId: '10' });
     expect(r.code).toBe(4001);
   });
 
@@ -106,13 +107,13 @@ describe('sessions', () => {
   });
 
   it('answers the version without a session', async () => {
-    const r = await call(t.app, 'v1/app/version', { appId: '10' });
+    const r = await call(t.app, Op.version, { appId: '10' });
     expect(r).toEqual({ code: 0, msg: 'success', data: { android_version: 104 } });
   });
 
   it('answers the profile, and records feedback', async () => {
     const { ssid, userId } = await signIn(t.app);
-    const p = await call(t.app, 'v1/user/profile', {}, { ssid });
+    const p = await call(t.app, Op.profile, {}, { ssid });
     expect(p.code).toBe(0);
     expect(p.data.id).toBe(userId);
     expect(Object.keys(p.data)).toEqual([
@@ -131,11 +132,11 @@ describe('sessions', () => {
       'create_time',
       'production_order_count',
     ]);
-    expect((await call(t.app, 'v1/user/feedback', { content: 'Nice', level: '3' }, { ssid })).code).toBe(0);
-    expect((await call(t.app, 'v1/user/feedback', { content: '', level: 'x' }, { ssid })).code).toBe(4001);
+    expect((await call(t.app, Op.feedback, { content: 'Nice', level: '3' }, { ssid })).code).toBe(0);
+    expect((await call(t.app, Op.feedback, { content: '', level: 'x' }, { ssid })).code).toBe(4001);
     const row = t.app.db.prepare('SELECT level, content FROM feedback WHERE user_id = ?').get(userId);
     expect(row).toEqual({ level: 3, content: 'Nice' });
-    const again = await call(t.app, 'v1/app/authorize', {
+    const again = await call(t.app, Op.authorize, {
       deviceId: (
         (await t.app.db.prepare('SELECT device_id FROM users WHERE id = ?').get(userId)) as {
           device_id: string;
@@ -148,12 +149,12 @@ describe('sessions', () => {
   it('accepts urlencoded and JSON bodies too', async () => {
     const res = await t.app.inject({
       method: 'POST',
-      url: '/api/v1/app/authorize',
+      url: `/api/${Op.authorize.path}`,
       payload: 'deviceId=url-1&appId=10&channel=android&deviceModel=X',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(res.json().code).toBe(0);
-    const j = await callJson(t.app, 'v1/app/authorize', { deviceId: 'json-1', appId: '10' });
+    const j = await callJson(t.app, Op.authorize, { deviceId: 'json-1', appId: '10' });
     expect(j.code).toBe(0);
   });
 });
@@ -182,7 +183,7 @@ describe('the session check, however the target is spelled', () => {
     const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = new URL(base);
     const { ssid } = await signIn(t.app);
-    for (const path of ['/api/v1/user/photo', '/api/v1/user/profile', '/api/v1/user/del-photo']) {
+    for (const path of [`/api/${Op.faces.path}`, `/api/${Op.profile.path}`, `/api/${Op.deleteFaces.path}`]) {
       const spellings = [
         path,
         path.replace('/api/', '/%61pi/'),

@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -46,7 +47,7 @@ describe('face-swap tasks', () => {
     const tpl = template(t, false);
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       {
         tplId: String(tpl.id),
         photoId: String(photoId),
@@ -66,7 +67,7 @@ describe('face-swap tasks', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/jpeg');
     }
-    const profile = await call(t.app, 'v1/user/profile', {}, { ssid });
+    const profile = await call(t.app, Op.profile, {}, { ssid });
     expect(profile.data.production_order_count).toBe(1);
   });
 
@@ -82,7 +83,7 @@ describe('face-swap tasks', () => {
         .all(tpl.id) as { faces_json: string | null }[];
     expect(stored().every((p) => p.faces_json === null)).toBe(true);
     for (let run = 0; run < 2; run++) {
-      const r = await call(t.app, 'v2/app/face-swap', { tplId: String(tpl.id), photoId }, { ssid });
+      const r = await call(t.app, Op.faceSwap, { tplId: String(tpl.id), photoId }, { ssid });
       expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data.status).toBe(2);
     }
     expect(engine.swaps).toBe(2 * tpl.pictures);
@@ -97,7 +98,7 @@ describe('face-swap tasks', () => {
     const tpl = template(t, true);
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(tpl.id), photoId: String(photoId), taskName: 'stylize' },
       { ssid },
     );
@@ -112,13 +113,13 @@ describe('face-swap tasks', () => {
     const photoId = await uploadFace(t.app, ssid);
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(template(t, true).id), photoId: String(photoId), taskName: 'stylize' },
       { ssid },
     );
-    expect(
-      (await call(t.app, 'v1/app/production-order-query', { orderNo: r.data.orderNo }, { ssid })).data,
-    ).toEqual({ status: 1 });
+    expect((await call(t.app, Op.taskQuery, { orderNo: r.data.orderNo }, { ssid })).data).toEqual({
+      status: 1,
+    });
     expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data.status).toBe(2);
   });
 
@@ -128,14 +129,14 @@ describe('face-swap tasks', () => {
     const photoId = await uploadFace(t.app, ssid);
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(template(t, true).id), photoId: String(photoId), taskName: 'stylize' },
       { ssid },
     );
     await new Promise((done) => setTimeout(done, 500));
-    expect(
-      (await call(t.app, 'v1/app/production-order-query', { orderNo: r.data.orderNo }, { ssid })).data,
-    ).toEqual({ status: 1 });
+    expect((await call(t.app, Op.taskQuery, { orderNo: r.data.orderNo }, { ssid })).data).toEqual({
+      status: 1,
+    });
     expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data.status).toBe(2);
   });
 
@@ -153,7 +154,7 @@ describe('face-swap tasks', () => {
     });
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(template(t, false).id), photoId: String(photoId), taskName: 'multi-image' },
       { ssid },
     );
@@ -172,7 +173,7 @@ describe('face-swap tasks', () => {
     const photoId = await uploadFace(t.app, ssid);
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(template(t, true).id), photoId: String(photoId), taskName: 'stylize' },
       { ssid },
     );
@@ -194,7 +195,7 @@ describe('face-swap tasks', () => {
     writeFileSync(t.app.storage.localPath(pic.file)!, await plainPicture());
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(tpl.id), photoId: String(photoId), taskName: 'stylize' },
       { ssid },
     );
@@ -208,28 +209,25 @@ describe('face-swap tasks', () => {
     const photoA = await uploadFace(t.app, a.ssid);
     const tpl = String(template(t, false).id);
     expect(
-      (await call(t.app, 'v2/app/face-swap', { tplId: tpl, photoId: String(photoA) }, { ssid: b.ssid })).code,
+      (await call(t.app, Op.faceSwap, { tplId: tpl, photoId: String(photoA) }, { ssid: b.ssid })).code,
     ).toBe(4004);
     expect(
-      (await call(t.app, 'v2/app/face-swap', { tplId: '999999', photoId: String(photoA) }, { ssid: a.ssid }))
-        .code,
+      (await call(t.app, Op.faceSwap, { tplId: '999999', photoId: String(photoA) }, { ssid: a.ssid })).code,
     ).toBe(4004);
     expect(
-      (await call(t.app, 'v2/app/face-swap', { tplId: 'x', photoId: String(photoA) }, { ssid: a.ssid })).code,
+      (await call(t.app, Op.faceSwap, { tplId: 'x', photoId: String(photoA) }, { ssid: a.ssid })).code,
     ).toBe(4001);
     expect(
       (
         await call(
           t.app,
-          'v2/app/face-swap',
+          Op.faceSwap,
           { tplId: tpl, photoId: String(photoA), taskName: 'other' },
           { ssid: a.ssid },
         )
       ).code,
     ).toBe(4001);
-    expect((await call(t.app, 'v2/app/face-swap', { photoId: String(photoA) }, { ssid: a.ssid })).code).toBe(
-      4001,
-    );
+    expect((await call(t.app, Op.faceSwap, { photoId: String(photoA) }, { ssid: a.ssid })).code).toBe(4001);
   });
 
   it('keeps orders private: unknown and other users’ orders are not found', async () => {
@@ -239,24 +237,20 @@ describe('face-swap tasks', () => {
     const photoId = await uploadFace(t.app, a.ssid);
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(template(t, false).id), photoId: String(photoId) },
       { ssid: a.ssid },
     );
     const orderNo = r.data.orderNo as string;
     await waitForOrder(t.app, a.ssid, orderNo);
-    expect(
-      (await call(t.app, 'v1/app/production-order-query', { orderNo: 'MV0000' }, { ssid: a.ssid })).code,
-    ).toBe(4004);
-    expect((await call(t.app, 'v1/app/production-order-query', { orderNo }, { ssid: b.ssid })).code).toBe(
-      4004,
-    );
-    expect((await call(t.app, 'v1/app/production-order-query', {}, { ssid: a.ssid })).code).toBe(4001);
+    expect((await call(t.app, Op.taskQuery, { orderNo: 'MV0000' }, { ssid: a.ssid })).code).toBe(4004);
+    expect((await call(t.app, Op.taskQuery, { orderNo }, { ssid: b.ssid })).code).toBe(4004);
+    expect((await call(t.app, Op.taskQuery, {}, { ssid: a.ssid })).code).toBe(4001);
     // save-works and share: own orders only.
-    expect((await call(t.app, 'v1/digital/save-works', { id: orderNo }, { ssid: a.ssid })).code).toBe(0);
-    expect((await call(t.app, 'v1/digital/share', { id: orderNo }, { ssid: a.ssid })).code).toBe(0);
-    expect((await call(t.app, 'v1/digital/save-works', { id: orderNo }, { ssid: b.ssid })).code).toBe(4004);
-    expect((await call(t.app, 'v1/digital/share', { id: orderNo }, { ssid: b.ssid })).code).toBe(4004);
+    expect((await call(t.app, Op.saveWorks, { id: orderNo }, { ssid: a.ssid })).code).toBe(0);
+    expect((await call(t.app, Op.share, { id: orderNo }, { ssid: a.ssid })).code).toBe(0);
+    expect((await call(t.app, Op.saveWorks, { id: orderNo }, { ssid: b.ssid })).code).toBe(4004);
+    expect((await call(t.app, Op.share, { id: orderNo }, { ssid: b.ssid })).code).toBe(4004);
     const events = t.app.db
       .prepare('SELECT kind FROM work_events WHERE order_no = ? ORDER BY id')
       .all(orderNo);
@@ -272,16 +266,14 @@ describe('face-swap tasks', () => {
     const photoId = await uploadFace(first.app, ssid);
     const r = await call(
       first.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(template(first, false).id), photoId: String(photoId) },
       { ssid },
     );
     const orderNo = r.data.orderNo as string;
     for (let i = 0; i < 200 && hanging.swaps === 0; i++) await new Promise((res) => setTimeout(res, 10));
     expect(hanging.swaps).toBeGreaterThan(0);
-    expect((await call(first.app, 'v1/app/production-order-query', { orderNo }, { ssid })).data.status).toBe(
-      1,
-    );
+    expect((await call(first.app, Op.taskQuery, { orderNo }, { ssid })).data.status).toBe(1);
     await first.close();
 
     const second = await open({ dir });
@@ -299,15 +291,13 @@ describe('face-swap tasks', () => {
     for (let i = 0; i < 4; i++) photoIds.push(String(await uploadFace(t.app, ssid)));
     const tplId = String(template(t, true).id);
     for (const photoId of photoIds.slice(0, 3))
-      expect((await call(t.app, 'v2/app/face-swap', { tplId, photoId }, { ssid })).code).toBe(0);
-    expect((await call(t.app, 'v2/app/face-swap', { tplId, photoId: photoIds[3]! }, { ssid })).code).toBe(
-      4029,
-    );
+      expect((await call(t.app, Op.faceSwap, { tplId, photoId }, { ssid })).code).toBe(0);
+    expect((await call(t.app, Op.faceSwap, { tplId, photoId: photoIds[3]! }, { ssid })).code).toBe(4029);
     const other = await signIn(t.app);
     const otherPhoto = String(await uploadFace(t.app, other.ssid));
-    expect(
-      (await call(t.app, 'v2/app/face-swap', { tplId, photoId: otherPhoto }, { ssid: other.ssid })).code,
-    ).toBe(0);
+    expect((await call(t.app, Op.faceSwap, { tplId, photoId: otherPhoto }, { ssid: other.ssid })).code).toBe(
+      0,
+    );
   });
 
   it('fails a task the engine never finishes', async () => {
@@ -316,7 +306,7 @@ describe('face-swap tasks', () => {
     const photoId = await uploadFace(t.app, ssid);
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(template(t, true).id), photoId: String(photoId) },
       { ssid },
     );
@@ -336,7 +326,7 @@ describe('face-swap tasks', () => {
         orderNo = (
           await call(
             app.app,
-            'v2/app/face-swap',
+            Op.faceSwap,
             { tplId: String(template(app, false).id), photoId: String(photoId) },
             { ssid },
           )
@@ -362,7 +352,7 @@ describe('face-swap tasks', () => {
     };
     const r = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(template(t, true).id), photoId: String(photoId) },
       { ssid },
     );
@@ -395,14 +385,14 @@ describe('face-swap tasks', () => {
     const photoId = await uploadFace(first.app, ssid);
     const r = await call(
       first.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(template(first, true).id), photoId: String(photoId) },
       { ssid },
     );
     const done = await waitForOrder(first.app, ssid, r.data.orderNo);
     const kept = new URL(done.data.digital_url[0]).pathname.slice('/files/'.length);
     const running = first.app.ctx.tasks.create({
-      user_id: (await call(first.app, 'v1/user/profile', {}, { ssid })).data.id,
+      user_id: (await call(first.app, Op.profile, {}, { ssid })).data.id,
       template_id: template(first, true).id,
       photo_id: photoId,
       style: true,

@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { zlib } from '../test/crc.ts';
@@ -62,14 +63,14 @@ function hugePng(width = 20000, height = 20000, idat?: Buffer): Buffer {
   ]);
 }
 
-describe('v1/user/upload', () => {
+describe(Op.upload.path, () => {
   it('stores an upright JPEG without metadata, a thumbnail and the faces', async () => {
     // 120 × 80 stored with EXIF orientation 6 (turn 90° clockwise to show), and a GPS-like comment.
     const input = await sharp(await noisePicture(120, 80))
       .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'secret-owner' } } })
       .jpeg()
       .toBuffer();
-    const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: input, filename: 'me.jpg' } });
+    const r = await call(t.app, Op.upload, {}, { ssid, file: { data: input, filename: 'me.jpg' } });
     expect(r.code).toBe(0);
     expect(Object.keys(r.data)).toEqual(['member_id', 'url', 'id']);
     const res = await t.app.inject({ method: 'GET', url: new URL(r.data.url).pathname });
@@ -81,11 +82,13 @@ describe('v1/user/upload', () => {
     expect(meta.exif).toBeUndefined();
     expect(res.rawPayload.includes(Buffer.from('secret-owner'))).toBe(false);
 
-    const list = await call(t.app, 'v1/user/photo', {}, { ssid });
+    const list = await call(t.app, Op.faces, {}, { ssid });
     expect(list.data.list).toHaveLength(1);
     const p = list.data.list[0];
     expect(p.id).toBe(r.data.id);
     expect(p.url).toBe(r.data.url);
+    // The size the face boxes are measured in: the upright picture's.
+    expect([p.width, p.height]).toEqual([80, 120]);
     const thumb = await t.app.inject({ method: 'GET', url: new URL(p.thumb_url).pathname });
     expect(thumb.statusCode).toBe(200);
     expect(p.face_info).toHaveLength(1);
@@ -106,11 +109,11 @@ describe('v1/user/upload', () => {
   it('takes PNG and WebP pictures too, newest first', async () => {
     for (const format of ['png', 'webp'] as const) {
       const data = await noisePicture(50, 50, format);
-      expect(
-        (await call(t.app, 'v1/user/upload', {}, { ssid, file: { data, filename: `a.${format}` } })).code,
-      ).toBe(0);
+      expect((await call(t.app, Op.upload, {}, { ssid, file: { data, filename: `a.${format}` } })).code).toBe(
+        0,
+      );
     }
-    const list = (await call(t.app, 'v1/user/photo', {}, { ssid })).data.list;
+    const list = (await call(t.app, Op.faces, {}, { ssid })).data.list;
     expect(list).toHaveLength(2);
     expect(list[0].id).toBeGreaterThan(list[1].id);
   });
@@ -135,12 +138,12 @@ describe('v1/user/upload', () => {
       const session = (await signIn(app.app)).ssid;
       const r = await call(
         app.app,
-        'v1/user/upload',
+        Op.upload,
         {},
         { ssid: session, file: { data: await noisePicture(300, 200) } },
       );
       expect(r.code).toBe(code);
-      expect((await call(app.app, 'v1/user/photo', {}, { ssid: session })).data.list).toEqual([]);
+      expect((await call(app.app, Op.faces, {}, { ssid: session })).data.list).toEqual([]);
     } finally {
       await app.close();
       removeDir(app.dir);
@@ -164,7 +167,7 @@ describe('v1/user/upload', () => {
       const session = (await signIn(app.app)).ssid;
       const r = await call(
         app.app,
-        'v1/user/upload',
+        Op.upload,
         {},
         { ssid: session, file: { data: await noisePicture(300, 200) } },
       );
@@ -178,7 +181,7 @@ describe('v1/user/upload', () => {
   it('rejects a text file named .jpg', async () => {
     const r = await call(
       t.app,
-      'v1/user/upload',
+      Op.upload,
       {},
       {
         ssid,
@@ -193,7 +196,7 @@ describe('v1/user/upload', () => {
     const full = await noisePicture(400, 300);
     const r = await call(
       t.app,
-      'v1/user/upload',
+      Op.upload,
       {},
       { ssid, file: { data: full.subarray(0, Math.floor(full.length / 2)) } },
     );
@@ -209,7 +212,7 @@ describe('v1/user/upload', () => {
     claim.writeUInt16BE(7000, sof + 5);
     claim.writeUInt16BE(7000, sof + 7);
     expect((await sharp(claim).metadata()).width).toBe(7000);
-    const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: claim } });
+    const r = await call(t.app, Op.upload, {}, { ssid, file: { data: claim } });
     expect(r.code).toBe(4002);
     expectNothingStored();
   });
@@ -223,12 +226,7 @@ describe('v1/user/upload', () => {
       return rename(...args);
     };
     try {
-      const r = await call(
-        t.app,
-        'v1/user/upload',
-        {},
-        { ssid, file: { data: await noisePicture(120, 90) } },
-      );
+      const r = await call(t.app, Op.upload, {}, { ssid, file: { data: await noisePicture(120, 90) } });
       expect(r.code).toBe(5000);
     } finally {
       promises.rename = rename;
@@ -238,18 +236,13 @@ describe('v1/user/upload', () => {
     expectNothingStored();
     // The next upload works.
     expect(
-      (await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: await noisePicture(120, 90) } })).code,
+      (await call(t.app, Op.upload, {}, { ssid, file: { data: await noisePicture(120, 90) } })).code,
     ).toBe(0);
   });
 
   it('rejects a 20000 × 20000 picture without decoding it', async () => {
     const started = Date.now();
-    const r = await call(
-      t.app,
-      'v1/user/upload',
-      {},
-      { ssid, file: { data: hugePng(), filename: 'big.png' } },
-    );
+    const r = await call(t.app, Op.upload, {}, { ssid, file: { data: hugePng(), filename: 'big.png' } });
     expect(r.code).toBe(4013);
     expect(Date.now() - started).toBeLessThan(2000);
     expectNothingStored();
@@ -259,7 +252,7 @@ describe('v1/user/upload', () => {
     // Every row a filter byte and one grey pixel: about 100 KB deflated.
     const thin = hugePng(1, 49_000_000, deflateSync(Buffer.alloc(2 * 49_000_000), { level: 9 }));
     expect(thin.length).toBeLessThan(10 * 1024 * 1024);
-    const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: thin, filename: 'thin.png' } });
+    const r = await call(t.app, Op.upload, {}, { ssid, file: { data: thin, filename: 'thin.png' } });
     expect(r).toMatchObject({ code: 4013, msg: expect.stringMatching(/16384 pixels on a side/) });
     expectNothingStored();
   });
@@ -275,7 +268,7 @@ describe('v1/user/upload', () => {
     [200, 2_000, 0],
   ])('bounds a %i × %i picture by its sides and shape (answer %i)', async (width, height, code) => {
     const picture = code === 0 ? await noisePicture(width, height, 'png') : hugePng(width, height);
-    const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: picture, filename: 'p.png' } });
+    const r = await call(t.app, Op.upload, {}, { ssid, file: { data: picture, filename: 'p.png' } });
     expect(r.code).toBe(code);
     if (code === 4002) expect(r.msg).toMatch(/too long and narrow/);
   });
@@ -283,7 +276,7 @@ describe('v1/user/upload', () => {
   it('rejects a 30 MB body', async () => {
     const big = Buffer.alloc(30 * 1024 * 1024, 0xff);
     big[1] = 0xd8;
-    const r = await call(t.app, 'v1/user/upload', {}, { ssid, file: { data: big } });
+    const r = await call(t.app, Op.upload, {}, { ssid, file: { data: big } });
     expect(r.code).toBe(4013);
     expectNothingStored();
   });
@@ -298,7 +291,7 @@ describe('v1/user/upload', () => {
   ])('answers a broken multipart body (%s) with a bad-request envelope', async (_name, type, body) => {
     const res = await t.app.inject({
       method: 'POST',
-      url: '/api/v1/user/upload',
+      url: `/api/${Op.upload.path}`,
       headers: { ssid, 'content-type': type },
       payload: Buffer.from(body, 'latin1'),
     });
@@ -317,7 +310,7 @@ describe('v1/user/upload', () => {
       const { ssid: s } = await signIn(other.app);
       const r = await call(
         other.app,
-        'v1/user/upload',
+        Op.upload,
         {},
         { ssid: s, file: { data: await noisePicture(400, 300) } },
       );
@@ -362,7 +355,7 @@ describe('v1/user/upload', () => {
         const before = readdirSync(join(other.dir, 'files')).length;
         const r = await call(
           other.app,
-          'v1/user/upload',
+          Op.upload,
           {},
           { ssid: s, file: { data: await noisePicture(400, 300) } },
         );
@@ -378,7 +371,7 @@ describe('v1/user/upload', () => {
   );
 
   it('rejects a form without a file', async () => {
-    expect((await call(t.app, 'v1/user/upload', { file: 'x' }, { ssid })).code).toBe(4001);
+    expect((await call(t.app, Op.upload, { file: 'x' }, { ssid })).code).toBe(4001);
     expectNothingStored();
   });
 
@@ -388,10 +381,10 @@ describe('v1/user/upload', () => {
     await uploadFace(t.app, ssid);
     await uploadFace(t.app, other.ssid);
     const before = files().length;
-    const r = await call(t.app, 'v1/user/del-photo', {}, { ssid });
+    const r = await call(t.app, Op.deleteFaces, {}, { ssid });
     expect(r.code).toBe(0);
-    expect((await call(t.app, 'v1/user/photo', {}, { ssid })).data.list).toEqual([]);
-    expect((await call(t.app, 'v1/user/photo', {}, { ssid: other.ssid })).data.list).toHaveLength(1);
+    expect((await call(t.app, Op.faces, {}, { ssid })).data.list).toEqual([]);
+    expect((await call(t.app, Op.faces, {}, { ssid: other.ssid })).data.list).toHaveLength(1);
     expect(files().length).toBe(before - 4);
   });
 });

@@ -1,7 +1,8 @@
 // v1/user/*: profile, face photos (upload, list, delete) and feedback.
+import { Operations as Op } from '@mirava/contract';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Code, ok, badRequest } from '../lib/envelope.ts';
-import { field } from '../lib/form.ts';
+import { operation } from '../http/operations.ts';
 import { baseUrl } from '../lib/request.ts';
 import { userRecord } from '../repositories/users.ts';
 import { photoRecord } from '../repositories/photos.ts';
@@ -18,31 +19,28 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
   const feedbackOfUser = new Quota(settings.feedbackLimit);
   const feedbackOfAddress = new Quota(settings.feedbackAddressLimit);
 
-  api.post('/v1/user/profile', async (request) => {
+  operation(api, Op.profile, async (request) => {
     const user = users.findById(request.userId);
     if (!user) throw new ApiError(Code.sessionExpired, 'Session expired, please sign in again');
     return ok(userRecord(user, users.productionOrderCount(user.id)));
   });
 
-  api.post('/v1/user/photo', async (request) => {
+  operation(api, Op.faces, async (request) => {
     const base = baseUrl(request, settings.publicUrl);
     return ok({ list: photos.listOf(request.userId).map((p) => photoRecord(p, base)) });
   });
 
-  api.post('/v1/user/del-photo', async (request) => {
+  operation(api, Op.deleteFaces, async (request) => {
     return ok({ deleted: await deletions.eraseFaces(request.userId) });
   });
 
-  api.post('/v1/user/feedback', async (request) => {
-    const levelText = field(request, 'level');
-    if (!/^[0-5]$/.test(levelText)) throw badRequest('level must be a whole number from 0 to 5');
-    const content = field(request, 'content');
-    if (content.length > 2000) throw badRequest('content is too long');
+  operation(api, Op.feedback, async (request) => {
+    const { level, content } = request.body;
     admit([
       [feedbackOfUser, String(request.userId)],
       [feedbackOfAddress, request.ip],
     ]);
-    feedback.add(request.userId, Number(levelText), content);
+    feedback.add(request.userId, Number(level), content);
     users.markFeedback(request.userId);
     return ok({});
   });
@@ -53,9 +51,9 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
   const { photos, imaging, settings } = api.ctx;
   const storage = api.storage;
 
-  api.post(
-    '/v1/user/upload',
-    { config: { acceptsFile: true, ...perMinute(settings.uploadRate) } },
+  operation(
+    api,
+    Op.upload,
     async (request) => {
       const upload = request.upload;
       if (!upload || upload.data.length === 0) throw badRequest('Missing picture file "file"');
@@ -114,6 +112,7 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
       }
       return ok({ member_id: request.userId, url: fileUrl(baseUrl(request, settings.publicUrl), file), id });
     },
+    { config: perMinute(settings.uploadRate) },
   );
 }
 

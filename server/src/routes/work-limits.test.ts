@@ -1,5 +1,6 @@
 // How much work one user and one address may ask for: face swaps and feedback by minute and by day,
 // and a double tap that must make one order. Over HTTP against a listening server.
+import { Operations as Op } from '@mirava/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseWindows, Quota } from '../lib/quota.ts';
 import {
@@ -30,18 +31,18 @@ async function serve(options: Parameters<typeof makeApp>[0]) {
   );
   let n = 0;
   const user = async () => {
-    const auth = await post(base, 'v1/app/authorize', { deviceId: `limits-${++n}-${Date.now()}` });
+    const auth = await post(base, Op.authorize, { deviceId: `limits-${++n}-${Date.now()}` });
     const ssid = auth.data.ssid as string;
     const photo = async () =>
-      String((await post(base, 'v1/user/upload', {}, { ssid, file: await noisePicture(80, 60) })).data.id);
+      String((await post(base, Op.upload, {}, { ssid, file: await noisePicture(80, 60) })).data.id);
     return { ssid, photo };
   };
   /** Orders a swap and waits for it to end, so the running-task cap never answers instead. */
   const swap = async (ssid: string, photoId: string) => {
-    const r = await post(base, 'v2/app/face-swap', { tplId, photoId }, { ssid });
+    const r = await post(base, Op.faceSwap, { tplId, photoId }, { ssid });
     if (r.code === 0) {
       for (;;) {
-        const q = await post(base, 'v1/app/production-order-query', { orderNo: r.data.orderNo }, { ssid });
+        const q = await post(base, Op.taskQuery, { orderNo: r.data.orderNo }, { ssid });
         if (q.data.status !== 1) break;
         await new Promise((res) => setTimeout(res, 20));
       }
@@ -126,16 +127,16 @@ describe('face swaps', () => {
     const a = await s.user();
     const photoId = await a.photo();
     const taps = await Promise.all(
-      [0, 1, 2].map(() => post(s.base, 'v2/app/face-swap', { tplId: s.tplId, photoId }, { ssid: a.ssid })),
+      [0, 1, 2].map(() => post(s.base, Op.faceSwap, { tplId: s.tplId, photoId }, { ssid: a.ssid })),
     );
     expect(taps.map((r) => r.code)).toEqual([0, 0, 0]);
     expect(new Set(taps.map((r) => r.data.orderNo)).size).toBe(1);
     const tasks = s.t.app.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number };
     expect(tasks.n).toBe(1);
     // Another photo is another order, and the minute's one is used.
-    expect(
-      (await post(s.base, 'v2/app/face-swap', { tplId: s.tplId, photoId: await a.photo() }, a)).code,
-    ).toBe(4029);
+    expect((await post(s.base, Op.faceSwap, { tplId: s.tplId, photoId: await a.photo() }, a)).code).toBe(
+      4029,
+    );
   });
 });
 
@@ -145,8 +146,7 @@ describe('feedback', () => {
       feedbackLimit: parseWindows('2/min', 'FEEDBACK_LIMIT'),
       feedbackAddressLimit: parseWindows('3/min', 'FEEDBACK_ADDRESS_LIMIT'),
     });
-    const send = (ssid: string) =>
-      post(s.base, 'v1/user/feedback', { level: '4', content: 'Nice' }, { ssid });
+    const send = (ssid: string) => post(s.base, Op.feedback, { level: '4', content: 'Nice' }, { ssid });
     const a = await s.user();
     const b = await s.user();
     const codes = [];

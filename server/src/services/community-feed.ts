@@ -1,17 +1,37 @@
-// The community feeds as JSON text: rows of the community table joined in memory with a cache of
-// each template's part of the record, and whole public pages cached for viewers who blocked nothing.
+// The community feeds as serialised answers: rows of the community table joined in memory with a cache of
+// each template's part of the record, serialised from the contract's schema, and whole public pages cached
+// for viewers who blocked nothing.
+import { Operations as Op, type DataOf } from '@mirava/contract';
 import type { CatalogueRepo } from '../repositories/catalogue.ts';
 import type { CommunityRepo, CommunityRow } from '../repositories/community.ts';
 import { type LanguageData, pickName } from '../lib/languages.ts';
+import { ok } from '../lib/envelope.ts';
+import { serializerOf } from '../http/operations.ts';
 import { ResponseCache, type CachedBody } from './response-cache.ts';
 
-const NO_TEMPLATE =
-  '"category_id":null,"template_name":null,"template_name_en":null,"template_language_data":null,"template_is_multiple_attr":null';
+type Creation = DataOf<typeof Op.community>['list'][number];
+type TemplatePart = Pick<
+  Creation,
+  | 'category_id'
+  | 'template_name'
+  | 'template_name_en'
+  | 'template_language_data'
+  | 'template_is_multiple_attr'
+>;
+
+const NO_TEMPLATE: TemplatePart = {
+  category_id: null,
+  template_name: null,
+  template_name_en: null,
+  template_language_data: null,
+  template_is_multiple_attr: null,
+};
 
 export class CommunityFeed {
-  private fragments = new Map<string, string>();
+  private fragments = new Map<string, TemplatePart>();
   /** Public pages; a short life bounds how long a status change made outside the API stays unseen. */
   private pages = new ResponseCache(256, 5000);
+  private serialize = serializerOf(Op.community);
 
   constructor(
     private community: CommunityRepo,
@@ -49,19 +69,23 @@ export class CommunityFeed {
     return this.render(this.community.ofUserPage(userId, limit, offset), base, lang);
   }
 
-  /** The envelope {"code":0,"msg":"success","data":{"list":[Community…]}} (keys in record order). */
+  /** The envelope {"code":0,"msg":"success","data":{"list":[Creation…]}}. */
   render(rows: CommunityRow[], base: string, lang: string): Buffer {
-    const files = JSON.stringify(`${base}/files/`).slice(0, -1); // opening quote and the prefix
-    const items = rows.map(
-      (c) =>
-        `{"id":${c.id},"user_id":${c.user_id},"tpl_id":${c.tpl_id},` +
-        `"origin_image_url":${files}${c.origin_file}","effect_image_url":${files}${c.effect_file}",` +
-        `"create_time":${JSON.stringify(c.create_time)},"status":${c.status},${this.fragment(c.tpl_id, lang)}}`,
-    );
-    return Buffer.from(`{"code":0,"msg":"success","data":{"list":[${items.join(',')}]}}`);
+    const files = `${base}/files/`;
+    const list = rows.map((c): Creation => ({
+      id: c.id,
+      user_id: c.user_id,
+      tpl_id: c.tpl_id,
+      origin_image_url: files + c.origin_file,
+      effect_image_url: files + c.effect_file,
+      create_time: c.create_time,
+      status: c.status,
+      ...this.fragment(c.tpl_id, lang),
+    }));
+    return Buffer.from(this.serialize(ok({ list })));
   }
 
-  private fragment(tplId: number, lang: string): string {
+  private fragment(tplId: number, lang: string): TemplatePart {
     const key = `${tplId}|${lang}`;
     let f = this.fragments.get(key);
     if (f === undefined) {
@@ -69,10 +93,13 @@ export class CommunityFeed {
       if (!t) f = NO_TEMPLATE;
       else {
         const languages = JSON.parse(t.language_json) as LanguageData[];
-        f =
-          `"category_id":${t.category_id},"template_name":${JSON.stringify(pickName(languages, lang, t.name_en))},` +
-          `"template_name_en":${JSON.stringify(t.name_en)},"template_language_data":${JSON.stringify(languages)},` +
-          `"template_is_multiple_attr":${t.is_multiple_attr}`;
+        f = {
+          category_id: t.category_id,
+          template_name: pickName(languages, lang, t.name_en),
+          template_name_en: t.name_en,
+          template_language_data: languages,
+          template_is_multiple_attr: t.is_multiple_attr,
+        };
       }
       if (this.fragments.size > 10_000) this.fragments.clear();
       this.fragments.set(key, f);

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { Operations as Op } from '@mirava/contract';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
@@ -195,10 +196,10 @@ describe('display copies', () => {
     const { ssid } = await signIn(t.app);
     await uploadFace(t.app, ssid, await noisePicture(400, 300));
     await t.app.pictureVariants.idle();
-    const photo = (await call(t.app, 'v1/user/photo', {}, { ssid })).data.list[0];
+    const photo = (await call(t.app, Op.faces, {}, { ssid })).data.list[0];
     const name = new URL(photo.url as string).pathname.slice('/files/'.length);
     expect(variantFiles(t.dir, name)).toHaveLength(1 + 3 * 3 + 2);
-    await call(t.app, 'v1/user/del-photo', {}, { ssid });
+    await call(t.app, Op.deleteFaces, {}, { ssid });
     expect(variantFiles(t.dir, name)).toEqual([]);
     expect((await get(t.app, `/files/${name}?w=200`)).statusCode).toBe(404);
   });
@@ -212,10 +213,10 @@ describe('display copies', () => {
         'SELECT template_id AS id FROM template_pictures tp JOIN templates t ON t.id = tp.template_id LIMIT 1',
       )
       .get() as { id: number };
-    const photoId = (await call(t.app, 'v1/user/photo', {}, { ssid: user.ssid })).data.list[0].id;
+    const photoId = (await call(t.app, Op.faces, {}, { ssid: user.ssid })).data.list[0].id;
     const order = await call(
       t.app,
-      'v2/app/face-swap',
+      Op.faceSwap,
       { tplId: String(tpl.id), photoId: String(photoId), taskName: 'multi-image' },
       { ssid: user.ssid },
     );
@@ -223,20 +224,20 @@ describe('display copies', () => {
     const effectUrl = (done.data.digital_url as string[])[0]!;
     const shared = await call(
       t.app,
-      'v2/app/share-community',
+      Op.shareCommunity,
       { orderNo: order.data.orderNo, originImageUrl: '', effectImageUrl: effectUrl, tpl_id: String(tpl.id) },
       { ssid: user.ssid },
     );
     expect(shared.code).toBe(0);
-    const mine = (await call(t.app, 'v2/app/community', { type: 'user' }, { ssid: user.ssid })).data.list[0];
+    const mine = (await call(t.app, Op.community, { type: 'user' }, { ssid: user.ssid })).data.list[0];
     const urls = [mine.effect_image_url as string, mine.origin_image_url as string].map(
       (u) => new URL(u).pathname,
     );
     await t.app.pictureVariants.idle();
     for (const u of urls) expect((await get(t.app, `${u}?w=200`)).headers['content-type']).toBe('image/avif');
     // The result goes with the creation once the order is gone too.
-    await call(t.app, 'v1/user/del-photo', {}, { ssid: user.ssid });
-    const del = await call(t.app, 'v2/app/community-del', { id: String(mine.id) }, { ssid: user.ssid });
+    await call(t.app, Op.deleteFaces, {}, { ssid: user.ssid });
+    const del = await call(t.app, Op.deleteCreation, { id: String(mine.id) }, { ssid: user.ssid });
     expect(del.code).toBe(0);
     for (const u of urls) {
       for (const query of ['?w=200', '?w=200&format=webp', '?w=100&format=avif', '']) {
@@ -261,5 +262,86 @@ describe('display copies', () => {
     expect(existsSync(join(t.dir, 'files', Storage.variantName(kept, 160, 'webp')))).toBe(true);
     const res = await get(again.app, `/files/${kept}?w=200&format=webp`);
     expect((await sharp(res.rawPayload).metadata()).width).toBe(240);
+  });
+});
+
+/** An animated WebP of three frames of noise (slow to squeeze), with their own delays and loop count. */
+function animatedPicture(width: number, height: number, quality: number): Promise<Buffer> {
+  const frames = Buffer.alloc(width * height * 3 * 3);
+  for (let i = 0; i < frames.length; i++) frames[i] = (i * 2654435761) >>> 24;
+  return sharp(frames, { raw: { width, height: height * 3, channels: 3, pageHeight: height } })
+    .webp({ quality, delay: [100, 200, 300], loop: 2 })
+    .toBuffer();
+}
+
+describe('display copies of an animated picture', () => {
+  async function stored(quality = 95) {
+    const t = await open({ seedPictures: false });
+    const name = await t.app.storage.save(await animatedPicture(300, 200, quality), 'webp');
+    await t.app.pictureVariants.idle();
+    return { t, name };
+  }
+
+  it('makes animated copies narrower than the picture and still posters, removed with the picture', async () => {
+    const { t, name } = await stored();
+    const posters = [160, 240, 'full' as const].flatMap((w) =>
+      VARIANT_FORMATS.map((f) => Storage.variantName(name, w, f, true)),
+    );
+    const animated = [160, 240].map((w) => Storage.variantName(name, w, 'webp'));
+    expect(variantFiles(t.dir, name)).toEqual([name, ...posters, ...animated].sort());
+    const copy = await sharp(join(t.dir, 'files', animated[1]!), { animated: true }).metadata();
+    expect([copy.width, copy.pageHeight, copy.pages, copy.delay, copy.loop]).toEqual([
+      240,
+      160,
+      3,
+      [100, 200, 300],
+      2,
+    ]);
+    const poster = await sharp(
+      join(t.dir, 'files', Storage.variantName(name, 'full', 'jpg', true)),
+    ).metadata();
+    expect([poster.format, poster.width, poster.height, poster.pages ?? 1]).toEqual(['jpeg', 300, 200, 1]);
+    await t.app.storage.remove([name]);
+    expect(variantFiles(t.dir, name)).toEqual([]);
+    for (const q of ['?w=200', '?w=200&poster=1'])
+      expect((await get(t.app, `/files/${name}${q}`)).statusCode).toBe(404);
+  });
+
+  it.each([
+    // query, Accept, content type, width, frames (0: the stored picture itself)
+    ['w=200', CHROME_ACCEPT, 'image/webp', 240, 3],
+    ['w=150&format=webp', '*/*', 'image/webp', 160, 3],
+    ['w=200&poster=1', CHROME_ACCEPT, 'image/avif', 240, 1],
+    ['w=200&poster=1', 'image/webp,*/*', 'image/webp', 240, 1],
+    ['w=5000&poster=1&format=jpeg', CHROME_ACCEPT, 'image/jpeg', 300, 1],
+    ['w=200', '*/*', 'image/webp', 300, 0],
+    ['w=200&format=avif', CHROME_ACCEPT, 'image/webp', 300, 0],
+    ['w=5000', CHROME_ACCEPT, 'image/webp', 300, 0],
+    ['w=200&poster=yes', CHROME_ACCEPT, 'image/webp', 300, 0],
+  ])('?%s with Accept %s answers %s at %i px, %i frames', async (query, accept, type, width, frames) => {
+    const { t, name } = await stored();
+    const res = await get(t.app, `/files/${name}?${query}`, accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(PICTURE_CACHE_CONTROL);
+    const meta = await sharp(res.rawPayload, { animated: true }).metadata();
+    expect(meta.width).toBe(width);
+    if (frames === 0) expect(res.rawPayload.equals(await t.app.storage.read(name))).toBe(true);
+    else expect(meta.pages ?? 1).toBe(frames);
+  });
+
+  it('answers the picture itself where its animated copy would not be smaller', async () => {
+    // Squeezed so hard already that the copy at the copies' quality weighs more.
+    const { t, name } = await stored(2);
+    const copy = join(t.dir, 'files', Storage.variantName(name, 240, 'webp'));
+    expect(statSync(copy).size).toBeGreaterThanOrEqual((await t.app.storage.read(name)).length);
+    const res = await get(t.app, `/files/${name}?w=200`);
+    expect(res.rawPayload.equals(await t.app.storage.read(name))).toBe(true);
+    // Its poster is still a copy of its own.
+    const poster = await get(t.app, `/files/${name}?w=200&poster=1`);
+    expect([poster.headers['content-type'], (await sharp(poster.rawPayload).metadata()).width]).toEqual([
+      'image/avif',
+      240,
+    ]);
   });
 });

@@ -1,7 +1,10 @@
 // Display copies of the stored pictures, by width, in WebP, JPEG and AVIF: made once in the background
 // when a picture is stored (or on the first request for one the background has not reached, which
-// also covers pictures stored before copies existed), and served at /files/<name>?w=<width>.
+// also covers pictures stored before copies existed), and served at /files/<name>?w=<width>. An
+// animated picture's copies are animated WebP (every frame, its delays and its loop), and it has a
+// poster too, its first frame as a still, at /files/<name>?w=<width>&poster=1.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import { promises as fsp } from 'node:fs';
 import sharp, { type Sharp } from 'sharp';
 import {
   CONTENT_TYPES,
@@ -32,14 +35,51 @@ type Source = string | Buffer;
 
 interface Shape {
   width: number;
-  /** Animated pictures (the previews) are served as they are. */
+  /** Animated pictures (the previews) have animated copies and posters. */
   still: boolean;
+  /** The stored picture's size in bytes: an animated copy that is no smaller is not served. */
+  bytes: number;
 }
 
-/** A picture's copy at a width (never wider than the picture) in a format. */
-export function encodeVariant(input: string | Buffer, width: VariantWidth, format: VariantFormat): Sharp {
-  const image = sharp(input).rotate();
+/** One display copy of a picture. */
+interface Copy {
+  width: VariantWidth;
+  format: VariantFormat;
+  /** The still first frame of an animated picture. */
+  poster: boolean;
+}
+
+/**
+ * A picture's copy at a width (never wider than the picture) in a format; `animated` keeps every
+ * frame (WebP only), else the copy is the first frame.
+ */
+export function encodeVariant(
+  input: string | Buffer,
+  width: VariantWidth,
+  format: VariantFormat,
+  animated = false,
+): Sharp {
+  // Frames, delays and loop count come through from the picture's own metadata.
+  const image = animated ? sharp(input, { animated: true }) : sharp(input).rotate();
   return ENCODE[format](width === 'full' ? image : image.resize({ width, withoutEnlargement: true }));
+}
+
+/** The copies a picture has in the given formats. */
+function copiesOf(shape: Shape, formats: VariantFormat[]): Copy[] {
+  const widths: VariantWidth[] = [...VARIANT_WIDTHS.filter((w) => w < shape.width), 'full'];
+  const stills = (poster: boolean) =>
+    widths.flatMap((width) =>
+      formats
+        // A still JPEG at its own size is the picture itself.
+        .filter((format) => poster || width !== 'full' || format !== 'jpg')
+        .map((format) => ({ width, format, poster })),
+    );
+  if (shape.still) return stills(false);
+  // Only WebP animates; at its own size the animated picture is the stored file.
+  const animated = formats.includes('webp')
+    ? widths.filter((w) => w !== 'full').map((width) => ({ width, format: 'webp' as const, poster: false }))
+    : [];
+  return [...stills(true), ...animated];
 }
 
 /** The formats an Accept header names outright (a wildcard accepts JPEG only). */
@@ -122,15 +162,11 @@ export class PictureVariants {
     const source = await this.source(name).catch(() => null);
     if (source === null) return;
     const shape = await this.shapeOf(name, source);
-    if (!shape?.still) return;
-    const widths: VariantWidth[] = [...VARIANT_WIDTHS.filter((w) => w < shape.width), 'full'];
-    for (const width of widths) {
-      for (const format of formats) {
-        if (width === 'full' && format === 'jpg') continue;
-        if (this.closed) return;
-        if (!(await this.storage.hasVariant(name, width, format)))
-          await this.make(name, width, format, source);
-      }
+    if (!shape) return;
+    for (const copy of copiesOf(shape, formats)) {
+      if (this.closed) return;
+      if (!(await this.storage.hasVariant(name, copy.width, copy.format, copy.poster)))
+        await this.make(name, copy, !shape.still, source);
     }
   }
 
@@ -145,11 +181,13 @@ export class PictureVariants {
     if (known) return known;
     let shape: Shape;
     try {
-      const meta = await sharp(source ?? (await this.source(name))).metadata();
+      const input = source ?? (await this.source(name));
+      const meta = await sharp(input).metadata();
       if (!meta.width) return null;
       // Turned pictures are drawn at their height's width.
       const turned = (meta.orientation ?? 1) >= 5;
-      shape = { width: turned ? (meta.height ?? 0) : meta.width, still: (meta.pages ?? 1) <= 1 };
+      const bytes = typeof input === 'string' ? (await fsp.stat(input)).size : input.length;
+      shape = { width: turned ? (meta.height ?? 0) : meta.width, still: (meta.pages ?? 1) <= 1, bytes };
     } catch {
       return null;
     }
@@ -159,49 +197,44 @@ export class PictureVariants {
   }
 
   /** Writes one copy (once, however many ask at a time) and gives it; null when the picture is gone. */
-  private make(
-    name: string,
-    width: VariantWidth,
-    format: VariantFormat,
-    source?: Source,
-  ): Promise<Buffer | null> {
-    const key = Storage.variantName(name, width, format);
+  private make(name: string, copy: Copy, animatedPicture: boolean, source?: Source): Promise<Buffer | null> {
+    const key = Storage.variantName(name, copy.width, copy.format, copy.poster);
     let job = this.making.get(key);
     if (!job) {
-      job = this.write(name, width, format, source).finally(() => this.making.delete(key));
+      job = this.write(name, copy, animatedPicture && !copy.poster, source).finally(() =>
+        this.making.delete(key),
+      );
       this.making.set(key, job);
     }
     return job;
   }
 
-  private async write(
-    name: string,
-    width: VariantWidth,
-    format: VariantFormat,
-    source?: Source,
-  ): Promise<Buffer | null> {
-    let copy: Buffer;
+  private async write(name: string, copy: Copy, animated: boolean, source?: Source): Promise<Buffer | null> {
+    const { width, format, poster } = copy;
+    let data: Buffer;
     try {
-      copy = await encodeVariant(source ?? (await this.source(name)), width, format).toBuffer();
+      data = await encodeVariant(source ?? (await this.source(name)), width, format, animated).toBuffer();
       // Stored whole or not at all, so a copy is never served half written.
-      await this.storage.writeVariant(name, width, format, copy);
+      await this.storage.writeVariant(name, width, format, data, poster);
     } catch (err) {
       if (!(await this.storage.has(name))) return null;
       throw err;
     }
     // Removed while it was being made: the removal did not see this copy.
     if (!(await this.storage.has(name))) {
-      await this.storage.removeVariant(name, width, format);
+      await this.storage.removeVariant(name, width, format, poster);
       return null;
     }
-    return copy;
+    return data;
   }
 
   /**
-   * Answers /files/<name>?w=<width>[&format=webp|avif|jpg]: the copy for that width in the format asked
-   * for, or else the best one the Accept header names; beyond the picture's width, the picture at its
-   * own size. An animated picture, or a JPEG at its own size, goes on to the picture itself; a picture
-   * that is gone answers 404.
+   * Answers /files/<name>?w=<width>[&format=webp|avif|jpg][&poster=1]: the copy for that width in the
+   * format asked for, or else the best one the Accept header names; beyond the picture's width, the
+   * picture at its own size. A JPEG at its own size goes on to the picture itself; a picture that is
+   * gone answers 404. An animated picture's copy is animated WebP, where the browser takes WebP and the
+   * copy is smaller than the picture, else the picture itself; `poster=1` asks for its first frame as
+   * a still (for a still picture, the same as without it).
    */
   async serve(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const url = new URL(request.url, 'http://x');
@@ -216,27 +249,43 @@ export class PictureVariants {
       return false;
     }
     if (formatParam !== null && !explicit) return false;
+    const posterParam = url.searchParams.get('poster');
+    if (posterParam !== null && posterParam !== '1') return false;
     const shape = await this.shapeOf(name);
     if (!shape) return false;
-    if (!shape.still) return false;
     const width = variantWidth(wanted, shape.width);
-    const format = explicit ?? (await this.negotiate(name, width, acceptedFormats(request.headers.accept)));
-    if (width === 'full' && format === 'jpg') return false;
+    const accepted = acceptedFormats(request.headers.accept);
+    let copy: Copy;
+    if (shape.still || posterParam !== null) {
+      const poster = !shape.still;
+      const format = explicit ?? (await this.negotiate(name, width, accepted, poster));
+      if (width === 'full' && format === 'jpg' && !poster) return false;
+      copy = { width, format, poster };
+    } else {
+      if (width === 'full' || (explicit ?? (accepted.has('webp') ? 'webp' : 'jpg')) !== 'webp') return false;
+      copy = { width, format: 'webp', poster: false };
+    }
+    const { format, poster } = copy;
     // Where clients can fetch from the store themselves, they are sent there once the copy is made.
-    const publicUrl = this.storage.publicUrl(name, width, format);
+    const publicUrl = this.storage.publicUrl(name, width, format, poster);
     // Read whole (copies are small), so the answer is complete before the handler would run.
     let body: Buffer | null = null;
-    if (publicUrl === undefined) body = await this.storage.readVariant(name, width, format).catch(() => null);
+    if (publicUrl === undefined)
+      body = await this.storage.readVariant(name, width, format, poster).catch(() => null);
     const made =
-      body !== null || (publicUrl !== undefined && (await this.storage.hasVariant(name, width, format)));
+      body !== null ||
+      (publicUrl !== undefined && (await this.storage.hasVariant(name, width, format, poster)));
     if (!made) {
-      body = await this.make(name, width, format);
+      body = await this.make(name, copy, !shape.still);
       if (!body) return false;
       // The rest of its copies follow in the background.
       this.enqueue(name);
     }
     // A copy is only served while its picture is stored.
     if (!(await this.storage.has(name))) return false;
+    // Frames that shrink little may not shrink at all: then the picture itself is the smaller answer.
+    // (Behind a public address the copy's size is not known here without a download: sent there anyway.)
+    if (!shape.still && !poster && body && body.length >= shape.bytes) return false;
     if (!explicit) {
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
@@ -264,8 +313,9 @@ export class PictureVariants {
     name: string,
     width: VariantWidth,
     accepted: Set<VariantFormat>,
+    poster: boolean,
   ): Promise<VariantFormat> {
-    if (accepted.has('avif') && (await this.storage.hasVariant(name, width, 'avif'))) return 'avif';
+    if (accepted.has('avif') && (await this.storage.hasVariant(name, width, 'avif', poster))) return 'avif';
     return accepted.has('webp') ? 'webp' : 'jpg';
   }
 }

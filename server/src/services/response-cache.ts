@@ -107,17 +107,17 @@ export class BasedResponseCache {
   }
 
   /**
-   * `build(base)` returns the envelope to serialize; the base appears only inside its strings. The body
+   * `build(base)` returns the serialized envelope; the base appears only inside its strings. The body
    * for a base seen for the first time is made but not kept, so a flood of made-up Host headers neither
    * pushes the usual answers out nor fills the memory.
    */
-  getOrBuild(key: string, base: string, build: (base: string) => unknown): CachedBody {
+  getOrBuild(key: string, base: string, build: (base: string) => string): CachedBody {
     const full = `${base}|${key}`;
     const hit = this.bodies.get(full);
     if (hit) return hit;
     let parts = this.templates.get(key);
     if (!parts) {
-      parts = JSON.stringify(build(BASE_MARK))
+      parts = build(BASE_MARK)
         .split(MARK_JSON)
         .map((p) => Buffer.from(p));
       this.templates.set(key, parts);

@@ -1,3 +1,4 @@
+import { Operations as Op } from '@mirava/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, makeApp, removeDir, signIn, uploadFace, waitForOrder, type TestApp } from '../test/helpers.ts';
 
@@ -22,18 +23,13 @@ async function userWithWork(retentionDays: number) {
        WHERE t.is_multiple_attr = 1 GROUP BY template_id HAVING COUNT(*) >= 2 LIMIT 1`,
     )
     .get() as { id: number };
-  const r = await call(
-    t.app,
-    'v2/app/face-swap',
-    { tplId: String(tpl.id), photoId: String(photoId) },
-    { ssid },
-  );
+  const r = await call(t.app, Op.faceSwap, { tplId: String(tpl.id), photoId: String(photoId) }, { ssid });
   const orderNo = r.data.orderNo as string;
   const urls = (await waitForOrder(t.app, ssid, orderNo)).data.digital_url as string[];
-  const photo = (await call(t.app, 'v1/user/photo', {}, { ssid })).data.list[0];
+  const photo = (await call(t.app, Op.faces, {}, { ssid })).data.list[0];
   const shared = await call(
     t.app,
-    'v2/app/share-community',
+    Op.shareCommunity,
     { orderNo, originImageUrl: photo.url, effectImageUrl: urls[0]!, tpl_id: String(tpl.id) },
     { ssid },
   );
@@ -50,7 +46,7 @@ describe('retention', () => {
   ])('%s', async (_name, days, ageDays) => {
     const w = await userWithWork(days);
     expect(await w.t.app.ctx.retention.sweep(Date.now() + ageDays * DAY)).toEqual({ photos: 0, files: 0 });
-    expect((await call(w.t.app, 'v1/user/photo', {}, { ssid: w.ssid })).data.list).toHaveLength(1);
+    expect((await call(w.t.app, Op.faces, {}, { ssid: w.ssid })).data.list).toHaveLength(1);
     expect((await waitForOrder(w.t.app, w.ssid, w.orderNo)).data.status).toBe(2);
     for (const url of [w.photo.url, ...w.urls]) expect(await w.status(url)).toBe(200);
   });
@@ -59,13 +55,8 @@ describe('retention', () => {
     const w = await userWithWork(30);
     const swept = await w.t.app.ctx.retention.sweep(Date.now() + 31 * DAY);
     expect(swept.photos).toBe(1);
-    expect((await call(w.t.app, 'v1/user/photo', {}, { ssid: w.ssid })).data.list).toEqual([]);
-    const order = await call(
-      w.t.app,
-      'v1/app/production-order-query',
-      { orderNo: w.orderNo },
-      { ssid: w.ssid },
-    );
+    expect((await call(w.t.app, Op.faces, {}, { ssid: w.ssid })).data.list).toEqual([]);
+    const order = await call(w.t.app, Op.taskQuery, { orderNo: w.orderNo }, { ssid: w.ssid });
     expect(order.code).not.toBe(0);
     for (const url of [w.photo.url, w.photo.thumb_url, ...w.urls.slice(1)])
       expect(await w.status(url)).toBe(404);
@@ -73,7 +64,7 @@ describe('retention', () => {
     expect(await w.status(w.urls[0]!)).toBe(200);
     const mine = await call(
       w.t.app,
-      'v2/app/community',
+      Op.community,
       { type: 'user', pageSize: '20', page: '1' },
       { ssid: w.ssid },
     );

@@ -1,4 +1,5 @@
 // Test helpers: a fresh app on a temporary DATA_DIR, a fake imaging engine, forms and placeholders.
+import { Operations as Op, type Operation } from '@mirava/contract';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -188,14 +189,20 @@ export interface Envelope {
   data: any;
 }
 
-/** POSTs a multipart form to /api/<path> and returns the parsed envelope. */
+/** An operation of the contract, or the path of a made-up one (for answers to unknown operations). */
+export type Target = Operation | string;
+
+const pathOf = (target: Target) => (typeof target === 'string' ? target : target.path);
+
+/** POSTs a multipart form to the operation and returns the parsed envelope. */
 export async function call(
   app: FastifyInstance,
-  path: string,
+  target: Target,
   fields: Record<string, string> = {},
   opts: { ssid?: string; file?: Parameters<typeof multipart>[1]; lang?: string } = {},
 ): Promise<Envelope> {
   const body = multipart(fields, opts.file);
+  const path = pathOf(target);
   const res = await app.inject({
     method: 'POST',
     url: `/api/${path}`,
@@ -209,13 +216,13 @@ export async function call(
 /** POSTs a JSON object. */
 export async function callJson(
   app: FastifyInstance,
-  path: string,
+  target: Target,
   body: Record<string, unknown>,
   ssid = '',
 ): Promise<Envelope> {
   const res = await app.inject({
     method: 'POST',
-    url: `/api/${path}`,
+    url: `/api/${pathOf(target)}`,
     payload: body,
     headers: { ssid, region_language: 'en' },
   });
@@ -225,7 +232,7 @@ export async function callJson(
 let deviceCounter = 0;
 /** Authorises a new device and returns its session id and user id. */
 export async function signIn(app: FastifyInstance, deviceId = `device-${++deviceCounter}-${Date.now()}`) {
-  const r = await call(app, 'v1/app/authorize', {
+  const r = await call(app, Op.authorize, {
     deviceId,
     appId: '10',
     channel: 'android',
@@ -237,12 +244,7 @@ export async function signIn(app: FastifyInstance, deviceId = `device-${++device
 
 /** Uploads a picture and returns the new photo id. */
 export async function uploadFace(app: FastifyInstance, ssid: string, data?: Buffer): Promise<number> {
-  const r = await call(
-    app,
-    'v1/user/upload',
-    {},
-    { ssid, file: { data: data ?? (await noisePicture(120, 90)) } },
-  );
+  const r = await call(app, Op.upload, {}, { ssid, file: { data: data ?? (await noisePicture(120, 90)) } });
   if (r.code !== 0) throw new Error(`upload failed: ${JSON.stringify(r)}`);
   return r.data.id as number;
 }
@@ -251,7 +253,7 @@ export async function uploadFace(app: FastifyInstance, ssid: string, data?: Buff
 export async function waitForOrder(app: FastifyInstance, ssid: string, orderNo: string, timeoutMs = 20_000) {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const r = await call(app, 'v1/app/production-order-query', { orderNo }, { ssid });
+    const r = await call(app, Op.taskQuery, { orderNo }, { ssid });
     if (r.code !== 0 || r.data.status !== 1 || Date.now() > end) return r;
     await new Promise((res) => setTimeout(res, 20));
   }
@@ -266,14 +268,14 @@ export async function publishCreation(app: FastifyInstance) {
   };
   const r = await call(
     app,
-    'v2/app/face-swap',
+    Op.faceSwap,
     { tplId: String(tpl.id), photoId: String(photoId), taskName: 'multi-image' },
     { ssid: user.ssid },
   );
   const done = await waitForOrder(app, user.ssid, r.data.orderNo);
   const shared = await call(
     app,
-    'v2/app/share-community',
+    Op.shareCommunity,
     { orderNo: r.data.orderNo, effectImageUrl: done.data.digital_url[0], tpl_id: String(tpl.id) },
     { ssid: user.ssid },
   );
@@ -287,10 +289,10 @@ export async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 }
 
-/** POSTs a multipart form over HTTP to <base>/api/<path> and returns the parsed envelope. */
+/** POSTs a multipart form over HTTP to the operation at <base> and returns the parsed envelope. */
 export async function post(
   base: string,
-  path: string,
+  target: Target,
   fields: Record<string, string> = {},
   opts: { ssid?: string; file?: Buffer } = {},
 ): Promise<Envelope> {
@@ -298,6 +300,7 @@ export async function post(
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (opts.file)
     form.append('file', new Blob([new Uint8Array(opts.file)], { type: 'image/jpeg' }), 'face.jpg');
+  const path = pathOf(target);
   const res = await fetch(`${base}/api/${path}`, {
     method: 'POST',
     body: form,

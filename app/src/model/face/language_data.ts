@@ -1,21 +1,5 @@
-import { asMap, orNull, text, type JsonMap } from '../json_reader';
+import { Records } from '@mirava/contract';
+import { record, type ReceivedOf } from '../received';
 
-/** One translation of a name. */
-export class LanguageData {
-  name?: string;
-  code?: string;
-  dst?: string;
-
-  static fromJson(value: unknown): LanguageData {
-    const json = asMap(value) ?? {};
-    const d = new LanguageData();
-    d.name = text(json, 'name');
-    d.code = text(json, 'code');
-    d.dst = text(json, 'dst');
-    return d;
-  }
-
-  toJson(): JsonMap {
-    return { name: orNull(this.name), code: orNull(this.code), dst: orNull(this.dst) };
-  }
-}
+export const LanguageData = record(Records.LanguageData);
+export type LanguageData = ReceivedOf<typeof Records.LanguageData>;

@@ -1,32 +1,5 @@
-import { asMap, int, orNull, rawList, type JsonMap } from '../json_reader';
+import { Records } from '@mirava/contract';
+import { record, type ReceivedOf } from '../received';
 
-/** One face region of a multi-image template, in template-picture pixels. */
-export class MultiImageData {
-  x?: number;
-  y?: number;
-  width?: number;
-  height?: number;
-  /** The centre as the server gives it; empty when the server sent none. */
-  center: unknown[] = [];
-
-  static fromJson(value: unknown): MultiImageData {
-    const json = asMap(value) ?? {};
-    const m = new MultiImageData();
-    m.x = int(json, 'x');
-    m.y = int(json, 'y');
-    m.width = int(json, 'width');
-    m.height = int(json, 'height');
-    m.center = rawList(json, 'center') ?? [];
-    return m;
-  }
-
-  toJson(): JsonMap {
-    return {
-      x: orNull(this.x),
-      y: orNull(this.y),
-      width: orNull(this.width),
-      height: orNull(this.height),
-      center: [...this.center],
-    };
-  }
-}
+export const MultiImageData = record(Records.FaceRegion);
+export type MultiImageData = ReceivedOf<typeof Records.FaceRegion>;

@@ -1,14 +1,10 @@
-/** The failure codes a caller's failure callback can receive besides the server's own. */
+import { ClientCode, Code } from '@mirava/contract';
+
+/** The failure codes a caller's failure callback can receive besides the server's own (all the contract's). */
 export const ErrorCode = {
-  /** The envelope's body is not a JSON object (or the envelope has no code). */
-  notAnObject: -1,
+  ...ClientCode,
   /** The server does not know the session (any more). */
-  sessionExpired: 1000,
-  socket: 1002,
-  /** Time-outs, refused connections, and a phone without any network. */
-  timeout: 1004,
-  cancelled: 1005,
-  other: 9999,
+  sessionExpired: Code.sessionExpired,
   /** The server has no such record (any more). */
-  notFound: 4004,
+  notFound: Code.notFound,
 } as const;

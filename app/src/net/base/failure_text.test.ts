@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadTexts } from '@/res/Translations/i18n';
 import { LocaleOptions } from '@/utils/locale_util';
 import { failureText } from './failure_text';
 import { noNetworkMessage } from './request_client';
@@ -30,8 +31,10 @@ describe('failureText', () => {
     expect(failureText(code, message)).toBe(text);
   });
 
-  it('speaks the app language', () => {
-    LocaleOptions.setCurrent({ languageCode: 'pt', countryCode: 'BR' });
+  it('speaks the app language', async () => {
+    const portuguese = { languageCode: 'pt', countryCode: 'BR' };
+    await loadTexts(portuguese);
+    LocaleOptions.setCurrent(portuguese);
     expect(failureText(1004, 'Connection timed out')).toBe(
       'Não foi possível acessar o servidor. Verifique sua conexão e tente novamente.',
     );

@@ -1,5 +1,6 @@
+import { RouteNames } from '@/utils/route_names';
 import { useEffect, useState } from 'react';
-import { platform, type MediaAsset } from '@/platform';
+import { platform } from '@/platform';
 import { useTr } from '@/res/Translations/tr';
 import { ZoTextStyle } from '@/res/text_style';
 import { useRouteArgs } from '@/toolkit/react';
@@ -14,7 +15,7 @@ type Shown = { phase: 'loading' } | { phase: 'failed' } | { phase: 'shown'; file
 /** One library picture, whole, with a button that saves a copy of it. */
 export function AlbumDetailPage() {
   const t = useTr();
-  const asset = useRouteArgs<MediaAsset | undefined>();
+  const asset = useRouteArgs<typeof RouteNames.albumDetail>();
   const [shown, setShown] = useState<Shown>({ phase: 'loading' });
 
   useEffect(() => {

@@ -1,3 +1,4 @@
+import { RouteNames } from '@/utils/route_names';
 import { memo, useCallback, useEffect } from 'react';
 import { FaceSwapTask } from '@/controllers/face_swap_task';
 import { UserController } from '@/controllers/user_controller';
@@ -15,7 +16,7 @@ import { ShapedPicture } from '@/widget/masonry/shaped_picture';
 import { PageStatusWidget } from '@/widget/page_status_widget';
 import { RefreshWidget } from '@/widget/refresh_widget';
 import { multipleAttr } from '@/page/face_swap/template_rules';
-import { AllTemplateLogic, type AllTemplateArgs } from './logic';
+import { AllTemplateLogic } from './logic';
 import { Cateitem } from './widget/cate_item';
 import './all_template.css';
 
@@ -113,7 +114,7 @@ function templateKey(t: TemplateList): string {
 export function AllTemplatePage() {
   const t = useTr();
   useLocale();
-  const args = useRouteArgs<Partial<AllTemplateArgs> | undefined>();
+  const args = useRouteArgs<typeof RouteNames.allTemplate>();
   const logic = useRouteController(AllTemplateLogic, () => new AllTemplateLogic(args));
   return (
     <div className="atpl-page" data-testid="all-template-page">

@@ -1,3 +1,4 @@
+import { REPORT_REASONS } from '@mirava/contract';
 import { GetBaseController } from '@/base/get_base_controller';
 import { MediaPager } from '@/controllers/media_pager';
 import { UserController } from '@/controllers/user_controller';
@@ -20,14 +21,8 @@ export const GROW_DELAY_MS = 500;
 /** What a block confirms: the user (1) or such combinations (0). */
 export const ShieldFlag = { combination: 0, user: 1 } as const;
 
-/** The reasons the report dialog offers; the text stays English in every language. */
-export const REPORT_REASONS = [
-  'Nudity or sexual',
-  'Hateful or abusive',
-  'Violence scene',
-  'Political issue',
-  'Alleged copyright infringement',
-] as const;
+/** The reasons the report dialog offers (the contract's); the text stays English in every language. */
+export { REPORT_REASONS } from '@mirava/contract';
 
 /** One published creation, large, with the phone's gallery below to make the same picture. */
 export class CommunityDetailLogic extends GetBaseController {

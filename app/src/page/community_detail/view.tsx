@@ -373,11 +373,8 @@ function PictureArea({ logic }: { logic: CommunityDetailLogic }) {
 /** A published creation: its picture, the author's face beside it, and the gallery to make the same. */
 export function CommunityDetailPage() {
   const t = useTr();
-  const community = useRouteArgs<Community | undefined>();
-  const logic = useRouteController(
-    CommunityDetailLogic,
-    () => new CommunityDetailLogic(community ?? new Community()),
-  );
+  const community = useRouteArgs<typeof RouteNames.communityDetail>();
+  const logic = useRouteController(CommunityDetailLogic, () => new CommunityDetailLogic(community ?? {}));
   const menuButton = useRef<HTMLButtonElement>(null);
   const assets = logic.assetList;
   const local = !platform.mediaLibrary.listsDeviceGallery;

@@ -22,13 +22,18 @@ describe('strip card picture', () => {
     { t: { ...animated, cover: '' }, position: 2, url: 'u.png' },
     { t: { ...animated, cover: '', gif: '' }, position: 4, url: 'u.png' },
   ])('strip $position of $t.gif/$t.cover shows $url', ({ t, position, url }) => {
-    expect(stripCardPicture(t, position)).toEqual({ url, fallback: t.cover });
+    expect(stripCardPicture(t, position)).toEqual({ url, fallback: t.cover, animated: url === t.gif });
   });
 
   it('the carousel shows the animated picture only for type 1', () => {
     expect(carouselPicture({ ...animated, type: 1 }).url).toBe('g.gif');
     expect(carouselPicture({ ...animated, type: 0 }).url).toBe('c.png');
     expect(carouselPicture({ ...animated, type: 1 }).fallback).toBe('c.png');
+    expect(
+      [carouselPicture({ ...animated, type: 1 }), carouselPicture({ ...animated, type: 0 })].map(
+        (p) => p.animated,
+      ),
+    ).toEqual([true, false]);
   });
 });
 

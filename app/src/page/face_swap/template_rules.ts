@@ -17,24 +17,28 @@ const ANIMATED_STRIPS = new Set([1, 4]);
 export interface CardPicture {
   url: string;
   fallback: string;
+  /** The picture is the animated preview. */
+  animated: boolean;
 }
 
 /** A card of an ordinary strip at `position` (1 is the first strip under the carousel). */
 export function stripCardPicture(t: TemplatePictures, position: number): CardPicture {
   const fallback = t.cover ?? '';
-  if (t.gif && ANIMATED_STRIPS.has(position)) return { url: t.gif, fallback };
-  return { url: t.cover ? t.cover : (t.url ?? ''), fallback };
+  if (t.gif && ANIMATED_STRIPS.has(position)) return { url: t.gif, fallback, animated: true };
+  return { url: t.cover ? t.cover : (t.url ?? ''), fallback, animated: false };
 }
 
 /** A page of the featured carousel: the animated picture for type 1, the cover otherwise. */
 export function carouselPicture(t: TemplatePictures): CardPicture {
   const fallback = t.cover ?? '';
-  return { url: (t.type === 1 ? t.gif : t.cover) ?? '', fallback };
+  return t.type === 1
+    ? { url: t.gif ?? '', fallback, animated: true }
+    : { url: t.cover ?? '', fallback, animated: false };
 }
 
 /** A card of the tilted style strip. */
 export function styleCardPicture(t: TemplatePictures): CardPicture {
-  return { url: t.cover ?? '', fallback: t.cover ?? '' };
+  return { url: t.cover ?? '', fallback: t.cover ?? '', animated: false };
 }
 
 /**

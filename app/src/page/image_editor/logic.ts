@@ -202,7 +202,7 @@ export class ImageEditorLogic extends GetBaseController {
     const user = Registry.find(UserController);
     const faces = user.getPhotos();
     // The answer names the new face, so the swap need not wait for the list; without it, it waits.
-    if (uploaded.id !== undefined) user.putUploadedPhoto(UserPhoto.fromJson(uploaded.toJson()));
+    if (uploaded.id !== undefined) user.putUploadedPhoto(UserPhoto.fromJson(uploaded));
     else await faces;
     TopSnackBarUtil.showMyTopSnackBar(tr('newFaceHasBeenAdded'));
     this.close();

@@ -1,16 +1,17 @@
+import { Code } from '@mirava/contract';
 import { failureText } from '@/net/base/failure_text';
 import { tr } from '@/res/Translations/i18n';
 
 /** Failure codes of an upload whose cause the user can act on, shown in the user's language. */
 export const UploadCode = {
-  badPicture: 4002,
-  tooLarge: 4013,
-  unsupported: 4015,
-  noFace: 4022,
-  severalFaces: 4023,
-  faceTooSmall: 4024,
-  faceTurned: 4025,
-  faceBlurred: 4026,
+  badPicture: Code.badPicture,
+  tooLarge: Code.tooLarge,
+  unsupported: Code.unsupportedMedia,
+  noFace: Code.noFace,
+  severalFaces: Code.severalFaces,
+  faceTooSmall: Code.faceTooSmall,
+  faceTurned: Code.faceTurned,
+  faceBlurred: Code.faceBlurred,
 } as const;
 
 /** The banner text of a failed upload: what the user can do about this picture, or about the failure. */

@@ -1,3 +1,4 @@
+import { RouteNames } from '@/utils/route_names';
 import { useEffect, useMemo, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
 import { useTr } from '@/res/Translations/tr';
@@ -80,7 +81,7 @@ function Editor({ logic, src }: { logic: ImageEditorLogic; src: string }) {
 
 /** The crop-and-upload editor for the picked picture. */
 export function ImageEditorPage() {
-  const file = useRouteArgs<File>();
+  const file = useRouteArgs<typeof RouteNames.imageEditor>();
   const logic = useController(useRouteController(ImageEditorLogic, () => new ImageEditorLogic(file)));
   const t = useTr();
   const src = useMemo(() => URL.createObjectURL(logic.file), [logic.file]);

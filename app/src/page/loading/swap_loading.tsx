@@ -77,7 +77,7 @@ function ConnectionLost({ task }: { task: FaceSwapTask }) {
 export function SwapLoadingPage() {
   const user = useFind(UserController);
   const task = useFind(FaceSwapTask);
-  const cover = useRouteArgs<string>();
+  const cover = useRouteArgs<typeof RouteNames.swapLoading>();
   const t = useTr();
   useRx(task.taskRunning);
 

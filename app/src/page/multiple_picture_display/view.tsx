@@ -1,3 +1,4 @@
+import { RouteNames } from '@/utils/route_names';
 import { useEffect, useMemo, useState } from 'react';
 import { useTr } from '@/res/Translations/tr';
 import { ZoColor } from '@/res/zo_color';
@@ -6,7 +7,7 @@ import { useRouteArgs, useRouteController } from '@/toolkit/react';
 import { cr, cw, h } from '@/toolkit/units';
 import { safeUrl } from '@/utils/safe_url';
 import { BigImage } from './big_image';
-import { MultiplePictureDisplayLogic, type MultipleImageArgs } from './logic';
+import { MultiplePictureDisplayLogic } from './logic';
 import { SaveToShare } from './save_to_share';
 import './multiple_picture_display.css';
 
@@ -80,7 +81,7 @@ function GridCell({
 /** The pictures of a finished task in a two-column grid; a cell opens the viewer on its picture. */
 export function MultiplePictureDisplayPage() {
   const t = useTr();
-  const args = useRouteArgs<MultipleImageArgs | undefined>();
+  const args = useRouteArgs<typeof RouteNames.multipleImage>();
   const logic = useRouteController(MultiplePictureDisplayLogic, () => {
     const made: MultiplePictureDisplayLogic = new MultiplePictureDisplayLogic(
       args,

@@ -42,7 +42,7 @@ function TemplateCover({ template }: { template: TemplateList | undefined }) {
 
 /** The photo selection screen for the template the user chose. */
 export function PhotoSelectPage() {
-  const template = useRouteArgs<TemplateList | undefined>();
+  const template = useRouteArgs<typeof RouteNames.photoSelect>();
   const logic = useController(useRouteController(PhotoSelectLogic, () => new PhotoSelectLogic(template)));
   const tour = useFind(GuideTour);
   const t = useTr();

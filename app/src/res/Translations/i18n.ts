@@ -1,26 +1,72 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { logger } from '@/toolkit/logger';
 import { canonicalLanguageCode, LocaleOptions, type Locale } from '@/utils/locale_util';
-import { Messages, type LocaleKey, type MessageKey as CatalogueKey } from './Messages';
-import { FailureTexts, type FailureKey } from './failure_texts';
-import { PhotoInputTexts, type PhotoInputKey } from './photo_input_texts';
-import { SafetyTexts, type SafetyKey } from './safety_texts';
+import * as english from './texts/en_US';
+import type { FailureKey, MessageKey as CatalogueKey, PhotoInputKey, SafetyKey } from './texts/en_US';
 
 export type MessageKey = CatalogueKey | PhotoInputKey | SafetyKey | FailureKey;
 type MessageTable = Readonly<Record<MessageKey, string>>;
 /** A key of the catalogue, or any other text (which then shows as itself). */
 export type TrKey = MessageKey | (string & {});
 
-const tables: Readonly<Record<string, MessageTable>> = Object.fromEntries(
-  (Object.keys(Messages.keys) as LocaleKey[]).map((k) => [
-    k,
-    { ...Messages.keys[k], ...PhotoInputTexts[k], ...SafetyTexts[k], ...FailureTexts[k] },
-  ]),
-);
-const fallbackTable = tables['en_US'];
+type TextsModule = { [K in keyof typeof english]: Readonly<Record<keyof (typeof english)[K], string>> };
+
+const merged = (m: TextsModule): MessageTable => ({
+  ...m.messages,
+  ...m.photoInput,
+  ...m.safety,
+  ...m.failure,
+});
+
+// English comes with the first screen; each other language is a module of its own, loaded before the
+// app first shows it (the start-up and a language switch wait for it), so the first screen carries one
+// language instead of eight.
+const loaders: Readonly<Record<string, () => Promise<TextsModule>>> = {
+  hi_IN: () => import('./texts/hi_IN'),
+  id_ID: () => import('./texts/id_ID'),
+  vi_VN: () => import('./texts/vi_VN'),
+  pt_BR: () => import('./texts/pt_BR'),
+  th_TH: () => import('./texts/th_TH'),
+  ms_MY: () => import('./texts/ms_MY'),
+  tl_PH: () => import('./texts/tl_PH'),
+};
+const tableKeys = ['en_US', ...Object.keys(loaders)];
+const fallbackTable = merged(english);
+const tables: Record<string, MessageTable> = { en_US: fallbackTable };
 
 function lookupIn(table: MessageTable | undefined, key: string): string | undefined {
   return table && Object.hasOwn(table, key) ? table[key as MessageKey] : undefined;
 }
+
+/** The tables that serve a locale, best first: its exact one, then one of the same language. */
+function tablesFor(locale: Locale): string[] {
+  const language = canonicalLanguageCode(locale);
+  const exact = locale.countryCode ? `${language}_${locale.countryCode}` : '';
+  const sameLanguage = tableKeys.find((k) => k.split('_')[0] === language);
+  return [exact, sameLanguage].filter((k): k is string => !!k && tableKeys.includes(k));
+}
+
+/**
+ * Loads the texts a locale is shown in, where they are not loaded yet. A language that cannot be
+ * loaded shows in English.
+ */
+export async function loadTexts(locale: Locale | undefined): Promise<void> {
+  if (!locale) return;
+  await Promise.all(
+    tablesFor(locale)
+      .filter((k) => !tables[k])
+      .map(async (k) => {
+        try {
+          tables[k] = merged(await loaders[k]!());
+        } catch (e) {
+          logger.e(`texts of ${k} did not load; showing English`, e);
+        }
+      }),
+  );
+}
+
+// A language switch shows the new language's texts from its first frame.
+LocaleOptions.beforeSwitch = loadTexts;
 
 /**
  * The text for a key in the given locale: its exact table, else a table of the same language,
@@ -28,12 +74,10 @@ function lookupIn(table: MessageTable | undefined, key: string): string | undefi
  */
 export function translate(key: TrKey, locale: Locale | undefined): string {
   if (!locale) return key;
-  const language = canonicalLanguageCode(locale);
-  const exact = locale.countryCode ? lookupIn(tables[`${language}_${locale.countryCode}`], key) : undefined;
-  if (exact !== undefined) return exact;
-  const sameLanguage = Object.keys(tables).find((k) => k.split('_')[0] === language);
-  const byLanguage = sameLanguage ? lookupIn(tables[sameLanguage], key) : undefined;
-  if (byLanguage !== undefined) return byLanguage;
+  for (const k of tablesFor(locale)) {
+    const text = lookupIn(tables[k], key);
+    if (text !== undefined) return text;
+  }
   return lookupIn(fallbackTable, key) ?? key;
 }
 
@@ -42,8 +86,8 @@ export function textLanguage(locale: Locale | undefined): string {
   if (!locale) return 'en';
   const language = canonicalLanguageCode(locale);
   const key = locale.countryCode ? `${language}_${locale.countryCode}` : '';
-  if (Object.hasOwn(tables, key)) return `${language}-${locale.countryCode}`;
-  return Object.keys(tables).some((k) => k.split('_')[0] === language) ? language : 'en';
+  if (tableKeys.includes(key)) return `${language}-${locale.countryCode}`;
+  return tableKeys.some((k) => k.split('_')[0] === language) ? language : 'en';
 }
 
 /** The text for a key in the app's current locale, for code outside React. */

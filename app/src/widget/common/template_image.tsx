@@ -1,8 +1,8 @@
-import { useState, type CSSProperties, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
 import { useLocale } from '@/res/Translations/tr';
 import { getTemplateLanguage, type LanguageDataLike } from '@/utils/date_util';
 import { safeUrl } from '@/utils/safe_url';
-import { sizedPicture } from '@/utils/sized_picture';
+import { sizedPicture, sizedPoster } from '@/utils/sized_picture';
 import './template_image.css';
 
 export type Fit = 'cover' | 'contain' | 'fill';
@@ -29,6 +29,11 @@ export interface TemplateImageProps {
   label?: TemplateName;
   /** Loads at once instead of when near the screen (the first visible cards). */
   eager?: boolean;
+  /**
+   * The picture may be animated: its still first frame shows until half the card is on screen, and
+   * the animation loads then (an animation off screen would cost many times the bytes for nothing).
+   */
+  animated?: boolean;
   cardRef?: Ref<HTMLButtonElement>;
   className?: string;
   style?: CSSProperties;
@@ -37,6 +42,41 @@ export interface TemplateImageProps {
 type Phase = 'main' | 'fallback' | 'failed';
 
 const len = (v: number | string | undefined) => (typeof v === 'number' ? `${v}px` : v);
+
+// One observer for every card that waits to be on screen.
+const waiting = new Map<Element, () => void>();
+let observer: IntersectionObserver | undefined;
+
+/** Calls `shown` once half of `el` is on screen; returns the cancel. */
+function whenShown(el: Element, shown: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    shown();
+    return () => {};
+  }
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const done = waiting.get(entry.target);
+        if (!done || entry.intersectionRatio < 0.5) continue;
+        waiting.delete(entry.target);
+        observer?.unobserve(entry.target);
+        done();
+      }
+    },
+    { threshold: 0.5 },
+  );
+  waiting.set(el, shown);
+  observer.observe(el);
+  return () => {
+    waiting.delete(el);
+    observer?.unobserve(el);
+  };
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
 
 /**
  * One template card picture: a dark box while it loads, the fallback when the picture fails, and a
@@ -52,18 +92,51 @@ export function TemplateImage(props: TemplateImageProps) {
   const drawn = props.drawnWidth ?? (typeof props.width === 'number' ? props.width : 0);
   const main = sizedPicture(safeUrl(props.url), drawn);
   const fallback = sizedPicture(safeUrl(props.fallback), drawn);
-  const [state, setState] = useState<{ for: string; phase: Phase; loaded: boolean }>({
+  const poster = props.animated ? sizedPoster(safeUrl(props.url), drawn) : main;
+  const [state, setState] = useState<{
+    for: string;
+    phase: Phase;
+    loaded: boolean;
+    posterLoaded: boolean;
+    shown: boolean;
+  }>({
     for: main,
     phase: initialPhase(main, fallback),
     loaded: false,
+    posterLoaded: false,
+    shown: false,
   });
   // A new picture for the same card starts over.
   let current = state;
   if (state.for !== main) {
-    current = { for: main, phase: initialPhase(main, fallback), loaded: false };
+    current = {
+      for: main,
+      phase: initialPhase(main, fallback),
+      loaded: false,
+      posterLoaded: false,
+      shown: false,
+    };
     setState(current);
   }
   const src = current.phase === 'main' ? main : current.phase === 'fallback' ? fallback : '';
+  // The poster stands in for the picture until the card is shown, and stays under it (the picture
+  // fades in over it).
+  const posterShown = current.phase === 'main' && poster !== main;
+  const waitsToBeShown = posterShown && !current.shown;
+  const card = useRef<HTMLButtonElement | null>(null);
+  const { cardRef } = props;
+  const setCard = useCallback(
+    (el: HTMLButtonElement | null) => {
+      card.current = el;
+      assignRef(cardRef, el);
+    },
+    [cardRef],
+  );
+  useEffect(() => {
+    const el = card.current;
+    if (!waitsToBeShown || !el) return;
+    return whenShown(el, () => setState((s) => (s.for === main ? { ...s, shown: true } : s)));
+  }, [waitsToBeShown, main]);
   const onError = () =>
     setState((s) => ({
       ...s,
@@ -82,17 +155,31 @@ export function TemplateImage(props: TemplateImageProps) {
   return (
     <button
       type="button"
-      ref={props.cardRef}
+      ref={setCard}
       className={`ti-card${props.className ? ` ${props.className}` : ''}`}
       style={style}
       onClick={props.onTap}
       aria-label={label || undefined}
       data-phase={current.phase}
     >
-      {src ? (
+      {posterShown ? (
+        <img
+          key={poster}
+          className={`ti-img${current.posterLoaded ? ' ti-loaded' : ''}`}
+          src={poster}
+          alt=""
+          draggable={false}
+          decoding="async"
+          loading={props.eager ? 'eager' : 'lazy'}
+          style={{ objectFit: props.fit ?? 'cover' }}
+          onLoad={() => setState((s) => ({ ...s, posterLoaded: true }))}
+          onError={onError}
+        />
+      ) : null}
+      {waitsToBeShown ? null : src ? (
         <img
           key={src}
-          className={`ti-img${current.loaded ? ' ti-loaded' : ''}${current.phase === 'fallback' ? ' ti-fallback' : ''}`}
+          className={`ti-img${current.loaded ? ' ti-loaded' : ''}${current.phase === 'fallback' ? ' ti-fallback' : ''}${posterShown ? ' ti-over' : ''}`}
           src={src}
           alt=""
           draggable={false}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faceCropSquare, placeSquare } from './face_crop';
+import { faceCropSquare, faceLayout, placeSquare } from './face_crop';
 
 describe('faceCropSquare', () => {
   it('a face 200 × 260 centred at (400, 300) gives the square (250.5, 150.5)–(549.5, 449.5)', () => {
@@ -36,5 +36,25 @@ describe('placeSquare', () => {
     expect(p.height).toBeCloseTo(60, 9);
     expect(p.left).toBeCloseTo(-25.05, 9);
     expect(p.top).toBeCloseTo(-15.05, 9);
+  });
+});
+
+describe('faceLayout', () => {
+  it.each([
+    // photo, square, width, height, left, top, drawn sides
+    [{ width: 800, height: 600 }, { left: 250, top: 150, size: 300 }, 800 / 3, 200, -250 / 3, -50, 8 / 3],
+    // Cover-fitted without a face: a landscape photo overflows left and right, centred.
+    [{ width: 800, height: 400 }, undefined, 200, 100, -50, 0, 2],
+    [{ width: 300, height: 600 }, undefined, 100, 200, 0, -50, 1],
+  ])('%j with %j', (photo, square, width, height, left, top, sides) => {
+    const l = faceLayout(photo, square)!;
+    expect([l.width, l.height, l.left, l.top].map(parseFloat)).toEqual(
+      [width, height, left, top].map((v) => expect.closeTo(v, 9)),
+    );
+    expect(l.drawnSides).toBeCloseTo(sides, 9);
+  });
+
+  it('needs the photo’s size', () => {
+    expect(faceLayout({ width: 0, height: 600 }, undefined)).toBeUndefined();
   });
 });

@@ -51,3 +51,43 @@ export function placeSquare(
     top: -square.top * scale,
   };
 }
+
+/** How a face photo of `photo` size fills a square box: percentages of the box, and the drawn width. */
+export interface FaceLayout {
+  width: string;
+  height: string;
+  left: string;
+  top: string;
+  /** The whole photo's drawn width, in box sides. */
+  drawnSides: number;
+}
+
+/**
+ * The layout of a photo of known size in a square box: the face's square filling the box, or without
+ * one, the whole photo cover-fitted and centred. Undefined for a photo of no size.
+ */
+export function faceLayout(
+  photo: { width: number; height: number },
+  square: Square | undefined,
+): FaceLayout | undefined {
+  const { width, height } = photo;
+  if (!(width > 0) || !(height > 0)) return undefined;
+  const pct = (v: number) => `${v * 100}%`;
+  if (square) {
+    return {
+      width: pct(width / square.size),
+      height: pct(height / square.size),
+      left: pct(-square.left / square.size),
+      top: pct(-square.top / square.size),
+      drawnSides: width / square.size,
+    };
+  }
+  const side = Math.min(width, height);
+  return {
+    width: pct(width / side),
+    height: pct(height / side),
+    left: pct(-(width - side) / 2 / side),
+    top: pct(-(height - side) / 2 / side),
+    drawnSides: width / side,
+  };
+}

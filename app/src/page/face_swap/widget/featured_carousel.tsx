@@ -89,6 +89,7 @@ export const FeaturedCarousel = memo(function FeaturedCarousel({ templates }: { 
                 <TemplateImage
                   url={pic.url}
                   fallback={pic.fallback}
+                  animated={pic.animated}
                   height={ch(192)}
                   drawnWidth={screen().width * VIEWPORT_FRACTION - w(10)}
                   fit="cover"

@@ -57,6 +57,7 @@ export const TemplateListWidget = memo(function TemplateListWidget({
             <TemplateImage
               url={pic.url}
               fallback={pic.fallback}
+              animated={pic.animated}
               width={cw(125)}
               drawnWidth={w(125)}
               height={ch(160)}
@@ -107,6 +108,7 @@ export const StyleTempItem = memo(function StyleTempItem({ group }: { group: Loo
             <TemplateImage
               url={pic.url}
               fallback={pic.fallback}
+              animated={pic.animated}
               width={cw(125)}
               drawnWidth={w(125)}
               height={ch(166)}

@@ -178,7 +178,7 @@ test.describe('screen stack', () => {
     await expect(home.locator('.masonry-cell')).toHaveCount(cells);
   });
 
-  test('the home carousel stops turning while a screen covers it, and turns again after', async ({
+  test('the home carousel stops turning while a screen covers it or it is scrolled away, and turns again after', async ({
     page,
   }) => {
     await openApp(page, returning);
@@ -196,6 +196,11 @@ test.describe('screen stack', () => {
     await expect.poll(autoplaying).toBe(false);
     await page.goBack();
     await expectRoute(page, '/home');
+    await expect.poll(autoplaying).toBe(true);
+    const scroller = page.getByTestId('home-scroll');
+    await scroller.evaluate((el) => (el.scrollTop = el.clientHeight * 2));
+    await expect.poll(autoplaying).toBe(false);
+    await scroller.evaluate((el) => (el.scrollTop = 0));
     await expect.poll(autoplaying).toBe(true);
   });
 });

@@ -425,6 +425,39 @@ test.describe('face swap road', () => {
       .toBeGreaterThan(0);
   });
 
+  test('the waiting screen shows on the tap, with no code loaded on the way, while the submission is still out', async ({
+    page,
+  }) => {
+    const { prefs } = await prefsWithFace(server.url);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v2/app/face-swap', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openHome(page, prefs, server.url);
+    // Home has drawn: the screens a tap opens at once are loaded by now.
+    await expect(page.getByTestId('user-photos')).toBeVisible();
+    const scripts: string[] = [];
+    const queries: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url());
+      if (r.url().includes('/api/v1/app/production-order-query')) queries.push(r.postData() ?? '');
+    });
+    await firstStripCard(page).tap();
+    await expectRoute(page, '/swapLoading');
+    await expect(page.getByRole('progressbar', { name: 'Swap progress' })).toBeVisible();
+    expect(scripts).toEqual([]);
+    // Home under it turns inert once the waiting screen has come in.
+    await expect(page.locator('[data-route="/home"]')).toHaveAttribute('inert', '');
+    // The status is asked for only once the server has given the order number.
+    await expectStays('no status query before the submission is answered', () => queries.length === 0, 500);
+    release();
+    await expect.poll(() => queries.length).toBeGreaterThan(0);
+    expect(queries[0]).toMatch(/name="orderNo"\r\n\r\n\S+/);
+    await expectRoute(page, '/swapLoading');
+  });
+
   test('back while the task runs asks first: "Cancel" keeps polling, "Confirm" stops and closes once', async ({
     page,
   }) => {

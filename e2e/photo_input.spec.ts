@@ -11,6 +11,7 @@ import {
 } from '../app/src/page/image_editor/crop';
 import { api, expect, expectRoute, newSession, openRoute, readPref, setPrefs, test } from './fixtures';
 import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 import { grainyPortraitJpeg, portraitJpeg } from './pictures';
 
 const en = { ...Messages.keys.en_US, ...PhotoInputTexts.en_US };
@@ -47,12 +48,41 @@ async function installWithFaces(faces: number) {
   };
 }
 
+/** Keeps a copy of the picture the app uploads; the request itself goes on to the server. */
+async function keepSentPicture(page: Page): Promise<void> {
+  await page.addInitScript((uploadPath) => {
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input).endsWith(`/api/${uploadPath}`) && init?.body instanceof FormData)
+        (window as unknown as { sentPicture: unknown }).sentPicture = init.body.get('file');
+      return send(input, init);
+    };
+  }, Op.upload.path);
+}
+
+/** The bytes of the picture last uploaded (see `keepSentPicture`). */
+async function sentPicture(page: Page): Promise<Buffer> {
+  return Buffer.from(
+    await page.evaluate(async () => {
+      const sent = (window as unknown as { sentPicture: Blob }).sentPicture;
+      const url = await new Promise<string>((done) => {
+        const reader = new FileReader();
+        reader.onload = () => done(String(reader.result));
+        reader.readAsDataURL(sent);
+      });
+      return url.slice(url.indexOf(',') + 1);
+    }),
+    'base64',
+  );
+}
+
 test.describe('photo input', () => {
   test('a new user follows the tour, adds a picture, frames it 9:16 and gets the swap with that face', async ({
     page,
   }) => {
     test.setTimeout(120_000);
     await setPrefs(page, { isFirstOpen: false });
+    await keepSentPicture(page);
     await page.goto('/');
     await expectRoute(page, '/home');
     // The tour's first step sits on the first template card.
@@ -85,11 +115,15 @@ test.describe('photo input', () => {
     await page.getByRole('button', { name: en.getStarted }).tap();
     const answer = (await (await upload).json()) as { code: number; data: { id: number } };
     expect(answer.code).toBe(0);
+    // The 9:16 frame, not the 3:4 one the editor opened with and may have cut ahead.
+    const { width, height } = await sharp(await sentPicture(page)).metadata();
+    expect(Math.abs(width! / height! - 9 / 16)).toBeLessThan(0.01);
     await expect(page.getByText(en.newFaceHasBeenAdded)).toBeVisible();
     await expectRoute(page, '/swapLoading');
     // The uploaded face is the current one, and the task runs with it.
-    const faces = (await readPref(page, 'localPhotos')) as string[];
-    expect(JSON.parse(faces[0]!).id).toBe(answer.data.id);
+    await expect
+      .poll(async () => JSON.parse(((await readPref(page, 'localPhotos')) as string[])[0]!).id)
+      .toBe(answer.data.id);
     await expectRoute(page, '/multipleImage');
     expect(templateName).toBeTruthy();
   });
@@ -149,15 +183,7 @@ test.describe('photo input', () => {
     test.setTimeout(120_000);
     const { prefs } = await installWithFaces(0);
     await setPrefs(page, prefs);
-    // Keeps a copy of the picture the app sends; the request itself goes on to the server.
-    await page.addInitScript((uploadPath) => {
-      const send = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        if (String(input).endsWith(`/api/${uploadPath}`) && init?.body instanceof FormData)
-          (window as unknown as { sentPicture: unknown }).sentPicture = init.body.get('file');
-        return send(input, init);
-      };
-    }, Op.upload.path);
+    await keepSentPicture(page);
     await page.goto('/');
     await page.getByTestId('strip-1').getByRole('button').first().tap();
     await expectRoute(page, '/photoSelect');
@@ -170,18 +196,7 @@ test.describe('photo input', () => {
     await expectRoute(page, '/imageEditor');
     await page.getByRole('button', { name: en.getStarted }).tap();
     await expect(page.getByText(en.newFaceHasBeenAdded)).toBeVisible();
-    const uploaded = Buffer.from(
-      await page.evaluate(async () => {
-        const sent = (window as unknown as { sentPicture: Blob }).sentPicture;
-        const url = await new Promise<string>((done) => {
-          const reader = new FileReader();
-          reader.onload = () => done(String(reader.result));
-          reader.readAsDataURL(sent);
-        });
-        return url.slice(url.indexOf(',') + 1);
-      }),
-      'base64',
-    );
+    const uploaded = await sentPicture(page);
 
     // One quality at a time in the page, with the browser's own encoder: every step above the
     // uploaded one is over 2 MiB, and the uploaded one is byte for byte the step that fits.

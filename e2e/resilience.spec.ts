@@ -96,11 +96,21 @@ test.afterEach(async () => {
 test('a template tap with the server stopped says so, keeps home, and works once it is back', async ({
   page,
 }) => {
+  // The waiting screen opens on the tap; the refused submission behind it closes it again.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __waited: boolean };
+    w.__waited = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-route="/swapLoading"]')) w.__waited = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await openHome(page, await install(true));
   await serverDown();
   await firstCard(page).tap();
   await expect(errorBanner(page, en.failUnreachable)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __waited: boolean }).__waited)).toBe(true);
   await expectHomeIntact(page);
+  await expect(page.locator('[data-route="/swapLoading"]')).toHaveCount(0);
   await serverUp();
   await firstCard(page).tap();
   await expectRoute(page, '/swapLoading');

@@ -15,6 +15,7 @@ import { apiAt } from '../../e2e/api';
 import { launchChromium, newPhoneContext } from '../../e2e/browser';
 import { startServer } from '../../e2e/server';
 import { copiesMade } from './served_app';
+import { traced } from './trace';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = resolve(here, '..');
@@ -23,6 +24,11 @@ const GROUPS = 8;
 const CARDS = 60;
 const CELLS = 60;
 const CPU_SLOWDOWN = 4;
+/** The figures of the build before the waiting screen opened on the tap, printed beside today's. */
+const EARLIER = {
+  tapToWait: '385 ms with a submission of 21 ms',
+  scroll: '15 of 632 frames missed, static page 0 of 606',
+};
 
 /** The data of one API answer. */
 async function api<T>(
@@ -212,7 +218,7 @@ async function main() {
         await scroller.evaluate((el) => (el.scrollTop = 0));
         await settled(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        app.push(await scrollAndMeasure(page));
+        app.push(await traced(browser, page, `home-scroll-${run}`, () => scrollAndMeasure(page)));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
         // Tap to waiting screen.
@@ -223,9 +229,12 @@ async function main() {
           r.url().includes('/api/v2/app/face-swap'),
         );
         await page.evaluate(WATCH_SCRIPT);
-        await card.tap();
-        const req = await submitted;
-        await page.waitForFunction('window.__shown !== undefined');
+        const req = await traced(browser, page, `tap-to-waiting-${run}`, async () => {
+          await card.tap();
+          const finished = await submitted;
+          await page.waitForFunction('window.__shown !== undefined');
+          return finished;
+        });
         const [tap, shown] = (await page.evaluate('[window.__tap, window.__shown]')) as [number, number];
         tapToWait.push(shown - tap);
         const t = req.timing();
@@ -246,7 +255,7 @@ async function main() {
         await scroller.evaluate((el) => (el.scrollTop = 0));
         await settled(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        floor.push(await scrollAndMeasure(page));
+        floor.push(await traced(browser, page, `home-scroll-floor-${run}`, () => scrollAndMeasure(page)));
         await context.close();
       }
     }
@@ -257,21 +266,26 @@ async function main() {
     console.log(
       `home scroll, CPU ${CPU_SLOWDOWN}× slower, ${GROUPS} groups, ${CARDS} cards, ${CELLS} cells (median of ${RUNS})`,
     );
+    const runs = (xs: ScrollFigures[]) => JSON.stringify(xs.map((x) => x.missedFrames));
     console.log(
-      `  app:   ${pick(app, 'longTasks')} long tasks (${pick(app, 'longTaskMs')} ms), ${pick(app, 'missedFrames')} of ${pick(app, 'frames')} frames missed`,
+      `  app:   ${pick(app, 'longTasks')} long tasks (${pick(app, 'longTaskMs')} ms), ${pick(app, 'missedFrames')} of ${pick(app, 'frames')} frames missed; missed per run ${runs(app)}`,
     );
     console.log(
-      `  floor: ${pick(floor, 'longTasks')} long tasks (${pick(floor, 'longTaskMs')} ms), ${pick(floor, 'missedFrames')} of ${pick(floor, 'frames')} frames missed`,
+      `  floor: ${pick(floor, 'longTasks')} long tasks (${pick(floor, 'longTaskMs')} ms), ${pick(floor, 'missedFrames')} of ${pick(floor, 'frames')} frames missed; missed per run ${runs(floor)}`,
     );
-    console.log(`  ${missedShareLine(appMissedShare, floorMissedShare)}`);
+    console.log(
+      `  ${missedShareLine(appMissedShare, floorMissedShare)} (target: within 1.3× of the floor's, no long task)`,
+    );
+    console.log(`  earlier: ${EARLIER.scroll}`);
     const wait = median(tapToWait);
     const sub = median(submit);
     console.log(
       `tap on a card → waiting screen shown: ${wait.toFixed(0)} ms (server submission ${sub.toFixed(0)} ms)`,
     );
     console.log(
-      `  ratio to the submission alone: ${(wait / Math.max(sub, 1)).toFixed(2)}; app's own share ${(wait - sub).toFixed(0)} ms`,
+      `  ratio to the submission alone: ${(wait / Math.max(sub, 1)).toFixed(2)} (target at most 2); app's own share ${(wait - sub).toFixed(0)} ms`,
     );
+    console.log(`  earlier: ${EARLIER.tapToWait}`);
   } finally {
     await browser.close();
     await server.stop();

@@ -13,11 +13,18 @@ import { grainyPortraitJpeg, portraitJpeg } from '../../e2e/pictures';
 import { cutRegion, encodeWithinLimit, type CropRect } from '../src/page/image_editor/crop';
 import { missedShareLine, scrollScript, type ScrollFigures } from './scroll_measure';
 import { startServedApp } from './served_app';
+import { traced } from './trace';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LIBRARY = 600;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const PREFIX = 'CapacitorStorage.';
+
+/** The figures of the build before the confirm overlapped its steps, printed beside today's. */
+const EARLIER = {
+  crop: '364 ms against sharp 171 ms',
+  confirm: '2,054 ms (crop 264, upload with detection 1,330, then face list, banner and submission ~460)',
+};
 
 const FRAME: CropRect = { left: 875, top: 0, right: 3125, bottom: 3000 };
 
@@ -81,7 +88,9 @@ const MEASURE_CONFIRM = `window.__confirm = new Promise((done) => {
   const tasks = [];
   const obs = new PerformanceObserver((l) => tasks.push(...l.getEntries()));
   obs.observe({ type: 'longtask' });
-  const tap = performance.now();
+  // The tap itself, not the call that asks for it: the tap action first waits for the button to settle.
+  let tap = Infinity;
+  document.addEventListener('pointerdown', () => (tap = performance.now()), { capture: true, once: true });
   const mo = new MutationObserver(() => {
     if (!document.querySelector('[data-route="/swapLoading"] [role="progressbar"]')) return;
     mo.disconnect();
@@ -91,10 +100,11 @@ const MEASURE_CONFIRM = `window.__confirm = new Promise((done) => {
       const m = (n) => entry(n)?.duration ?? NaN;
       const cropEnd = (entry('editor:crop')?.startTime ?? NaN) + m('editor:crop');
       const uploadEnd = (entry('editor:upload')?.startTime ?? NaN) + m('editor:upload');
-      // Where each long task fell: during the crop and encode, the upload, or after it (the face list,
-      // the banner and the waiting screen's first drawing).
+      // Where each long task fell: during the crop and encode, the upload, or after it (the waiting
+      // screen's first drawing).
       const phase = (t) => (t.startTime < cropEnd ? 'crop' : t.startTime < uploadEnd ? 'upload' : 'after');
-      done({ total: performance.now() - tap, crop: m('editor:crop'), upload: m('editor:upload'),
+      const shown = performance.now();
+      done({ total: shown - tap, afterUpload: shown - uploadEnd, crop: m('editor:crop'), upload: m('editor:upload'),
         quality: entry('editor:crop:encode')?.detail?.quality ?? NaN,
         overInStrips: entry('editor:crop:encode')?.detail?.overInStrips ?? false,
         decode: m('editor:crop:decode'), waited: m('editor:crop:waited'), cut: m('editor:crop:cut'), encode: m('editor:crop:encode'),
@@ -108,6 +118,8 @@ undefined`;
 
 interface Confirm {
   total: number;
+  /** From the upload's answer to the waiting screen drawn. */
+  afterUpload: number;
   /** The quality of the JPEG kept. */
   quality: number;
   /** Quality 100 was shown over the limit in strips. */
@@ -122,7 +134,12 @@ interface Confirm {
   longTasks: string[];
 }
 
-async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Promise<Confirm[]> {
+async function confirmRuns(
+  origin: string,
+  jpeg: Buffer,
+  template: unknown,
+  label: string,
+): Promise<Confirm[]> {
   const browser = await launchChromium();
   const out: Confirm[] = [];
   try {
@@ -141,19 +158,21 @@ async function confirmRuns(origin: string, jpeg: Buffer, template: unknown): Pro
       // The crop frame is reported once the picture has settled in the editor.
       await page.waitForTimeout(500);
       await page.evaluate(MEASURE_CONFIRM);
-      await page.getByRole('button', { name: 'Get Started' }).tap({ timeout: 30_000 });
       const banner = page.locator(
         '.zo-snack-error-icon + .zo-snack-text, .zo-snack-error-icon ~ .zo-snack-text',
       );
-      const result = await Promise.race([
-        page.evaluate('window.__confirm') as Promise<Confirm>,
-        new Promise<never>((_, fail) =>
-          setTimeout(() => fail(new Error('the waiting screen did not come within 90 s')), 90_000),
-        ),
-        banner.waitFor({ timeout: 120_000 }).then(async () => {
-          throw new Error(`upload refused: ${await banner.innerText()}`);
-        }),
-      ]);
+      const result = await traced(browser, page, `confirm-${label}-${i}`, async () => {
+        await page.getByRole('button', { name: 'Get Started' }).tap({ timeout: 30_000 });
+        return Promise.race([
+          page.evaluate('window.__confirm') as Promise<Confirm>,
+          new Promise<never>((_, fail) =>
+            setTimeout(() => fail(new Error('the waiting screen did not come within 90 s')), 90_000),
+          ),
+          banner.waitFor({ timeout: 120_000 }).then(async () => {
+            throw new Error(`upload refused: ${await banner.innerText()}`);
+          }),
+        ]);
+      });
       out.push(result);
       await context.close();
     }
@@ -256,7 +275,7 @@ async function main() {
       try {
         const floor = await sharpFloor(jpeg, FRAME);
         const floorLikeChromium = await sharpFloor(jpeg, FRAME, true);
-        const confirms = await confirmRuns(server.url, jpeg, template);
+        const confirms = await confirmRuns(server.url, jpeg, template, name.replace(/ /g, '-'));
         console.log(
           `12 MP JPEG, ${name} (${(jpeg.length / 1048576).toFixed(2)} MiB), frame 2250 × 3000,` +
             ` kept at quality ${JSON.stringify(confirms.map((c) => c.quality))},` +
@@ -268,8 +287,9 @@ async function main() {
           `  decode + crop + encode on the worker (median of ${RUNS}): ${work.toFixed(0)} ms` +
             ` (decode ${med('decode').toFixed(0)}, cut ${med('cut').toFixed(0)}, encode ${med('encode').toFixed(0)})` +
             `   | sharp, same picture, cut and steps: ${median(floor).toFixed(0)} ms` +
-            `   | ratio ${(work / median(floor)).toFixed(2)}×`,
+            `   | ratio ${(work / median(floor)).toFixed(2)}× (target at most 1.5×)`,
         );
+        if (name === 'plain ground') console.log(`  earlier: ${EARLIER.crop}`);
         console.log(
           `  sharp writing quality 100 as Chromium does (full-resolution colour): ${median(floorLikeChromium).toFixed(0)} ms` +
             `   | ratio ${(work / median(floorLikeChromium)).toFixed(2)}×`,
@@ -284,8 +304,10 @@ async function main() {
         console.log(
           `  confirm tap → waiting screen (median): ${median(confirms.map((c) => c.total)).toFixed(0)} ms` +
             ` = crop ${med('crop').toFixed(0)} + upload with the server's face detection` +
-            ` ${med('upload').toFixed(0)} + face list, banner and task submission`,
+            ` ${med('upload').toFixed(0)} + the waiting screen's first draw ${med('afterUpload').toFixed(0)}` +
+            ` (target at most 800 ms)`,
         );
+        if (name === 'plain ground') console.log(`  earlier: ${EARLIER.confirm}`);
       } catch (e) {
         console.log(`confirm and crop: not measured (${e instanceof Error ? e.message : String(e)})`);
         console.log(`  the server's last words:\n${server.output().split('\n').slice(-15).join('\n')}`);

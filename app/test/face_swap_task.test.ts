@@ -67,6 +67,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A reply held back until `release` is called. */
+function gate(reply: Reply): { reply: Reply; release: () => void } {
+  let release!: () => void;
+  const open = new Promise<void>((r) => (release = r));
+  return { reply: async () => (await open, reply), release };
+}
+
+/** Lets I/O and promise callbacks run (the clock is fake). */
+const settleIo = () => new Promise((r) => setImmediate(r));
+
 const routes = () => Nav.entries.map((e) => (e.kind === 'page' ? e.name : `dialog:${e.name}`));
 
 /** Waits for the n-th (0-based) status query to be answered and handled. */
@@ -92,9 +102,7 @@ describe('submission', () => {
     server.on(QUERY, status(7));
     const submitting = task.faceSwapUpdates('11', 'cover.jpg', flag);
     expect(task.taskRunning.value).toBe(true);
-    expect(Toast.isLoadingShown).toBe(true);
     await submitting;
-    expect(Toast.isLoadingShown).toBe(false);
     const fields = await server.requestsTo(SUBMIT)[0]!.form();
     expect(fields).toEqual([
       ['tplId', '11'],
@@ -108,6 +116,21 @@ describe('submission', () => {
     expect(Nav.entries[2]!.args).toBe('cover.jpg');
     await waitFor(() => platform.events.length > 0, 'the analytics event');
     expect(platform.events[0]).toMatchObject({ name: event, params: { tplId: '11' } });
+  });
+
+  it('the waiting screen opens on the call, before the server has answered; polling waits for the answer', async () => {
+    const held = gate(ok({ orderNo: 'ORD-9' }));
+    server.on(SUBMIT, held.reply);
+    server.on(QUERY, status(7));
+    const submitting = task.faceSwapUpdates('11', 'cover.jpg', 0);
+    expect(routes()).toEqual(['/home', '/allTemplate', '/swapLoading']);
+    expect(Toast.isLoadingShown).toBe(false);
+    await waitFor(() => server.requestsTo(SUBMIT).length === 1, 'the submission');
+    expect(queries).not.toHaveBeenCalled();
+    held.release();
+    await submitting;
+    await answered(0);
+    expect(await server.requestsTo(QUERY)[0]!.form()).toEqual([['orderNo', 'ORD-9']]);
   });
 
   it('two taps in a row start one task', async () => {
@@ -124,7 +147,7 @@ describe('submission', () => {
     ['a server error', { json: { code: 500, msg: 'busy' } } as Reply, 'failServer'],
     ['a busy server', { json: { code: 4029, msg: 'Too many requests' } } as Reply, 'failBusy'],
     ['a broken connection', { destroy: true } as Reply, 'failUnreachable'],
-  ])('a submission failing with %s stays on the starting screen and says why', async (_, reply, key) => {
+  ])('a submission failing with %s closes the waiting screen and says why', async (_, reply, key) => {
     server.on(SUBMIT, reply);
     await task.faceSwapUpdates('11', 'c', 1);
     expect(task.taskRunning.value).toBe(false);
@@ -135,6 +158,47 @@ describe('submission', () => {
     expect(shown.errors).toEqual([en(key)]);
     expect(SPUtil.getString(TaskPrefKey.pendingSwap)).toBe('');
   });
+
+  it('a submission failing while the exit question is open closes both and says why', async () => {
+    const held = gate({ json: { code: 500, msg: 'busy' } });
+    server.on(SUBMIT, held.reply);
+    const submitting = task.faceSwapUpdates('11', 'c', 1);
+    const leaving = task.onWillPop();
+    await waitFor(() => Nav.isDialogOpen, 'the exit question');
+    held.release();
+    await submitting;
+    expect(await leaving).toBe(false);
+    expect(routes()).toEqual(['/home', '/allTemplate']);
+    expect(shown.errors).toEqual([en('failServer')]);
+  });
+
+  it.each([
+    ['accepted', ok({ orderNo: 'ORD-5' }), 'ORD-5'],
+    ['refused', { json: { code: 500, msg: 'busy' } } as Reply, undefined],
+  ])(
+    'a task left through the exit question before its submission was %s: no polling, nothing said',
+    async (_, reply, kept) => {
+      const held = gate(reply);
+      server.on(SUBMIT, held.reply);
+      const submitting = task.faceSwapUpdates('11', 'c', 1);
+      const leaving = task.onWillPop();
+      await waitFor(() => Nav.isDialogOpen, 'the exit question');
+      // The dialog's confirm: the task is cancelled, the dialog and then the waiting screen close.
+      task.cancelTask();
+      Nav.back(true);
+      expect(await leaving).toBe(true);
+      Nav.back();
+      held.release();
+      await submitting;
+      vi.advanceTimersByTime(10_000);
+      await settleIo();
+      expect(routes()).toEqual(['/home', '/allTemplate']);
+      expect(server.requestsTo(QUERY)).toEqual([]);
+      expect(shown.errors).toEqual([]);
+      // An accepted task goes on on the server: home shows its result later.
+      expect(task.pendingTask?.orderNo).toBe(kept);
+    },
+  );
 });
 
 describe('polling', () => {

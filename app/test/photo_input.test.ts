@@ -15,7 +15,7 @@ import { Registry } from '../src/toolkit/registry';
 import { requestPermission } from '../src/utils/permission_util';
 import { Toast } from '../src/widget/overlay/toast';
 import { TopSnackBarUtil } from '../src/widget/overlay/top_snack_bar_util';
-import { rawPrefs, setUpApp, settle, waitFor } from './app_env';
+import { rawPrefs, setUpApp, settle, storedPref, waitFor } from './app_env';
 import { ok, startScriptedServer, type ScriptedServer } from './scripted_server';
 
 let server: ScriptedServer;
@@ -228,7 +228,8 @@ describe('the editor', () => {
     const { user, logic } = await editorOn('photoSelect');
     server.on('v1/user/upload', ok({ id: 5, url: 'https://x/5.jpg' }));
     await logic.cropImage();
-    await waitFor(() => Nav.currentRoute === '/swapLoading', 'the waiting screen');
+    await waitFor(() => server.requestsTo('v2/app/face-swap').length === 1, 'the submission');
+    expect(Nav.currentRoute).toBe('/swapLoading');
     const [upload] = server.requestsTo('v1/user/upload');
     const [field] = (await upload!.form()) as [string, File][];
     const [name, part] = field!;
@@ -238,6 +239,27 @@ describe('the editor', () => {
     expect(await server.requestsTo('v2/app/face-swap')[0]!.form()).toContainEqual(['tplId', '31']);
     expect(platform.events.map((e) => e.name)).toContain('MV_upload_photo');
     expect(Toast.isLoadingShown).toBe(false);
+  });
+
+  it('the swap goes with the uploaded face at once, while the face list reloads behind it', async () => {
+    const { user, logic } = await editorOn('photoSelect');
+    let releaseList!: () => void;
+    const listHeld = new Promise<void>((r) => (releaseList = r));
+    server.on('v1/user/photo', async () => {
+      await listHeld;
+      return ok({ list: [{ id: 6, url: 'https://x/6.jpg', face_info: [] }, { id: 5 }] });
+    });
+    server.on('v1/user/upload', ok({ id: 6, url: 'https://x/6.jpg' }));
+    await logic.cropImage();
+    await waitFor(() => server.requestsTo('v2/app/face-swap').length === 1, 'the submission');
+    expect(Nav.currentRoute).toBe('/swapLoading');
+    expect(server.requestsTo('v1/user/photo')).toHaveLength(1);
+    expect(await server.requestsTo('v2/app/face-swap')[0]!.form()).toContainEqual(['photoId', '6']);
+    expect(user.photos.map((p) => [p.id, p.url])).toEqual([[6, 'https://x/6.jpg']]);
+    await waitFor(() => String(storedPref(platform, 'localPhotos')).includes('"id":6'), 'the stored face');
+    releaseList();
+    await waitFor(() => user.photos.length === 2, 'the reloaded list');
+    expect(user.photos.map((p) => p.id)).toEqual([6, 5]);
   });
 
   it('an upload from the face chooser only adds the face', async () => {

@@ -30,10 +30,28 @@ declare module '@/toolkit/navigator' {
 
 const loaders: (() => Promise<unknown>)[] = [];
 
-/** A screen loaded on first use, so the first screen's bundle stays small. */
-function onDemand(load: () => Promise<ComponentType>): ComponentType {
+/** A screen loaded on first use, and the fetch that loads it ahead. */
+type OnDemandScreen = ComponentType & { fetchScreen: () => Promise<ComponentType> };
+
+/**
+ * A screen loaded on first use, so the first screen's bundle stays small. `companions` are fetched as
+ * soon as this screen's code has come: screens it opens at a tap, which must not wait for the network.
+ */
+function onDemand(load: () => Promise<ComponentType>, companions: OnDemandScreen[] = []): OnDemandScreen {
   let loaded: ComponentType | undefined;
-  const fetchScreen = () => load().then((c) => (loaded = c));
+  let fetching: Promise<ComponentType> | undefined;
+  const fetchScreen = () =>
+    (fetching ??= load().then(
+      (c) => {
+        for (const companion of companions) void companion.fetchScreen().catch(() => {});
+        return (loaded = c);
+      },
+      (e: unknown) => {
+        // Offline, say: the next use asks again.
+        fetching = undefined;
+        throw e;
+      },
+    ));
   loaders.push(fetchScreen);
   const Screen = lazy(async () => ({ default: await fetchScreen() }));
   function OnDemandScreen() {
@@ -48,7 +66,7 @@ function onDemand(load: () => Promise<ComponentType>): ComponentType {
       </Suspense>
     );
   }
-  return OnDemandScreen;
+  return Object.assign(OnDemandScreen, { fetchScreen });
 }
 
 let pages: RouteDef[] | undefined;
@@ -64,11 +82,13 @@ export const Routes = {
 
   /** Every route of the app, in table order; built once on first use. */
   get routePages(): RouteDef[] {
+    // A card's tap opens it at once, the submission running behind it.
+    const swapLoading = onDemand(() => import('@/page/loading/swap_loading').then((m) => m.SwapLoadingPage));
     return (pages ??= [
       // Home too: the start screen is a fresh install's first, and it draws nothing of home's.
       {
         name: Routes.home,
-        component: onDemand(() => import('@/page/face_swap/view').then((m) => m.FaceSwapPage)),
+        component: onDemand(() => import('@/page/face_swap/view').then((m) => m.FaceSwapPage), [swapLoading]),
       },
       {
         name: Routes.photoSelect,
@@ -92,10 +112,7 @@ export const Routes = {
           import('@/page/multiple_picture_display/view').then((m) => m.MultiplePictureDisplayPage),
         ),
       },
-      {
-        name: Routes.swapLoading,
-        component: onDemand(() => import('@/page/loading/swap_loading').then((m) => m.SwapLoadingPage)),
-      },
+      { name: Routes.swapLoading, component: swapLoading },
       {
         name: Routes.setting,
         component: onDemand(() => import('@/page/personal/setting/view').then((m) => m.SettingPage)),

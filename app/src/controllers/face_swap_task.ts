@@ -8,7 +8,6 @@ import { Rx } from '@/toolkit/controller';
 import { Nav } from '@/toolkit/navigator';
 import { Registry } from '@/toolkit/registry';
 import { FirebaseAnalyticsUtil } from '@/utils/firebase_analytics_util';
-import { Overlays } from '@/utils/overlay_port';
 import { RouteNames } from '@/utils/route_names';
 import { SPUtil } from '@/utils/sp_util';
 import { present } from './presenter';
@@ -80,38 +79,44 @@ export class FaceSwapTask extends GetBaseController {
   }
 
   /**
-   * Submits a task for the current face and, once accepted, opens the waiting screen and polls it.
-   * A second call while a task runs (a double tap on a card) does nothing.
+   * Opens the waiting screen at once and submits a task for the current face behind it; once accepted,
+   * polls it. A refused submission closes the waiting screen again and says why. A second call while a
+   * task runs (a double tap on a card) does nothing. Resolves when the submission has been answered.
    */
   async faceSwapUpdates(tplId: string, cover: string, isMultipleAttr: number): Promise<void> {
     if (this.taskRunning.value) return;
     this.taskRunning.value = true;
-    const loading = Overlays.showLoading();
     this.orderNo = '';
+    this.progress.value = 0;
+    this.failedQueries = 0;
+    this.connectionLost.value = false;
     const multi = isMultipleAttr !== 0;
     FirebaseAnalyticsUtil.logEvent(multi ? 'MV_template_swap' : 'MV_style_swap', { tplId });
-    this.cancelToken = new CancelToken();
+    const token = (this.cancelToken = new CancelToken());
     const photoId = this.user.photos[0]?.id;
+    // The user sees the task start on the tap: no overlay, no wait for the server's answer.
+    void Nav.toNamed(RouteNames.swapLoading, cover);
+    this.update();
     await this.request.faceSwapRequests(
       (code, message) => {
+        // Left through the exit question meanwhile, or replaced by a newer task: nothing to undo.
+        if (token !== this.cancelToken || token.isCancelled) return;
         this.taskRunning.value = false;
         this.orderNo = '';
-        loading.dismiss();
-        // The card stays as it was; the user learns why nothing opened and may tap again.
+        this.closeTaskScreens();
+        // The user learns why nothing came and may tap again.
         const text = failureText(code, message);
         if (text) present().showError(text);
         this.update();
       },
       (data) => {
-        loading.dismiss();
+        if (token !== this.cancelToken) return;
         this.orderNo = data.orderNo ?? '';
-        this.progress.value = 0;
-        this.failedQueries = 0;
-        this.connectionLost.value = false;
+        // Kept even when the user left meanwhile: the server makes it all the same, and home shows it.
         if (this.orderNo) void this.keepPending({ orderNo: this.orderNo, tplId, cover, isMultipleAttr });
+        if (token.isCancelled) return;
         this.update();
         void this.productionOrderQuery(tplId, isMultipleAttr);
-        void Nav.toNamed(RouteNames.swapLoading, cover);
       },
       photoId === undefined ? '' : String(photoId),
       multi ? 'multi-image' : 'stylize',

@@ -185,6 +185,17 @@ export class UserController extends GetBaseController {
     this.update();
   }
 
+  /**
+   * A face the server has just taken, current until the next reload of the list brings it with the
+   * rest (newest first, so still current then).
+   */
+  putUploadedPhoto(photo: UserPhoto): void {
+    this.photos = [photo, ...this.photos.filter((p) => p.id !== photo.id)].slice(0, FACES_IN_MEMORY);
+    // Stored too: an app closed before the reload comes back with this face current.
+    this.storePhotos();
+    this.update();
+  }
+
   clearPhotos(): void {
     this.photos = [];
     void SPUtil.setStringList(SPKey.localPhotos, []);

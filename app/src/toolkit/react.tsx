@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -115,7 +116,6 @@ function PageLayer({
   covered: boolean;
   onEntered: (id: number) => void;
 }) {
-  const Component = entry.component;
   useEffect(() => {
     if (entry.transition === 'none') onEntered(entry.id);
   }, [entry, onEntered]);
@@ -129,14 +129,25 @@ function PageLayer({
         if (e.target === e.currentTarget) onEntered(entry.id);
       }}
     >
-      <RouteContext.Provider value={entry}>
-        <CoveredContext.Provider value={covered}>
-          {Component ? <Component /> : <div className="tk-missing">Unknown screen {entry.name}</div>}
-        </CoveredContext.Provider>
-      </RouteContext.Provider>
+      <PageContent entry={entry} covered={covered} />
     </div>
   );
 }
+
+/**
+ * The screen itself, drawn again only when covered or uncovered: a page opened above changes the layer's
+ * attributes, and redrawing the whole screen below for it would hold up the new page's first frame.
+ */
+const PageContent = memo(function PageContent({ entry, covered }: { entry: StackEntry; covered: boolean }) {
+  const Component = entry.component;
+  return (
+    <RouteContext.Provider value={entry}>
+      <CoveredContext.Provider value={covered}>
+        {Component ? <Component /> : <div className="tk-missing">Unknown screen {entry.name}</div>}
+      </CoveredContext.Provider>
+    </RouteContext.Provider>
+  );
+});
 
 function OverlayLayer({ entry, nav, top }: { entry: StackEntry; nav: Navigator; top: boolean }) {
   const dismissible = entry.options.barrierDismissible ?? true;
@@ -185,6 +196,10 @@ export function NavigatorHost({ nav = Nav }: { nav?: Navigator }): ReactNode {
     [],
   );
   const coverFrom = entries.findLastIndex((e) => e.kind === 'page' && entered.has(e.id));
+  // The page just under a page still coming in stays live until it has come: making a whole screen inert
+  // restyles all of it, which would hold up the new page's first frame. The new page covers it meanwhile.
+  const topEntry = entries[last];
+  const arriving = topEntry?.kind === 'page' && !entered.has(topEntry.id) ? last - 1 : -1;
   return (
     <div className="tk-stack">
       {entries.map((e, i) =>
@@ -192,7 +207,7 @@ export function NavigatorHost({ nav = Nav }: { nav?: Navigator }): ReactNode {
           <PageLayer
             key={e.id}
             entry={e}
-            top={i === last}
+            top={i === last || i === arriving}
             covered={i < coverFrom}
             entered={entered.has(e.id)}
             onEntered={onEntered}

@@ -209,7 +209,8 @@ export class FaceSwapLogic extends GetBaseController {
   }
 
   private onScroll(): void {
-    if (!this.scrollController.atEnd || this.noMore || this.isLoadingMore) return;
+    // The flags first: reading the position makes the browser lay the page out in the scroll event.
+    if (this.noMore || this.isLoadingMore || !this.scrollController.atEnd) return;
     logger.d(`page ${this.page}`);
     void this.getMoreCommunity();
   }

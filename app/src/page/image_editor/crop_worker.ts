@@ -19,7 +19,10 @@ import type { EncodeAnswer, EncodeRequest } from './encode_worker';
 
 export type CropRequest =
   /** Decode ahead; the answer comes with the next crop. */
-  { kind: 'decode'; file: Blob } | { kind: 'crop'; file: Blob; cropRect: CropRect };
+  | { kind: 'decode'; file: Blob }
+  /** Cut and encode ahead the frame the user has left alone; a crop of the same frame takes it. */
+  | { kind: 'prepare'; file: Blob; cropRect: CropRect }
+  | { kind: 'crop'; file: Blob; cropRect: CropRect };
 
 /** The answer to a crop: the JPEG, or nothing when the picture cannot be decoded or cut. */
 export type CropAnswer =
@@ -147,7 +150,12 @@ function decode(file: Blob): Promise<Decoded> {
   );
 }
 
-async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
+/** A crop's job: marked stale when its frame is no longer wanted, it stops at its next step. */
+interface Job {
+  stale: boolean;
+}
+
+async function crop(file: Blob, cropRect: CropRect, job: Job = { stale: false }): Promise<CropAnswer> {
   const t0 = performance.now();
   const { bitmap, ms } = await (decoded ??= decode(file));
   if (!bitmap) return { ok: false, reason: 'undecodable' };
@@ -176,6 +184,7 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
   let decided = false;
   let overInStrips = false;
   const encoded = encodeInBatches<Blob | typeof PROVED_OVER>((qualities) => {
+    if (job.stale) throw new Error('frame no longer wanted');
     const own = (q: number) => canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
     const [first, ...rest] = qualities;
     // The side encoders' copies are made and handed over first: an encode here holds this thread.
@@ -186,7 +195,7 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
       copy
         .then((frame) => sides[i]!.encode(frame, rest[i]!))
         // A side encoder that failed: this worker encodes that quality itself, unless the answer is in.
-        .catch((err: unknown) => (decided ? Promise.reject(err) : own(rest[i]!))),
+        .catch((err: unknown) => (decided || job.stale ? Promise.reject(err) : own(rest[i]!))),
     );
     const handedOver = Promise.allSettled([...copies, ...stripCopies]);
     const firstEncode = stripCopies.length
@@ -213,15 +222,52 @@ async function crop(file: Blob, cropRect: CropRect): Promise<CropAnswer> {
   return { ok: true, jpeg: result, quality, overInStrips, timings };
 }
 
+/** The frame's pixel region as a key: frames that cut the same pixels give the same JPEG. */
+function frameKey(cropRect: CropRect): string {
+  const { x, y, width, height } = cutRegion(cropRect);
+  return `${x},${y},${width},${height}`;
+}
+
+/** The crop made ahead, for the frame last prepared. */
+let prepared: { key: string; job: Job; answer: Promise<CropAnswer> } | undefined;
+/** Crops run one after another: they share the canvas encoders beside this worker. */
+let lastCrop: Promise<unknown> = Promise.resolve();
+
+function cropInTurn(file: Blob, cropRect: CropRect, job?: Job): Promise<CropAnswer> {
+  const answer = lastCrop.then(() =>
+    crop(file, cropRect, job).catch((err: unknown): CropAnswer => ({ ok: false, reason: String(err) })),
+  );
+  lastCrop = answer;
+  return answer;
+}
+
 self.onmessage = (e: MessageEvent<CropRequest>) => {
   const request = e.data;
-  if (request.kind === 'decode') {
-    decoded ??= decode(request.file);
-    for (const side of sideEncoders) side.warm();
+  if (request.kind === 'prepare') {
+    const key = frameKey(request.cropRect);
+    if (prepared?.key === key) return;
+    dropPrepared();
+    const job = { stale: false };
+    prepared = { key, job, answer: cropInTurn(request.file, request.cropRect, job) };
     return;
   }
-  crop(request.file, request.cropRect).then(
-    (answer) => self.postMessage(answer),
-    (err: unknown) => self.postMessage({ ok: false, reason: String(err) } satisfies CropAnswer),
-  );
+  if (request.kind === 'decode') {
+    decoded ??= decode(request.file);
+    // The encoders beside are started only for a file dense enough that a frame of it, even the whole
+    // picture, may be over the limit (the test then hangs on the file's size alone): starting them costs
+    // the cores the decode runs on.
+    if (likelyOverLimit(request.file.size, 1, 1)) for (const side of sideEncoders) side.warm();
+    return;
+  }
+  const ahead = prepared?.key === frameKey(request.cropRect) ? prepared.answer : undefined;
+  if (!ahead) dropPrepared();
+  void (ahead ?? cropInTurn(request.file, request.cropRect)).then((answer) => self.postMessage(answer));
 };
+
+/** The frame made ahead is not the one wanted: its crop stops at its next step, its encoders at once. */
+function dropPrepared(): void {
+  if (!prepared) return;
+  prepared.job.stale = true;
+  prepared = undefined;
+  for (const side of sideEncoders) side.stopIfBusy();
+}

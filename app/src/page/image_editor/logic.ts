@@ -1,6 +1,8 @@
 import { GetBaseController } from '@/base/get_base_controller';
 import { FaceSwapTask } from '@/controllers/face_swap_task';
 import { UserController } from '@/controllers/user_controller';
+import type { UploadPhoto } from '@/model/user/upload_photo';
+import { UserPhoto } from '@/model/user/user_photo';
 import { photoUploadForm } from '@/net/request_repository';
 import { PhotoSelectLogic } from '@/page/photo_select/logic';
 import { CommunityDetailLogic } from '@/page/community_detail/logic';
@@ -56,6 +58,11 @@ export class CropWorker {
     this.started.postMessage({ kind: 'decode', file } satisfies CropRequest);
   }
 
+  /** Cuts and encodes `cropRect` ahead; a crop of the same frame then answers with it. */
+  prepare({ file, cropRect }: CropParams): void {
+    this.worker?.postMessage({ kind: 'prepare', file, cropRect } satisfies CropRequest);
+  }
+
   crop({ file, cropRect }: CropParams): Promise<CropAnswer> {
     const worker = this.started;
     return new Promise<CropAnswer>((resolve, reject) => {
@@ -71,6 +78,9 @@ export class CropWorker {
   }
 }
 
+/** How long the frame must stay as it is before the worker cuts and encodes it ahead of the confirm. */
+export const PREPARE_AFTER_MS = 300;
+
 /** The crop-and-upload editor: frames the picked picture, cuts it on a worker and uploads it as a new face. */
 export class ImageEditorLogic extends GetBaseController {
   readonly editorKey: EditorState = { frame: undefined };
@@ -83,12 +93,28 @@ export class ImageEditorLogic extends GetBaseController {
     super();
   }
 
+  private prepareTimer: ReturnType<typeof setTimeout> | undefined;
+
   /** The picture is shown and within the size limit: the worker decodes it while the user frames it. */
   pictureShown(): void {
     if (typeof Worker !== 'undefined') this.worker.decodeAhead(this.file);
+    this.frameChanged();
+  }
+
+  /**
+   * The user moved or zoomed the picture under the frame. Once it stays put for a moment, the worker cuts
+   * and encodes that frame, so a confirm of it only uploads.
+   */
+  frameChanged(): void {
+    clearTimeout(this.prepareTimer);
+    this.prepareTimer = setTimeout(() => {
+      const frame = this.editorKey.frame;
+      if (frame) this.worker.prepare({ file: this.file, cropRect: frame });
+    }, PREPARE_AFTER_MS);
   }
 
   override onClose(): void {
+    clearTimeout(this.prepareTimer);
     this.worker.dispose();
     super.onClose();
   }
@@ -153,7 +179,10 @@ export class ImageEditorLogic extends GetBaseController {
     return undefined;
   }
 
-  /** Uploads the cut as a new face; on success reloads the faces and starts the swap it was picked for. */
+  /**
+   * Uploads the cut as a new face; once the server has it, the swap it was picked for starts with it
+   * (its waiting screen opens at once) while the face list reloads and the banner shows.
+   */
   async uploadImage(jpeg: Blob, loading: LoadingHandle): Promise<void> {
     performance.mark('editor:upload:start');
     await this.request.uploadPhoto(
@@ -162,15 +191,19 @@ export class ImageEditorLogic extends GetBaseController {
         loading.dismiss();
         TopSnackBarUtil.showErrorTopSnackBar(uploadFailureText(code, message));
       },
-      () => void this.onUploaded(loading),
+      (uploaded) => void this.onUploaded(uploaded, loading),
     );
   }
 
-  private async onUploaded(loading: LoadingHandle): Promise<void> {
+  private async onUploaded(uploaded: UploadPhoto, loading: LoadingHandle): Promise<void> {
     performance.measure('editor:upload', 'editor:upload:start');
     FirebaseAnalyticsUtil.logEvent('MV_upload_photo', {});
     loading.dismiss();
-    await Registry.find(UserController).getPhotos();
+    const user = Registry.find(UserController);
+    const faces = user.getPhotos();
+    // The answer names the new face, so the swap need not wait for the list; without it, it waits.
+    if (uploaded.id !== undefined) user.putUploadedPhoto(UserPhoto.fromJson(uploaded));
+    else await faces;
     TopSnackBarUtil.showMyTopSnackBar(tr('newFaceHasBeenAdded'));
     this.close();
     const template = Registry.tryFind(PhotoSelectLogic)?.template;
@@ -190,6 +223,7 @@ export class ImageEditorLogic extends GetBaseController {
         creation.template_is_multiple_attr ?? 1,
       );
     }
+    await faces;
   }
 
   private close(): void {

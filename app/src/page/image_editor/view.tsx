@@ -66,6 +66,7 @@ function Editor({ logic, src }: { logic: ImageEditorLogic; src: string }) {
           right: pixels.x + pixels.width,
           bottom: pixels.y + pixels.height,
         };
+        logic.frameChanged();
       }}
       onMediaLoaded={(size) => {
         if (size.naturalWidth * size.naturalHeight > MAX_PICTURE_PIXELS)

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay, Pagination } from 'swiper/modules';
 import type { Swiper as SwiperClass } from 'swiper';
@@ -14,26 +14,47 @@ import { tapTemplate } from './template_list';
 // Each page shows 0.94 of the width so that its neighbours peek in.
 const VIEWPORT_FRACTION = 0.94;
 
+/** Whether the element behind `ref` shows in the window (true until first told otherwise). */
+function useOnScreen(ref: RefObject<HTMLElement | null>): boolean {
+  const [onScreen, setOnScreen] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setOnScreen(last.isIntersecting);
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [ref]);
+  return onScreen;
+}
+
 /**
- * Stops the carousel's autoplay while another screen covers home: it would otherwise turn pages and
- * run a frame callback on every frame under that screen. Comes back on uncovering, unless the user
- * had stopped it by swiping.
+ * Stops the carousel's autoplay while another screen covers home or the carousel is scrolled out of
+ * sight: it would otherwise turn pages and run a frame callback on every frame, in the middle of the
+ * user's scroll. Comes back when it shows again, unless the user had stopped it by swiping.
  */
-function useAutoplayOnlyWhenShown(swiperRef: RefObject<SwiperClass | undefined>): void {
+function useAutoplayOnlyWhenShown(
+  swiperRef: RefObject<SwiperClass | undefined>,
+  boxRef: RefObject<HTMLElement | null>,
+): void {
   const covered = usePageCovered();
-  const stoppedByCover = useRef(false);
+  const onScreen = useOnScreen(boxRef);
+  const hidden = covered || !onScreen;
+  const stoppedByUs = useRef(false);
   useEffect(() => {
     const swiper = swiperRef.current;
     const autoplay = swiper && !swiper.destroyed ? swiper.autoplay : undefined;
     if (!autoplay) return;
-    if (covered && autoplay.running) {
-      stoppedByCover.current = true;
+    if (hidden && autoplay.running) {
+      stoppedByUs.current = true;
       autoplay.stop();
-    } else if (!covered && stoppedByCover.current) {
-      stoppedByCover.current = false;
+    } else if (!hidden && stoppedByUs.current) {
+      stoppedByUs.current = false;
       autoplay.start();
     }
-  }, [covered, swiperRef]);
+  }, [hidden, swiperRef]);
 }
 
 /**
@@ -44,11 +65,12 @@ export const FeaturedCarousel = memo(function FeaturedCarousel({ templates }: { 
   // Kept in a ref: the instance is only read when the page is covered or shown again, so its arrival
   // need not draw every slide a second time.
   const swiperRef = useRef<SwiperClass>(undefined);
-  useAutoplayOnlyWhenShown(swiperRef);
+  const boxRef = useRef<HTMLDivElement>(null);
+  useAutoplayOnlyWhenShown(swiperRef, boxRef);
   // Endless looping needs enough pages to wrap the peeking neighbours.
   const loop = templates.length >= 3;
   return (
-    <div className="fs-carousel" data-testid="featured-carousel">
+    <div className="fs-carousel" data-testid="featured-carousel" ref={boxRef}>
       <Swiper
         modules={[Autoplay, Pagination]}
         slidesPerView={1 / VIEWPORT_FRACTION}

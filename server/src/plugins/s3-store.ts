@@ -20,22 +20,10 @@ import {
   type ServedObject,
   type StoredObject,
 } from './storage.ts';
+import type { S3Settings } from '../settings.ts';
 
-export interface S3Options {
-  bucket: string;
-  /** The service's address; empty for AWS itself (the region picks it). */
-  endpoint: string;
-  region: string;
-  /** Path-style addresses (<endpoint>/<bucket>/<key>), which most S3-compatible servers need. */
-  forcePathStyle: boolean;
-  /** Empty for the SDK's own lookup (AWS_* variables, profiles, instance roles). */
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** Put before every key: "" or folders ending in "/". */
-  prefix: string;
-  /** The bucket's (or a CDN's) address that serves the objects to clients; "" when clients cannot. */
-  publicUrl: string;
-  /** Keys per listing page (the service's own limit is 1000). */
+/** The bucket's settings, and how many keys a listing page asks for (the service's own limit is 1000). */
+export interface S3Options extends S3Settings {
   pageSize?: number;
 }
 

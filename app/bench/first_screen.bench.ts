@@ -3,6 +3,7 @@
 // in the same run (the floor); (c) over the real server as `npm start` runs it, the API requests of a fresh
 // and of a returning launch until the home screen is idle, beside the fewest that serve (one per need), and
 // the bytes that went over the wire for the first screen.
+import { Operations as Op } from '@mirava/contract';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
@@ -195,7 +196,7 @@ const kb = (n: number) => (n / 1024).toFixed(1);
 
 /** One request per need: authorisation (fresh only), home feed, community page, face list, profile. */
 const FEWEST = { fresh: 5, returning: 4 };
-const VERSION_CHECK = 'v1/app/version';
+const VERSION_CHECK = Op.version.path;
 const QUIET_MS = 2500;
 
 interface Wire {

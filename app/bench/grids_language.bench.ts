@@ -4,6 +4,7 @@
 // floor); then the time a language switch takes to redraw the whole app (home, personal page, settings and
 // the language screen are all mounted), beside a tap that redraws the same screens with no text change.
 // Figures only: nothing here fails on slowness.
+import { Operations as Op, type Operation } from '@mirava/contract';
 import { missedShareLine, scrollScript, type ScrollFigures } from './scroll_measure';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
@@ -31,11 +32,11 @@ function chromiumPath(): string {
 
 async function api<T>(
   origin: string,
-  path: string,
+  op: Operation,
   fields: Parameters<typeof apiAt>[2],
   ssid = '',
 ): Promise<T> {
-  return (await apiAt<T>(origin, path, fields, ssid)).data;
+  return (await apiAt<T>(origin, op, fields, ssid)).data;
 }
 
 // Tap, then wait for the frame that shows the result: the time until the frame after it starts.
@@ -76,32 +77,27 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
     const origin = server.url;
-    const ssid = (await api<{ ssid: string }>(origin, 'v1/app/authorize', {
+    const ssid = (await api<{ ssid: string }>(origin, Op.authorize, {
       deviceId: `bench-${Date.now()}`,
       appId: '10',
       channel: 'android',
       deviceModel: 'Bench Phone',
     }))!.ssid;
-    const user = await api<unknown>(origin, 'v1/user/profile', {}, ssid);
+    const user = await api<unknown>(origin, Op.profile, {}, ssid);
     const feed = await api<{ list: Json[] }>(
       origin,
-      'v2/app/index',
+      Op.home,
       { region_language: 'en', categoryId: '0', pageSize: '7', page: '1', ssid },
       ssid,
     );
     const seeded = feed.list.flatMap((g) => (g.template_list as Json[]) ?? []);
-    const community = await api<{ list: Json[] }>(
-      origin,
-      'v2/app/community',
-      { type: 'all', page: '1' },
-      ssid,
-    );
-    const templates = Array.from({ length: TEMPLATES }, (_, i) => ({
+    const community = await api<{ list: Json[] }>(origin, Op.community, { type: 'all', page: '1' }, ssid);
+    const templates: Json[] = Array.from({ length: TEMPLATES }, (_, i) => ({
       ...seeded[i % seeded.length]!,
       id: 90_000 + i,
       gif: '',
     }));
-    const creations = Array.from({ length: CREATIONS }, (_, i) => ({
+    const creations: Json[] = Array.from({ length: CREATIONS }, (_, i) => ({
       ...community.list[i % community.list.length]!,
       id: 70_000 + i,
       status: 2,

@@ -3,6 +3,7 @@
 // the frames that missed, beside the same scroll over a static page of the same pictures built by hand
 // (the floor); then the time from tapping a card (user with a face) to the waiting screen shown, with
 // the server's own submission time beside it. Figures only: nothing here fails on slowness.
+import { Operations as Op, type Operation } from '@mirava/contract';
 import { missedShareLine, scrollScript, type ScrollFigures } from './scroll_measure';
 import { portraitJpeg } from '../../e2e/pictures';
 import { build } from 'vite';
@@ -33,11 +34,11 @@ const EARLIER = {
 /** The data of one API answer. */
 async function api<T>(
   origin: string,
-  path: string,
+  op: Operation,
   fields: Parameters<typeof apiAt>[2],
   ssid = '',
 ): Promise<T> {
-  return (await apiAt<T>(origin, path, fields, ssid)).data;
+  return (await apiAt<T>(origin, op, fields, ssid)).data;
 }
 
 type Json = Record<string, unknown>;
@@ -46,7 +47,7 @@ type Json = Record<string, unknown>;
 async function payloads(origin: string, ssid: string) {
   const feed = await api<{ list: Json[] }>(
     origin,
-    'v2/app/index',
+    Op.home,
     { region_language: 'en', categoryId: '0', pageSize: '7', page: '1', ssid },
     ssid,
   );
@@ -66,7 +67,7 @@ async function payloads(origin: string, ssid: string) {
   }
   const community = await api<{ list: Json[] }>(
     origin,
-    'v2/app/community',
+    Op.community,
     { type: 'all', pageSize: '20', page: '1' },
     ssid,
   );
@@ -150,16 +151,16 @@ async function main() {
   const server = await startServer({ appDist: dist, quiet: true });
   const browser = await launchChromium();
   try {
-    const ssid = (await api<{ ssid: string }>(server.url, 'v1/app/authorize', {
+    const ssid = (await api<{ ssid: string }>(server.url, Op.authorize, {
       deviceId: `bench-${Date.now()}`,
       appId: '10',
       channel: 'android',
       deviceModel: 'Bench Phone',
     }))!.ssid;
     const face = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
-    await api(server.url, 'v1/user/upload', { file: face }, ssid);
-    const photos = await api<{ list: unknown[] }>(server.url, 'v1/user/photo', {}, ssid);
-    const user = await api<unknown>(server.url, 'v1/user/profile', {}, ssid);
+    await api(server.url, Op.upload, { file: face }, ssid);
+    const photos = await api<{ list: unknown[] }>(server.url, Op.faces, {}, ssid);
+    const user = await api<unknown>(server.url, Op.profile, {}, ssid);
     const { home, cells } = await payloads(server.url, ssid);
     // Measured once the display copies (the first start's and the face's) are made, not while the
     // server makes them beside the browser.

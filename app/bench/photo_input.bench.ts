@@ -5,6 +5,7 @@
 // the main thread's long tasks meanwhile; (2) the confirm tap to the waiting screen, with its parts; (3) the
 // photo selection grid over 600 library pictures scrolled with the CPU slowed 4×, beside a static grid of
 // the same thumbnails. Figures only: nothing here fails on slowness.
+import { Operations as Op } from '@mirava/contract';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { apiAt, newSessionAt } from '../../e2e/api';
@@ -259,7 +260,7 @@ async function main() {
     const ssid = await newSessionAt(server.url, `bench-feed-${Date.now()}`);
     const feed = await apiAt<{ list: { template_list?: unknown[] }[] }>(
       server.url,
-      'v2/app/index',
+      Op.home,
       { region_language: 'en', categoryId: '0', pageSize: '7', page: '1' },
       ssid,
     );

@@ -3,23 +3,17 @@ import { Operations as Op } from '@mirava/contract';
 import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
-import { makeApp, removeDir, type TestApp } from '../test/helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { makeApp, type TestApp } from '../test/helpers.ts';
+import { appsClosedAfterEach } from '../test/apps.ts';
 
-const opened: TestApp[] = [];
-afterEach(async () => {
-  for (const t of opened.splice(0)) {
-    await t.close();
-    removeDir(t.dir);
-  }
-});
+const openApp = appsClosedAfterEach();
 
 /** Open descriptors of this process (the server runs in it); the checks allow two for files opened lazily. */
 const descriptors = () => readdirSync('/proc/self/fd').length;
 
 async function serve(options: Parameters<typeof makeApp>[0] = {}) {
-  const t = await makeApp(options);
-  opened.push(t);
+  const t = await openApp(options);
   // A picture large enough that a few answers fill the socket's buffers.
   const big = await sharp({
     create: {

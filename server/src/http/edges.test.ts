@@ -4,30 +4,15 @@ import { Operations as Op } from '@mirava/contract';
 import { execFileSync } from 'node:child_process';
 
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DiskStore } from '../plugins/disk-store.ts';
 import { Storage } from '../plugins/storage.ts';
-import {
-  listen,
-  makeApp,
-  noisePicture,
-  post,
-  removeDir,
-  signIn,
-  tempDir,
-  type TestApp,
-} from '../test/helpers.ts';
+import { listen, makeApp, noisePicture, post, removeDir, signIn, tempDir } from '../test/helpers.ts';
+import { appsClosedAfterEach } from '../test/apps.ts';
 
-const opened: TestApp[] = [];
-afterEach(async () => {
-  for (const t of opened.splice(0)) {
-    await t.close();
-    removeDir(t.dir);
-  }
-});
+const openApp = appsClosedAfterEach();
 async function serve(options: Parameters<typeof makeApp>[0] = {}) {
-  const t = await makeApp(options);
-  opened.push(t);
+  const t = await openApp(options);
   return { t, base: await listen(t.app) };
 }
 
@@ -76,8 +61,7 @@ function formOf(f: Record<string, string>): FormData {
 
 describe('a failure after a file set its own type', () => {
   it('is answered as the envelope in JSON', async () => {
-    const t = await makeApp();
-    opened.push(t);
+    const t = await openApp();
     t.app.get('/typed-failure.js', async (_request, reply) => {
       // As a precompressed bundle's headers are set before its file is opened.
       reply

@@ -6,19 +6,13 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
-import { call, makeApp, noisePicture, removeDir, signIn, tempDir, type TestApp } from '../test/helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { call, makeApp, noisePicture, signIn, tempDir } from '../test/helpers.ts';
+import { appsClosedAfterEach } from '../test/apps.ts';
 
-const opened: TestApp[] = [];
-afterEach(async () => {
-  for (const t of opened.splice(0)) {
-    await t.close();
-    removeDir(t.dir);
-  }
-});
+const openApp = appsClosedAfterEach();
 async function open(options: Parameters<typeof makeApp>[0] = {}) {
-  const t = await makeApp(options);
-  opened.push(t);
+  const t = await openApp(options);
   return t;
 }
 

@@ -1,29 +1,15 @@
 import { Operations as Op } from '@mirava/contract';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import {
-  call,
-  makeApp,
-  publishCreation,
-  removeDir,
-  signIn,
-  waitForOrder,
-  type TestApp,
-} from '../test/helpers.ts';
+import { call, makeApp, publishCreation, signIn, waitForOrder } from '../test/helpers.ts';
+import { appsClosedAfterEach } from '../test/apps.ts';
 import { tokenMatches } from './admin.ts';
 
 const TOKEN = 'operator-token-0123456789';
 
-const opened: TestApp[] = [];
-afterEach(async () => {
-  for (const t of opened.splice(0)) {
-    await t.close();
-    removeDir(t.dir);
-  }
-});
+const openApp = appsClosedAfterEach();
 async function open(options: Parameters<typeof makeApp>[0] = {}) {
-  const t = await makeApp({ adminToken: TOKEN, ...options });
-  opened.push(t);
+  const t = await openApp({ adminToken: TOKEN, ...options });
   return t;
 }
 
@@ -66,8 +52,7 @@ const API_ROUTES = ['overview', 'approve', 'remove', 'anything'];
 
 describe('the moderation page without ADMIN_TOKEN', () => {
   it.each(ROUTES)('answers 404 to $method $url, with or without a token', async ({ method, url }) => {
-    const t = await makeApp();
-    opened.push(t);
+    const t = await openApp();
     for (const headers of [{}, { authorization: `Bearer ${TOKEN}` }, { authorization: 'Bearer ' }]) {
       const res = await t.app.inject({ method, url, headers, payload: method === 'POST' ? {} : undefined });
       expect(res.statusCode).toBe(404);

@@ -1,19 +1,13 @@
 import { Operations as Op } from '@mirava/contract';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { moderateCreations } from '../moderate.ts';
 import type { FastifyInstance } from 'fastify';
-import { call, makeApp, removeDir, signIn, uploadFace, waitForOrder, type TestApp } from '../test/helpers.ts';
+import { call, makeApp, signIn, uploadFace, waitForOrder } from '../test/helpers.ts';
+import { appsClosedAfterEach } from '../test/apps.ts';
 
-const opened: TestApp[] = [];
-afterEach(async () => {
-  for (const t of opened.splice(0)) {
-    await t.close();
-    removeDir(t.dir);
-  }
-});
+const openApp = appsClosedAfterEach();
 async function open(options: Parameters<typeof makeApp>[0] = {}) {
-  const t = await makeApp(options);
-  opened.push(t);
+  const t = await openApp(options);
   return t;
 }
 

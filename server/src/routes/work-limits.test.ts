@@ -1,29 +1,15 @@
 // How much work one user and one address may ask for: face swaps and feedback by minute and by day,
 // and a double tap that must make one order. Over HTTP against a listening server.
 import { Operations as Op } from '@mirava/contract';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseWindows, Quota } from '../lib/quota.ts';
-import {
-  fakeImaging,
-  listen,
-  makeApp,
-  noisePicture,
-  post,
-  removeDir,
-  type TestApp,
-} from '../test/helpers.ts';
+import { fakeImaging, listen, makeApp, noisePicture, post } from '../test/helpers.ts';
+import { appsClosedAfterEach } from '../test/apps.ts';
 
-const opened: TestApp[] = [];
-afterEach(async () => {
-  for (const t of opened.splice(0)) {
-    await t.close();
-    removeDir(t.dir);
-  }
-});
+const openApp = appsClosedAfterEach();
 
 async function serve(options: Parameters<typeof makeApp>[0]) {
-  const t = await makeApp(options);
-  opened.push(t);
+  const t = await openApp(options);
   const base = await listen(t.app);
   const tplId = String(
     (t.app.db.prepare('SELECT id FROM templates WHERE is_multiple_attr = 0 LIMIT 1').get() as { id: number })

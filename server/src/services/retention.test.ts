@@ -1,20 +1,14 @@
 import { Operations as Op } from '@mirava/contract';
-import { afterEach, describe, expect, it } from 'vitest';
-import { call, makeApp, removeDir, signIn, uploadFace, waitForOrder, type TestApp } from '../test/helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { call, signIn, uploadFace, waitForOrder } from '../test/helpers.ts';
+import { appsClosedAfterEach } from '../test/apps.ts';
 
 const DAY = 86_400_000;
-const opened: TestApp[] = [];
-afterEach(async () => {
-  for (const t of opened.splice(0)) {
-    await t.close();
-    removeDir(t.dir);
-  }
-});
+const openApp = appsClosedAfterEach();
 
 /** A user with one face, one finished order of two results, and the first result published. */
 async function userWithWork(retentionDays: number) {
-  const t = await makeApp({ retentionDays });
-  opened.push(t);
+  const t = await openApp({ retentionDays });
   const { ssid } = await signIn(t.app);
   const photoId = await uploadFace(t.app, ssid);
   const tpl = t.app.db

@@ -19,6 +19,7 @@ import sharp, { type OverlayOptions } from 'sharp';
 import { describeFaces, detectFaces, type DescribedFace } from '../src/imaging/detector.ts';
 import { eyeDistance, facePoints } from '../src/imaging/mesh.ts';
 import { convexHull, fillPolygon, type Point } from '../src/imaging/raster.ts';
+import { portrait, type Person } from './portraits.ts';
 import { readSample, SAMPLE_NUMBERS } from '../src/imaging/samples.ts';
 import type { BlendMode } from '../src/imaging/blend.ts';
 import { analyseTemplate, swapFaces } from '../src/imaging/swap.ts';
@@ -37,29 +38,6 @@ const SHEET_ROWS = 8;
 const OUT_DIR = fileURLToPath(new URL('./out/', import.meta.url));
 
 const TARGETS = { identity: 0.97, meanDistance: 0.42, top1: 0.95, pose: 0.05, seam: 1.15, swapMs: 250 };
-
-interface Person {
-  sample: number;
-  face: DetectedFace;
-}
-
-/** A portrait of `width` × `height` cut around a face, `zoom` face widths across. */
-async function portrait(p: Person, zoom: number, size: { width: number; height: number }): Promise<Buffer> {
-  const pic = readSample(p.sample);
-  const meta = await sharp(pic).metadata();
-  let w = p.face.width * zoom;
-  let h = (w * size.height) / size.width;
-  const fit = Math.min(1, meta.width! / w, meta.height! / h);
-  w = Math.floor(w * fit);
-  h = Math.floor(h * fit);
-  const left = Math.round(Math.min(meta.width! - w, Math.max(0, p.face.center[0] - w / 2)));
-  const top = Math.round(Math.min(meta.height! - h, Math.max(0, p.face.center[1] - h * 0.45)));
-  return sharp(pic)
-    .extract({ left, top, width: w, height: h })
-    .resize(size.width, size.height, { fit: 'cover' })
-    .jpeg({ quality: 92 })
-    .toBuffer();
-}
 
 const dist = (a: Float32Array, b: Float32Array) => {
   let s = 0;

@@ -13,32 +13,11 @@ import { readSample, SAMPLE_NUMBERS } from '../src/imaging/samples.ts';
 import { analyseTemplate, checkSource, swapFaces } from '../src/imaging/swap.ts';
 import type { DetectedFace, RgbImage, TemplateFace } from '../src/imaging/types.ts';
 import { normalisePicture } from '../src/services/pictures.ts';
+import { portrait, type Person } from './portraits.ts';
 import { drawGlasses } from './draw_glasses.ts';
 
 const OUT_DIR = fileURLToPath(new URL('./out/', import.meta.url));
 const TARGETS = { failures: 0, uploadMs: 400 };
-
-interface Person {
-  sample: number;
-  face: DetectedFace;
-}
-
-async function cut(p: Person, zoom: number, width: number, height: number): Promise<Buffer> {
-  const pic = readSample(p.sample);
-  const meta = await sharp(pic).metadata();
-  let w = p.face.width * zoom;
-  let h = (w * height) / width;
-  const fit = Math.min(1, meta.width! / w, meta.height! / h);
-  w = Math.floor(w * fit);
-  h = Math.floor(h * fit);
-  const left = Math.round(Math.min(meta.width! - w, Math.max(0, p.face.center[0] - w / 2)));
-  const top = Math.round(Math.min(meta.height! - h, Math.max(0, p.face.center[1] - h * 0.45)));
-  return sharp(pic)
-    .extract({ left, top, width: w, height: h })
-    .resize(width, height)
-    .jpeg({ quality: 92 })
-    .toBuffer();
-}
 
 const restyle = async (jpeg: Buffer, f: (rgb: number[], x: number) => number[]) => {
   const img: RgbImage = await decodeRgb(jpeg);
@@ -65,7 +44,9 @@ const turnedTemplate = byYaw.find(
   (p) => Math.abs(p.face.attrs.Yaw!) >= 20 && Math.abs(p.face.attrs.Yaw!) <= 30,
 )!;
 templatePeople.push(turnedTemplate);
-const portraits = await Promise.all(templatePeople.map((p) => cut(p, 2.3, 810, 1080)));
+const portraits = await Promise.all(
+  templatePeople.map((p) => portrait(p, 2.3, { width: 810, height: 1080 })),
+);
 interface Template {
   name: string;
   jpeg: Buffer;
@@ -134,7 +115,7 @@ const users: { jpeg: Buffer; face: DetectedFace; yaw: number }[] = [];
 let refusedAtUpload = 0;
 for (const p of [...candidates].sort((a, b) => Math.abs(b.face.attrs.Yaw!) - Math.abs(a.face.attrs.Yaw!))) {
   if (users.length >= 8) break;
-  const jpeg = await cut(p, 1.9, 600, 800);
+  const jpeg = await portrait(p, 1.9, { width: 600, height: 800 });
   // As the upload finds them.
   const [face] = await detectFaces(jpeg, { attrs: false, fast: true });
   if (!face) continue;

@@ -29,6 +29,16 @@ export async function apiAt<T = unknown>(
   return (await res.json()) as Envelope<T>;
 }
 
+/** The `data` of an operation's answer at `origin`. */
+export async function dataAt<T = unknown>(
+  origin: string,
+  op: Operation,
+  fields: Parameters<typeof apiAt>[2] = {},
+  ssid = '',
+): Promise<T> {
+  return (await apiAt<T>(origin, op, fields, ssid)).data;
+}
+
 /** A new install's session at `origin`, authorised the way the app does it. */
 export async function newSessionAt(
   origin: string,

@@ -4,7 +4,7 @@
 // floor); then the time a language switch takes to redraw the whole app (home, personal page, settings and
 // the language screen are all mounted), beside a tap that redraws the same screens with no text change.
 // Figures only: nothing here fails on slowness.
-import { Operations as Op, type Operation } from '@mirava/contract';
+import { Operations as Op } from '@mirava/contract';
 import { missedShareLine, scrollScript, type ScrollFigures } from './scroll_measure';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { apiAt } from '../../e2e/api';
+import { dataAt } from '../../e2e/api';
 import { startServer } from '../../e2e/server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -28,15 +28,6 @@ type Json = Record<string, unknown>;
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
-}
-
-async function api<T>(
-  origin: string,
-  op: Operation,
-  fields: Parameters<typeof apiAt>[2],
-  ssid = '',
-): Promise<T> {
-  return (await apiAt<T>(origin, op, fields, ssid)).data;
 }
 
 // Tap, then wait for the frame that shows the result: the time until the frame after it starts.
@@ -77,21 +68,21 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
     const origin = server.url;
-    const ssid = (await api<{ ssid: string }>(origin, Op.authorize, {
+    const ssid = (await dataAt<{ ssid: string }>(origin, Op.authorize, {
       deviceId: `bench-${Date.now()}`,
       appId: '10',
       channel: 'android',
       deviceModel: 'Bench Phone',
     }))!.ssid;
-    const user = await api<unknown>(origin, Op.profile, {}, ssid);
-    const feed = await api<{ list: Json[] }>(
+    const user = await dataAt<unknown>(origin, Op.profile, {}, ssid);
+    const feed = await dataAt<{ list: Json[] }>(
       origin,
       Op.home,
       { region_language: 'en', categoryId: '0', pageSize: '7', page: '1', ssid },
       ssid,
     );
     const seeded = feed.list.flatMap((g) => (g.template_list as Json[]) ?? []);
-    const community = await api<{ list: Json[] }>(origin, Op.community, { type: 'all', page: '1' }, ssid);
+    const community = await dataAt<{ list: Json[] }>(origin, Op.community, { type: 'all', page: '1' }, ssid);
     const templates: Json[] = Array.from({ length: TEMPLATES }, (_, i) => ({
       ...seeded[i % seeded.length]!,
       id: 90_000 + i,

@@ -3,7 +3,7 @@
 // the frames that missed, beside the same scroll over a static page of the same pictures built by hand
 // (the floor); then the time from tapping a card (user with a face) to the waiting screen shown, with
 // the server's own submission time beside it. Figures only: nothing here fails on slowness.
-import { Operations as Op, type Operation } from '@mirava/contract';
+import { Operations as Op } from '@mirava/contract';
 import { missedShareLine, scrollScript, type ScrollFigures } from './scroll_measure';
 import { portraitJpeg } from '../../e2e/pictures';
 import { build } from 'vite';
@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { apiAt } from '../../e2e/api';
+import { dataAt } from '../../e2e/api';
 import { launchChromium, newPhoneContext } from '../../e2e/browser';
 import { startServer } from '../../e2e/server';
 import { copiesMade } from './served_app';
@@ -31,21 +31,11 @@ const EARLIER = {
   scroll: '15 of 632 frames missed, static page 0 of 606',
 };
 
-/** The data of one API answer. */
-async function api<T>(
-  origin: string,
-  op: Operation,
-  fields: Parameters<typeof apiAt>[2],
-  ssid = '',
-): Promise<T> {
-  return (await apiAt<T>(origin, op, fields, ssid)).data;
-}
-
 type Json = Record<string, unknown>;
 
 /** The real home feed and community pictures, stretched to the sizes of this bench. */
 async function payloads(origin: string, ssid: string) {
-  const feed = await api<{ list: Json[] }>(
+  const feed = await dataAt<{ list: Json[] }>(
     origin,
     Op.home,
     { region_language: 'en', categoryId: '0', pageSize: '7', page: '1', ssid },
@@ -65,7 +55,7 @@ async function payloads(origin: string, ssid: string) {
       template_list: list,
     });
   }
-  const community = await api<{ list: Json[] }>(
+  const community = await dataAt<{ list: Json[] }>(
     origin,
     Op.community,
     { type: 'all', pageSize: '20', page: '1' },
@@ -151,16 +141,16 @@ async function main() {
   const server = await startServer({ appDist: dist, quiet: true });
   const browser = await launchChromium();
   try {
-    const ssid = (await api<{ ssid: string }>(server.url, Op.authorize, {
+    const ssid = (await dataAt<{ ssid: string }>(server.url, Op.authorize, {
       deviceId: `bench-${Date.now()}`,
       appId: '10',
       channel: 'android',
       deviceModel: 'Bench Phone',
     }))!.ssid;
     const face = new Blob([await portraitJpeg()], { type: 'image/jpeg' });
-    await api(server.url, Op.upload, { file: face }, ssid);
-    const photos = await api<{ list: unknown[] }>(server.url, Op.faces, {}, ssid);
-    const user = await api<unknown>(server.url, Op.profile, {}, ssid);
+    await dataAt(server.url, Op.upload, { file: face }, ssid);
+    const photos = await dataAt<{ list: unknown[] }>(server.url, Op.faces, {}, ssid);
+    const user = await dataAt<unknown>(server.url, Op.profile, {}, ssid);
     const { home, cells } = await payloads(server.url, ssid);
     // Measured once the display copies (the first start's and the face's) are made, not while the
     // server makes them beside the browser.

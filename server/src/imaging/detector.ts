@@ -272,6 +272,29 @@ export async function detectInImage(
   return (await runNets(small, img.width / small.width, plain)) ?? [];
 }
 
+/**
+ * Loads what an upload's detection uses (the runtime, BlazeFace, the landmark and attribute nets) and
+ * runs each once on a blank picture, so that the first upload after a start finds the thread ready:
+ * a net's first run compiles its kernels and grows the WASM heap.
+ */
+export async function warmUp(): Promise<void> {
+  const { faceapi, tf } = await withNets('ageGenderNet', 'faceExpressionNet');
+  const blaze = await withBlazeFace();
+  const [width, height] = [NEAR_SIDE, (NEAR_SIDE * 3) / 4];
+  const tensor = tf.fill([height, width, 3], 128, 'int32') as Tf.Tensor3D;
+  try {
+    await blaze.find(tensor, BLAZE_MIN_SCORE);
+    const box = { x: width * 0.3, y: height * 0.2, width: width * 0.4, height: height * 0.5, score: 1 };
+    const detections = [asDetection(faceapi, box, width, height)];
+    const input = tensor as unknown as FaceApi.TNetInput;
+    await new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), input, false)
+      .withFaceExpressions()
+      .withAgeAndGender();
+  } finally {
+    tensor.dispose();
+  }
+}
+
 /** A face with the recognition net's descriptor (128 numbers; the same person is nearer than 0.6). */
 export interface DescribedFace {
   box: { x: number; y: number; width: number; height: number };

@@ -58,6 +58,11 @@ export interface Imaging {
    * UnusableFaceError (its `reason` says why) when it is too small, turned too far or too blurred.
    */
   check(picture: Buffer, face: DetectedFace): Promise<void>;
+  /**
+   * Starts every photo detection thread and loads its nets, so that the first uploads after a start
+   * do not wait for that; resolves when they are ready. Uploads that arrive meanwhile queue as usual.
+   */
+  warm?(): Promise<void>;
   /** Stops the workers; queued and running jobs reject. */
   close(): Promise<void>;
 }
@@ -183,11 +188,16 @@ export function createImaging(opts: { workers?: number; detectWorkers?: number }
       ]);
       return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
     },
+    // On a detection thread, right after the detection: behind the swaps, an upload's check would
+    // wait for every task ordered before it.
     async check(picture, face) {
       const input = own(picture, 'picture');
-      await swapPool.run<boolean>('check', { input, landmarks: face.landmarks }, [
+      await detectPool.run<boolean>('check', { input, landmarks: face.landmarks }, [
         input.buffer as ArrayBuffer,
       ]);
+    },
+    async warm() {
+      await detectPool.startAll('warm', {});
     },
     async close() {
       await Promise.all([detectPool.close(), ssdPool.close(), swapPool.close()]);

@@ -78,6 +78,21 @@ describe('worker pool', () => {
     expect(p.workerCount).toBe(1);
   });
 
+  it('starts the workers not running yet, each with the given job first', async () => {
+    const p = pool(3);
+    const running = await p.run<number>('whoami', {});
+    const started = await p.startAll<number>('whoami', {});
+    // One worker was running: two more start, each on a thread of its own.
+    expect(started).toHaveLength(2);
+    expect(new Set([running, ...started]).size).toBe(3);
+    expect(p.workerCount).toBe(3);
+    expect(await p.startAll('whoami', {})).toEqual([]);
+    // Later jobs go to those workers; none starts a fourth.
+    const later = await Promise.all(Array.from({ length: 6 }, () => p.run<number>('whoami', {})));
+    expect(later.every((id) => [running, ...started].includes(id))).toBe(true);
+    expect(p.workerCount).toBe(3);
+  });
+
   it('rejects unknown jobs, queued jobs on close and new jobs after it', async () => {
     const p = pool(1);
     await expect(p.run('nope', {})).rejects.toThrow(/unknown/);

@@ -101,6 +101,31 @@ export class WorkerPool {
     });
   }
 
+  /**
+   * Starts the workers not running yet, each with this job as its first, and resolves with their
+   * results; queued jobs go to them as they finish. With every worker running, resolves at once.
+   */
+  startAll<T>(op: string, args: unknown): Promise<T[]> {
+    if (this.closed) return Promise.reject(new Error('imaging pool is closed'));
+    const jobs: Promise<T>[] = [];
+    while (this.slots.length < this.size) {
+      const slot = this.spawn();
+      jobs.push(
+        new Promise<T>((resolve, reject) => {
+          this.hand(slot, {
+            id: this.nextId++,
+            op,
+            args,
+            transfer: [],
+            resolve: resolve as (v: unknown) => void,
+            reject,
+          });
+        }),
+      );
+    }
+    return Promise.all(jobs);
+  }
+
   /** Number of live workers (started lazily, at most `size`). */
   get workerCount(): number {
     return this.slots.length;
@@ -119,17 +144,20 @@ export class WorkerPool {
         if (this.slots.length >= this.size) return;
         slot = this.spawn();
       }
-      const job = this.queue.shift() as Job;
-      clearTimeout(slot.idle);
-      slot.job = job;
-      slot.worker.ref();
-      const request: JobRequest = { id: job.id, op: job.op, args: job.args };
-      try {
-        slot.worker.postMessage(request, job.transfer);
-      } catch (err) {
-        slot.job = undefined;
-        job.reject(err instanceof Error ? err : new Error(String(err)));
-      }
+      this.hand(slot, this.queue.shift() as Job);
+    }
+  }
+
+  private hand(slot: Slot, job: Job): void {
+    clearTimeout(slot.idle);
+    slot.job = job;
+    slot.worker.ref();
+    const request: JobRequest = { id: job.id, op: job.op, args: job.args };
+    try {
+      slot.worker.postMessage(request, job.transfer);
+    } catch (err) {
+      slot.job = undefined;
+      job.reject(err instanceof Error ? err : new Error(String(err)));
     }
   }
 

@@ -1,12 +1,14 @@
+import { getPriority } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WorkerPool } from './pool.ts';
+import { WorkerPool, type PoolOptions } from './pool.ts';
 
 const script = new URL('./testing/pool_worker.ts', import.meta.url);
 const pools: WorkerPool[] = [];
-function pool(size: number, idleMs?: number) {
+function pool(size: number, idleMs?: number, options: PoolOptions = {}) {
   const p = new WorkerPool(script, size, {
     makeError: (name, message) => Object.assign(new Error(message), { name }),
     idleMs,
+    ...options,
   });
   pools.push(p);
   return p;
@@ -92,6 +94,20 @@ describe('worker pool', () => {
     expect(later.every((id) => [running, ...started].includes(id))).toBe(true);
     expect(p.workerCount).toBe(3);
   });
+
+  it.runIf(process.platform === 'linux')(
+    "runs its workers at the nice value it is given over the process's, the process's own unchanged",
+    async () => {
+      const before = getPriority();
+      const [plain, lowered] = await Promise.all([
+        pool(1).run<number>('niceness', {}),
+        pool(1, undefined, { nice: 5 }).run<number>('niceness', {}),
+      ]);
+      expect(plain).toBe(before);
+      expect(lowered).toBe(Math.min(19, before + 5));
+      expect(getPriority()).toBe(before);
+    },
+  );
 
   it('rejects unknown jobs, queued jobs on close and new jobs after it', async () => {
     const p = pool(1);

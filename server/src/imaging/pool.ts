@@ -27,9 +27,20 @@ function tsxEsmApi(): string {
 
 let tsxApi: string | undefined;
 
-function bootstrap(script: URL): string {
+/**
+ * Lowers the calling thread's scheduling priority (Linux's nice applies per thread, named by its id
+ * in /proc/thread-self). Elsewhere it does nothing: the priority is a preference, not a need.
+ */
+const LOWER_PRIORITY = `try {
+  const id = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  const os = require('node:os');
+  os.setPriority(id, Math.min(19, os.getPriority(id) + NICE));
+} catch {}`;
+
+function bootstrap(script: URL, nice: number): string {
   tsxApi ??= tsxEsmApi();
-  return `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script.href)}); });`;
+  const lower = nice > 0 ? LOWER_PRIORITY.replace('NICE', String(nice)) : '';
+  return `${lower}\nimport(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script.href)}); });`;
 }
 
 /** Rebuilds an error that crossed the thread boundary from its name and message. */
@@ -61,6 +72,8 @@ export interface PoolOptions {
   idleMs?: number;
   /** V8 heap limits of each worker. */
   resourceLimits?: ResourceLimits;
+  /** Added to each worker thread's nice value (Linux), so that other threads' work goes first. */
+  nice?: number;
 }
 
 export class WorkerPool {
@@ -72,6 +85,7 @@ export class WorkerPool {
   private readonly makeError: ErrorFactory;
   private readonly idleMs: number | undefined;
   private readonly resourceLimits: ResourceLimits | undefined;
+  private readonly nice: number;
 
   constructor(
     private readonly script: URL,
@@ -83,6 +97,7 @@ export class WorkerPool {
     this.makeError = opts.makeError ?? ((_name, message) => new Error(message));
     this.idleMs = opts.idleMs;
     this.resourceLimits = opts.resourceLimits;
+    this.nice = opts.nice ?? 0;
   }
 
   /** Queues a job; `transfer` lists buffers handed over to the worker (they become unusable here). */
@@ -170,7 +185,10 @@ export class WorkerPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(bootstrap(this.script), { eval: true, resourceLimits: this.resourceLimits });
+    const worker = new Worker(bootstrap(this.script, this.nice), {
+      eval: true,
+      resourceLimits: this.resourceLimits,
+    });
     const slot: Slot = { worker };
     this.slots.push(slot);
     worker.unref();

@@ -1,6 +1,6 @@
 // Imaging worker: detection and swaps off the main thread. The nets load on the first detection
-// job only (SSD on the first that needs it), so a worker that only swaps never holds them.
-import { detectFaces, detectNearFaces, warmUp } from './detector.ts';
+// job only (SSD on the first that needs it: templates), so a worker that only swaps never holds them.
+import { detectFaces, warmUp } from './detector.ts';
 import { serveJobs } from './protocol.ts';
 import type { SwapJob } from './swap.ts';
 
@@ -19,14 +19,9 @@ serveJobs({
     return { value: true };
   },
   async detect(args) {
-    const { input, attrs, fast, nearOnly } = args as {
-      input: unknown;
-      attrs?: boolean;
-      fast?: boolean;
-      nearOnly?: boolean;
-    };
-    const opts = { attrs: attrs !== false, fast: fast === true, nearOnly: nearOnly === true };
-    return { value: await detectNearFaces(bytes(input, 'picture'), opts) };
+    const { input, attrs, fast } = args as { input: unknown; attrs?: boolean; fast?: boolean };
+    const opts = { attrs: attrs !== false, fast: fast === true };
+    return { value: await detectFaces(bytes(input, 'picture'), opts) };
   },
   async analyse(args) {
     const { input } = args as { input: unknown };

@@ -137,7 +137,13 @@ const BLAZE_MIN_SCORE = 0.5;
  * whole in one of them. At 256 px of BlazeFace's input, a tile finds faces down to about 40 px here,
  * those of a group photo and of a photo taken from a few metres.
  */
-const TILE_SIDE = 512;
+const TILE_SIDE = 384;
+/**
+ * The long side of the picture looked at over tiles: BlazeFace sees each face at the size it would
+ * at DETECT_SIDE with tiles in proportion, and the thread's WASM heap, which keeps its high-water
+ * mark, grows by about half as much.
+ */
+const FAR_SIDE = 768;
 /** Least width of the largest face BlazeFace finds, as a part of the picture's short side, for its answer to stand. */
 const FAST_MIN_SHARE = 0.25;
 /**
@@ -148,16 +154,22 @@ const FAST_MIN_SHARE = 0.25;
  */
 const BLAZE_TO_SSD = { dx: -0.03, dy: -0.06, width: 1.06, height: 1.16 } as const;
 
-/** A BlazeFace box as SSD would draw it, clipped to the picture, as face-api's detection. */
-function asDetection(faceapi: typeof FaceApi, b: FaceBox, width: number, height: number) {
-  const cx = b.x + b.width * (0.5 + BLAZE_TO_SSD.dx);
-  const cy = b.y + b.height * (0.5 + BLAZE_TO_SSD.dy);
+/** A BlazeFace box as SSD would draw it. */
+function ssdBox(b: FaceBox): FaceBox {
   const w = b.width * BLAZE_TO_SSD.width;
   const h = b.height * BLAZE_TO_SSD.height;
-  const x0 = Math.max(0, cx - w / 2);
-  const y0 = Math.max(0, cy - h / 2);
-  const x1 = Math.min(width, cx + w / 2);
-  const y1 = Math.min(height, cy + h / 2);
+  const cx = b.x + b.width * (0.5 + BLAZE_TO_SSD.dx);
+  const cy = b.y + b.height * (0.5 + BLAZE_TO_SSD.dy);
+  return { x: cx - w / 2, y: cy - h / 2, width: w, height: h, score: b.score };
+}
+
+/** A BlazeFace box as SSD would draw it, clipped to the picture, as face-api's detection. */
+function asDetection(faceapi: typeof FaceApi, b: FaceBox, width: number, height: number) {
+  const s = ssdBox(b);
+  const x0 = Math.max(0, s.x);
+  const y0 = Math.max(0, s.y);
+  const x1 = Math.min(width, s.x + s.width);
+  const y1 = Math.min(height, s.y + s.height);
   const rect = new faceapi.Rect(x0 / width, y0 / height, (x1 - x0) / width, (y1 - y0) / height);
   return faceapi.extendWithFaceDetection({}, new faceapi.FaceDetection(b.score, rect, { width, height }));
 }
@@ -173,7 +185,7 @@ interface Found {
 
 /** How far past its box a face's landmarks may reach, as a part of the box (the chin, a jaw end). */
 const LANDMARK_REACH = 0.2;
-
+/** Whether the landmark net found a face's outline in a box: its points stay near it. */
 function landmarksFitBox(f: Found): boolean {
   const b = f.detection.box;
   const [mx, my] = [b.width * LANDMARK_REACH, b.height * LANDMARK_REACH];
@@ -228,7 +240,18 @@ async function findTiled(tf: typeof Tf, blaze: BlazeFace, image: Tf.Tensor3D): P
       cut.dispose();
     }
   }
-  return distinct(refined);
+  // Over tiles BlazeFace takes shapes cut by the picture's edge for faces (the blurred background at
+  // the edge of a sample photo); a face cut by the edge could not be swapped either.
+  return distinct(refined).filter((b) => {
+    const ssd = ssdBox(b);
+    const slack = ssd.width * 0.05;
+    return (
+      ssd.x >= -slack &&
+      ssd.y >= -slack &&
+      ssd.x + ssd.width <= width + slack &&
+      ssd.y + ssd.height <= height + slack
+    );
+  });
 }
 
 /** The cut around a face found over tiles that it is looked at again in, in face widths. */
@@ -337,9 +360,12 @@ export async function detectFaces(
     const faces = await runNets(near, size.width / near.width, { ...opts, near: true });
     if (faces) return faces;
   }
+  if (opts.fast && !opts.farWithSsd) {
+    const far = await decodeRgb(input, FAR_SIDE);
+    return (await runNets(far, size.width / far.width, opts)) ?? [];
+  }
   const small = await decodeRgb(input, DETECT_SIDE);
-  const far = opts.farWithSsd ? { ...opts, fast: false } : opts;
-  return (await runNets(small, size.width / small.width, far)) ?? [];
+  return (await runNets(small, size.width / small.width, { ...opts, fast: false })) ?? [];
 }
 
 /** Detects faces in an already decoded picture. */

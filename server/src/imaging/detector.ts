@@ -133,15 +133,15 @@ export interface DetectOptions {
 const BLAZE_MIN_SCORE = 0.5;
 /**
  * The side of the tiles BlazeFace looks at when the whole photo shows no face near the camera, in
- * the pixels of the DETECT_SIDE picture; they overlap by half, so that a face up to half as wide lies
- * whole in one of them. At 256 px of BlazeFace's input, a tile finds faces down to about 40 px here,
- * those of a group photo and of a photo taken from a few metres.
+ * the pixels of the FAR_SIDE picture; they overlap by half, so that a face up to half as wide lies
+ * whole in one of them. They find the sample photos' faces in the group photos whole (8 to 12 % of
+ * their width) and in portraits six face widths across.
  */
 const TILE_SIDE = 384;
 /**
- * The long side of the picture looked at over tiles: BlazeFace sees each face at the size it would
- * at DETECT_SIDE with tiles in proportion, and the thread's WASM heap, which keeps its high-water
- * mark, grows by about half as much.
+ * The long side of the picture looked at over tiles. At DETECT_SIDE, with tiles in proportion,
+ * BlazeFace sees each face at the same size, but the thread's WASM heap, which keeps its high-water
+ * mark, grew by about 34 MB; at this side it stays where an upload near the camera leaves it.
  */
 const FAR_SIDE = 768;
 /** Least width of the largest face BlazeFace finds, as a part of the picture's short side, for its answer to stand. */

@@ -51,45 +51,49 @@ export class CommunityFeed {
     this.pages.clear();
   }
 
-  publicPage(
+  async publicPage(
     viewerId: number,
     limit: number,
     offset: number,
     base: string,
     lang: string,
-  ): CachedBody | Buffer {
-    const build = () =>
-      this.render(this.community.publicFor(viewerId, limit, offset, this.reportHideCount), base, lang);
+  ): Promise<CachedBody | Buffer> {
+    const build = async () =>
+      this.render(await this.community.publicFor(viewerId, limit, offset, this.reportHideCount), base, lang);
     // Shared pages hold only what everyone sees.
-    if (this.community.hasBlocked(viewerId) || this.community.hasPending(viewerId)) return build();
+    if ((await this.community.hasBlocked(viewerId)) || (await this.community.hasPending(viewerId)))
+      return build();
     return this.pages.getOrBuild(`${base}|${lang}|${limit}|${offset}`, build);
   }
 
-  userPage(userId: number, limit: number, offset: number, base: string, lang: string): Buffer {
-    return this.render(this.community.ofUserPage(userId, limit, offset), base, lang);
+  async userPage(userId: number, limit: number, offset: number, base: string, lang: string): Promise<Buffer> {
+    return this.render(await this.community.ofUserPage(userId, limit, offset), base, lang);
   }
 
   /** The envelope {"code":0,"msg":"success","data":{"list":[Creation…]}}. */
-  render(rows: CommunityRow[], base: string, lang: string): Buffer {
+  async render(rows: CommunityRow[], base: string, lang: string): Promise<Buffer> {
     const files = `${base}/files/`;
-    const list = rows.map((c): Creation => ({
-      id: c.id,
-      user_id: c.user_id,
-      tpl_id: c.tpl_id,
-      origin_image_url: files + c.origin_file,
-      effect_image_url: files + c.effect_file,
-      create_time: c.create_time,
-      status: c.status,
-      ...this.fragment(c.tpl_id, lang),
-    }));
+    const list: Creation[] = [];
+    for (const c of rows) {
+      list.push({
+        id: c.id,
+        user_id: c.user_id,
+        tpl_id: c.tpl_id,
+        origin_image_url: files + c.origin_file,
+        effect_image_url: files + c.effect_file,
+        create_time: c.create_time,
+        status: c.status,
+        ...(this.fragments.get(`${c.tpl_id}|${lang}`) ?? (await this.fragment(c.tpl_id, lang))),
+      });
+    }
     return Buffer.from(this.serialize(ok({ list })));
   }
 
-  private fragment(tplId: number, lang: string): TemplatePart {
+  private async fragment(tplId: number, lang: string): Promise<TemplatePart> {
     const key = `${tplId}|${lang}`;
     let f = this.fragments.get(key);
     if (f === undefined) {
-      const t = this.catalogue.findTemplate(tplId);
+      const t = await this.catalogue.findTemplate(tplId);
       if (!t) f = NO_TEMPLATE;
       else {
         const languages = JSON.parse(t.language_json) as LanguageData[];

@@ -193,7 +193,8 @@ export async function makeApp(options: ServerOptions & { dir?: string } = {}): P
     feedbackAddressLimit: [],
     ...options,
   });
-  if (app.dbEngine !== TEST_ENGINE) throw new Error(`the test app opened ${app.dbEngine}, not ${TEST_ENGINE}`);
+  if (app.dbEngine !== TEST_ENGINE)
+    throw new Error(`the test app opened ${app.dbEngine}, not ${TEST_ENGINE}`);
   await app.ctx.seeded;
   // The seed's pictures get their display copies in the background: done before a test looks (not
   // for the imaging module's own seed, whose copies take a minute).

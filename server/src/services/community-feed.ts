@@ -7,7 +7,9 @@ import type { CommunityRepo, CommunityRow } from '../repositories/community.ts';
 import { type LanguageData, pickName } from '../lib/languages.ts';
 import { ok } from '../lib/envelope.ts';
 import { serializerOf } from '../http/operations.ts';
-import { ResponseCache, type CachedBody } from './response-cache.ts';
+import { LruMap, ResponseCache, type CachedBody } from './response-cache.ts';
+
+const PAGE_LIFE_MS = 5000;
 
 type Creation = DataOf<typeof Op.community>['list'][number];
 type TemplatePart = Pick<
@@ -30,7 +32,9 @@ const NO_TEMPLATE: TemplatePart = {
 export class CommunityFeed {
   private fragments = new Map<string, TemplatePart>();
   /** Public pages; a short life bounds how long a status change made outside the API stays unseen. */
-  private pages = new ResponseCache(256, 5000);
+  private pages = new ResponseCache(256, PAGE_LIFE_MS);
+  /** Whether a viewer has a creation in review, remembered as long as a page (asked on every feed request). */
+  private pending = new LruMap<number, { value: boolean; at: number }>(50_000);
   private serialize = serializerOf(Op.community);
 
   constructor(
@@ -43,12 +47,22 @@ export class CommunityFeed {
   /** After any change of creations. */
   invalidatePages(): void {
     this.pages.clear();
+    this.pending.clear();
   }
 
   /** After any change of the catalogue. */
   invalidateTemplates(): void {
     this.fragments.clear();
-    this.pages.clear();
+    this.invalidatePages();
+  }
+
+  private async hasPending(viewerId: number): Promise<boolean> {
+    const known = this.pending.get(viewerId);
+    if (known && Date.now() - known.at <= PAGE_LIFE_MS) return known.value;
+    const at = Date.now();
+    const value = await this.community.hasPending(viewerId);
+    this.pending.set(viewerId, { value, at });
+    return value;
   }
 
   async publicPage(
@@ -61,8 +75,7 @@ export class CommunityFeed {
     const build = async () =>
       this.render(await this.community.publicFor(viewerId, limit, offset, this.reportHideCount), base, lang);
     // Shared pages hold only what everyone sees.
-    if ((await this.community.hasBlocked(viewerId)) || (await this.community.hasPending(viewerId)))
-      return build();
+    if ((await this.community.hasBlocked(viewerId)) || (await this.hasPending(viewerId))) return build();
     return this.pages.getOrBuild(`${base}|${lang}|${limit}|${offset}`, build);
   }
 

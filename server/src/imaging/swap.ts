@@ -8,7 +8,7 @@
 import sharp from 'sharp';
 import { blendFace, membrane, type BlendMode } from './blend.ts';
 import { convertAll } from './colour.ts';
-import { applyLook, matchSoftness, matchTexture, measureLook } from './look.ts';
+import { applyLook, faceLevels, matchSoftness, matchTexture, measureLook } from './look.ts';
 import { decodeRgb } from './detector.ts';
 import { CLOSED_EYE, EYES, eyeOffset, eyeOpenness, eyePatch } from './eyes.ts';
 import { faceMask, lightRegions } from './mask.ts';
@@ -535,20 +535,29 @@ function swapOne(
   if (mouthGap(tplLm) >= MOUTH_OPEN && mouthGap(srcLm) <= MOUTH_CLOSED) keepMouth(alpha, tplMesh, e);
   // The template's softness, then its light and colour; the membrane is worked out on the face as
   // it now is, so that it only carries what is left of the edge difference.
+  const levels = faceLevels(tpl.data, tpl.width, alpha, skin);
   matchSoftness(user, tpl.data, tpl.width, x0 + y0 * tpl.width, rect.width, rect.height, skin);
   applyLook(
     user,
     rect.width,
     alpha.data,
     inside,
-    measureLook(userLab, underLab, mask.skin, small, e / step, lightRegions(smallDst, small)),
+    measureLook(
+      userLab,
+      underLab,
+      mask.skin,
+      small,
+      e / step,
+      lightRegions(smallDst, small),
+      levels !== null,
+    ),
     small,
     step,
   );
   const lookSmall = shrink(user, rect.width, 0, rect.width, rect.height, step);
   const grid = membrane(underSmall, small.width, 0, lookSmall, mask.alpha);
   blendFace(out, tpl.data, tpl.width, user, alpha, blend, { grid, scale: step }, CARRY);
-  matchTexture(out, tpl.data, tpl.width, alpha, skin);
+  matchTexture(out, tpl.data, tpl.width, alpha, skin, levels);
   if (frames) restoreFrames(out, tpl, tplLm, frames);
 }
 

@@ -246,6 +246,13 @@ describe('a posterised template', () => {
     expect(onLevels(await swap(user, CLOSED_LM, tpl, CLOSED_LM))).toBeLessThan(0.7);
   });
 
+  it('posterises the face of a template whose skin lies within one level a channel', async () => {
+    // Shaded by at most 15 %, every channel of this skin rounds to one level.
+    const tpl = poster(face({ skin: [200, 128, 66], lips: [170, 60, 70], mouth: null }));
+    const user = face({ skin: [160, 110, 90], lips: [170, 60, 70], mouth: null });
+    expect(onLevels(await swap(user, CLOSED_LM, tpl, CLOSED_LM))).toBeGreaterThan(0.85);
+  });
+
   it('gives the eyes the levels the template’s eyes take, not only the skin’s', async () => {
     // The skin takes the upper levels only; the eyes and brows lie on the lower ones.
     const tpl = poster(face({ skin: [240, 170, 170], lips: [170, 60, 70], mouth: null }));

@@ -575,7 +575,11 @@ function posterLevels(hist: Float64Array): number[] | null {
   }
   let covered = 0;
   for (let v = 0; v < 256; v++) if (peaks.some((p) => Math.abs(p - v) <= POSTER_SPREAD)) covered += hist[v]!;
-  return covered >= total * POSTER_SHARE && peaks.length >= 2 ? peaks.sort((p, q) => p - q) : null;
+  // Skin within one level: posterised only if its values sit as tightly on it as JPEG leaves a
+  // flat band (a natural skin's narrowest spread leaves under half of them that near its peak).
+  const levels =
+    peaks.length >= 2 || near(peaks[0] ?? 0, 2) >= ONE_LEVEL * near(peaks[0] ?? 0, POSTER_SPREAD);
+  return covered >= total * POSTER_SHARE && peaks.length > 0 && levels ? peaks.sort((p, q) => p - q) : null;
 }
 
 /**
@@ -603,6 +607,11 @@ function withFaceLevels(own: number[], hist: Float64Array): number[] {
   return levels.sort((p, q) => p - q);
 }
 
+/**
+ * Share of a skin's single level's pixels within 2 of it: 0.90 to 0.96 on the known-answer bench's
+ * posterised faces, 0.30 to 0.47 at the peak of the smoothest natural ones.
+ */
+const ONE_LEVEL = 0.8;
 /** Least share of the face's pixels a level off the skin holds. */
 const LEAST_LEVEL_SHARE = 0.004;
 /** How much more a level's own spread holds than as wide a band either side of it. */

@@ -33,6 +33,8 @@ const SKIN_FAR = 4.5;
  * already takes the colour step out and every pixel of the fade is partly the template's face.
  */
 const FEATHER = 0.05;
+/** Width of blur, in eye distances, under whose half a strip of the mask is a spur and left out. */
+const SPUR = 0.3;
 /** Least spreads assumed in Lab, so an evenly lit face does not make its skin test too strict. */
 const MIN_STD = [9, 3, 3] as const;
 /** Lightness varies with shading far more than hue does: it counts this much less. */
@@ -239,9 +241,18 @@ function featureHoles(points: Point[], rect: Rect): Float32Array {
 }
 
 /**
+ * How far round the template's own lips the user's face always covers them, about their centre:
+ * their landmarks lie inside the lips' edge, and the mask's feather fades the last of it.
+ */
+const MOUTH_ZONE = 1.3;
+
+/**
  * The mask over `rect` for a face whose mesh points (target coordinates) are `points`; `srcLab` is
  * the warped user face and `tplLab` the template under it, both in Lab over the rectangle. With
- * `keep` (triangles, as index triples into `points`), the mask stays within those triangles.
+ * `keep` (triangles, as index triples into `points`), the mask stays within those triangles. With
+ * the template's own landmarks (`own`, same coordinates), its eyes and lips count as skin of the
+ * template, so that the user's skin covers them where it lies over them: the user's lips, set a
+ * little higher or narrower, would otherwise leave the template's showing beside them, a second mouth.
  */
 export function faceMask(
   points: Point[],
@@ -249,6 +260,7 @@ export function faceMask(
   srcLab: Float32Array,
   tplLab: Float32Array,
   keep?: number[],
+  own?: Point[],
 ): FaceMask {
   const n = rect.width * rect.height;
   const outline = polygon(points, OUTLINE, rect);
@@ -273,6 +285,12 @@ export function faceMask(
   }
   const srcSkin = skinLikelihood(srcLab, sample, outline.data);
   const tplSkin = skinLikelihood(tplLab, sample, outline.data);
+  if (own) {
+    const zones = [36, 42].map((from) => eyeZone(own, from, rect));
+    const lips = convexHull(scaledAbout(own, range(48, 59), MOUTH_ZONE));
+    zones.push(fillPolygon(lips, rect.x0, rect.y0, rect.width, rect.height));
+    for (const zone of zones) for (let i = 0; i < n; i++) if (zone.data[i]) tplSkin[i] = 1;
+  }
   const data = new Float32Array(n);
   const allowed = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
@@ -282,10 +300,18 @@ export function faceMask(
   }
   const alpha: Field = { x0: rect.x0, y0: rect.y0, width: rect.width, height: rect.height, data };
   const e = eyeDistance(points);
+  // Thin spurs of the user's skin (the forehead between strands of hair, a far cheek beside it)
+  // stand out as slivers of another light against the template's face: they are left out, judged
+  // on the user's picture alone, so that the rest of the mask keeps its edges.
+  const userSide: Field = { ...alpha, data: new Float32Array(n) };
+  for (let i = 0; i < n; i++)
+    userSide.data[i] = outline.data[i]! * Math.max(features.data[i]!, srcSkin[i]!) > 0.45 ? 1 : 0;
+  blurField(userSide, Math.max(2, e * SPUR));
   // Close small holes (freckles, glints) first, then feather inwards: the blend fades out inside
   // the mask's edge and never reaches past it.
   blurField(alpha, Math.max(1, e * 0.04));
   for (let i = 0; i < n; i++) data[i] = data[i]! > 0.45 ? 1 : 0;
+  for (let i = 0; i < n; i++) if (userSide.data[i]! < 0.5) data[i] = 0;
   blurField(alpha, Math.max(2, e * FEATHER));
   const core = new Float32Array(n);
   for (let i = 0; i < n; i++) {

@@ -526,7 +526,9 @@ function swapOne(
   convertAll(userLab, 'lab');
   convertAll(underLab, 'lab');
   const smallDst = dst.map(([x, y]): Point => [x / step, y / step]);
-  const mask = faceMask(smallDst, small, userLab, underLab, hidden === 0 || mirror ? undefined : triangles);
+  const smallTpl = tplLm.map(([x, y]): Point => [x / step, y / step]);
+  const keep = hidden === 0 || mirror ? undefined : triangles;
+  const mask = faceMask(smallDst, small, userLab, underLab, keep, smallTpl);
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
   const skin = enlarge(mask.skin, small.width, small.height, step, rect, inside).data;
   // A template's open mouth over the user's closed one: the user's lips would be stretched over

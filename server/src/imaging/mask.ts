@@ -300,18 +300,16 @@ export function faceMask(
   }
   const alpha: Field = { x0: rect.x0, y0: rect.y0, width: rect.width, height: rect.height, data };
   const e = eyeDistance(points);
-  // Thin spurs of the user's skin (the forehead between strands of hair, a far cheek beside it)
-  // stand out as slivers of another light against the template's face: they are left out, judged
-  // on the user's picture alone, so that the rest of the mask keeps its edges.
-  const userSide: Field = { ...alpha, data: new Float32Array(n) };
-  for (let i = 0; i < n; i++)
-    userSide.data[i] = outline.data[i]! * Math.max(features.data[i]!, srcSkin[i]!) > 0.45 ? 1 : 0;
-  blurField(userSide, Math.max(2, e * SPUR));
   // Close small holes (freckles, glints) first, then feather inwards: the blend fades out inside
   // the mask's edge and never reaches past it.
   blurField(alpha, Math.max(1, e * 0.04));
   for (let i = 0; i < n; i++) data[i] = data[i]! > 0.45 ? 1 : 0;
-  for (let i = 0; i < n; i++) if (userSide.data[i]! < 0.5) data[i] = 0;
+  // Thin spurs of skin (the user's forehead between strands of hair, a far cheek beside it) stand
+  // out as slivers of another light against the template's face: they are left out, and the rest
+  // of the mask keeps its edges.
+  const spurs: Field = { ...alpha, data: new Float32Array(data) };
+  blurField(spurs, Math.max(2, e * SPUR));
+  for (let i = 0; i < n; i++) if (spurs.data[i]! < 0.5) data[i] = 0;
   blurField(alpha, Math.max(2, e * FEATHER));
   const core = new Float32Array(n);
   for (let i = 0; i < n; i++) {

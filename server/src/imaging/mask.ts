@@ -304,12 +304,17 @@ export function faceMask(
   // the mask's edge and never reaches past it.
   blurField(alpha, Math.max(1, e * 0.04));
   for (let i = 0; i < n; i++) data[i] = data[i]! > 0.45 ? 1 : 0;
-  // Thin spurs of skin (the user's forehead between strands of hair, a far cheek beside it) stand
-  // out as slivers of another light against the template's face: they are left out, and the rest
-  // of the mask keeps its edges.
+  // Thin spurs of skin (the user's forehead between strands of hair, a far cheek beside them) stand
+  // out as slivers of another light against the template's face: they are left out of the blend,
+  // and the rest of the mask keeps its edges. They are still skin in both, where tone is measured.
   const spurs: Field = { ...alpha, data: new Float32Array(data) };
   blurField(spurs, Math.max(2, e * SPUR));
-  for (let i = 0; i < n; i++) if (spurs.data[i]! < 0.5) data[i] = 0;
+  const cut = new Uint8Array(n);
+  for (let i = 0; i < n; i++)
+    if (spurs.data[i]! < 0.5 && data[i]) {
+      data[i] = 0;
+      cut[i] = 1;
+    }
   blurField(alpha, Math.max(2, e * FEATHER));
   const core = new Float32Array(n);
   for (let i = 0; i < n; i++) {
@@ -321,6 +326,6 @@ export function faceMask(
   const holes = featureHoles(points, rect);
   const skin = new Float32Array(n);
   for (let i = 0; i < n; i++)
-    skin[i] = holes[i] ? 0 : srcSkin[i]! * tplSkin[i]! * outline.data[i]! * data[i]!;
+    skin[i] = holes[i] ? 0 : srcSkin[i]! * tplSkin[i]! * outline.data[i]! * (cut[i] ? 1 : data[i]!);
   return { alpha, core, skin };
 }

@@ -12,6 +12,7 @@ import { applyLook, matchSoftness, matchTexture, measureLook } from './look.ts';
 import { decodeRgb } from './detector.ts';
 import { CLOSED_EYE, EYES, eyeOffset, eyeOpenness, eyePatch } from './eyes.ts';
 import { faceMask, lightRegions } from './mask.ts';
+import { dimFace, userHighlights } from './highlights.ts';
 import {
   fillUnder,
   findGlasses,
@@ -538,15 +539,11 @@ function swapOne(
   // The template's softness, then its light and colour; the membrane is worked out on the face as
   // it now is, so that it only carries what is left of the edge difference.
   matchSoftness(user, tpl.data, tpl.width, x0 + y0 * tpl.width, rect.width, rect.height, skin);
-  applyLook(
-    user,
-    rect.width,
-    alpha.data,
-    inside,
-    measureLook(userLab, underLab, mask.skin, small, e / step, lightRegions(smallDst, small)),
-    small,
-    step,
-  );
+  const look = measureLook(userLab, underLab, mask.skin, small, e / step, lightRegions(smallDst, small));
+  // Highlights of the user's own light, where the template lies in shadow, go before its light comes.
+  const dim = userHighlights(userLab, underLab, look, smallDst, small, mask.alpha.data);
+  if (dim) dimFace(user, rect.width, inside, dim, small, step);
+  applyLook(user, rect.width, alpha.data, inside, look, small, step);
   const lookSmall = shrink(user, rect.width, 0, rect.width, rect.height, step);
   const grid = membrane(underSmall, small.width, 0, lookSmall, mask.alpha);
   blendFace(out, tpl.data, tpl.width, user, alpha, blend, { grid, scale: step }, CARRY);

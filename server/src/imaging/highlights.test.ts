@@ -86,7 +86,7 @@ describe("the user's own highlights", () => {
     expect(step(user)).toBeGreaterThan(18);
     expect(step(tpl)).toBeLessThan(-12);
     // Carried along as the face's detail, the highlight would stand about 30 above the cheek.
-    expect(step(await swap(user, tpl))).toBeLessThan(0);
+    expect(step(await swap(user, tpl))).toBeLessThan(10);
   });
 
   it("keeps a highlight the template has there too, and the user's own shadow", async () => {

@@ -3,15 +3,15 @@
 // the nose, beside it or on the forehead, which come along as the face's detail and show as pale
 // patches where the template lies in shadow, most of all in a toned template. Where the user's
 // detail, at the size of such a patch, stands above the template's own by more than two faces'
-// shapes differ, the user's face is dimmed to it; it is never lightened, nor given the template's
-// shadows where the user's face is no brighter.
+// shapes differ, the user's face is dimmed towards it, down to the face's own level at most: it is
+// never lightened, nor given the template's shadows.
 import { blurField, convexHull, fillPolygon, type Field, type Point, type RowSpans } from './raster.ts';
 import { eyeDistance } from './mesh.ts';
 
 /** Size of the patches compared, as a blur in outer-eye distances: a highlight, not a skin pore or a lid line. */
 const PATCH = 0.1;
 /** Lightness above the template's own detail that is still the user's own shape. */
-const MARGIN = 6;
+const MARGIN = 10;
 /** Weight density under which the face around a point is too thin to judge. */
 const THIN = 0.3;
 
@@ -93,7 +93,9 @@ export function userHighlights(
   const factor = new Float32Array(n).fill(1);
   let any = false;
   for (let i = 0; i < n; i++) {
-    const over = u[i]! - t[i]! - MARGIN;
+    // Down to the template's own detail there, never past the user's own level: the template's
+    // shadows would bring its person along.
+    const over = Math.min(u[i]! - t[i]! - MARGIN, u[i]!);
     if (!(over > 0) || alpha[i]! <= 0) continue;
     // The look scales the user's detail by its gain: the user's lightness drops by the rest over it.
     const l = userLab[i * 3]!;

@@ -224,6 +224,30 @@ function feathered(area: Float32Array, rect: Rect, e: number): Float32Array {
   return f.data;
 }
 
+/**
+ * 1 for the pixels above the brows (the forehead and the hair over it), along the face's own up:
+ * where the user's hair leaves spurs of skin; lower down a thin strip of skin is the face's own.
+ */
+function foreheadSide(points: Point[], rect: Rect): Uint8Array {
+  let bx = 0;
+  let by = 0;
+  for (let i = 17; i <= 26; i++) {
+    bx += points[i]![0] / 10;
+    by += points[i]![1] / 10;
+  }
+  const [cx, cy] = points[8]!;
+  const len = Math.hypot(bx - cx, by - cy) || 1;
+  const [ux, uy] = [(bx - cx) / len, (by - cy) / len];
+  const out = new Uint8Array(rect.width * rect.height);
+  for (let y = 0; y < rect.height; y++)
+    for (let x = 0; x < rect.width; x++) {
+      const dx = rect.x0 + x + 0.5 - bx;
+      const dy = rect.y0 + y + 0.5 - by;
+      out[y * rect.width + x] = dx * ux + dy * uy > 0 ? 1 : 0;
+    }
+  return out;
+}
+
 /** Eyes, brows and mouth with a margin: left out where light and tone are measured. */
 function featureHoles(points: Point[], rect: Rect): Float32Array {
   const out = new Float32Array(rect.width * rect.height);
@@ -304,14 +328,15 @@ export function faceMask(
   // the mask's edge and never reaches past it.
   blurField(alpha, Math.max(1, e * 0.04));
   for (let i = 0; i < n; i++) data[i] = data[i]! > 0.45 ? 1 : 0;
-  // Thin spurs of skin (the user's forehead between strands of hair, a far cheek beside them) stand
-  // out as slivers of another light against the template's face: they are left out of the blend,
-  // and the rest of the mask keeps its edges. They are still skin in both, where tone is measured.
+  // Thin spurs of skin over the brows (the user's forehead between strands of hair) stand out as
+  // slivers of another light against the template's forehead: they are left out of the blend, and
+  // the rest of the mask keeps its edges. They are still skin in both, where tone is measured.
   const spurs: Field = { ...alpha, data: new Float32Array(data) };
   blurField(spurs, Math.max(2, e * SPUR));
   const cut = new Uint8Array(n);
+  const above = foreheadSide(points, rect);
   for (let i = 0; i < n; i++)
-    if (spurs.data[i]! < 0.5 && data[i]) {
+    if (spurs.data[i]! < 0.5 && data[i] && above[i]) {
       data[i] = 0;
       cut[i] = 1;
     }

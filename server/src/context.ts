@@ -1,5 +1,7 @@
 // What the routes share: the settings, the repositories, the engine, the task runner and the caches.
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Engine, Schema } from './db/schema.ts';
 import type { Imaging } from './lib/imaging-types.ts';
 import type { Settings } from './settings.ts';
 import { UsersRepo } from './repositories/users.ts';
@@ -20,6 +22,10 @@ import { generateInOwnProcess } from './seed/pictures.ts';
 
 export interface AppContext {
   settings: Settings;
+  /** The records (Kysely): repositories run on it or on a transaction of it (`repo.with(trx)`). */
+  db: Kysely<Schema>;
+  /** Which engine holds the records. */
+  engine: Engine;
   users: UsersRepo;
   photos: PhotosRepo;
   catalogue: CatalogueRepo;
@@ -66,11 +72,11 @@ export interface ContextOptions {
  */
 export function installContext(app: FastifyInstance, opts: ContextOptions): AppContext {
   const { settings } = opts;
-  const db = app.db;
-  const tasks = new TasksRepo(db);
-  const photos = new PhotosRepo(db);
-  const catalogue = new CatalogueRepo(db);
-  const pictureRefs = new PictureRefs(db);
+  const { db, dbEngine: engine } = app;
+  const tasks = new TasksRepo(db, engine);
+  const photos = new PhotosRepo(db, engine);
+  const catalogue = new CatalogueRepo(db, engine);
+  const pictureRefs = new PictureRefs(db, engine);
   let imaging: Imaging;
   if (opts.imaging) imaging = opts.imaging;
   else {
@@ -92,7 +98,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     refs: pictureRefs,
   });
   const catalogueCache = new BasedResponseCache(256);
-  const community = new CommunityRepo(db);
+  const community = new CommunityRepo(db, engine);
   const deletions = new Deletions({ db, photos, tasks, community, refs: pictureRefs, storage: app.storage });
   const communityFeed = new CommunityFeed(community, catalogue, settings.reportHideCount);
   const retention = new Retention({
@@ -110,6 +116,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     seeding = true;
     seeded = seedIfEmpty({
       db,
+      engine,
       storage: app.storage,
       generate: opts.seedPictures ?? generateInOwnProcess,
       log: app.log,
@@ -125,7 +132,9 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
 
   const ctx: AppContext = {
     settings,
-    users: new UsersRepo(db),
+    db,
+    engine,
+    users: new UsersRepo(db, engine),
     photos,
     catalogue,
     tasks,
@@ -133,7 +142,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     pictureRefs,
     deletions,
     communityFeed,
-    feedback: new FeedbackRepo(db),
+    feedback: new FeedbackRepo(db, engine),
     imaging,
     runner,
     retention,

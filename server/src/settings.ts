@@ -32,6 +32,10 @@ export interface Settings {
   host: string;
   /** DATA_DIR: folder of the SQLite file and the stored pictures (default: data/ at the repo root). */
   dataDir: string;
+  /** DATABASE_URL: postgres://… keeps the records in PostgreSQL instead of the SQLite file; "" for SQLite. */
+  databaseUrl: string;
+  /** DATABASE_POOL_SIZE: connections to PostgreSQL one process opens at most. */
+  databasePoolSize: number;
   /** PUBLIC_URL: base of picture URLs; when empty, built from each request's protocol and Host. */
   publicUrl: string;
   /** MODERATION: "auto" publishes shared creations at once, "manual" keeps them at status 1. */
@@ -144,6 +148,19 @@ function s3Settings(env: NodeJS.ProcessEnv, required: boolean): S3Settings {
   };
 }
 
+/** DATABASE_URL as given, checked; never echoed in a message, since it may hold a password. */
+function databaseUrl(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (!url) return '';
+  if (!/^postgres(?:ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  try {
+    new URL(url);
+  } catch {
+    throw new Error('DATABASE_URL is not a readable postgres:// address');
+  }
+  return url;
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -169,6 +186,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.PORT, 3000, 'PORT'),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: env.DATA_DIR?.trim() ? resolve(env.DATA_DIR.trim()) : resolve(serverDir, '..', 'data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     moderation,
     androidVersion: int(env.ANDROID_VERSION, 104, 'ANDROID_VERSION'),

@@ -51,22 +51,24 @@ export class TaskRunner {
     // In a store other processes share, the sweep spares recent results and need not hold up the start.
     if (this.deps.storage.shared) void this.removeOrphanResults();
     else await this.removeOrphanResults();
-    this.sweep();
+    await this.sweep();
     const every = this.deps.sweepMs ?? 30_000;
-    this.sweeper = setInterval(() => this.sweep(), every);
+    this.sweeper = setInterval(() => void this.sweep(), every);
     this.sweeper.unref();
   }
 
   /** Re-queues every task at status 1 that is neither queued nor running here; returns how many. */
-  sweep(): number {
+  async sweep(): Promise<number> {
     if (this.closed) return 0;
     let left: TaskRow[];
     try {
-      left = this.deps.tasks.unfinished();
+      left = await this.deps.tasks.unfinished();
     } catch (err) {
-      this.deps.log.warn({ err }, 'could not look for unfinished tasks; trying again later');
+      if (!this.closed)
+        this.deps.log.warn({ err }, 'could not look for unfinished tasks; trying again later');
       return 0;
     }
+    if (this.closed) return 0;
     let n = 0;
     for (const t of left) {
       if (this.active.has(t.id) || this.queued.has(t.id)) continue;
@@ -104,7 +106,10 @@ export class TaskRunner {
       this.queued.delete(id);
       if (this.active.has(id)) continue;
       const run = this.run(id)
-        .catch((err: unknown) => this.deps.log.error({ err, taskId: id }, 'task runner failed'))
+        .catch((err: unknown) => {
+          // Once stopped, the database may close under a task still running: it is re-run at the next start.
+          if (!this.closed) this.deps.log.error({ err, taskId: id }, 'task runner failed');
+        })
         .finally(() => {
           this.active.delete(id);
           this.pump();
@@ -118,13 +123,13 @@ export class TaskRunner {
 
   private async run(id: number): Promise<void> {
     const { tasks, log } = this.deps;
-    const task = tasks.find(id);
+    const task = await tasks.find(id);
     if (!task || task.status !== TaskStatus.running) return;
     if (task.attempts >= MAX_ATTEMPTS) {
       await this.finalWrite(id, () => tasks.fail(id, 'gave up after repeated interruptions'));
       return;
     }
-    tasks.countAttempt(id);
+    await tasks.countAttempt(id);
     const startedAt = Date.now();
     let outcome: { ok: true; files: string[] } | { ok: false; error: string };
     const timeoutMs = this.deps.timeoutMs ?? TASK_TIMEOUT_MS;
@@ -164,10 +169,10 @@ export class TaskRunner {
   }
 
   /** Runs a task's last write, trying again with growing waits; false when it changed nothing or never succeeded. */
-  private async finalWrite(id: number, write: () => boolean): Promise<boolean> {
+  private async finalWrite(id: number, write: () => Promise<boolean>): Promise<boolean> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return write();
+        return await write();
       } catch (err) {
         const wait = FINAL_WRITE_BACKOFF_MS[attempt];
         if (wait === undefined || this.closed) {
@@ -188,13 +193,14 @@ export class TaskRunner {
     const { refs, tasks, storage, log } = this.deps;
     if (!refs) return;
     try {
-      const orphans = (await storage.listSweepable('r')).filter((name) => {
+      const orphans: string[] = [];
+      for (const name of await storage.listSweepable('r')) {
         const m = RESULT_PREFIX_RE.exec(name);
-        if (!m) return false;
-        const task = tasks.find(Number(m[1]));
-        if (task?.status === TaskStatus.done && JSON.parse(task.results_json).includes(name)) return false;
-        return !refs.isHeld(name, task?.user_id ?? 0);
-      });
+        if (!m) continue;
+        const task = await tasks.find(Number(m[1]));
+        if (task?.status === TaskStatus.done && JSON.parse(task.results_json).includes(name)) continue;
+        if (!(await refs.isHeld(name, task?.user_id ?? 0))) orphans.push(name);
+      }
       if (orphans.length === 0) return;
       log.info({ count: orphans.length }, 'removing results that no task recorded');
       await storage.remove(orphans);
@@ -214,7 +220,7 @@ export class TaskRunner {
       }
     }
     const faces = await this.deps.imaging.analyse(template);
-    this.deps.catalogue.setPictureFaces(p.template_id, p.idx, faces);
+    await this.deps.catalogue.setPictureFaces(p.template_id, p.idx, faces);
     return faces;
   }
 
@@ -223,11 +229,11 @@ export class TaskRunner {
     state: { timedOut: boolean },
   ): Promise<{ ok: true; files: string[] } | { ok: false; error: string }> {
     const { photos, catalogue, storage, imaging } = this.deps;
-    const photo = photos.findOwn(task.photo_id, task.user_id);
+    const photo = await photos.findOwn(task.photo_id, task.user_id);
     if (!photo) return { ok: false, error: 'photo gone' };
     const faces = JSON.parse(photo.faces_json) as DetectedFace[];
     if (faces.length === 0) return { ok: false, error: 'no face in the photo' };
-    const pictures = catalogue.templatePictures(task.template_id);
+    const pictures = await catalogue.templatePictures(task.template_id);
     if (pictures.length === 0) return { ok: false, error: 'template has no pictures' };
     const style = task.style === 1;
     const source = await storage.read(photo.file);

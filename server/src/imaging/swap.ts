@@ -12,6 +12,7 @@ import { applyLook, faceLevels, matchSoftness, matchTexture, measureLook } from 
 import { decodeRgb } from './detector.ts';
 import { CLOSED_EYE, EYES, eyeOffset, eyeOpenness, eyePatch } from './eyes.ts';
 import { faceMask, lightRegions } from './mask.ts';
+import { dimFace, userHighlights } from './highlights.ts';
 import {
   fillUnder,
   findGlasses,
@@ -531,7 +532,9 @@ function swapOne(
   convertAll(userLab, 'lab');
   convertAll(underLab, 'lab');
   const smallDst = dst.map(([x, y]): Point => [x / step, y / step]);
-  const mask = faceMask(smallDst, small, userLab, underLab, hidden === 0 || mirror ? undefined : triangles);
+  const smallTpl = tplLm.map(([x, y]): Point => [x / step, y / step]);
+  const keep = hidden === 0 || mirror ? undefined : triangles;
+  const mask = faceMask(smallDst, small, userLab, underLab, keep, smallTpl);
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
   const skin = enlarge(mask.skin, small.width, small.height, step, rect, inside).data;
   // A template's open mouth over the user's closed one: the user's lips would be stretched over
@@ -542,23 +545,19 @@ function swapOne(
   // it now is, so that it only carries what is left of the edge difference.
   const levels = faceLevels(tpl.data, tpl.width, alpha, skin);
   matchSoftness(user, tpl.data, tpl.width, x0 + y0 * tpl.width, rect.width, rect.height, skin);
-  applyLook(
-    user,
-    rect.width,
-    alpha.data,
-    inside,
-    measureLook(
-      userLab,
-      underLab,
-      mask.skin,
-      small,
-      e / step,
-      lightRegions(smallDst, small),
-      levels !== null,
-    ),
+  const look = measureLook(
+    userLab,
+    underLab,
+    mask.skin,
     small,
-    step,
+    e / step,
+    lightRegions(smallDst, small),
+    levels !== null,
   );
+  // Highlights of the user's own light, where the template lies in shadow, go before its light comes.
+  const dim = userHighlights(userLab, underLab, look, smallDst, small, mask.alpha.data);
+  if (dim) dimFace(user, rect.width, inside, dim, small, step);
+  applyLook(user, rect.width, alpha.data, inside, look, small, step);
   const lookSmall = shrink(user, rect.width, 0, rect.width, rect.height, step);
   const grid = membrane(underSmall, small.width, 0, lookSmall, mask.alpha);
   blendFace(out, tpl.data, tpl.width, user, alpha, blend, { grid, scale: step }, CARRY);

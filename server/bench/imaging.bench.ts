@@ -28,9 +28,25 @@ async function timed(runs: number, f: () => Promise<unknown>): Promise<number> {
   return median(times);
 }
 
-/** A 4000×3000 JPEG from a sample, at the highest quality that stays within 2 MiB (about 2 MiB). */
-async function uploadLikeJpeg(): Promise<Buffer> {
-  const big = await sharp(readSample(4))
+/**
+ * A 4000×3000 JPEG of one person cut from a group sample (uploads with several people are refused), at
+ * the highest quality that stays within 2 MiB (about 2 MiB).
+ */
+async function uploadLikeJpeg(imaging: ReturnType<typeof createImaging>): Promise<Buffer> {
+  const group = readSample(4);
+  const faces = (await imaging.detect(group)) as DetectedFace[];
+  const face = faces.sort((a, b) => b.width - a.width)[0];
+  if (!face) throw new Error('sample without a face');
+  const meta = await sharp(group).metadata();
+  const width = Math.min(Math.round(face.width * 2.4), meta.width as number);
+  const height = Math.min(Math.round((width * 3) / 4), meta.height as number);
+  const left = Math.min(Math.max(0, Math.round(face.center[0] - width / 2)), (meta.width as number) - width);
+  const top = Math.min(
+    Math.max(0, Math.round(face.center[1] - height * 0.45)),
+    (meta.height as number) - height,
+  );
+  const big = await sharp(group)
+    .extract({ left, top, width, height })
     .resize(4000, 3000, { fit: 'cover' })
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -76,16 +92,16 @@ async function template1080(imaging: ReturnType<typeof createImaging>): Promise<
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
-const upload = await uploadLikeJpeg();
-const meta = await sharp(upload).metadata();
-
-const threads = sharp.concurrency();
-sharp.concurrency(1);
-const decodeMs = await timed(5, () => sharp(upload).raw().toBuffer());
-sharp.concurrency(threads);
-
 const imaging = createImaging({ workers: 1 });
 try {
+  const upload = await uploadLikeJpeg(imaging);
+  const meta = await sharp(upload).metadata();
+
+  const threads = sharp.concurrency();
+  sharp.concurrency(1);
+  const decodeMs = await timed(5, () => sharp(upload).raw().toBuffer());
+  sharp.concurrency(threads);
+
   const t0 = performance.now();
   await imaging.detect(upload); // first job starts the worker and loads the models
   const warmupMs = performance.now() - t0;
@@ -111,7 +127,7 @@ try {
   line('swap 810×1080 template, stylised', styledMs, SWAP_TARGET_MS);
   line(
     'whole upload through the API (checks, re-encode, thumbnail, detection)',
-    await apiUploadMs(),
+    await apiUploadMs(upload),
     DETECT_TARGET_MS,
   );
 } finally {
@@ -119,7 +135,7 @@ try {
 }
 
 /** The same picture sent to v1/user/upload of a real server on loopback, its engine already warm. */
-async function apiUploadMs(): Promise<number> {
+async function apiUploadMs(upload: Buffer): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'mirava-bench-'));
   const app = await buildApp({
     dataDir: dir,

@@ -1,0 +1,218 @@
+// Face-swap tasks through a job queue in PostgreSQL (pg-boss), for several processes and machines.
+// pg-boss delivers each job at least once; on top of it every run holds a lease on its task that its
+// worker renews while the swap runs. A worker that dies stops renewing, and the sweep, in any worker
+// process, sends its task again once the lease has run out: so a dead worker's task is taken by another
+// within a lease and a sweep, not the task's whole time limit. A job whose task is leased elsewhere is
+// dropped, so a task runs twice only when a live worker stalled past its lease; the final write is made
+// only while the task still produces, so even then it is recorded once.
+import { hostname } from 'node:os';
+import { randomBytes } from 'node:crypto';
+import PgBoss from 'pg-boss';
+import pg from 'pg';
+import type { FastifyBaseLogger } from 'fastify';
+import type { RunControl } from './swap-work.ts';
+import type { TaskScheduler } from './task-runner.ts';
+
+export const SWAP_QUEUE = 'face-swap';
+/** Leases live in a table of their own beside pg-boss's, keyed by task. */
+const LEASES = 'task_leases';
+/** Serialises the creation of the lease table when several processes start at once. */
+const SETUP_LOCK = 0x6d697661;
+/** A job outlives its task's time limit: the lease, not pg-boss's expiry, is what finds dead workers. */
+const JOB_EXPIRE_SECONDS = 15 * 60;
+
+export interface TaskQueueOptions {
+  /** postgres://… of the database the tasks are in. */
+  url: string;
+  log: FastifyBaseLogger;
+  /** Tasks this process runs at once; 0 only sends (an API process). */
+  concurrency: number;
+  /** How long a run's lease lasts unrenewed; renewed every third of it. */
+  leaseMs: number;
+  /** How often the sweep looks for producing tasks without a live lease (worker processes only). */
+  sweepMs: number;
+  /** How often an idle worker asks for a job. */
+  pollMs?: number;
+  /** The ids of the tasks still producing. */
+  unfinished: () => Promise<number[]> | number[];
+  /** Runs one task; `control.abandoned()` turns true when the lease is lost or the queue stops. */
+  run: (taskId: number, control: RunControl) => Promise<void>;
+}
+
+export class PgTaskQueue implements TaskScheduler {
+  private boss: PgBoss;
+  private pool: pg.Pool;
+  private readonly owner = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  private running = new Map<number, { lost: boolean }>();
+  private sent = 0;
+  private closed = false;
+  private sweeper: NodeJS.Timeout | undefined;
+  private idleWaiters: (() => void)[] = [];
+  private workerIds: string[] = [];
+
+  constructor(private opts: TaskQueueOptions) {
+    const worker = opts.concurrency > 0;
+    this.boss = new PgBoss({
+      connectionString: opts.url,
+      application_name: 'mirava-queue',
+      max: Math.min(10, 2 + opts.concurrency),
+      // Expiry and archiving run where the work is; the API processes only send.
+      supervise: worker,
+      schedule: false,
+      retryLimit: 0,
+    });
+    this.boss.on('error', (err) => opts.log.warn({ err }, 'job queue error'));
+    this.pool = new pg.Pool({ connectionString: opts.url, max: 2 + opts.concurrency });
+    this.pool.on('error', (err) => opts.log.warn({ err }, 'lease database connection error'));
+  }
+
+  async start(): Promise<void> {
+    await this.boss.start();
+    await this.setup();
+    if (this.opts.concurrency === 0) return;
+    const pollingIntervalSeconds = Math.max(0.5, (this.opts.pollMs ?? 1000) / 1000);
+    for (let i = 0; i < this.opts.concurrency; i++) {
+      this.workerIds.push(
+        await this.boss.work<{ taskId: number }>(
+          SWAP_QUEUE,
+          { batchSize: 1, pollingIntervalSeconds },
+          async ([job]) => {
+            if (job) await this.take(job.data.taskId);
+          },
+        ),
+      );
+    }
+    await this.sweep();
+    this.sweeper = setInterval(() => void this.sweep(), this.opts.sweepMs);
+    this.sweeper.unref();
+  }
+
+  /** The queue and the lease table, made once whichever process comes first. */
+  private async setup(): Promise<void> {
+    await this.boss.createQueue(SWAP_QUEUE, {
+      name: SWAP_QUEUE,
+      // One waiting job per task: sending again what waits anyway changes nothing.
+      policy: 'short',
+      retryLimit: 0,
+      expireInSeconds: JOB_EXPIRE_SECONDS,
+    });
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
+      await c.query(
+        `CREATE TABLE IF NOT EXISTS ${LEASES} (
+           task_id bigint PRIMARY KEY, owner text NOT NULL, until timestamptz NOT NULL)`,
+      );
+      await c.query('COMMIT');
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  enqueue(taskId: number): void {
+    if (this.closed) return;
+    this.sent++;
+    this.boss
+      .send(SWAP_QUEUE, { taskId }, { singletonKey: String(taskId) })
+      .catch((err: unknown) =>
+        this.opts.log.warn({ err, taskId }, 'could not queue a task; the sweep sends it again'),
+      )
+      .finally(() => {
+        this.sent--;
+        this.settle();
+      });
+  }
+
+  /**
+   * Sends again every producing task that no live lease covers (its worker died, or its job was never
+   * sent); a task whose job still waits gets no second one. Returns how many were sent.
+   */
+  async sweep(): Promise<number> {
+    if (this.closed) return 0;
+    try {
+      const ids = await this.opts.unfinished();
+      if (ids.length === 0) return 0;
+      const { rows } = await this.pool.query<{ task_id: string }>(
+        `SELECT task_id FROM ${LEASES} WHERE task_id = ANY($1::bigint[]) AND until > now()`,
+        [ids],
+      );
+      const held = new Set(rows.map((r) => Number(r.task_id)));
+      const loose = ids.filter((id) => !held.has(id));
+      if (loose.length > 0) {
+        await this.boss.insert(
+          loose.map((taskId) => ({ name: SWAP_QUEUE, data: { taskId }, singletonKey: String(taskId) })),
+        );
+      }
+      // Leases of tasks long gone (deleted while leased) are of no use to anyone.
+      await this.pool.query(`DELETE FROM ${LEASES} WHERE until < now() - interval '1 hour'`);
+      return loose.length;
+    } catch (err) {
+      if (!this.closed) this.opts.log.warn({ err }, 'could not sweep the task queue; trying again later');
+      return 0;
+    }
+  }
+
+  /** Runs a delivered task under a lease, or drops the job when another run holds the task. */
+  private async take(taskId: number): Promise<void> {
+    if (this.closed || this.running.has(taskId)) return;
+    const leaseMs = this.opts.leaseMs;
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO ${LEASES} (task_id, owner, until) VALUES ($1, $2, now() + $3 * interval '1 millisecond')
+       ON CONFLICT (task_id) DO UPDATE SET owner = EXCLUDED.owner, until = EXCLUDED.until
+       WHERE ${LEASES}.until < now()`,
+      [taskId, this.owner, leaseMs],
+    );
+    if (rowCount === 0) return;
+    const state = { lost: false };
+    this.running.set(taskId, state);
+    const renew = setInterval(() => {
+      this.pool
+        .query(
+          `UPDATE ${LEASES} SET until = now() + $3 * interval '1 millisecond' WHERE task_id = $1 AND owner = $2`,
+          [taskId, this.owner, leaseMs],
+        )
+        .then((r) => {
+          if (r.rowCount === 0 && !state.lost) {
+            state.lost = true;
+            this.opts.log.warn({ taskId }, 'lost the lease of a running task; it runs elsewhere now');
+          }
+        })
+        .catch((err: unknown) => this.opts.log.warn({ err, taskId }, 'could not renew a task lease'));
+    }, leaseMs / 3);
+    try {
+      await this.opts.run(taskId, { abandoned: () => this.closed || state.lost });
+    } finally {
+      clearInterval(renew);
+      this.running.delete(taskId);
+      // Stopping: the lease is given up so that another worker takes the task at its next sweep.
+      await this.pool
+        .query(`DELETE FROM ${LEASES} WHERE task_id = $1 AND owner = $2`, [taskId, this.owner])
+        .catch((err: unknown) => this.opts.log.warn({ err, taskId }, 'could not release a task lease'));
+      this.settle();
+    }
+  }
+
+  idle(): Promise<void> {
+    if (this.running.size === 0 && this.sent === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private settle(): void {
+    if (this.running.size === 0 && this.sent === 0) for (const w of this.idleWaiters.splice(0)) w();
+  }
+
+  /** Stops fetching; runs in progress are abandoned, their leases given up, and the connections closed. */
+  async stop(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.sweeper);
+    for (const id of this.workerIds) await this.boss.offWork({ id });
+    await this.boss.stop({ graceful: true, wait: true, timeout: 10_000 });
+    await this.pool.end();
+    for (const w of this.idleWaiters.splice(0)) w();
+  }
+}

@@ -32,6 +32,8 @@ export interface Settings {
   host: string;
   /** DATA_DIR: folder of the SQLite file and the stored pictures (default: data/ at the repo root). */
   dataDir: string;
+  /** DATABASE_URL: postgres://… keeps the records in PostgreSQL instead of the SQLite file; "" for SQLite. */
+  databaseUrl: string;
   /** PUBLIC_URL: base of picture URLs; when empty, built from each request's protocol and Host. */
   publicUrl: string;
   /** MODERATION: "auto" publishes shared creations at once, "manual" keeps them at status 1. */
@@ -85,7 +87,13 @@ export interface Settings {
   /** STORAGE: where the pictures are kept, "disk" (DATA_DIR/files) or "s3" (a bucket). */
   storage: 'disk' | 's3';
   s3: S3Settings;
+  /** ROLE: "all" serves the API and runs the swaps, "api" only serves, "worker" only runs swaps (both need DATABASE_URL). */
+  role: Role;
+  /** TASK_LEASE_MS: with DATABASE_URL, a swap whose worker stopped renewing its lease this long is run by another. */
+  taskLeaseMs: number;
 }
+
+export type Role = 'all' | 'api' | 'worker';
 
 /** The shortest ADMIN_TOKEN accepted: a guessable token would open the moderation page to anyone. */
 export const ADMIN_TOKEN_MIN_LENGTH = 16;
@@ -144,6 +152,30 @@ function s3Settings(env: NodeJS.ProcessEnv, required: boolean): S3Settings {
   };
 }
 
+/** DATABASE_URL as given, checked; never echoed in a message, since it may hold a password. */
+function databaseUrl(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (!url) return '';
+  if (!/^postgres(?:ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  try {
+    new URL(url);
+  } catch {
+    throw new Error('DATABASE_URL is not a readable postgres:// address');
+  }
+  return url;
+}
+
+function role(value: string | undefined, databaseUrl: string): Role {
+  const r = (value?.trim() || 'all').toLowerCase();
+  if (r !== 'all' && r !== 'api' && r !== 'worker') {
+    throw new Error(`ROLE must be "all", "api" or "worker", got "${value}"`);
+  }
+  // Without PostgreSQL the swaps run in the process that takes the orders, and nowhere else.
+  if (r !== 'all' && !databaseUrl)
+    throw new Error(`ROLE=${r} needs DATABASE_URL: its work goes through PostgreSQL`);
+  return r;
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -165,10 +197,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (adminToken && adminToken.length < ADMIN_TOKEN_MIN_LENGTH) {
     throw new Error(`ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_LENGTH} characters long`);
   }
+  const database = databaseUrl(env.DATABASE_URL);
   return {
     port: int(env.PORT, 3000, 'PORT'),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: env.DATA_DIR?.trim() ? resolve(env.DATA_DIR.trim()) : resolve(serverDir, '..', 'data'),
+    databaseUrl: database,
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     moderation,
     androidVersion: int(env.ANDROID_VERSION, 104, 'ANDROID_VERSION'),
@@ -204,5 +238,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminToken,
     storage,
     s3: s3Settings(env, storage === 's3'),
+    role: role(env.ROLE, database),
+    taskLeaseMs: int(env.TASK_LEASE_MS, 15_000, 'TASK_LEASE_MS') || 15_000,
   };
 }

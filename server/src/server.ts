@@ -1,4 +1,5 @@
-// Starts the server: settings from the environment, listen, graceful shutdown on SIGINT/SIGTERM.
+// Starts the server: settings from the environment, listen (or, as a worker, take swaps from the queue),
+// graceful shutdown on SIGINT/SIGTERM.
 import { buildApp } from './app.ts';
 import { loadSettings } from './settings.ts';
 
@@ -27,9 +28,15 @@ async function shutdown(signal: string) {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-} catch (err) {
-  app.log.error({ err }, 'could not listen');
-  process.exit(1);
+// A worker process takes swaps from the queue and answers no requests.
+if (settings.role === 'worker') {
+  await app.ready();
+  app.log.info(`worker taking face swaps from the queue, ${settings.swapWorkers} at a time`);
+} else {
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    app.log.error({ err }, 'could not listen');
+    process.exit(1);
+  }
 }

@@ -8,6 +8,7 @@ import { type LanguageData, pickName } from '../lib/languages.ts';
 import { ok } from '../lib/envelope.ts';
 import { serializerOf } from '../http/operations.ts';
 import { ResponseCache, type CachedBody } from './response-cache.ts';
+import { LocalBus, type Bus } from '../lib/bus.ts';
 
 type Creation = DataOf<typeof Op.community>['list'][number];
 type TemplatePart = Pick<
@@ -38,17 +39,24 @@ export class CommunityFeed {
     private catalogue: CatalogueRepo,
     /** Reports by this many different users hide a creation from everyone. */
     private reportHideCount = 3,
-  ) {}
+    /** Carries the changes to the other processes' feeds, and theirs to this one. */
+    private bus: Bus = new LocalBus(),
+  ) {
+    bus.on('community', () => this.pages.clear());
+    bus.on('catalogue', () => {
+      this.fragments.clear();
+      this.pages.clear();
+    });
+  }
 
   /** After any change of creations. */
   invalidatePages(): void {
-    this.pages.clear();
+    this.bus.publish('community');
   }
 
-  /** After any change of the catalogue. */
+  /** After any change of the catalogue (also drops the catalogue's cached answers, through the bus). */
   invalidateTemplates(): void {
-    this.fragments.clear();
-    this.pages.clear();
+    this.bus.publish('catalogue');
   }
 
   publicPage(

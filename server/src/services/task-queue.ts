@@ -37,6 +37,8 @@ export interface TaskQueueOptions {
   unfinished: () => Promise<number[]> | number[];
   /** Runs one task; `control.abandoned()` turns true when the lease is lost or the queue stops. */
   run: (taskId: number, control: RunControl) => Promise<void>;
+  /** Started in the background by a worker process at start (the results no run recorded). */
+  cleanUp?: () => Promise<void>;
 }
 
 export class PgTaskQueue implements TaskScheduler {
@@ -82,6 +84,7 @@ export class PgTaskQueue implements TaskScheduler {
         ),
       );
     }
+    void this.opts.cleanUp?.();
     await this.sweep();
     this.sweeper = setInterval(() => void this.sweep(), this.opts.sweepMs);
     this.sweeper.unref();

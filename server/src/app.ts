@@ -108,6 +108,14 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
     );
   else await sweepUnrecorded();
   if (serves) {
+    // For a load balancer: 200 while this process takes requests, 503 once it drains for shutdown.
+    let draining = false;
+    app.addHook('preClose', async () => {
+      draining = true;
+    });
+    app.get('/health', async (_request, reply) =>
+      reply.code(draining ? 503 : 200).header('cache-control', 'no-store').send({ ok: !draining }),
+    );
     await registerDocs(app, API_VERSION);
     await app.register(apiRoutes, { prefix: '/api' });
     await app.register(adminRoutes);

@@ -15,6 +15,7 @@ import { TaskRunner, type TaskScheduler } from './services/task-runner.ts';
 import { SwapWork } from './services/swap-work.ts';
 import { PgTaskQueue } from './services/task-queue.ts';
 import type { Bus } from './lib/bus.ts';
+import { LOCKS, withAdvisoryLock } from './lib/pg-lock.ts';
 import { BasedResponseCache } from './services/response-cache.ts';
 import { CommunityFeed } from './services/community-feed.ts';
 import { seedIfEmpty, type PictureGenerator } from './seed/index.ts';
@@ -136,12 +137,10 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
   // The API processes seed; a worker only runs swaps.
   if (opts.seedPictures !== false && settings.role !== 'worker') {
     seeding = true;
-    seeded = seedIfEmpty({
-      db,
-      storage: app.storage,
-      generate: opts.seedPictures ?? generateInOwnProcess,
-      log: app.log,
-    })
+    const generate = opts.seedPictures ?? generateInOwnProcess;
+    const seed = () => seedIfEmpty({ db, storage: app.storage, generate, log: app.log });
+    // Processes starting together on one database seed it once: the others wait, then find it seeded.
+    seeded = (settings.databaseUrl ? withAdvisoryLock(settings.databaseUrl, LOCKS.seed, seed) : seed())
       .then(() => undefined)
       .catch((err: unknown) => app.log.error({ err }, 'seeding failed; the catalogue stays empty'))
       .finally(() => {

@@ -205,11 +205,18 @@ describe.each(stores)('pictures in the $kind store', ({ open, shared }) => {
     expect(existsSync(recent)).toBe(shared);
   });
 
-  it("removes at start the seed's work folders left by an earlier process", async () => {
+  it("removes at start the seed's work folders left by an earlier process, sparing recent ones where others write too", async () => {
     const storage = fresh();
     mkdirSync(join(workDir, 'seed-abc'));
     writeFileSync(join(workDir, 'seed-abc', 'p.jpg'), 'x');
-    expect(await storage.sweepLeftovers()).toContain('seed-abc');
+    const recent = await storage.sweepLeftovers();
+    if (shared) {
+      // Another process may be seeding into it; gone once it is old.
+      expect(recent).not.toContain('seed-abc');
+      const longAgo = new Date(Date.now() - SHARED_SWEEP_GRACE_MS - 60_000);
+      utimesSync(join(workDir, 'seed-abc'), longAgo, longAgo);
+      expect(await storage.sweepLeftovers()).toContain('seed-abc');
+    } else expect(recent).toContain('seed-abc');
     expect(existsSync(join(workDir, 'seed-abc'))).toBe(false);
   });
 });

@@ -307,6 +307,14 @@ export class Storage {
       // no work folder yet
     }
     for (const n of names.filter((n) => SEED_WORK_RE.test(n))) {
+      // Where other processes share the folder, one of them may be seeding into it now.
+      if (this.store.shared) {
+        const modified = await fsp.stat(join(this.workDir, n)).then(
+          (st) => st.mtimeMs,
+          () => undefined,
+        );
+        if (modified === undefined || modified > Date.now() - SHARED_SWEEP_GRACE_MS) continue;
+      }
       try {
         await fsp.rm(join(this.workDir, n), { recursive: true, force: true, maxRetries: 2 });
         removed.push(n);

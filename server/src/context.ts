@@ -116,6 +116,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
       unfinished: async () => (await tasks.unfinished()).map((t) => t.id),
       run: (id, control) => work.run(id, control),
       cleanUp: () => work.removeOrphanResults(),
+      bus: opts.bus,
     });
   }
   const catalogueCache = new BasedResponseCache(256);

@@ -12,6 +12,7 @@ import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RunControl } from './swap-work.ts';
 import type { TaskScheduler } from './task-runner.ts';
+import type { Bus } from '../lib/bus.ts';
 
 export const SWAP_QUEUE = 'face-swap';
 /** Leases live in a table of their own beside pg-boss's, keyed by task. */
@@ -39,7 +40,11 @@ export interface TaskQueueOptions {
   run: (taskId: number, control: RunControl) => Promise<void>;
   /** Started in the background by a worker process at start (the results no run recorded). */
   cleanUp?: () => Promise<void>;
+  /** Wakes the idle workers of every process when a job is sent, instead of at their next poll. */
+  bus?: Bus;
 }
+
+const QUEUED_TOPIC = 'swap-queued';
 
 export class PgTaskQueue implements TaskScheduler {
   private boss: PgBoss;
@@ -84,6 +89,9 @@ export class PgTaskQueue implements TaskScheduler {
         ),
       );
     }
+    this.opts.bus?.on(QUEUED_TOPIC, () => {
+      for (const id of this.workerIds) this.boss.notifyWorker(id);
+    });
     void this.opts.cleanUp?.();
     await this.sweep();
     this.sweeper = setInterval(() => void this.sweep(), this.opts.sweepMs);
@@ -121,6 +129,9 @@ export class PgTaskQueue implements TaskScheduler {
     this.sent++;
     this.boss
       .send(SWAP_QUEUE, { taskId }, { singletonKey: String(taskId) })
+      .then((id) => {
+        if (id !== null) this.opts.bus?.publish(QUEUED_TOPIC);
+      })
       .catch((err: unknown) =>
         this.opts.log.warn({ err, taskId }, 'could not queue a task; the sweep sends it again'),
       )

@@ -5,14 +5,13 @@
 // CLUSTER_API (default 2) and CLUSTER_WORKERS (default 2) set the processes; the other settings (PORT,
 // SWAP_WORKERS, LOG_LEVEL, …) pass to every process as they are.
 import cluster, { type Worker } from 'node:cluster';
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startLocalPostgres } from './lib/embedded-postgres.ts';
+import { startLocalS3Process } from './lib/local-s3-process.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const count = (name: string, fallback: number) => {
@@ -32,29 +31,10 @@ const log = (msg: string) => process.stdout.write(`cluster: ${msg}\n`);
 const postgres = await startLocalPostgres();
 const databaseUrl = await postgres.createDatabase('mirava');
 
-// s3rver in a process of its own: it needs OpenSSL's legacy ciphers, which the servers keep off.
-const s3 = spawn(
-  process.execPath,
-  [
-    '--openssl-legacy-provider',
-    '--import',
-    'tsx',
-    here('./local-s3.ts'),
-    ...['--dir', join(work, 's3'), '--port', '0', '--bucket', 'mirava', '--until-stdin-ends'],
-  ],
-  { stdio: ['pipe', 'pipe', 'inherit'] },
-);
-const [line] = (await once(createInterface({ input: s3.stdout! }), 'line')) as [string];
-const { endpoint } = JSON.parse(line) as { endpoint: string };
-
+const s3 = await startLocalS3Process(join(work, 's3'));
 const env: Record<string, string> = {
   DATABASE_URL: databaseUrl,
-  STORAGE: 's3',
-  S3_ENDPOINT: endpoint,
-  S3_BUCKET: 'mirava',
-  // s3rver's own fixed key pair, the only one it takes.
-  S3_ACCESS_KEY_ID: 'S3RVER',
-  S3_SECRET_ACCESS_KEY: 'S3RVER',
+  ...s3.env,
   DATA_DIR: join(work, 'data'),
   SWAP_WORKERS: process.env.SWAP_WORKERS ?? '2',
 };
@@ -96,8 +76,7 @@ async function stop(signal: string): Promise<void> {
       await exited;
     }),
   );
-  s3.stdin!.end();
-  if (s3.exitCode === null && s3.signalCode === null) await once(s3, 'exit');
+  await s3.stop();
   await postgres.stop().catch((err: unknown) => log(`PostgreSQL did not stop cleanly: ${String(err)}`));
   rmSync(work, { recursive: true, force: true });
   log('stopped');

@@ -146,6 +146,23 @@ async function finished(base: string, users: User[], orders: string[], timeoutMs
   return ended;
 }
 
+/** One user's order alone, polled every 20 ms: the time from the order to its result. */
+async function alone(base: string, user: User, tplId: number): Promise<number> {
+  const api = apiOf(base);
+  const started = performance.now();
+  const r = await api(
+    'v2/app/face-swap',
+    form({ tplId: String(tplId), photoId: String(user.photoId) }),
+    user.ssid,
+  );
+  if (r.code !== 0) throw new Error(`order refused: ${r.msg}`);
+  for (;;) {
+    const q = await api('v1/app/production-order-query', form({ orderNo: r.data.orderNo }), user.ssid);
+    if (q.code === 0 && q.data.status !== 1) return performance.now() - started;
+    await new Promise((res) => setTimeout(res, 20));
+  }
+}
+
 async function indexLoad(base: string, ssid: string) {
   const boundary = '----miravabench';
   const body =
@@ -193,8 +210,14 @@ async function main() {
     // Throughput with 1, 2 and 4 worker processes, the same orders each time.
     const cases: { workers: number; ms: number; done: number }[] = [];
     let busyCluster: Awaited<ReturnType<typeof indexLoad>> | undefined;
+    let queuedAlone = 0;
     for (const [round, n] of CASES.entries()) {
       const workers = await startWorkers(env, n);
+      // The last style template is kept for the orders alone, so that none repeats a running one.
+      if (round === 0) {
+        await alone(base, users[0]!, styles[styles.length - 1]!);
+        queuedAlone = await alone(base, users[1]!, styles[styles.length - 1]!);
+      }
       const started = performance.now();
       const orders = await order(base, users, styles, round);
       const load = n === Math.max(...CASES) ? indexLoad(base, users[0]!.ssid) : undefined;
@@ -279,11 +302,17 @@ async function main() {
     });
     stops.unshift(() => single.stop());
     const singleBase = await single.base;
-    const alone = await prepare(singleBase, faces);
-    const singleIdle = await indexLoad(singleBase, alone.users[0]!.ssid);
-    const singleOrders = await order(singleBase, alone.users, alone.styles, 0);
-    const singleLoad = indexLoad(singleBase, alone.users[0]!.ssid);
-    await finished(singleBase, alone.users, singleOrders);
+    const singleSet = await prepare(singleBase, faces);
+    const singleIdle = await indexLoad(singleBase, singleSet.users[0]!.ssid);
+    await alone(singleBase, singleSet.users[0]!, singleSet.styles[singleSet.styles.length - 1]!);
+    const inProcessAlone = await alone(
+      singleBase,
+      singleSet.users[1]!,
+      singleSet.styles[singleSet.styles.length - 1]!,
+    );
+    const singleOrders = await order(singleBase, singleSet.users, singleSet.styles, 0);
+    const singleLoad = indexLoad(singleBase, singleSet.users[0]!.ssid);
+    await finished(singleBase, singleSet.users, singleOrders);
     const singleBusy = await singleLoad;
 
     const cores = availableParallelism();
@@ -292,6 +321,9 @@ async function main() {
     );
     console.log(
       `uploads through one API process (detection there): p50 ${(uploadP50 / 1000).toFixed(2)} s, p95 ${(uploadP95 / 1000).toFixed(2)} s`,
+    );
+    console.log(
+      `one swap alone, order to result: ${(queuedAlone / 1000).toFixed(2)} s through the queue and a worker process, ${(inProcessAlone / 1000).toFixed(2)} s in one process (the hand-off costs ${((queuedAlone - inProcessAlone) / 1000).toFixed(2)} s)`,
     );
     console.log('worker processes  done     time (s)  swaps/s  ratio to 1  target');
     const one = cases.find((c) => c.workers === 1);

@@ -134,6 +134,20 @@ describe('the PostgreSQL job queue', () => {
     expect(await runsOf(7)).toEqual(['a', 'b']);
   });
 
+  it('gives up the lease of a run cut short by a stop, so that the next worker need not wait for it', async () => {
+    const a = await worker('a', 60_000);
+    const q = await sender();
+    await addJobs([9]);
+    q.enqueue(9);
+    await until('a to start', async () => ((await runsOf(9)).includes('a') ? true : undefined));
+    a.stdin!.end();
+    await once(a, 'exit');
+    const { rows } = await db.query('SELECT owner FROM task_leases WHERE task_id = 9');
+    expect(rows).toEqual([]);
+    await worker('b', 100);
+    expect(await until('b to finish job 9', () => doneBy(9))).toBe('b');
+  });
+
   it('sends a producing task that was never queued, and leaves a leased one alone', async () => {
     await worker('a', 2000);
     await addJobs([8]);

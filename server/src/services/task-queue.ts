@@ -51,6 +51,7 @@ export class PgTaskQueue implements TaskScheduler {
   private pool: pg.Pool;
   private readonly owner = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   private running = new Map<number, { lost: boolean }>();
+  private renewals = new Map<number, NodeJS.Timeout>();
   private sent = 0;
   private closed = false;
   private sweeper: NodeJS.Timeout | undefined;
@@ -132,9 +133,10 @@ export class PgTaskQueue implements TaskScheduler {
       .then((id) => {
         if (id !== null) this.opts.bus?.publish(QUEUED_TOPIC);
       })
-      .catch((err: unknown) =>
-        this.opts.log.warn({ err, taskId }, 'could not queue a task; the sweep sends it again'),
-      )
+      .catch((err: unknown) => {
+        if (!this.closed)
+          this.opts.log.warn({ err, taskId }, 'could not queue a task; the sweep sends it again');
+      })
       .finally(() => {
         this.sent--;
         this.settle();
@@ -184,6 +186,7 @@ export class PgTaskQueue implements TaskScheduler {
     const state = { lost: false };
     this.running.set(taskId, state);
     const renew = setInterval(() => {
+      if (this.closed) return;
       this.pool
         .query(
           `UPDATE ${LEASES} SET until = now() + $3 * interval '1 millisecond' WHERE task_id = $1 AND owner = $2`,
@@ -197,15 +200,19 @@ export class PgTaskQueue implements TaskScheduler {
         })
         .catch((err: unknown) => this.opts.log.warn({ err, taskId }, 'could not renew a task lease'));
     }, leaseMs / 3);
+    this.renewals.set(taskId, renew);
     try {
       await this.opts.run(taskId, { abandoned: () => this.closed || state.lost });
     } finally {
       clearInterval(renew);
+      this.renewals.delete(taskId);
       this.running.delete(taskId);
-      // Stopping: the lease is given up so that another worker takes the task at its next sweep.
-      await this.pool
-        .query(`DELETE FROM ${LEASES} WHERE task_id = $1 AND owner = $2`, [taskId, this.owner])
-        .catch((err: unknown) => this.opts.log.warn({ err, taskId }, 'could not release a task lease'));
+      // Once stopped, stop() gave the leases up and the connections may be closed.
+      if (!this.closed) {
+        await this.pool
+          .query(`DELETE FROM ${LEASES} WHERE task_id = $1 AND owner = $2`, [taskId, this.owner])
+          .catch((err: unknown) => this.opts.log.warn({ err, taskId }, 'could not release a task lease'));
+      }
       this.settle();
     }
   }
@@ -219,13 +226,21 @@ export class PgTaskQueue implements TaskScheduler {
     if (this.running.size === 0 && this.sent === 0) for (const w of this.idleWaiters.splice(0)) w();
   }
 
-  /** Stops fetching; runs in progress are abandoned, their leases given up, and the connections closed. */
+  /**
+   * Stops at once: runs in progress are abandoned and their leases given up, so that another worker (or
+   * the next start) takes their tasks at its next sweep; then the connections close.
+   */
   async stop(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.sweeper);
-    for (const id of this.workerIds) await this.boss.offWork({ id });
-    await this.boss.stop({ graceful: true, wait: true, timeout: 10_000 });
+    for (const timer of this.renewals.values()) clearInterval(timer);
+    if (this.running.size > 0) {
+      await this.pool
+        .query(`DELETE FROM ${LEASES} WHERE owner = $1`, [this.owner])
+        .catch((err: unknown) => this.opts.log.warn({ err }, 'could not give up the task leases'));
+    }
+    await this.boss.stop({ graceful: false });
     await this.pool.end();
     for (const w of this.idleWaiters.splice(0)) w();
   }

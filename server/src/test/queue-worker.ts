@@ -1,6 +1,6 @@
-// A worker process for the job queue's tests: takes jobs of `jobs_under_test` rows, records each run it
-// starts, takes JOB_MS per job and ends the row only while it is still open, as a task's final write is.
-// Prints "ready" once it polls; killed or stopped by closing its standard input.
+// A worker process for the job queue's tests: takes jobs of `jobs_under_test` rows and, as a task's run
+// does, runs only a row still open: records the run, takes JOB_MS and ends the row only while it is
+// still open. Prints "ready" once it polls; killed or stopped by closing its standard input.
 import pg from 'pg';
 import Fastify from 'fastify';
 import { PgTaskQueue } from '../services/task-queue.ts';
@@ -19,6 +19,11 @@ const queue = new PgTaskQueue({
   unfinished: async () =>
     (await db.query<{ id: number }>('SELECT id FROM jobs_under_test WHERE status = 1')).rows.map((r) => r.id),
   run: async (id, control) => {
+    // As a task's run does: one that ended meanwhile is not run again.
+    const { rows } = await db.query<{ status: number }>('SELECT status FROM jobs_under_test WHERE id = $1', [
+      id,
+    ]);
+    if (rows[0]?.status !== 1) return;
     await db.query('INSERT INTO runs_under_test (job_id, worker) VALUES ($1, $2)', [id, name]);
     const end = Date.now() + jobMs;
     while (Date.now() < end && !control.abandoned()) await new Promise((r) => setTimeout(r, 20));

@@ -71,7 +71,7 @@ export class PgBus implements Bus {
     private url: string,
     private log: FastifyBaseLogger,
   ) {
-    this.sender = new pg.Pool({ connectionString: url, max: 2, application_name: 'mirava-bus' });
+    this.sender = new pg.Pool({ connectionString: url, max: 1, application_name: 'mirava-bus' });
     this.sender.on('error', (err) => log.warn({ err }, 'change bus connection error'));
   }
 

@@ -8,7 +8,6 @@
 import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import PgBoss from 'pg-boss';
-import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RunControl } from './swap-work.ts';
 import type { TaskScheduler } from './task-runner.ts';
@@ -48,7 +47,6 @@ const QUEUED_TOPIC = 'swap-queued';
 
 export class PgTaskQueue implements TaskScheduler {
   private boss: PgBoss;
-  private pool: pg.Pool;
   private readonly owner = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   private running = new Map<number, { lost: boolean }>();
   private renewals = new Map<number, NodeJS.Timeout>();
@@ -63,15 +61,14 @@ export class PgTaskQueue implements TaskScheduler {
     this.boss = new PgBoss({
       connectionString: opts.url,
       application_name: 'mirava-queue',
-      max: Math.min(10, 2 + opts.concurrency),
+      // The leases go through the same few connections.
+      max: opts.concurrency > 0 ? 3 : 2,
       // Expiry and archiving run where the work is; the API processes only send.
       supervise: worker,
       schedule: false,
       retryLimit: 0,
     });
     this.boss.on('error', (err) => opts.log.warn({ err }, 'job queue error'));
-    this.pool = new pg.Pool({ connectionString: opts.url, max: 2 + opts.concurrency });
-    this.pool.on('error', (err) => opts.log.warn({ err }, 'lease database connection error'));
   }
 
   async start(): Promise<void> {
@@ -108,21 +105,18 @@ export class PgTaskQueue implements TaskScheduler {
       retryLimit: 0,
       expireInSeconds: JOB_EXPIRE_SECONDS,
     });
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
-      await c.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
-      await c.query(
-        `CREATE TABLE IF NOT EXISTS ${LEASES} (
-           task_id bigint PRIMARY KEY, owner text NOT NULL, until timestamptz NOT NULL)`,
-      );
-      await c.query('COMMIT');
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      c.release();
-    }
+    // One statement, one transaction: the lock is held until the table is there.
+    await this.sql(
+      `DO $$ BEGIN
+         PERFORM pg_advisory_xact_lock(${SETUP_LOCK});
+         CREATE TABLE IF NOT EXISTS ${LEASES} (
+           task_id bigint PRIMARY KEY, owner text NOT NULL, until timestamptz NOT NULL);
+       END $$`,
+    );
+  }
+
+  private async sql<T = Record<string, unknown>>(text: string, values: unknown[] = []): Promise<T[]> {
+    return (await this.boss.getDb().executeSql(text, values)).rows as T[];
   }
 
   enqueue(taskId: number): void {
@@ -152,7 +146,7 @@ export class PgTaskQueue implements TaskScheduler {
     try {
       const ids = await this.opts.unfinished();
       if (ids.length === 0) return 0;
-      const { rows } = await this.pool.query<{ task_id: string }>(
+      const rows = await this.sql<{ task_id: string }>(
         `SELECT task_id FROM ${LEASES} WHERE task_id = ANY($1::bigint[]) AND until > now()`,
         [ids],
       );
@@ -164,7 +158,7 @@ export class PgTaskQueue implements TaskScheduler {
         );
       }
       // Leases of tasks long gone (deleted while leased) are of no use to anyone.
-      await this.pool.query(`DELETE FROM ${LEASES} WHERE until < now() - interval '1 hour'`);
+      await this.sql(`DELETE FROM ${LEASES} WHERE until < now() - interval '1 hour'`);
       return loose.length;
     } catch (err) {
       if (!this.closed) this.opts.log.warn({ err }, 'could not sweep the task queue; trying again later');
@@ -176,24 +170,25 @@ export class PgTaskQueue implements TaskScheduler {
   private async take(taskId: number): Promise<void> {
     if (this.closed || this.running.has(taskId)) return;
     const leaseMs = this.opts.leaseMs;
-    const { rowCount } = await this.pool.query(
+    const taken = await this.sql(
       `INSERT INTO ${LEASES} (task_id, owner, until) VALUES ($1, $2, now() + $3 * interval '1 millisecond')
        ON CONFLICT (task_id) DO UPDATE SET owner = EXCLUDED.owner, until = EXCLUDED.until
-       WHERE ${LEASES}.until < now()`,
+       WHERE ${LEASES}.until < now()
+       RETURNING task_id`,
       [taskId, this.owner, leaseMs],
     );
-    if (rowCount === 0) return;
+    if (taken.length === 0) return;
     const state = { lost: false };
     this.running.set(taskId, state);
     const renew = setInterval(() => {
       if (this.closed) return;
-      this.pool
-        .query(
-          `UPDATE ${LEASES} SET until = now() + $3 * interval '1 millisecond' WHERE task_id = $1 AND owner = $2`,
-          [taskId, this.owner, leaseMs],
-        )
-        .then((r) => {
-          if (r.rowCount === 0 && !state.lost) {
+      this.sql(
+        `UPDATE ${LEASES} SET until = now() + $3 * interval '1 millisecond' WHERE task_id = $1 AND owner = $2
+         RETURNING task_id`,
+        [taskId, this.owner, leaseMs],
+      )
+        .then((renewed) => {
+          if (renewed.length === 0 && !state.lost) {
             state.lost = true;
             this.opts.log.warn({ taskId }, 'lost the lease of a running task; it runs elsewhere now');
           }
@@ -209,9 +204,9 @@ export class PgTaskQueue implements TaskScheduler {
       this.running.delete(taskId);
       // Once stopped, stop() gave the leases up and the connections may be closed.
       if (!this.closed) {
-        await this.pool
-          .query(`DELETE FROM ${LEASES} WHERE task_id = $1 AND owner = $2`, [taskId, this.owner])
-          .catch((err: unknown) => this.opts.log.warn({ err, taskId }, 'could not release a task lease'));
+        await this.sql(`DELETE FROM ${LEASES} WHERE task_id = $1 AND owner = $2`, [taskId, this.owner]).catch(
+          (err: unknown) => this.opts.log.warn({ err, taskId }, 'could not release a task lease'),
+        );
       }
       this.settle();
     }
@@ -236,12 +231,11 @@ export class PgTaskQueue implements TaskScheduler {
     clearInterval(this.sweeper);
     for (const timer of this.renewals.values()) clearInterval(timer);
     if (this.running.size > 0) {
-      await this.pool
-        .query(`DELETE FROM ${LEASES} WHERE owner = $1`, [this.owner])
-        .catch((err: unknown) => this.opts.log.warn({ err }, 'could not give up the task leases'));
+      await this.sql(`DELETE FROM ${LEASES} WHERE owner = $1`, [this.owner]).catch((err: unknown) =>
+        this.opts.log.warn({ err }, 'could not give up the task leases'),
+      );
     }
     await this.boss.stop({ graceful: false });
-    await this.pool.end();
     for (const w of this.idleWaiters.splice(0)) w();
   }
 }

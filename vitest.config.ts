@@ -49,6 +49,34 @@ export default defineConfig({
           globalSetup: ['./src/test/postgres-setup.ts'],
         },
       },
+      {
+        // The same record and route tests with every test app's records in PostgreSQL (a fresh database
+        // each, on one embedded server per run); the tests that never touch records run once, above.
+        test: {
+          name: 'server-pg',
+          root: './server',
+          include: ['src/**/*.test.ts'],
+          exclude: [
+            'src/imaging/**',
+            'src/lib/**',
+            'src/settings.test.ts',
+            'src/plugins/storage.test.ts',
+            'src/plugins/database.test.ts',
+            'src/db/store.test.ts',
+            'src/test/postgres.test.ts',
+            'src/seed/pictures.test.ts',
+            'src/routes/real-imaging.test.ts',
+            'src/services/picture-variants.test.ts',
+            'src/server.test.ts',
+          ],
+          env: { MIRAVA_TEST_ENGINE: 'postgres' },
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          pool: 'forks',
+          globalSetup: ['./src/test/postgres-setup.ts'],
+        },
+      },
     ],
   },
 });

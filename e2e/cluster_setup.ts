@@ -61,7 +61,7 @@ export default async function clusterSetup(_config: FullConfig): Promise<() => P
     ]);
   } catch (e) {
     await stop();
-    throw new Error(`${(e as Error).message}\n${output}`);
+    throw new Error(`${(e as Error).message}\n${output}`, { cause: e });
   }
   return stop;
 }

@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from 'node:http';
 import type { Imaging } from './lib/imaging-types.ts';
-import { databasePath, defaultWorkerCount, loadSettings, type Settings } from './settings.ts';
+import { defaultWorkerCount, loadSettings, type Settings } from './settings.ts';
 import { loggerOptions } from './http/logger.ts';
 import { clientErrorHandler, errorHandler } from './http/errors.ts';
 import { ajvOptions, schemaErrorFormatter } from './http/operations.ts';
@@ -92,12 +92,12 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   });
   const serves = settings.role !== 'worker';
   if (serves) await registerCors(app, settings.corsOrigins);
-  await app.register(databasePlugin, { file: databasePath(settings.dataDir) });
+  await app.register(databasePlugin, { settings });
   await app.register(storagePlugin, { settings });
   const bus: Bus = settings.databaseUrl ? await PgBus.connect(settings.databaseUrl, app.log) : new LocalBus();
   const ctx: AppContext = installContext(app, { settings, imaging, seedPictures, taskTimeoutMs, bus });
   const sweepUnrecorded = async () => {
-    const loose = await removeUnrecorded(app.db, app.storage);
+    const loose = await removeUnrecorded(app.store, app.storage);
     if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
   };
   // A shared store is swept beside the work (it spares what is recent, and a bucket takes long to list);
@@ -114,7 +114,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
       draining = true;
     });
     app.get('/health', async (_request, reply) =>
-      reply.code(draining ? 503 : 200).header('cache-control', 'no-store').send({ ok: !draining }),
+      reply
+        .code(draining ? 503 : 200)
+        .header('cache-control', 'no-store')
+        .send({ ok: !draining }),
     );
     await registerDocs(app, API_VERSION);
     await app.register(apiRoutes, { prefix: '/api' });

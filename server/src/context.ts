@@ -1,5 +1,7 @@
 // What the routes share: the settings, the repositories, the engine, the task runner and the caches.
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Engine, Schema } from './db/schema.ts';
 import type { Imaging } from './lib/imaging-types.ts';
 import type { Settings } from './settings.ts';
 import { UsersRepo } from './repositories/users.ts';
@@ -24,6 +26,10 @@ import { generateInOwnProcess } from './seed/pictures.ts';
 
 export interface AppContext {
   settings: Settings;
+  /** The records (Kysely): repositories run on it or on a transaction of it (`repo.with(trx)`). */
+  db: Kysely<Schema>;
+  /** Which engine holds the records. */
+  engine: Engine;
   users: UsersRepo;
   photos: PhotosRepo;
   catalogue: CatalogueRepo;
@@ -74,11 +80,11 @@ export interface ContextOptions {
  */
 export function installContext(app: FastifyInstance, opts: ContextOptions): AppContext {
   const { settings } = opts;
-  const db = app.db;
-  const tasks = new TasksRepo(db);
-  const photos = new PhotosRepo(db);
-  const catalogue = new CatalogueRepo(db);
-  const pictureRefs = new PictureRefs(db);
+  const { db, dbEngine: engine } = app;
+  const tasks = new TasksRepo(db, engine);
+  const photos = new PhotosRepo(db, engine);
+  const catalogue = new CatalogueRepo(db, engine);
+  const pictureRefs = new PictureRefs(db, engine);
   let imaging: Imaging;
   if (opts.imaging) imaging = opts.imaging;
   else {
@@ -120,7 +126,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     });
   }
   const catalogueCache = new BasedResponseCache(256);
-  const community = new CommunityRepo(db);
+  const community = new CommunityRepo(db, engine);
   const deletions = new Deletions({ db, photos, tasks, community, refs: pictureRefs, storage: app.storage });
   const communityFeed = new CommunityFeed(community, catalogue, settings.reportHideCount, opts.bus);
   opts.bus.on('catalogue', () => catalogueCache.clear());
@@ -139,7 +145,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
   if (opts.seedPictures !== false && settings.role !== 'worker') {
     seeding = true;
     const generate = opts.seedPictures ?? generateInOwnProcess;
-    const seed = () => seedIfEmpty({ db, storage: app.storage, generate, log: app.log });
+    const seed = () => seedIfEmpty({ db, engine, storage: app.storage, generate, log: app.log });
     // Processes starting together on one database seed it once: the others wait, then find it seeded.
     seeded = (settings.databaseUrl ? withAdvisoryLock(settings.databaseUrl, LOCKS.seed, seed) : seed())
       .then(() => undefined)
@@ -152,7 +158,9 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
 
   const ctx: AppContext = {
     settings,
-    users: new UsersRepo(db),
+    db,
+    engine,
+    users: new UsersRepo(db, engine),
     photos,
     catalogue,
     tasks,
@@ -160,7 +168,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     pictureRefs,
     deletions,
     communityFeed,
-    feedback: new FeedbackRepo(db),
+    feedback: new FeedbackRepo(db, engine),
     imaging,
     runner,
     bus: opts.bus,

@@ -34,6 +34,8 @@ export interface Settings {
   dataDir: string;
   /** DATABASE_URL: postgres://… keeps the records in PostgreSQL instead of the SQLite file; "" for SQLite. */
   databaseUrl: string;
+  /** DATABASE_POOL_SIZE: connections to PostgreSQL one process opens at most. */
+  databasePoolSize: number;
   /** PUBLIC_URL: base of picture URLs; when empty, built from each request's protocol and Host. */
   publicUrl: string;
   /** MODERATION: "auto" publishes shared creations at once, "manual" keeps them at status 1. */
@@ -203,6 +205,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: env.DATA_DIR?.trim() ? resolve(env.DATA_DIR.trim()) : resolve(serverDir, '..', 'data'),
     databaseUrl: database,
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     moderation,
     androidVersion: int(env.ANDROID_VERSION, 104, 'ANDROID_VERSION'),

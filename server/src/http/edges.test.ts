@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DiskStore } from '../plugins/disk-store.ts';
 import { Storage } from '../plugins/storage.ts';
-import { listen, makeApp, noisePicture, post, removeDir, signIn, tempDir } from '../test/helpers.ts';
+import { sql } from 'kysely';
+import { listen, makeApp, noisePicture, post, removeDir, rowOf, signIn, tempDir } from '../test/helpers.ts';
 import { appsClosedAfterEach } from '../test/apps.ts';
 
 const openApp = appsClosedAfterEach();
@@ -92,9 +93,10 @@ describe('template search', () => {
   it('still finds a template by part of its name', async () => {
     const { t, base } = await serve();
     const { ssid } = await signIn(t.app);
-    const { name_en } = t.app.db.prepare('SELECT name_en FROM templates LIMIT 1').get() as {
-      name_en: string;
-    };
+    const { name_en } = await rowOf(
+      t.app,
+      sql<{ name_en: string }>`SELECT name_en FROM templates ORDER BY id LIMIT 1`,
+    );
     const r = await post(base, Op.templates, { keyword: name_en.slice(0, 3) }, { ssid });
     expect(r.data.templateList.length).toBeGreaterThan(0);
   });
@@ -110,7 +112,7 @@ function canFreeze(): boolean {
   } catch {
     return false;
   } finally {
-    removeDir(dir);
+    void removeDir(dir);
   }
 }
 
@@ -130,7 +132,7 @@ describe('removing stored pictures', () => {
     }
     await storage.remove([name]);
     expect(await storage.list()).toEqual([]);
-    removeDir(dir);
+    await removeDir(dir);
   });
 });
 

@@ -3,8 +3,10 @@
 import { Operations as Op } from '@mirava/contract';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  countOf,
   fakeImaging,
   listen,
   makeApp,
@@ -16,8 +18,8 @@ import {
 } from '../test/helpers.ts';
 
 const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) removeDir(d);
+afterEach(async () => {
+  await Promise.all(dirs.splice(0).map(removeDir));
 });
 
 async function open(options: Parameters<typeof makeApp>[0]) {
@@ -93,7 +95,7 @@ describe('closing under load', () => {
     await new Promise((r) => setTimeout(r, 100));
     await t.app.close();
     // The last close hook closes the database.
-    expect(t.app.db.open).toBe(false);
+    await expect(sql`SELECT 1 AS one`.execute(t.app.db)).rejects.toThrow();
     s.resume();
     await until(() => s.destroyed);
   });
@@ -103,7 +105,7 @@ describe('closing under load', () => {
 async function reopenCount(dir: string) {
   const again = await makeApp({ dir });
   try {
-    return again.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get();
+    return { n: await countOf(again.app, 'photos') };
   } finally {
     await again.close();
   }

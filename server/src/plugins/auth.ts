@@ -30,7 +30,7 @@ export const authPlugin = fp<{ users: UsersRepo }>(
     app.addHook('onRequest', async (request) => {
       if (request.routeOptions.config?.public) return;
       const ssid = ssidOf(request);
-      const userId = ssid ? opts.users.userIdForSsid(ssid) : undefined;
+      const userId = ssid ? await opts.users.userIdForSsid(ssid) : undefined;
       if (userId === undefined)
         throw new ApiError(Code.sessionExpired, 'Session expired, please sign in again');
       request.userId = userId;

@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { MIGRATIONS, migrate } from './database.ts';
+import { MIGRATIONS, migrateSqlite as migrate } from '../db/migrations.ts';
 
 describe('migrations', () => {
   it('rebuilds a first-version database keeping every row, id and block, then never reuses ids', () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
-    db.exec(MIGRATIONS[0]!.sql);
+    db.exec(MIGRATIONS[0]!.sqlite);
     db.pragma('user_version = 1');
     db.exec(`
       INSERT INTO users (id, device_id, last_login_time, create_time) VALUES (1, 'a', 't', 't'), (2, 'b', 't', 't');

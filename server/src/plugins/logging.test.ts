@@ -7,7 +7,7 @@ let t: TestApp | undefined;
 afterEach(async () => {
   if (t) {
     await t.close();
-    removeDir(t.dir);
+    await removeDir(t.dir);
   }
 });
 

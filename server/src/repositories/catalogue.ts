@@ -1,5 +1,7 @@
 // Categories (home groups), templates and template pictures.
-import type { Db } from '../plugins/database.ts';
+import { sql } from 'kysely';
+import type { Executor } from '../db/schema.ts';
+import { Repo } from './repo.ts';
 import { fileUrl } from '../plugins/storage.ts';
 import type { FaceRegion } from '../lib/imaging-types.ts';
 import { type LanguageData, pickName } from '../lib/languages.ts';
@@ -70,126 +72,127 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/** The regions column of a template's first picture, for the template lists. */
-const REGIONS =
-  '(SELECT p.regions_json FROM template_pictures p WHERE p.template_id = t.id AND p.idx = 0) AS regions_json';
+/** The regions of a template's first picture, the one "url" shows, for the template lists. */
+function withRegions(db: Executor) {
+  return db
+    .selectFrom('templates as t')
+    .selectAll('t')
+    .select((eb) =>
+      eb
+        .selectFrom('template_pictures as p')
+        .select('p.regions_json')
+        .whereRef('p.template_id', '=', 't.id')
+        .where('p.idx', '=', 0)
+        .as('regions_json'),
+    );
+}
 
-export class CatalogueRepo {
-  private homeCategories;
-  private homeCount;
-  private listCategories;
-  private category;
-  private templatesOfHome;
-  private templatesOfCategory;
-  private templatesByKeyword;
-  private template;
-  private pictures;
-  private setFaces;
-  private insertCategory;
-  private insertTemplate;
-  private insertPicture;
-
-  constructor(db: Db) {
-    this.homeCategories = db.prepare<[number, number], CategoryRow>(
-      'SELECT * FROM categories WHERE home_position IS NOT NULL ORDER BY home_position, id LIMIT ? OFFSET ?',
-    );
-    this.homeCount = db.prepare<[], { n: number }>(
-      'SELECT COUNT(*) AS n FROM categories WHERE home_position IS NOT NULL',
-    );
-    this.listCategories = db.prepare<[], CategoryRow>(
-      'SELECT * FROM categories WHERE list_position IS NOT NULL ORDER BY list_position, id',
-    );
-    this.category = db.prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?');
-    // One query for the templates of every home group of a page (no N+1).
-    this.templatesOfHome = db.prepare<[number, number], ListedTemplate>(
-      `SELECT t.*, ${REGIONS} FROM templates t JOIN
-         (SELECT id FROM categories WHERE home_position IS NOT NULL ORDER BY home_position, id LIMIT ? OFFSET ?) c
-         ON t.category_id = c.id
-       ORDER BY t.category_id, t.position, t.id`,
-    );
-    this.templatesOfCategory = db.prepare<[number, number, number], ListedTemplate>(
-      `SELECT t.*, ${REGIONS} FROM templates t WHERE t.category_id = ? ORDER BY t.position, t.id LIMIT ? OFFSET ?`,
-    );
-    this.templatesByKeyword = db.prepare<[string, number, number], ListedTemplate>(
-      `SELECT t.*, ${REGIONS} FROM templates t WHERE t.search_text LIKE ? ESCAPE '\\'
-       ORDER BY t.category_id, t.position, t.id LIMIT ? OFFSET ?`,
-    );
-    this.template = db.prepare<[number], TemplateRow>('SELECT * FROM templates WHERE id = ?');
-    this.pictures = db.prepare<[number], TemplatePictureRow>(
-      'SELECT * FROM template_pictures WHERE template_id = ? ORDER BY idx',
-    );
-    this.insertCategory = db.prepare(
-      `INSERT INTO categories (id, name_en, language_json, home_position, list_position)
-       VALUES (@id, @name_en, @language_json, @home_position, @list_position)`,
-    );
-    this.insertTemplate = db.prepare(
-      `INSERT INTO templates (id, category_id, position, type, name_en, language_json, search_text,
-         cover, cover2, gif, url, is_multiple_attr, rid, purchase_link, add_time)
-       VALUES (@id, @category_id, @position, @type, @name_en, @language_json, @search_text,
-         @cover, @cover2, @gif, @url, @is_multiple_attr, @rid, @purchase_link, @add_time)`,
-    );
-    this.insertPicture = db.prepare(
-      `INSERT INTO template_pictures (template_id, idx, file, width, height, faces_json, regions_json)
-       VALUES (@template_id, @idx, @file, @width, @height, @faces_json, @regions_json)`,
-    );
-    this.setFaces = db.prepare<[string, number, number]>(
-      'UPDATE template_pictures SET faces_json = ? WHERE template_id = ? AND idx = ?',
-    );
-  }
-
-  homePage(
+export class CatalogueRepo extends Repo {
+  async homePage(
     limit: number,
     offset: number,
-  ): { total: number; groups: CategoryRow[]; templates: ListedTemplate[] } {
-    return {
-      total: this.homeCount.get()?.n ?? 0,
-      groups: this.homeCategories.all(limit, offset),
-      templates: this.templatesOfHome.all(limit, offset),
-    };
+  ): Promise<{ total: number; groups: CategoryRow[]; templates: ListedTemplate[] }> {
+    const homeGroups = (db: Executor) =>
+      db
+        .selectFrom('categories')
+        .where('home_position', 'is not', null)
+        .orderBy('home_position')
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset);
+    const [count, groups, templates] = await Promise.all([
+      this.db
+        .selectFrom('categories')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('home_position', 'is not', null)
+        .executeTakeFirst(),
+      homeGroups(this.db).selectAll().execute(),
+      // One query for the templates of every home group of a page (no N+1).
+      withRegions(this.db)
+        .innerJoin(homeGroups(this.db).select('id').as('c'), 'c.id', 't.category_id')
+        .orderBy('t.category_id')
+        .orderBy('t.position')
+        .orderBy('t.id')
+        .execute(),
+    ]);
+    return { total: Number(count?.n ?? 0), groups, templates: templates as ListedTemplate[] };
   }
 
-  categories(): CategoryRow[] {
-    return this.listCategories.all();
+  categories(): Promise<CategoryRow[]> {
+    return this.db
+      .selectFrom('categories')
+      .selectAll()
+      .where('list_position', 'is not', null)
+      .orderBy('list_position')
+      .orderBy('id')
+      .execute();
   }
 
-  findCategory(id: number): CategoryRow | undefined {
-    return this.category.get(id);
+  findCategory(id: number): Promise<CategoryRow | undefined> {
+    return this.db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  templatesInCategory(categoryId: number, limit: number, offset: number): ListedTemplate[] {
-    return this.templatesOfCategory.all(categoryId, limit, offset);
+  async templatesInCategory(categoryId: number, limit: number, offset: number): Promise<ListedTemplate[]> {
+    return (await withRegions(this.db)
+      .where('t.category_id', '=', categoryId)
+      .orderBy('t.position')
+      .orderBy('t.id')
+      .limit(limit)
+      .offset(offset)
+      .execute()) as ListedTemplate[];
   }
 
   /** Templates whose name in any language contains `keyword` (case-insensitive). */
-  search(keyword: string, limit: number, offset: number): ListedTemplate[] {
-    // SQLite's LIKE stops at a NUL, so "a\0" would match as "a"; no name holds one, so nothing matches.
+  async search(keyword: string, limit: number, offset: number): Promise<ListedTemplate[]> {
+    // SQLite's LIKE stops at a NUL, so "a\0" would match as "a", and PostgreSQL's text cannot hold one; no
+    // name holds one, so nothing matches.
     if (keyword.includes('\u0000')) return [];
-    return this.templatesByKeyword.all(`%${escapeLike(keyword.toLowerCase())}%`, limit, offset);
+    const pattern = `%${escapeLike(keyword.toLowerCase())}%`;
+    // The names are stored in lower case; SQLite's LIKE also ignores ASCII case, PostgreSQL's ILIKE any case.
+    const like = this.engine === 'postgres' ? sql`ILIKE` : sql`LIKE`;
+    return (await withRegions(this.db)
+      .where(sql<boolean>`t.search_text ${like} ${pattern} ESCAPE '\\'`)
+      .orderBy('t.category_id')
+      .orderBy('t.position')
+      .orderBy('t.id')
+      .limit(limit)
+      .offset(offset)
+      .execute()) as ListedTemplate[];
   }
 
-  findTemplate(id: number): TemplateRow | undefined {
-    return this.template.get(id);
+  findTemplate(id: number): Promise<TemplateRow | undefined> {
+    return this.db.selectFrom('templates').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  templatePictures(templateId: number): TemplatePictureRow[] {
-    return this.pictures.all(templateId);
+  templatePictures(templateId: number): Promise<TemplatePictureRow[]> {
+    return this.db
+      .selectFrom('template_pictures')
+      .selectAll()
+      .where('template_id', '=', templateId)
+      .orderBy('idx')
+      .execute();
   }
 
-  addCategory(c: CategoryRow): void {
-    this.insertCategory.run(c);
+  async addCategory(c: CategoryRow): Promise<void> {
+    await this.db.insertInto('categories').values(c).execute();
   }
 
-  addTemplate(t: TemplateRow): void {
-    this.insertTemplate.run(t);
+  async addTemplate(t: TemplateRow): Promise<void> {
+    await this.db.insertInto('templates').values(t).execute();
   }
 
-  addPicture(p: TemplatePictureRow): void {
-    this.insertPicture.run(p);
+  async addPicture(p: TemplatePictureRow): Promise<void> {
+    await this.db.insertInto('template_pictures').values(p).execute();
   }
 
   /** Stores the analysed faces of one template picture. */
-  setPictureFaces(templateId: number, idx: number, faces: unknown[]): void {
-    this.setFaces.run(JSON.stringify(faces), templateId, idx);
+  async setPictureFaces(templateId: number, idx: number, faces: unknown[]): Promise<void> {
+    await this.db
+      .updateTable('template_pictures')
+      .set({ faces_json: JSON.stringify(faces) })
+      .where('template_id', '=', templateId)
+      .where('idx', '=', idx)
+      .execute();
   }
 }
 

@@ -2,7 +2,8 @@
 // stops answering once nothing refers to it. A picture still held by another record stays: a result
 // published as a creation outlives the erased face it was made from, until the creation goes too, and
 // a creation's effect picture stays while the task that made it still lists it.
-import type { Db } from '../plugins/database.ts';
+import type { Executor } from '../db/schema.ts';
+import { inTransaction } from '../db/store.ts';
 import type { Storage } from '../plugins/storage.ts';
 import type { CommunityRepo } from './community.ts';
 import type { PhotosRepo } from './photos.ts';
@@ -12,7 +13,7 @@ import type { TasksRepo } from './tasks.ts';
 export class Deletions {
   constructor(
     private deps: {
-      db: Db;
+      db: Executor;
       photos: PhotosRepo;
       tasks: TasksRepo;
       community: CommunityRepo;
@@ -24,17 +25,17 @@ export class Deletions {
   /** Erases the user's faces and the tasks made from them, with their pictures; returns the faces erased. */
   async eraseFaces(userId: number): Promise<number> {
     const { db, photos, tasks } = this.deps;
-    const { removed, results } = db.transaction(() => ({
-      removed: photos.removeAllOf(userId),
-      results: tasks.removeAllOf(userId),
-    }))();
+    const { removed, results } = await inTransaction(db, async (trx) => ({
+      removed: await photos.with(trx).removeAllOf(userId),
+      results: await tasks.with(trx).removeAllOf(userId),
+    }));
     await this.removeUnheld([...removed.flatMap((p) => [p.file, p.thumb]), ...results], userId);
     return removed.length;
   }
 
   /** Deletes one of the user's creations; false when it is not theirs. */
   async deleteCreation(userId: number, id: number): Promise<boolean> {
-    const files = this.deps.community.removeOwn(id, userId);
+    const files = await this.deps.community.removeOwn(id, userId);
     if (files === undefined) return false;
     await this.removeUnheld(files, userId);
     return true;
@@ -46,13 +47,13 @@ export class Deletions {
    */
   async removeCreation(id: number): Promise<boolean> {
     const { db, community, tasks } = this.deps;
-    const removed = db.transaction(() => {
-      const row = community.find(id);
+    const removed = await inTransaction(db, async (trx) => {
+      const row = await community.with(trx).find(id);
       if (!row) return undefined;
-      const files = community.removeOwn(id, row.user_id);
-      if (files) tasks.dropResult(row.user_id, row.effect_file);
+      const files = await community.with(trx).removeOwn(id, row.user_id);
+      if (files) await tasks.with(trx).dropResult(row.user_id, row.effect_file);
       return files && { files, author: row.user_id };
-    })();
+    });
     if (!removed) return false;
     await this.removeUnheld(removed.files, removed.author);
     return true;
@@ -60,12 +61,12 @@ export class Deletions {
 
   /** Deletes all of the user's creations; returns how many. */
   async deleteAllCreations(userId: number): Promise<number> {
-    const { count, files } = this.deps.community.removeAllOf(userId);
+    const { count, files } = await this.deps.community.removeAllOf(userId);
     await this.removeUnheld(files, userId);
     return count;
   }
 
   private async removeUnheld(files: string[], userId: number): Promise<void> {
-    await this.deps.storage.remove(this.deps.refs.unheld(files, userId));
+    await this.deps.storage.remove(await this.deps.refs.unheld(files, userId));
   }
 }

@@ -1,15 +1,12 @@
 // Ratings and comments sent from the settings screen.
-import type { Db } from '../plugins/database.ts';
 import { formatTime } from '../lib/time.ts';
+import { Repo } from './repo.ts';
 
-export class FeedbackRepo {
-  private insert;
-  constructor(db: Db) {
-    this.insert = db.prepare(
-      'INSERT INTO feedback (user_id, level, content, create_time) VALUES (?, ?, ?, ?)',
-    );
-  }
-  add(userId: number, level: number, content: string): void {
-    this.insert.run(userId, level, content, formatTime());
+export class FeedbackRepo extends Repo {
+  async add(userId: number, level: number, content: string): Promise<void> {
+    await this.db
+      .insertInto('feedback')
+      .values({ user_id: userId, level, content, create_time: formatTime() })
+      .execute();
   }
 }

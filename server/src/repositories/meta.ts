@@ -1,22 +1,17 @@
 // Small named values the server keeps about itself (for example when the first-start seed ran).
-import type { Db } from '../plugins/database.ts';
+import { Repo } from './repo.ts';
 
-export class MetaRepo {
-  private read;
-  private write;
-
-  constructor(db: Db) {
-    this.read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
-    this.write = db.prepare(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    );
+export class MetaRepo extends Repo {
+  async get(key: string): Promise<string | undefined> {
+    const row = await this.db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
+    return row?.value;
   }
 
-  get(key: string): string | undefined {
-    return this.read.get(key)?.value;
-  }
-
-  set(key: string, value: string): void {
-    this.write.run(key, value);
+  async set(key: string, value: string): Promise<void> {
+    await this.db
+      .insertInto('meta')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute();
   }
 }

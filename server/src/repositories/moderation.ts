@@ -1,6 +1,8 @@
 // What the operator's moderation page reads and records: reported and waiting creations, recent blocks,
 // and the log of the operator's own actions.
-import type { Db } from '../plugins/database.ts';
+import { sql } from 'kysely';
+import { inTransaction } from '../db/store.ts';
+import { Repo } from './repo.ts';
 import { formatTime } from '../lib/time.ts';
 import { CommunityStatus } from './community.ts';
 
@@ -42,42 +44,39 @@ export interface LogEntry {
 
 type CreationRow = Omit<ModeratedCreation, 'reasons'>;
 
-const CREATION = `c.id, c.user_id, COALESCE(u.nickname, '') AS nickname, c.status, c.origin_file, c.effect_file,
+/** A creation's columns with its author's nickname (c: community, u: users). */
+const CREATION = sql`c.id, c.user_id, COALESCE(u.nickname, '') AS nickname, c.status, c.origin_file, c.effect_file,
   c.create_time`;
+/** Reports of the creation c not yet dealt with. */
+const OPEN_REPORTS = sql`FROM community_reports r WHERE r.community_id = c.id AND r.dismissed = 0`;
 
-export class ModerationRepo {
-  private reported;
-  private pending;
-  private reasonsOf;
-  private blocks;
-  private log;
-  private insertLog;
-  private approveOne;
-  private dismiss;
-  private one;
-
-  constructor(private db: Db) {
-    this.reported = db.prepare<[number], CreationRow>(
-      `SELECT ${CREATION}, COUNT(*) AS reports, MIN(r.create_time) AS first_report,
+export class ModerationRepo extends Repo {
+  /** Creations with reports not yet dealt with, the most reported first. */
+  async reportedCreations(limit = 100): Promise<ModeratedCreation[]> {
+    const { rows } =
+      await sql<CreationRow>`SELECT ${CREATION}, COUNT(*) AS reports, MIN(r.create_time) AS first_report,
          MAX(r.create_time) AS last_report
        FROM community c JOIN community_reports r ON r.community_id = c.id AND r.dismissed = 0
        LEFT JOIN users u ON u.id = c.user_id
-       GROUP BY c.id ORDER BY reports DESC, last_report DESC, c.id DESC LIMIT ?`,
-    );
-    this.pending = db.prepare<[number, number], CreationRow>(
-      `SELECT ${CREATION},
-         (SELECT COUNT(*) FROM community_reports r WHERE r.community_id = c.id AND r.dismissed = 0) AS reports,
+       GROUP BY c.id, u.nickname ORDER BY reports DESC, last_report DESC, c.id DESC LIMIT ${limit}`.execute(
+        this.db,
+      );
+    return this.withReasons(rows);
+  }
+
+  /** Creations waiting for review (MODERATION=manual), oldest first. */
+  async pendingCreations(limit = 100): Promise<ModeratedCreation[]> {
+    const { rows } = await sql<CreationRow>`SELECT ${CREATION}, (SELECT COUNT(*) ${OPEN_REPORTS}) AS reports,
          NULL AS first_report, NULL AS last_report
        FROM community c LEFT JOIN users u ON u.id = c.user_id
-       WHERE c.status = ? ORDER BY c.id LIMIT ?`,
-    );
-    this.reasonsOf = db.prepare<[number], { reason: string; count: number }>(
-      `SELECT reason, COUNT(*) AS count FROM community_reports WHERE community_id = ? AND dismissed = 0
-       GROUP BY reason ORDER BY count DESC, reason`,
-    );
-    this.blocks = db.prepare<[number], RecentBlock>(
-      `SELECT b.kind, b.time, b.user_id, COALESCE(u.nickname, '') AS nickname, b.target_user_id,
-         COALESCE(t.nickname, '') AS target_nickname, b.community_id
+       WHERE c.status = ${CommunityStatus.pending} ORDER BY c.id LIMIT ${limit}`.execute(this.db);
+    return this.withReasons(rows);
+  }
+
+  async recentBlocks(limit = 50): Promise<RecentBlock[]> {
+    const { rows } =
+      await sql<RecentBlock>`SELECT b.kind, b.time, b.user_id, COALESCE(u.nickname, '') AS nickname,
+         b.target_user_id, COALESCE(t.nickname, '') AS target_nickname, b.community_id
        FROM (
          SELECT 'user' AS kind, create_time AS time, user_id, blocked_user_id AS target_user_id,
            NULL AS community_id FROM user_blocks
@@ -87,67 +86,53 @@ export class ModerationRepo {
            WHERE s.create_time IS NOT NULL
        ) b
        LEFT JOIN users u ON u.id = b.user_id LEFT JOIN users t ON t.id = b.target_user_id
-       ORDER BY b.time DESC LIMIT ?`,
-    );
-    this.log = db.prepare<[number], LogEntry>(
-      'SELECT id, time, action, community_id, author_id, detail FROM moderation_log ORDER BY id DESC LIMIT ?',
-    );
-    this.insertLog = db.prepare(
-      `INSERT INTO moderation_log (time, action, community_id, author_id, detail)
-       VALUES (@time, @action, @community_id, @author_id, @detail)`,
-    );
-    this.approveOne = db.prepare('UPDATE community SET status = ? WHERE id = ?');
-    this.dismiss = db.prepare('UPDATE community_reports SET dismissed = 1 WHERE community_id = ?');
-    this.one = db.prepare<[number], CreationRow>(
-      `SELECT ${CREATION},
-         (SELECT COUNT(*) FROM community_reports r WHERE r.community_id = c.id AND r.dismissed = 0) AS reports,
-         (SELECT MIN(create_time) FROM community_reports r WHERE r.community_id = c.id AND r.dismissed = 0)
-           AS first_report,
-         (SELECT MAX(create_time) FROM community_reports r WHERE r.community_id = c.id AND r.dismissed = 0)
-           AS last_report
-       FROM community c LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
-    );
+       ORDER BY b.time DESC LIMIT ${limit}`.execute(this.db);
+    return rows;
   }
 
-  /** Creations with reports not yet dealt with, the most reported first. */
-  reportedCreations(limit = 100): ModeratedCreation[] {
-    return this.reported.all(limit).map((c) => this.withReasons(c));
+  recentLog(limit = 50): Promise<LogEntry[]> {
+    return this.db
+      .selectFrom('moderation_log')
+      .select(['id', 'time', 'action', 'community_id', 'author_id', 'detail'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
-  /** Creations waiting for review (MODERATION=manual), oldest first. */
-  pendingCreations(limit = 100): ModeratedCreation[] {
-    return this.pending.all(CommunityStatus.pending, limit).map((c) => this.withReasons(c));
-  }
-
-  recentBlocks(limit = 50): RecentBlock[] {
-    return this.blocks.all(limit);
-  }
-
-  recentLog(limit = 50): LogEntry[] {
-    return this.log.all(limit);
-  }
-
-  creation(id: number): ModeratedCreation | undefined {
-    const c = this.one.get(id);
-    return c && this.withReasons(c);
+  async creation(id: number): Promise<ModeratedCreation | undefined> {
+    const { rows } = await sql<CreationRow>`SELECT ${CREATION},
+         (SELECT COUNT(*) ${OPEN_REPORTS}) AS reports,
+         (SELECT MIN(r.create_time) ${OPEN_REPORTS}) AS first_report,
+         (SELECT MAX(r.create_time) ${OPEN_REPORTS}) AS last_report
+       FROM community c LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ${id}`.execute(this.db);
+    return (await this.withReasons(rows))[0];
   }
 
   /**
    * Keeps a creation: public from now on, its reports dealt with (new reports count afresh). Logged.
    * Undefined when there is no such creation.
    */
-  approve(id: number): LogEntry | undefined {
-    return this.db.transaction(() => {
-      const c = this.creation(id);
+  approve(id: number): Promise<LogEntry | undefined> {
+    return inTransaction(this.db, async (trx) => {
+      const moderation = this.with(trx);
+      const c = await moderation.creation(id);
       if (!c) return undefined;
-      this.approveOne.run(CommunityStatus.public, id);
-      this.dismiss.run(id);
-      return this.record('approve', c);
-    })();
+      await trx
+        .updateTable('community')
+        .set({ status: CommunityStatus.public })
+        .where('id', '=', id)
+        .execute();
+      await trx
+        .updateTable('community_reports')
+        .set({ dismissed: 1 })
+        .where('community_id', '=', id)
+        .execute();
+      return moderation.record('approve', c);
+    });
   }
 
   /** Writes an operator's action on a creation to the log. */
-  record(action: string, c: ModeratedCreation): LogEntry {
+  async record(action: string, c: ModeratedCreation): Promise<LogEntry> {
     const entry = {
       time: formatTime(),
       action,
@@ -155,11 +140,33 @@ export class ModerationRepo {
       author_id: c.user_id,
       detail: JSON.stringify({ status: c.status, reports: c.reports, reasons: c.reasons }),
     };
-    const id = Number(this.insertLog.run(entry).lastInsertRowid);
+    const { id } = await this.db
+      .insertInto('moderation_log')
+      .values(entry)
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { id, ...entry };
   }
 
-  private withReasons(c: CreationRow): ModeratedCreation {
-    return { ...c, reasons: c.reports > 0 ? this.reasonsOf.all(c.id) : [] };
+  private async withReasons(rows: CreationRow[]): Promise<ModeratedCreation[]> {
+    const out: ModeratedCreation[] = [];
+    for (const row of rows) {
+      // COUNT(*) arrives as a number on both engines (PostgreSQL's bigint is read as one).
+      const c = { ...row, reports: Number(row.reports) };
+      const reasons =
+        c.reports > 0
+          ? (
+              await sql<{
+                reason: string;
+                count: number;
+              }>`SELECT reason, COUNT(*) AS count FROM community_reports
+                WHERE community_id = ${c.id} AND dismissed = 0 GROUP BY reason ORDER BY count DESC, reason`.execute(
+                this.db,
+              )
+            ).rows
+          : [];
+      out.push({ ...c, reasons });
+    }
+    return out;
   }
 }

@@ -1,5 +1,7 @@
 // The users' uploaded face photos.
-import type { Db } from '../plugins/database.ts';
+import { inTransaction } from '../db/store.ts';
+import { Repo } from './repo.ts';
+import { UsersRepo } from './users.ts';
 import type { DetectedFace } from '../lib/imaging-types.ts';
 import { fileUrl } from '../plugins/storage.ts';
 import { formatTime } from '../lib/time.ts';
@@ -15,81 +17,79 @@ export interface PhotoRow {
   create_time: string;
 }
 
-export class PhotosRepo {
-  private insert;
-  private ofUser;
-  private one;
-  private deleteOfUser;
-  private countOfUser;
+type NewPhoto = Omit<PhotoRow, 'id' | 'create_time' | 'faces_json'> & { faces: DetectedFace[] };
 
-  constructor(private db: Db) {
-    this.insert = db.prepare(
-      `INSERT INTO photos (user_id, file, thumb, width, height, faces_json, create_time)
-       VALUES (@user_id, @file, @thumb, @width, @height, @faces_json, @create_time)`,
-    );
-    this.ofUser = db.prepare<[number], PhotoRow>('SELECT * FROM photos WHERE user_id = ? ORDER BY id DESC');
-    this.one = db.prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND user_id = ?');
-    this.deleteOfUser = db.prepare('DELETE FROM photos WHERE user_id = ?');
-    this.countOfUser = db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM photos WHERE user_id = ?',
-    );
-  }
-
+export class PhotosRepo extends Repo {
   /**
    * Adds the photo unless the user already keeps `max` (0: no limit), counting and inserting in one
-   * step, so uploads finishing at once cannot pass the limit together. The new id, or undefined.
+   * step, so uploads finishing at once cannot pass the limit together (on PostgreSQL the user's row is
+   * held meanwhile, on SQLite the whole database). The new id, or undefined.
    */
-  addWithin(p: Omit<PhotoRow, 'id' | 'create_time' | 'faces_json'> & { faces: DetectedFace[] }, max: number) {
-    return this.db
-      .transaction(() => (max > 0 && this.countOf(p.user_id) >= max ? undefined : this.add(p)))
-      .immediate();
+  addWithin(p: NewPhoto, max: number): Promise<number | undefined> {
+    return inTransaction(this.db, async (trx) => {
+      const photos = this.with(trx);
+      if (max > 0) {
+        await new UsersRepo(trx, this.engine).lock(p.user_id);
+        if ((await photos.countOf(p.user_id)) >= max) return undefined;
+      }
+      return photos.add(p);
+    });
   }
 
-  add(p: Omit<PhotoRow, 'id' | 'create_time' | 'faces_json'> & { faces: DetectedFace[] }): number {
-    const info = this.insert.run({
-      user_id: p.user_id,
-      file: p.file,
-      thumb: p.thumb,
-      width: p.width,
-      height: p.height,
-      faces_json: JSON.stringify(p.faces),
-      create_time: formatTime(),
-    });
-    return Number(info.lastInsertRowid);
+  async add(p: NewPhoto): Promise<number> {
+    const { id } = await this.db
+      .insertInto('photos')
+      .values({
+        user_id: p.user_id,
+        file: p.file,
+        thumb: p.thumb,
+        width: p.width,
+        height: p.height,
+        faces_json: JSON.stringify(p.faces),
+        create_time: formatTime(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /** The user's photos, newest first. */
-  listOf(userId: number): PhotoRow[] {
-    return this.ofUser.all(userId);
+  listOf(userId: number): Promise<PhotoRow[]> {
+    return this.db
+      .selectFrom('photos')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute();
   }
 
-  countOf(userId: number): number {
-    return this.countOfUser.get(userId)?.n ?? 0;
+  async countOf(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('photos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   /** The photo when it belongs to the user. */
-  findOwn(id: number, userId: number): PhotoRow | undefined {
-    return this.one.get(id, userId);
+  findOwn(id: number, userId: number): Promise<PhotoRow | undefined> {
+    return this.db
+      .selectFrom('photos')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
   }
 
   /** Deletes every photo uploaded before `time` (formatTime) and returns them (the caller removes the files). */
-  removeOlderThan(time: string): PhotoRow[] {
-    return this.db.transaction(() => {
-      const rows = this.db
-        .prepare<[string], PhotoRow>('SELECT * FROM photos WHERE create_time < ?')
-        .all(time);
-      this.db.prepare('DELETE FROM photos WHERE create_time < ?').run(time);
-      return rows;
-    })();
+  removeOlderThan(time: string): Promise<PhotoRow[]> {
+    return this.db.deleteFrom('photos').where('create_time', '<', time).returningAll().execute();
   }
 
   /** Deletes all of a user's photos and returns them (the caller removes the files). */
-  removeAllOf(userId: number): PhotoRow[] {
-    return this.db.transaction(() => {
-      const rows = this.ofUser.all(userId);
-      this.deleteOfUser.run(userId);
-      return rows;
-    })();
+  removeAllOf(userId: number): Promise<PhotoRow[]> {
+    return this.db.deleteFrom('photos').where('user_id', '=', userId).returningAll().execute();
   }
 }
 

@@ -1,47 +1,72 @@
 // Which records still point at a stored picture. A picture goes when the last record holding it goes:
 // deletions collect the files of the rows they removed and keep those that another record still holds.
-import type { Db } from '../plugins/database.ts';
+import { sql } from 'kysely';
+import type { Engine } from '../db/schema.ts';
+import { Repo } from './repo.ts';
 
-export class PictureRefs {
-  private byCreation;
-  private byTask;
-  private byTemplate;
-  private byTemplatePicture;
-  private byPhoto;
+/** The FROM item listing a task's result names as rows of one column, `value`. */
+export function resultNames(engine: Engine) {
+  return engine === 'postgres'
+    ? sql`json_array_elements_text(t.results_json::json) AS r(value)`
+    : sql`json_each(t.results_json) AS r`;
+}
 
-  constructor(db: Db) {
-    this.byCreation = db.prepare<[string, string], { one: number }>(
-      'SELECT 1 AS one FROM community WHERE effect_file = ? OR origin_file = ? LIMIT 1',
-    );
-    // Results are only shared between a user's task and that user's creations.
-    this.byTask = db.prepare<[number, string], { one: number }>(
-      `SELECT 1 AS one FROM tasks t, json_each(t.results_json) r
-       WHERE t.user_id = ? AND r.value = ? LIMIT 1`,
-    );
-    this.byTemplate = db.prepare<[string, string, string, string], { one: number }>(
-      'SELECT 1 AS one FROM templates WHERE cover = ? OR cover2 = ? OR gif = ? OR url = ? LIMIT 1',
-    );
-    this.byTemplatePicture = db.prepare<[string], { one: number }>(
-      'SELECT 1 AS one FROM template_pictures WHERE file = ? LIMIT 1',
-    );
-    this.byPhoto = db.prepare<[number, string, string], { one: number }>(
-      'SELECT 1 AS one FROM photos WHERE user_id = ? AND (file = ? OR thumb = ?) LIMIT 1',
-    );
-  }
-
+export class PictureRefs extends Repo {
   /** Whether any record of the catalogue, the community, or the user's tasks and faces holds the file. */
-  isHeld(name: string, userId: number): boolean {
-    return (
-      this.byCreation.get(name, name) !== undefined ||
-      this.byTask.get(userId, name) !== undefined ||
-      this.byPhoto.get(userId, name, name) !== undefined ||
-      this.byTemplate.get(name, name, name, name) !== undefined ||
-      this.byTemplatePicture.get(name) !== undefined
-    );
+  async isHeld(name: string, userId: number): Promise<boolean> {
+    const one = sql<number>`1`.as('one');
+    const checks = [
+      () =>
+        this.db
+          .selectFrom('community')
+          .select(one)
+          .where((eb) => eb.or([eb('effect_file', '=', name), eb('origin_file', '=', name)]))
+          .limit(1)
+          .executeTakeFirst(),
+      // Results are only shared between a user's task and that user's creations.
+      async () =>
+        (
+          await sql<{ one: number }>`SELECT 1 AS one FROM tasks t, ${resultNames(this.engine)}
+            WHERE t.user_id = ${userId} AND r.value = ${name} LIMIT 1`.execute(this.db)
+        ).rows[0],
+      () =>
+        this.db
+          .selectFrom('photos')
+          .select(one)
+          .where('user_id', '=', userId)
+          .where((eb) => eb.or([eb('file', '=', name), eb('thumb', '=', name)]))
+          .limit(1)
+          .executeTakeFirst(),
+      () =>
+        this.db
+          .selectFrom('templates')
+          .select(one)
+          .where((eb) =>
+            eb.or([
+              eb('cover', '=', name),
+              eb('cover2', '=', name),
+              eb('gif', '=', name),
+              eb('url', '=', name),
+            ]),
+          )
+          .limit(1)
+          .executeTakeFirst(),
+      () =>
+        this.db
+          .selectFrom('template_pictures')
+          .select(one)
+          .where('file', '=', name)
+          .limit(1)
+          .executeTakeFirst(),
+    ];
+    for (const check of checks) if ((await check()) !== undefined) return true;
+    return false;
   }
 
   /** Of files whose records the user just deleted, those no record holds any more. */
-  unheld(names: Iterable<string>, userId: number): string[] {
-    return [...new Set(names)].filter((n) => n && !this.isHeld(n, userId));
+  async unheld(names: Iterable<string>, userId: number): Promise<string[]> {
+    const out: string[] = [];
+    for (const n of new Set(names)) if (n && !(await this.isHeld(n, userId))) out.push(n);
+    return out;
   }
 }

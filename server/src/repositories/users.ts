@@ -1,6 +1,7 @@
 // Users and their sessions.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../plugins/database.ts';
+import { inTransaction } from '../db/store.ts';
+import { changed, Repo } from './repo.ts';
 import { formatTime } from '../lib/time.ts';
 
 export interface UserRow {
@@ -30,123 +31,144 @@ export function hashSsid(ssid: string): Buffer {
   return createHash('sha256').update(ssid, 'utf8').digest();
 }
 
-export class UsersRepo {
-  private byDevice;
-  private byId;
-  private insert;
-  private setNickname;
-  private login;
-  private insertSession;
-  private pruneSessions;
-  private sessionUser;
-  private setFeedback;
-  private taskCount;
+export class UsersRepo extends Repo {
   /** Session hash (hex) → user id; sessions only appear and disappear through this repository. */
   private sessionCache = new Map<string, number>();
 
-  constructor(private db: Db) {
-    this.byDevice = db.prepare<[string], UserRow>('SELECT * FROM users WHERE device_id = ?');
-    this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.insert = db.prepare(
-      `INSERT INTO users (device_id, app_id, channel, device_model, locale, last_login_time, create_time)
-       VALUES (@device_id, @app_id, @channel, @device_model, @locale, @now, @now)`,
-    );
-    this.setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ?');
-    this.login = db.prepare(
-      `UPDATE users SET login_count = login_count + 1, last_login_time = @now,
-         app_id = @app_id, channel = @channel, device_model = @device_model,
-         locale = CASE WHEN @locale = '' THEN locale ELSE @locale END
-       WHERE id = @id`,
-    );
-    this.insertSession = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
-    );
-    this.pruneSessions = db.prepare(
-      // The new session always stays, beside the newest others (several may share a millisecond).
-      `DELETE FROM sessions WHERE user_id = @user AND token_hash <> @keep AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @keep
-          ORDER BY created_at DESC LIMIT @others)`,
-    );
-    this.sessionUser = db.prepare<[Buffer], { user_id: number }>(
-      'SELECT user_id FROM sessions WHERE token_hash = ?',
-    );
-    this.setFeedback = db.prepare('UPDATE users SET is_feedback = 1 WHERE id = ?');
-    this.taskCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ?');
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  findById(id: number): UserRow | undefined {
-    return this.byId.get(id);
+  /**
+   * Holds the user's row until the transaction this repository runs in ends, so that the same user's
+   * count-then-insert steps (faces kept, tasks running, creations published) run one after the other
+   * across processes. On SQLite every transaction already holds the whole database.
+   */
+  async lock(id: number): Promise<void> {
+    if (this.engine !== 'postgres') return;
+    await this.db.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
   }
 
   /**
    * Finds the user of a device (creating it on first contact), counts the login and opens a new
    * session. Returns the user and the session id; only the session id's SHA-256 hash is stored.
    */
-  authorize(fields: {
+  async authorize(fields: {
     deviceId: string;
     appId: string;
     channel: string;
     deviceModel: string;
     locale: string;
-  }): { user: UserRow; ssid: string } {
+  }): Promise<{ user: UserRow; ssid: string }> {
     const ssid = randomBytes(24).toString('base64url');
     const now = formatTime();
-    const user = this.db.transaction(() => {
-      let row = this.byDevice.get(fields.deviceId);
-      if (!row) {
-        const info = this.insert.run({
-          device_id: fields.deviceId,
+    const hash = hashSsid(ssid);
+    const user = await inTransaction(this.db, async (trx) => {
+      const byDevice = () =>
+        trx.selectFrom('users').select('id').where('device_id', '=', fields.deviceId).executeTakeFirst();
+      // Looked up first, so that a known device does not use up an id (PostgreSQL's sequence moves on
+      // even for an insert that conflicts); the insert still takes a second install of the same device
+      // at the same moment.
+      let found = await byDevice();
+      if (!found) {
+        const added = await trx
+          .insertInto('users')
+          .values({
+            device_id: fields.deviceId,
+            app_id: fields.appId,
+            channel: fields.channel,
+            device_model: fields.deviceModel,
+            locale: fields.locale,
+            last_login_time: now,
+            create_time: now,
+          })
+          .onConflict((oc) => oc.column('device_id').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (added) {
+          await trx
+            .updateTable('users')
+            .set({ nickname: nicknameFor(added.id) })
+            .where('id', '=', added.id)
+            .execute();
+        }
+        found = added ?? (await byDevice());
+      }
+      const id = found!.id;
+      await trx
+        .updateTable('users')
+        .set((eb) => ({
+          login_count: eb('login_count', '+', 1),
+          last_login_time: now,
           app_id: fields.appId,
           channel: fields.channel,
           device_model: fields.deviceModel,
-          locale: fields.locale,
-          now,
-        });
-        const id = Number(info.lastInsertRowid);
-        this.setNickname.run(nicknameFor(id), id);
-      }
-      row = this.byDevice.get(fields.deviceId)!;
-      this.login.run({
-        id: row.id,
-        now,
-        app_id: fields.appId,
-        channel: fields.channel,
-        device_model: fields.deviceModel,
-        locale: fields.locale,
-      });
-      const hash = hashSsid(ssid);
-      this.insertSession.run(hash, row.id, Date.now());
-      const pruned = this.pruneSessions.run({ user: row.id, keep: hash, others: SESSIONS_PER_USER - 1 });
-      if (pruned.changes > 0) this.sessionCache.clear();
-      return this.byId.get(row.id)!;
-    })();
+          ...(fields.locale === '' ? {} : { locale: fields.locale }),
+        }))
+        .where('id', '=', id)
+        .execute();
+      await trx
+        .insertInto('sessions')
+        .values({ token_hash: hash, user_id: id, created_at: Date.now() })
+        .execute();
+      // The new session always stays, beside the newest others (several may share a millisecond).
+      const pruned = await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', id)
+        .where('token_hash', '<>', hash)
+        .where('token_hash', 'not in', (eb) =>
+          eb
+            .selectFrom('sessions')
+            .select('token_hash')
+            .where('user_id', '=', id)
+            .where('token_hash', '<>', hash)
+            .orderBy('created_at', 'desc')
+            .limit(SESSIONS_PER_USER - 1),
+        )
+        .executeTakeFirst();
+      if (changed(pruned) > 0) this.sessionCache.clear();
+      return (await this.with(trx).findById(id))!;
+    });
     return { user, ssid };
   }
 
   /** Adds a user without a session (the seeded community's authors) and gives it its nickname. */
-  addWithoutSession(deviceId: string, locale: string, created: string): number {
-    return this.db.transaction(() => {
-      const info = this.insert.run({
-        device_id: deviceId,
-        app_id: '10',
-        channel: 'seed',
-        device_model: 'seed',
-        locale,
-        now: created,
-      });
-      const id = Number(info.lastInsertRowid);
-      this.setNickname.run(nicknameFor(id), id);
+  addWithoutSession(deviceId: string, locale: string, created: string): Promise<number> {
+    return inTransaction(this.db, async (trx) => {
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          device_id: deviceId,
+          app_id: '10',
+          channel: 'seed',
+          device_model: 'seed',
+          locale,
+          last_login_time: created,
+          create_time: created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('users')
+        .set({ nickname: nicknameFor(id) })
+        .where('id', '=', id)
+        .execute();
       return id;
-    })();
+    });
   }
 
   /** The user id of a session id, or undefined when the session is unknown. */
-  userIdForSsid(ssid: string): number | undefined {
+  async userIdForSsid(ssid: string): Promise<number | undefined> {
     const hash = hashSsid(ssid);
     const key = hash.toString('hex');
     const cached = this.sessionCache.get(key);
     if (cached !== undefined) return cached;
-    const userId = this.sessionUser.get(hash)?.user_id;
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    const userId = row?.user_id;
     if (userId !== undefined) {
       if (this.sessionCache.size >= 50_000) this.sessionCache.clear();
       this.sessionCache.set(key, userId);
@@ -154,12 +176,17 @@ export class UsersRepo {
     return userId;
   }
 
-  markFeedback(userId: number): void {
-    this.setFeedback.run(userId);
+  async markFeedback(userId: number): Promise<void> {
+    await this.db.updateTable('users').set({ is_feedback: 1 }).where('id', '=', userId).execute();
   }
 
-  productionOrderCount(userId: number): number {
-    return this.taskCount.get(userId)?.n ?? 0;
+  async productionOrderCount(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 }
 

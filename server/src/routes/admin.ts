@@ -68,7 +68,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return;
   }
   const token = settings.adminToken;
-  const moderation = new ModerationRepo(app.db);
+  const moderation = new ModerationRepo(app.db, app.dbEngine);
 
   const pages = Object.entries(PAGE_FILES).map(
     ([path, [file, type]]) => [path, readFileSync(new URL(file, pagesDir), 'utf8'), type] as const,
@@ -93,16 +93,16 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       return ok({
         moderation: settings.moderation,
         report_hide_count: hideCount,
-        reported: moderation.reportedCreations().map((c) => view(c, hideCount)),
-        pending: moderation.pendingCreations().map((c) => view(c, hideCount)),
-        blocks: moderation.recentBlocks(),
-        log: moderation.recentLog(),
+        reported: (await moderation.reportedCreations()).map((c) => view(c, hideCount)),
+        pending: (await moderation.pendingCreations()).map((c) => view(c, hideCount)),
+        blocks: await moderation.recentBlocks(),
+        log: await moderation.recentLog(),
       });
     });
 
     api.post('/admin/api/approve', async (request) => {
       const id = idOf(request);
-      const entry = moderation.approve(id);
+      const entry = await moderation.approve(id);
       if (!entry) throw notFound('No such creation');
       communityFeed.invalidatePages();
       request.log.info({ moderation: 'approve', creation: id, author: entry.author_id }, 'creation approved');
@@ -111,10 +111,10 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
 
     api.post('/admin/api/remove', async (request) => {
       const id = idOf(request);
-      const c = moderation.creation(id);
+      const c = await moderation.creation(id);
       if (!c || !(await deletions.removeCreation(id))) throw notFound('No such creation');
       communityFeed.invalidatePages();
-      const entry = moderation.record('remove', c);
+      const entry = await moderation.record('remove', c);
       request.log.info({ moderation: 'remove', creation: id, author: c.user_id }, 'creation removed');
       return ok({ log: entry });
     });

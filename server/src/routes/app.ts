@@ -18,6 +18,7 @@ import { sendJson } from '../services/response-cache.ts';
 import { perMinute } from '../lib/limits.ts';
 import { admit, Quota } from '../lib/quota.ts';
 import { formatTime } from '../lib/time.ts';
+import { inTransaction } from '../db/store.ts';
 
 export async function appRoutes(api: FastifyInstance): Promise<void> {
   const ctx = api.ctx;
@@ -36,14 +37,14 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     reply: FastifyReply,
     op: O,
     key: string,
-    build: (base: string) => DataOf<O>,
+    build: (base: string) => Promise<DataOf<O>>,
   ) => {
     const serialize = serializerOf(op);
     return sendJson(
       request,
       reply,
-      catalogueCache.getOrBuild(key, baseUrl(request, settings.publicUrl), (base) =>
-        serialize(ok(build(base))),
+      catalogueCache.getOrBuild(key, baseUrl(request, settings.publicUrl), async (base) =>
+        serialize(ok(await build(base))),
       ),
     );
   };
@@ -53,7 +54,7 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     Op.authorize,
     async (request) => {
       const { deviceId, appId, channel, deviceModel } = request.body;
-      const { user, ssid } = users.authorize({
+      const { user, ssid } = await users.authorize({
         deviceId,
         appId: appId.slice(0, 20),
         channel: channel.slice(0, 100),
@@ -62,7 +63,7 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
       });
       return ok({
         ssid,
-        user: userRecord(user, users.productionOrderCount(user.id)),
+        user: userRecord(user, await users.productionOrderCount(user.id)),
         is_feedback: user.is_feedback === 1,
       });
     },
@@ -77,8 +78,8 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
     const lang = languageOf(request);
     const page = pageOf(request.body.page, 1, 10_000);
     const pageSize = pageOf(request.body.pageSize, 7, 50);
-    return cached(request, reply, Op.home, `index|${lang}|${page}|${pageSize}`, (base) => {
-      const { total, groups, templates } = catalogue.homePage(pageSize, (page - 1) * pageSize);
+    return cached(request, reply, Op.home, `index|${lang}|${page}|${pageSize}`, async (base) => {
+      const { total, groups, templates } = await catalogue.homePage(pageSize, (page - 1) * pageSize);
       const byGroup = new Map<number, ListedTemplate[]>();
       for (const t of templates) {
         let list = byGroup.get(t.category_id);
@@ -100,8 +101,8 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
   operation(api, Op.categories, async (request, reply) => {
     await whenSeeded();
     const lang = languageOf(request);
-    return cached(request, reply, Op.categories, `cate|${lang}`, () => ({
-      categoryList: catalogue.categories().map((c) => categoryRecord(c, lang)),
+    return cached(request, reply, Op.categories, `cate|${lang}`, async () => ({
+      categoryList: (await catalogue.categories()).map((c) => categoryRecord(c, lang)),
     }));
   });
 
@@ -120,25 +121,25 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
         reply,
         Op.templates,
         `tpl|${lang}|${categoryId}|${page}|${pageSize}`,
-        (base) => ({
-          templateList: catalogue
-            .templatesInCategory(categoryId, pageSize, offset)
-            .map((t) => templateRecord(t, base, lang)),
+        async (base) => ({
+          templateList: (await catalogue.templatesInCategory(categoryId, pageSize, offset)).map((t) =>
+            templateRecord(t, base, lang),
+          ),
         }),
       );
     }
     // A search by name; not cached (the keyword is free text).
     const base = baseUrl(request, settings.publicUrl);
-    const rows = keyword ? catalogue.search(keyword, pageSize, offset) : [];
+    const rows = keyword ? await catalogue.search(keyword, pageSize, offset) : [];
     return ok({ templateList: rows.map((t) => templateRecord(t, base, lang)) });
   });
 
   operation(api, Op.faceSwap, async (request) => {
     const tplId = Number(request.body.tplId);
     const photoId = Number(request.body.photoId);
-    const template = catalogue.findTemplate(tplId);
+    const template = await catalogue.findTemplate(tplId);
     if (!template) throw notFound('No such template');
-    const photo = photos.findOwn(photoId, request.userId);
+    const photo = await photos.findOwn(photoId, request.userId);
     if (!photo) throw notFound('No such photo');
     // The template decides the kind of swap; the task name only has to be a known one.
     const order = {
@@ -147,24 +148,31 @@ export async function appRoutes(api: FastifyInstance): Promise<void> {
       photo_id: photoId,
       style: template.is_multiple_attr === 0,
     };
-    // Nothing is awaited from here to the insert, so two taps at once find one another.
-    const repeated = tasks.recentSame(order, formatTime(Date.now() - REPEAT_ORDER_MS));
-    if (repeated) return ok({ orderNo: repeated });
-    if (tasks.runningCount(request.userId) >= MAX_RUNNING_TASKS_PER_USER) {
-      throw new ApiError(Code.busy, 'Too many pictures in the making; please wait for one to finish');
-    }
-    admit([
-      [swapsOfUser, String(request.userId)],
-      [swapsOfAddress, request.ip],
-    ]);
-    const task = tasks.create(order);
-    runner.enqueue(task.id);
-    return ok({ orderNo: task.order_no });
+    // One transaction on the user's row from the look for a repeat to the insert, so two taps at once
+    // find one another, and the running tasks are counted with none added meanwhile.
+    const outcome = await inTransaction(ctx.db, async (trx) => {
+      await users.with(trx).lock(request.userId);
+      const own = tasks.with(trx);
+      const repeated = await own.recentSame(order, formatTime(Date.now() - REPEAT_ORDER_MS));
+      if (repeated) return { orderNo: repeated };
+      if ((await own.runningCount(request.userId)) >= MAX_RUNNING_TASKS_PER_USER) {
+        throw new ApiError(Code.busy, 'Too many pictures in the making; please wait for one to finish');
+      }
+      admit([
+        [swapsOfUser, String(request.userId)],
+        [swapsOfAddress, request.ip],
+      ]);
+      const task = await own.create(order);
+      return { orderNo: task.order_no, taskId: task.id };
+    });
+    // A new task goes to the runner once its row is there for it to read.
+    if (outcome.taskId !== undefined) runner.enqueue(outcome.taskId);
+    return ok({ orderNo: outcome.orderNo });
   });
 
   operation(api, Op.taskQuery, async (request) => {
     const { orderNo } = request.body;
-    const task = tasks.findOwn(orderNo, request.userId);
+    const task = await tasks.findOwn(orderNo, request.userId);
     if (!task) throw notFound('No such order');
     if (task.status === TaskStatus.done) {
       const base = baseUrl(request, settings.publicUrl);

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
-  removeDir(t.dir);
+  await removeDir(t.dir);
 });
 
 const LANGS = ['en', 'hi', 'id', 'pt', 'tl', 'vi', 'th', 'ms'];

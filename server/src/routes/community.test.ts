@@ -1,8 +1,9 @@
 import { Operations as Op } from '@mirava/contract';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { moderateCreations } from '../moderate.ts';
 import type { FastifyInstance } from 'fastify';
-import { call, makeApp, signIn, uploadFace, waitForOrder } from '../test/helpers.ts';
+import { call, countOf, makeApp, rowOf, rowsOf, signIn, uploadFace, waitForOrder } from '../test/helpers.ts';
 import { appsClosedAfterEach } from '../test/apps.ts';
 
 const openApp = appsClosedAfterEach();
@@ -15,11 +16,13 @@ async function open(options: Parameters<typeof makeApp>[0] = {}) {
 async function finishedOrder(app: FastifyInstance, deviceId?: string) {
   const user = await signIn(app, deviceId);
   const photoId = await uploadFace(app, user.ssid);
-  const tpl = app.db
-    .prepare(
-      `SELECT template_id AS id FROM template_pictures GROUP BY template_id HAVING COUNT(*) >= 2 LIMIT 1`,
-    )
-    .get() as { id: number };
+  const tpl = await rowOf(
+    app,
+    sql<{
+      id: number;
+    }>`SELECT template_id AS id FROM template_pictures GROUP BY template_id HAVING COUNT(*) >= 2
+      ORDER BY template_id LIMIT 1`,
+  );
   const r = await call(
     app,
     Op.faceSwap,
@@ -159,8 +162,8 @@ describe('community feed', () => {
     ).toEqual([]);
 
     // A moderator approves it by hand, which is logged.
-    expect(moderateCreations(t.dir, [r.data.id, 999_999], 2)).toEqual([r.data.id]);
-    expect(t.app.db.prepare('SELECT action, community_id FROM moderation_log').all()).toEqual([
+    expect(await moderateCreations(t.app.ctx.settings, [r.data.id, 999_999], 2)).toEqual([r.data.id]);
+    expect(await rowsOf(t.app, sql`SELECT action, community_id FROM moderation_log ORDER BY id`)).toEqual([
       { action: 'publish', community_id: r.data.id },
     ]);
     const approved = await call(
@@ -176,7 +179,7 @@ describe('community feed', () => {
     const t = await open({ moderation: 'manual' });
     const other = await finishedOrder(t.app);
     const published = await share(t.app, other);
-    moderateCreations(t.dir, [published.data.id], 2);
+    await moderateCreations(t.app.ctx.settings, [published.data.id], 2);
     const o = await finishedOrder(t.app);
     const pending = await share(t.app, o);
     const viewer = await signIn(t.app);
@@ -326,32 +329,28 @@ describe('community feed', () => {
     await call(t.app, Op.deleteCreation, { id: '', type: 'all' }, { ssid: o.ssid });
     for (const url of [second.effect_image_url, second.origin_image_url, ...o.urls])
       expect([url, await status(url)]).toEqual([url, 404]);
-    const rows = (table: string) =>
-      (
-        t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(o.userId) as {
-          n: number;
-        }
-      ).n;
-    expect(['photos', 'tasks', 'community'].map(rows)).toEqual([0, 0, 0]);
+    const rows = (table: string) => countOf(t.app, table, o.userId);
+    expect(await Promise.all(['photos', 'tasks', 'community'].map(rows))).toEqual([0, 0, 0]);
   });
 
   it('never gives a deleted creation’s, face’s or task’s id to a new one', async () => {
     const t = await open();
     const o = await finishedOrder(t.app);
     const creationId = (await share(t.app, o)).data.id as number;
-    const ids = (table: string) =>
+    const ids = async (table: string) =>
       (
-        t.app.db.prepare(`SELECT MAX(id) AS id FROM ${table} WHERE user_id = ?`).get(o.userId) as {
-          id: number;
-        }
+        await rowOf(
+          t.app,
+          sql<{ id: number }>`SELECT MAX(id) AS id FROM ${sql.table(table)} WHERE user_id = ${o.userId}`,
+        )
       ).id;
-    const before = { photos: ids('photos'), tasks: ids('tasks'), community: creationId };
+    const before = { photos: await ids('photos'), tasks: await ids('tasks'), community: creationId };
     await call(t.app, Op.deleteCreation, { id: '', type: 'all' }, { ssid: o.ssid });
     await call(t.app, Op.deleteFaces, {}, { ssid: o.ssid });
     const again = await finishedOrder(t.app, o.deviceId);
     const newCreation = (await share(t.app, again)).data.id as number;
-    expect(ids('photos')).toBeGreaterThan(before.photos);
-    expect(ids('tasks')).toBeGreaterThan(before.tasks);
+    expect(await ids('photos')).toBeGreaterThan(before.photos);
+    expect(await ids('tasks')).toBeGreaterThan(before.tasks);
     expect(newCreation).toBeGreaterThan(before.community);
   });
 });

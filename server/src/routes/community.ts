@@ -9,14 +9,15 @@ import { CommunityStatus } from '../repositories/community.ts';
 import { resultsOf, TaskStatus } from '../repositories/tasks.ts';
 import { sendJson } from '../services/response-cache.ts';
 import { RECORDED_PREFIX } from '../services/unrecorded.ts';
+import { inTransaction } from '../db/store.ts';
 
 export async function communityRoutes(api: FastifyInstance): Promise<void> {
-  const { tasks, photos, community, communityFeed, settings, deletions } = api.ctx;
+  const { db, users, tasks, photos, community, communityFeed, settings, deletions } = api.ctx;
   const storage = api.storage;
 
   operation(api, Op.shareCommunity, async (request) => {
     const { orderNo, effectImageUrl: effectUrl, tpl_id: tplText } = request.body;
-    const task = tasks.findOwn(orderNo, request.userId);
+    const task = await tasks.findOwn(orderNo, request.userId);
     if (!task) throw notFound('No such order');
     if (task.status !== TaskStatus.done) throw new ApiError(Code.notReady, 'The order has no results yet');
     const effectFile = fileNameFromUrl(effectUrl);
@@ -24,35 +25,41 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
       throw badRequest('effectImageUrl is not a result of this order');
     }
     if (tplText && tplText !== String(task.template_id)) throw badRequest('tpl_id does not match the order');
-    const existing = community.findByEffect(request.userId, effectFile);
+    const existing = await community.findByEffect(request.userId, effectFile);
     if (existing !== undefined) return ok({ id: existing });
     // The face shown beside the creation is a copy of the order's photo, so it survives "delete my faces".
-    const photo = photos.findOwn(task.photo_id, request.userId);
+    const photo = await photos.findOwn(task.photo_id, request.userId);
     if (!photo) throw new ApiError(Code.notFound, 'The face photo of this order was deleted');
     const originFile = await storage.copy(photo.thumb, RECORDED_PREFIX);
-    // A second publish of the same picture may have finished while the copy was written.
-    const meanwhile = community.findByEffect(request.userId, effectFile);
-    if (meanwhile !== undefined) {
-      await storage.remove([originFile]);
-      return ok({ id: meanwhile });
-    }
-    let id: number;
+    let published: { id: number; added: boolean };
     try {
-      id = community.add({
-        user_id: request.userId,
-        order_no: orderNo,
-        tpl_id: task.template_id,
-        origin_file: originFile,
-        effect_file: effectFile,
-        status: CommunityStatus.pending,
+      // A second publish of the same picture may have finished while the copy was written: the look and
+      // the insert are one step on the user's row.
+      published = await inTransaction(db, async (trx) => {
+        await users.with(trx).lock(request.userId);
+        const meanwhile = await community.with(trx).findByEffect(request.userId, effectFile);
+        if (meanwhile !== undefined) return { id: meanwhile, added: false };
+        const id = await community.with(trx).add({
+          user_id: request.userId,
+          order_no: orderNo,
+          tpl_id: task.template_id,
+          origin_file: originFile,
+          effect_file: effectFile,
+          status: CommunityStatus.pending,
+        });
+        if (settings.moderation === 'auto') await community.with(trx).moderate(id, CommunityStatus.public);
+        return { id, added: true };
       });
     } catch (err) {
       await storage.remove([originFile]);
       throw err;
     }
-    if (settings.moderation === 'auto') community.moderate(id, CommunityStatus.public);
+    if (!published.added) {
+      await storage.remove([originFile]);
+      return ok({ id: published.id });
+    }
     communityFeed.invalidatePages();
-    return ok({ id });
+    return ok({ id: published.id });
   });
 
   operation(api, Op.community, async (request, reply) => {
@@ -83,8 +90,8 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
 
   operation(api, Op.shieldCommunity, async (request) => {
     const id = Number(request.body.id);
-    if (!community.find(id)) throw notFound('No such creation');
-    community.block(request.userId, id);
+    if (!(await community.find(id))) throw notFound('No such creation');
+    await community.block(request.userId, id);
     return ok({});
   });
 
@@ -93,11 +100,11 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
   operation(api, Op.reportCommunity, async (request) => {
     const id = Number(request.body.id);
     const { reason } = request.body;
-    const creation = community.find(id);
+    const creation = await community.find(id);
     if (!creation) throw notFound('No such creation');
     if (creation.user_id === request.userId) throw badRequest('Own creations cannot be reported');
-    const before = community.openReports(id);
-    const open = community.report(request.userId, id, reason);
+    const before = await community.openReports(id);
+    const open = await community.report(request.userId, id, reason);
     if (before < settings.reportHideCount && open >= settings.reportHideCount) {
       communityFeed.invalidatePages();
       request.log.info({ creation: id, reports: open }, 'creation hidden by reports until reviewed');
@@ -108,10 +115,10 @@ export async function communityRoutes(api: FastifyInstance): Promise<void> {
   // The author of the creation, for good: none of their creations shows in the blocker's feeds.
   operation(api, Op.blockUser, async (request) => {
     const id = Number(request.body.id);
-    const creation = community.find(id);
+    const creation = await community.find(id);
     if (!creation) throw notFound('No such creation');
     if (creation.user_id === request.userId) throw badRequest('You cannot block yourself');
-    community.blockUser(request.userId, creation.user_id);
+    await community.blockUser(request.userId, creation.user_id);
     return ok({});
   });
 }

@@ -12,9 +12,9 @@ export async function digitalRoutes(api: FastifyInstance): Promise<void> {
   ] as const) {
     operation(api, op, async (request) => {
       const orderNo = request.body.id;
-      const task = tasks.findOwn(orderNo, request.userId);
+      const task = await tasks.findOwn(orderNo, request.userId);
       if (!task) throw notFound('No such order');
-      tasks.recordEvent(request.userId, orderNo, kind);
+      await tasks.recordEvent(request.userId, orderNo, kind);
       return ok({});
     });
   }

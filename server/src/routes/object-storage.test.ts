@@ -10,6 +10,7 @@ import type { S3Settings } from '../settings.ts';
 import { RECORDED_PREFIX, removeUnrecorded } from '../services/unrecorded.ts';
 import {
   call,
+  firstTemplateWithPicture,
   listen,
   makeApp,
   noisePicture,
@@ -34,7 +35,7 @@ const opened: TestApp[] = [];
 const dirs: string[] = [];
 afterEach(async () => {
   for (const t of opened.splice(0)) await t.close();
-  for (const d of dirs.splice(0)) removeDir(d);
+  await Promise.all(dirs.splice(0).map(removeDir));
 });
 
 async function open(s3Settings: S3Settings, dir = tempDir()) {
@@ -89,9 +90,7 @@ describe('pictures in an S3-compatible bucket', () => {
     const smallBytes = Buffer.from(await small.arrayBuffer());
     expect(smallBytes.equals(await objectBytes(`${settings.prefix}${name}.160.webp`))).toBe(true);
 
-    const tpl = t.app.db.prepare('SELECT template_id AS id FROM template_pictures LIMIT 1').get() as {
-      id: number;
-    };
+    const tpl = await firstTemplateWithPicture(t.app);
     const order = await call(
       t.app,
       Op.faceSwap,
@@ -206,7 +205,7 @@ describe('pictures in an S3-compatible bucket', () => {
     expect(held.length).toBeGreaterThanOrEqual(2);
     expect(
       await removeUnrecorded(
-        second.t.app.db,
+        second.t.app.store,
         second.t.app.storage,
         Date.now() + SHARED_SWEEP_GRACE_MS + 60_000,
       ),

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeFaces, detectFaces } from '../imaging/detector.ts';
 import { readSample } from '../imaging/samples.ts';
@@ -13,9 +14,10 @@ import {
   makeApp,
   plainPicture,
   removeDir,
+  rowOf,
   signIn,
-  waitForOrder,
   type TestApp,
+  waitForOrder,
 } from '../test/helpers.ts';
 
 /** A 600 × 800 portrait cut around the largest face of a sample photo, as a user's photo or a template. */
@@ -55,7 +57,7 @@ describe('with the real imaging engine', () => {
   });
   afterAll(async () => {
     await t.close();
-    removeDir(t.dir);
+    await removeDir(t.dir);
   });
 
   it('detects the face of an upload and swaps it into a template', async () => {
@@ -69,9 +71,10 @@ describe('with the real imaging engine', () => {
     expect(f.center).toHaveLength(2);
     expect(f.FaceAttrInfo).toHaveProperty('Age');
 
-    const style = t.app.db.prepare('SELECT id FROM templates WHERE is_multiple_attr = 0 LIMIT 1').get() as {
-      id: number;
-    };
+    const style = await rowOf(
+      t.app,
+      sql<{ id: number }>`SELECT id FROM templates WHERE is_multiple_attr = 0 ORDER BY id LIMIT 1`,
+    );
     const r = await call(
       t.app,
       Op.faceSwap,
@@ -90,16 +93,17 @@ describe('with the real imaging engine', () => {
     const photo = await portrait(1);
     const up = await call(t.app, Op.upload, {}, { ssid, file: { data: photo } });
     expect(up.code).toBe(0);
-    const tpl = t.app.db
-      .prepare(
-        `SELECT p.file FROM templates t JOIN template_pictures p ON p.template_id = t.id
-         WHERE t.is_multiple_attr = 1 AND p.idx = 0 LIMIT 1`,
-      )
-      .get() as { file: string };
+    const tpl = await rowOf(
+      t.app,
+      sql<{ file: string }>`SELECT p.file FROM templates t JOIN template_pictures p ON p.template_id = t.id
+         WHERE t.is_multiple_attr = 1 AND p.idx = 0 ORDER BY t.id LIMIT 1`,
+    );
     const tplId = (
-      t.app.db.prepare('SELECT template_id FROM template_pictures WHERE file = ? LIMIT 1').get(tpl.file) as {
-        template_id: number;
-      }
+      await rowOf(
+        t.app,
+        sql<{ template_id: number }>`SELECT template_id FROM template_pictures WHERE file = ${tpl.file}
+          ORDER BY template_id, idx LIMIT 1`,
+      )
     ).template_id;
     const r = await call(t.app, Op.faceSwap, { tplId: String(tplId), photoId: String(up.data.id) }, { ssid });
     const done = await waitForOrder(t.app, ssid, r.data.orderNo, 50_000);
@@ -146,7 +150,7 @@ describe.skipIf(!existsSync(seedModule))('first start with the imaging module’
       expect(community.data.list.length).toBeGreaterThan(0);
     } finally {
       await t.close();
-      removeDir(t.dir);
+      await removeDir(t.dir);
     }
   });
 });

@@ -2,20 +2,23 @@
 import { Operations as Op } from '@mirava/contract';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RECORDED_PREFIX } from '../services/unrecorded.ts';
 import {
+  call,
+  countOf,
   listen,
   makeApp,
   noisePicture,
   post,
   removeDir,
+  rowOf,
   signIn,
   tempDir,
+  type TestApp,
   uploadFace,
   waitForOrder,
-  call,
-  type TestApp,
 } from '../test/helpers.ts';
 
 const opened: TestApp[] = [];
@@ -26,7 +29,7 @@ afterEach(async () => {
     await t.app.pictureVariants.idle();
     await t.close();
   }
-  for (const d of dirs.splice(0)) removeDir(d);
+  await Promise.all(dirs.splice(0).map(removeDir));
 });
 
 async function open(options: Parameters<typeof makeApp>[0] = {}) {
@@ -53,8 +56,7 @@ describe('the face limit', () => {
     const codes = answers.map((r) => r.code).sort();
     expect(codes.filter((c) => c === 0)).toHaveLength(3);
     expect(codes.filter((c) => c === 4029)).toHaveLength(9);
-    const { n } = t.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number };
-    expect(n).toBe(4);
+    expect(await countOf(t.app, 'photos')).toBe(4);
     // The refused ones left no picture behind: a photo and a thumbnail for each accepted one.
     expect(stored(t.dir).length).toBe(before + 6);
   });
@@ -69,9 +71,10 @@ describe('a process killed between a picture and its record', () => {
     // A finished upload, a published creation and a result: their pictures must stay.
     const photoId = await uploadFace(first.app, ssid);
     const tplId = (
-      first.app.db.prepare('SELECT id FROM templates WHERE is_multiple_attr = 0 LIMIT 1').get() as {
-        id: number;
-      }
+      await rowOf(
+        first.app,
+        sql<{ id: number }>`SELECT id FROM templates WHERE is_multiple_attr = 0 ORDER BY id LIMIT 1`,
+      )
     ).id;
     const order = await call(
       first.app,
@@ -89,7 +92,7 @@ describe('a process killed between a picture and its record', () => {
     expect(shared.code).toBe(0);
     const kept = stored(dir);
     // What an upload and a publish write before their records, as the routes write them.
-    const photo = first.app.ctx.photos.findOwn(photoId, userId)!;
+    const photo = (await first.app.ctx.photos.findOwn(photoId, userId))!;
     const loose = [
       await first.app.storage.save(await noisePicture(60, 40), 'jpg', RECORDED_PREFIX),
       await first.app.storage.save(await noisePicture(30, 20), 'jpg', RECORDED_PREFIX),

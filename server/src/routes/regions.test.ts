@@ -3,6 +3,7 @@
 import { Operations as Op } from '@mirava/contract';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaceRegion, TemplateFace } from '../lib/imaging-types.ts';
 import type { SeedPicture } from '../seed/index.ts';
@@ -12,10 +13,12 @@ import {
   makeApp,
   noisePicture,
   removeDir,
+  rowOf,
+  rowsOf,
   signIn,
+  type TestApp,
   uploadFace,
   waitForOrder,
-  type TestApp,
 } from '../test/helpers.ts';
 
 const face = (x: number, y: number, width: number, height: number): TemplateFace => ({
@@ -62,14 +65,17 @@ describe('face regions of templates', () => {
   });
   afterAll(async () => {
     await t.close();
-    removeDir(t.dir);
+    await removeDir(t.dir);
   });
 
   /** Whether a template's first picture is the one with two faces. */
-  const firstIsPair = (id: number) => {
-    const row = t.app.db
-      .prepare('SELECT faces_json FROM template_pictures WHERE template_id = ? AND idx = 0')
-      .get(id) as { faces_json: string };
+  const firstIsPair = async (id: number) => {
+    const row = await rowOf(
+      t.app,
+      sql<{
+        faces_json: string;
+      }>`SELECT faces_json FROM template_pictures WHERE template_id = ${id} AND idx = 0`,
+    );
     return (JSON.parse(row.faces_json) as unknown[]).length === 2;
   };
 
@@ -79,15 +85,19 @@ describe('face regions of templates', () => {
       id: number;
       multi_image_data: unknown;
     }[];
-    const pairs = all.filter((tp) => firstIsPair(tp.id));
+    const isPair = new Map(
+      await Promise.all(all.map(async (tp) => [tp.id, await firstIsPair(tp.id)] as const)),
+    );
+    const pairs = all.filter((tp) => isPair.get(tp.id));
     expect(pairs.length).toBeGreaterThan(0);
     expect(pairs.length).toBeLessThan(all.length);
-    for (const tp of all) expect(tp.multi_image_data).toEqual(firstIsPair(tp.id) ? PAIR_REGIONS : []);
+    for (const tp of all) expect(tp.multi_image_data).toEqual(isPair.get(tp.id) ? PAIR_REGIONS : []);
     // The category lists carry the same.
     const tp = pairs[0]!;
-    const category = t.app.db.prepare('SELECT category_id FROM templates WHERE id = ?').get(tp.id) as {
-      category_id: number;
-    };
+    const category = await rowOf(
+      t.app,
+      sql<{ category_id: number }>`SELECT category_id FROM templates WHERE id = ${tp.id}`,
+    );
     const list = await call(
       t.app,
       Op.templates,
@@ -99,15 +109,20 @@ describe('face regions of templates', () => {
   });
 
   it('hands each picture’s regions to the engine with its swap', async () => {
-    const tpl = t.app.db
-      .prepare(
-        `SELECT t.id FROM templates t JOIN template_pictures p ON p.template_id = t.id AND p.idx = 0
-         WHERE t.is_multiple_attr = 1 AND p.regions_json IS NOT NULL LIMIT 1`,
-      )
-      .get() as { id: number };
-    const pictures = t.app.db
-      .prepare('SELECT regions_json FROM template_pictures WHERE template_id = ? ORDER BY idx')
-      .all(tpl.id) as { regions_json: string | null }[];
+    const tpl = await rowOf(
+      t.app,
+      sql<{
+        id: number;
+      }>`SELECT t.id FROM templates t JOIN template_pictures p ON p.template_id = t.id AND p.idx = 0
+         WHERE t.is_multiple_attr = 1 AND p.regions_json IS NOT NULL ORDER BY t.id LIMIT 1`,
+    );
+    const pictures = await rowsOf(
+      t.app,
+      sql<{
+        regions_json: string | null;
+      }>`SELECT regions_json FROM template_pictures WHERE template_id = ${tpl.id}
+        ORDER BY idx`,
+    );
     const photoId = await uploadFace(t.app, ssid);
     jobs.length = 0;
     const r = await call(

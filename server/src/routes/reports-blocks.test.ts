@@ -1,7 +1,18 @@
 import { Operations as Op } from '@mirava/contract';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, makeApp, publishCreation, signIn, uploadFace, waitForOrder } from '../test/helpers.ts';
+import {
+  call,
+  countOf,
+  firstTemplateWithPicture,
+  makeApp,
+  publishCreation,
+  rowsOf,
+  signIn,
+  uploadFace,
+  waitForOrder,
+} from '../test/helpers.ts';
 import { appsClosedAfterEach } from '../test/apps.ts';
 
 const openApp = appsClosedAfterEach();
@@ -51,9 +62,10 @@ describe('reports', () => {
     expect((await report(t.app, reporter.ssid, target.id)).code).toBe(0);
     // A second report by the same user is accepted and changes nothing.
     expect((await report(t.app, reporter.ssid, target.id, 'Violence scene')).code).toBe(0);
-    const rows = t.app.db
-      .prepare('SELECT user_id, reason FROM community_reports WHERE community_id = ?')
-      .all(target.id);
+    const rows = await rowsOf(
+      t.app,
+      sql`SELECT user_id, reason FROM community_reports WHERE community_id = ${target.id}`,
+    );
     expect(rows).toEqual([{ user_id: reporter.userId, reason: 'Political issue' }]);
 
     const seen = (await wholeFeed(t.app, reporter.ssid)).map((c) => c.id);
@@ -80,7 +92,7 @@ describe('reports', () => {
       const top = (await page(t.app, u.ssid))[0]!;
       const form = { ...fields, id: fields.id === 'top' ? String(top.id) : fields.id! };
       expect((await call(t.app, Op.reportCommunity, form, { ssid: u.ssid })).code).toBe(code);
-      expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM community_reports').get()).toEqual({ n: 0 });
+      expect(await countOf(t.app, 'community_reports')).toBe(0);
       expect((await page(t.app, u.ssid))[0]!.id).toBe(top.id);
     },
   );
@@ -158,9 +170,7 @@ describe('blocking a user', () => {
     const author = await publishCreation(t.app);
     expect((await blockUser(t.app, blocker.ssid, author.id)).code).toBe(0);
     const photoId = await uploadFace(t.app, author.ssid);
-    const tpl = t.app.db.prepare('SELECT template_id AS id FROM template_pictures LIMIT 1').get() as {
-      id: number;
-    };
+    const tpl = await firstTemplateWithPicture(t.app);
     const r = await call(
       t.app,
       Op.faceSwap,

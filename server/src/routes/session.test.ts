@@ -1,6 +1,7 @@
 import { Operations as Op } from '@mirava/contract';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, callJson, makeApp, removeDir, signIn, type TestApp } from '../test/helpers.ts';
+import { call, callJson, makeApp, removeDir, rowOf, rowsOf, signIn, type TestApp } from '../test/helpers.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -8,7 +9,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await t.close();
-  removeDir(t.dir);
+  await removeDir(t.dir);
 });
 
 const AUTHENTICATED: string[] = [
@@ -87,11 +88,11 @@ describe('sessions', () => {
 
   it('stores only a hash of the session id', async () => {
     const { ssid } = await signIn(t.app);
-    const rows = t.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[];
+    const rows = await rowsOf(t.app, sql<{ token_hash: Buffer }>`SELECT token_hash FROM sessions`);
     expect(rows.length).toBeGreaterThan(0);
     const dump =
-      JSON.stringify(t.app.db.prepare('SELECT * FROM sessions').all()) +
-      JSON.stringify(t.app.db.prepare('SELECT * FROM users').all());
+      JSON.stringify(await rowsOf(t.app, sql`SELECT * FROM sessions`)) +
+      JSON.stringify(await rowsOf(t.app, sql`SELECT * FROM users`));
     expect(dump).not.toContain(ssid);
     for (const r of rows) expect(r.token_hash.length).toBe(32);
   });
@@ -134,13 +135,11 @@ describe('sessions', () => {
     ]);
     expect((await call(t.app, Op.feedback, { content: 'Nice', level: '3' }, { ssid })).code).toBe(0);
     expect((await call(t.app, Op.feedback, { content: '', level: 'x' }, { ssid })).code).toBe(4001);
-    const row = t.app.db.prepare('SELECT level, content FROM feedback WHERE user_id = ?').get(userId);
+    const row = await rowOf(t.app, sql`SELECT level, content FROM feedback WHERE user_id = ${userId}`);
     expect(row).toEqual({ level: 3, content: 'Nice' });
     const again = await call(t.app, Op.authorize, {
       deviceId: (
-        (await t.app.db.prepare('SELECT device_id FROM users WHERE id = ?').get(userId)) as {
-          device_id: string;
-        }
+        await rowOf(t.app, sql<{ device_id: string }>`SELECT device_id FROM users WHERE id = ${userId}`)
       ).device_id,
     });
     expect(again.data.is_feedback).toBe(true);

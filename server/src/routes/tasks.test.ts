@@ -1,6 +1,7 @@
 import { Operations as Op } from '@mirava/contract';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UnusableFaceError } from '../imaging/types.ts';
 import {
@@ -9,18 +10,20 @@ import {
   makeApp,
   plainPicture,
   removeDir,
+  rowOf,
+  rowsOf,
   signIn,
   tempDir,
+  type TestApp,
   uploadFace,
   waitForOrder,
-  type TestApp,
 } from '../test/helpers.ts';
 
 const opened: TestApp[] = [];
 const dirs: string[] = [];
 afterEach(async () => {
   for (const t of opened.splice(0)) await t.close();
-  for (const d of dirs.splice(0)) removeDir(d);
+  await Promise.all(dirs.splice(0).map(removeDir));
 });
 
 async function open(options: Parameters<typeof makeApp>[0] = {}) {
@@ -31,12 +34,12 @@ async function open(options: Parameters<typeof makeApp>[0] = {}) {
 }
 
 function template(t: TestApp, style: boolean) {
-  return t.app.db
-    .prepare(
-      `SELECT t.id, COUNT(p.idx) AS pictures FROM templates t JOIN template_pictures p ON p.template_id = t.id
-       WHERE t.is_multiple_attr = ? GROUP BY t.id HAVING COUNT(p.idx) ${style ? '>= 1' : '>= 2'} LIMIT 1`,
-    )
-    .get(style ? 0 : 1) as { id: number; pictures: number };
+  return rowOf(
+    t.app,
+    sql<{ id: number; pictures: number }>`SELECT t.id, COUNT(p.idx) AS pictures FROM templates t
+       JOIN template_pictures p ON p.template_id = t.id WHERE t.is_multiple_attr = ${style ? 0 : 1}
+       GROUP BY t.id HAVING COUNT(p.idx) >= ${style ? 1 : 2} ORDER BY t.id LIMIT 1`,
+  );
 }
 
 describe('face-swap tasks', () => {
@@ -44,7 +47,7 @@ describe('face-swap tasks', () => {
     const t = await open();
     const { ssid } = await signIn(t.app);
     const photoId = await uploadFace(t.app, ssid);
-    const tpl = template(t, false);
+    const tpl = await template(t, false);
     const r = await call(
       t.app,
       Op.faceSwap,
@@ -76,26 +79,30 @@ describe('face-swap tasks', () => {
     const t = await open({ imaging: engine });
     const { ssid } = await signIn(t.app);
     const photoId = String(await uploadFace(t.app, ssid));
-    const tpl = template(t, false);
+    const tpl = await template(t, false);
     const stored = () =>
-      t.app.db
-        .prepare('SELECT faces_json FROM template_pictures WHERE template_id = ? ORDER BY idx')
-        .all(tpl.id) as { faces_json: string | null }[];
-    expect(stored().every((p) => p.faces_json === null)).toBe(true);
+      rowsOf(
+        t.app,
+        sql<{
+          faces_json: string | null;
+        }>`SELECT faces_json FROM template_pictures WHERE template_id = ${tpl.id}
+          ORDER BY idx`,
+      );
+    expect((await stored()).every((p) => p.faces_json === null)).toBe(true);
     for (let run = 0; run < 2; run++) {
       const r = await call(t.app, Op.faceSwap, { tplId: String(tpl.id), photoId }, { ssid });
       expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data.status).toBe(2);
     }
     expect(engine.swaps).toBe(2 * tpl.pictures);
     expect(engine.analysed).toBe(tpl.pictures);
-    for (const p of stored()) expect(JSON.parse(p.faces_json!)).toHaveLength(1);
+    for (const p of await stored()) expect(JSON.parse(p.faces_json!)).toHaveLength(1);
   });
 
   it('runs a style task to one result', async () => {
     const t = await open();
     const { ssid } = await signIn(t.app);
     const photoId = await uploadFace(t.app, ssid);
-    const tpl = template(t, true);
+    const tpl = await template(t, true);
     const r = await call(
       t.app,
       Op.faceSwap,
@@ -114,7 +121,7 @@ describe('face-swap tasks', () => {
     const r = await call(
       t.app,
       Op.faceSwap,
-      { tplId: String(template(t, true).id), photoId: String(photoId), taskName: 'stylize' },
+      { tplId: String((await template(t, true)).id), photoId: String(photoId), taskName: 'stylize' },
       { ssid },
     );
     expect((await call(t.app, Op.taskQuery, { orderNo: r.data.orderNo }, { ssid })).data).toEqual({
@@ -130,7 +137,7 @@ describe('face-swap tasks', () => {
     const r = await call(
       t.app,
       Op.faceSwap,
-      { tplId: String(template(t, true).id), photoId: String(photoId), taskName: 'stylize' },
+      { tplId: String((await template(t, true)).id), photoId: String(photoId), taskName: 'stylize' },
       { ssid },
     );
     await new Promise((done) => setTimeout(done, 500));
@@ -144,7 +151,7 @@ describe('face-swap tasks', () => {
     const t = await open();
     const { ssid, userId } = await signIn(t.app);
     const file = await t.app.storage.save(await plainPicture(), 'jpg');
-    const photoId = t.app.ctx.photos.add({
+    const photoId = await t.app.ctx.photos.add({
       user_id: userId,
       file,
       thumb: file,
@@ -155,7 +162,7 @@ describe('face-swap tasks', () => {
     const r = await call(
       t.app,
       Op.faceSwap,
-      { tplId: String(template(t, false).id), photoId: String(photoId), taskName: 'multi-image' },
+      { tplId: String((await template(t, false)).id), photoId: String(photoId), taskName: 'multi-image' },
       { ssid },
     );
     expect(r.code).toBe(0);
@@ -174,7 +181,7 @@ describe('face-swap tasks', () => {
     const r = await call(
       t.app,
       Op.faceSwap,
-      { tplId: String(template(t, true).id), photoId: String(photoId), taskName: 'stylize' },
+      { tplId: String((await template(t, true)).id), photoId: String(photoId), taskName: 'stylize' },
       { ssid },
     );
     expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data).toEqual({
@@ -187,10 +194,13 @@ describe('face-swap tasks', () => {
     const t = await open();
     const { ssid } = await signIn(t.app);
     const photoId = await uploadFace(t.app, ssid);
-    const tpl = template(t, true);
-    const pic = t.app.db.prepare('SELECT file FROM template_pictures WHERE template_id = ?').get(tpl.id) as {
-      file: string;
-    };
+    const tpl = await template(t, true);
+    const pic = await rowOf(
+      t.app,
+      sql<{
+        file: string;
+      }>`SELECT file FROM template_pictures WHERE template_id = ${tpl.id} ORDER BY idx LIMIT 1`,
+    );
     const { writeFileSync } = await import('node:fs');
     writeFileSync(t.app.storage.localPath(pic.file)!, await plainPicture());
     const r = await call(
@@ -207,7 +217,7 @@ describe('face-swap tasks', () => {
     const a = await signIn(t.app);
     const b = await signIn(t.app);
     const photoA = await uploadFace(t.app, a.ssid);
-    const tpl = String(template(t, false).id);
+    const tpl = String((await template(t, false)).id);
     expect(
       (await call(t.app, Op.faceSwap, { tplId: tpl, photoId: String(photoA) }, { ssid: b.ssid })).code,
     ).toBe(4004);
@@ -238,7 +248,7 @@ describe('face-swap tasks', () => {
     const r = await call(
       t.app,
       Op.faceSwap,
-      { tplId: String(template(t, false).id), photoId: String(photoId) },
+      { tplId: String((await template(t, false)).id), photoId: String(photoId) },
       { ssid: a.ssid },
     );
     const orderNo = r.data.orderNo as string;
@@ -251,9 +261,10 @@ describe('face-swap tasks', () => {
     expect((await call(t.app, Op.share, { id: orderNo }, { ssid: a.ssid })).code).toBe(0);
     expect((await call(t.app, Op.saveWorks, { id: orderNo }, { ssid: b.ssid })).code).toBe(4004);
     expect((await call(t.app, Op.share, { id: orderNo }, { ssid: b.ssid })).code).toBe(4004);
-    const events = t.app.db
-      .prepare('SELECT kind FROM work_events WHERE order_no = ? ORDER BY id')
-      .all(orderNo);
+    const events = await rowsOf(
+      t.app,
+      sql`SELECT kind FROM work_events WHERE order_no = ${orderNo} ORDER BY id`,
+    );
     expect(events).toEqual([{ kind: 'save' }, { kind: 'share' }]);
   });
 
@@ -267,7 +278,7 @@ describe('face-swap tasks', () => {
     const r = await call(
       first.app,
       Op.faceSwap,
-      { tplId: String(template(first, false).id), photoId: String(photoId) },
+      { tplId: String((await template(first, false)).id), photoId: String(photoId) },
       { ssid },
     );
     const orderNo = r.data.orderNo as string;
@@ -289,7 +300,7 @@ describe('face-swap tasks', () => {
     // Four different orders (the same one again is the first one's, below).
     const photoIds: string[] = [];
     for (let i = 0; i < 4; i++) photoIds.push(String(await uploadFace(t.app, ssid)));
-    const tplId = String(template(t, true).id);
+    const tplId = String((await template(t, true)).id);
     for (const photoId of photoIds.slice(0, 3))
       expect((await call(t.app, Op.faceSwap, { tplId, photoId }, { ssid })).code).toBe(0);
     expect((await call(t.app, Op.faceSwap, { tplId, photoId: photoIds[3]! }, { ssid })).code).toBe(4029);
@@ -307,7 +318,7 @@ describe('face-swap tasks', () => {
     const r = await call(
       t.app,
       Op.faceSwap,
-      { tplId: String(template(t, true).id), photoId: String(photoId) },
+      { tplId: String((await template(t, true)).id), photoId: String(photoId) },
       { ssid },
     );
     expect((await waitForOrder(t.app, ssid, r.data.orderNo)).data).toEqual({ status: 99 });
@@ -327,7 +338,7 @@ describe('face-swap tasks', () => {
           await call(
             app.app,
             Op.faceSwap,
-            { tplId: String(template(app, false).id), photoId: String(photoId) },
+            { tplId: String((await template(app, false)).id), photoId: String(photoId) },
             { ssid },
           )
         ).data.orderNo;
@@ -353,7 +364,7 @@ describe('face-swap tasks', () => {
     const r = await call(
       t.app,
       Op.faceSwap,
-      { tplId: String(template(t, true).id), photoId: String(photoId) },
+      { tplId: String((await template(t, true)).id), photoId: String(photoId) },
       { ssid },
     );
     const done = await waitForOrder(t.app, ssid, r.data.orderNo);
@@ -368,9 +379,9 @@ describe('face-swap tasks', () => {
     const { ssid, userId } = await signIn(t.app);
     const photoId = await uploadFace(t.app, ssid);
     // As a task whose enqueue was lost: written, never handed to the runner.
-    const task = t.app.ctx.tasks.create({
+    const task = await t.app.ctx.tasks.create({
       user_id: userId,
-      template_id: template(t, true).id,
+      template_id: (await template(t, true)).id,
       photo_id: photoId,
       style: true,
     });
@@ -386,14 +397,14 @@ describe('face-swap tasks', () => {
     const r = await call(
       first.app,
       Op.faceSwap,
-      { tplId: String(template(first, true).id), photoId: String(photoId) },
+      { tplId: String((await template(first, true)).id), photoId: String(photoId) },
       { ssid },
     );
     const done = await waitForOrder(first.app, ssid, r.data.orderNo);
     const kept = new URL(done.data.digital_url[0]).pathname.slice('/files/'.length);
-    const running = first.app.ctx.tasks.create({
+    const running = await first.app.ctx.tasks.create({
       user_id: (await call(first.app, Op.profile, {}, { ssid })).data.id,
-      template_id: template(first, true).id,
+      template_id: (await template(first, true)).id,
       photo_id: photoId,
       style: true,
     });

@@ -8,13 +8,14 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   call,
+  countOf,
   fakeImaging,
   makeApp,
   noisePicture,
   removeDir,
   signIn,
-  uploadFace,
   type TestApp,
+  uploadFace,
 } from '../test/helpers.ts';
 
 let t: TestApp;
@@ -27,16 +28,16 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await t.close();
-  removeDir(t.dir);
+  await removeDir(t.dir);
 });
 
 /** The stored files, leaving out the display copies made beside each picture (and those being written). */
 const files = () =>
   readdirSync(join(t.dir, 'files')).filter((n) => !/\.(\d+|full)\.(webp|jpg|avif)(\.tmp)?$/.test(n));
-const photoCount = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n;
+const photoCount = () => countOf(t.app, 'photos');
 
-function expectNothingStored() {
-  expect(photoCount()).toBe(0);
+async function expectNothingStored() {
+  expect(await photoCount()).toBe(0);
   expect(files().length).toBe(storedBefore);
 }
 
@@ -146,7 +147,7 @@ describe(Op.upload.path, () => {
       expect((await call(app.app, Op.faces, {}, { ssid: session })).data.list).toEqual([]);
     } finally {
       await app.close();
-      removeDir(app.dir);
+      await removeDir(app.dir);
     }
   });
 
@@ -174,7 +175,7 @@ describe(Op.upload.path, () => {
       expect(r.code).toBe(0);
     } finally {
       await app.close();
-      removeDir(app.dir);
+      await removeDir(app.dir);
     }
   });
 
@@ -189,7 +190,7 @@ describe(Op.upload.path, () => {
       },
     );
     expect(r.code).toBe(4002);
-    expectNothingStored();
+    await expectNothingStored();
   });
 
   it('rejects a truncated JPEG', async () => {
@@ -201,7 +202,7 @@ describe(Op.upload.path, () => {
       { ssid, file: { data: full.subarray(0, Math.floor(full.length / 2)) } },
     );
     expect(r.code).toBe(4002);
-    expectNothingStored();
+    await expectNothingStored();
   });
 
   it('rejects a JPEG whose data is far shorter than the size it declares', async () => {
@@ -214,7 +215,7 @@ describe(Op.upload.path, () => {
     expect((await sharp(claim).metadata()).width).toBe(7000);
     const r = await call(t.app, Op.upload, {}, { ssid, file: { data: claim } });
     expect(r.code).toBe(4002);
-    expectNothingStored();
+    await expectNothingStored();
   });
 
   it('leaves no temporary file when saving a picture fails', async () => {
@@ -233,7 +234,7 @@ describe(Op.upload.path, () => {
     }
     expect(failed).toBeGreaterThan(0);
     expect(files().filter((n) => n.endsWith('.tmp'))).toEqual([]);
-    expectNothingStored();
+    await expectNothingStored();
     // The next upload works.
     expect(
       (await call(t.app, Op.upload, {}, { ssid, file: { data: await noisePicture(120, 90) } })).code,
@@ -245,7 +246,7 @@ describe(Op.upload.path, () => {
     const r = await call(t.app, Op.upload, {}, { ssid, file: { data: hugePng(), filename: 'big.png' } });
     expect(r.code).toBe(4013);
     expect(Date.now() - started).toBeLessThan(2000);
-    expectNothingStored();
+    await expectNothingStored();
   });
 
   it('refuses a whole 1 × 49,000,000 PNG (under the pixel limit) by its side, before decoding it', async () => {
@@ -254,7 +255,7 @@ describe(Op.upload.path, () => {
     expect(thin.length).toBeLessThan(10 * 1024 * 1024);
     const r = await call(t.app, Op.upload, {}, { ssid, file: { data: thin, filename: 'thin.png' } });
     expect(r).toMatchObject({ code: 4013, msg: expect.stringMatching(/16384 pixels on a side/) });
-    expectNothingStored();
+    await expectNothingStored();
   });
 
   it.each([
@@ -278,7 +279,7 @@ describe(Op.upload.path, () => {
     big[1] = 0xd8;
     const r = await call(t.app, Op.upload, {}, { ssid, file: { data: big } });
     expect(r.code).toBe(4013);
-    expectNothingStored();
+    await expectNothingStored();
   });
 
   it.each([
@@ -297,7 +298,7 @@ describe(Op.upload.path, () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 4001 });
-    expectNothingStored();
+    await expectNothingStored();
   });
 
   it('refuses the upload, storing nothing, when the engine cannot look for faces', async () => {
@@ -315,10 +316,10 @@ describe(Op.upload.path, () => {
         { ssid: s, file: { data: await noisePicture(400, 300) } },
       );
       expect(r.code).toBe(4029);
-      expect((other.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n).toBe(0);
+      expect(await countOf(other.app, 'photos')).toBe(0);
     } finally {
       await other.close();
-      removeDir(other.dir);
+      await removeDir(other.dir);
     }
   });
 
@@ -361,18 +362,18 @@ describe(Op.upload.path, () => {
         );
         expect([r.code, r.msg]).toEqual([code, UNUSABLE_REASONS[reason]]);
         expect(checked).toEqual([68]);
-        expect((other.app.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n).toBe(0);
+        expect(await countOf(other.app, 'photos')).toBe(0);
         expect(readdirSync(join(other.dir, 'files')).length).toBe(before);
       } finally {
         await other.close();
-        removeDir(other.dir);
+        await removeDir(other.dir);
       }
     },
   );
 
   it('rejects a form without a file', async () => {
     expect((await call(t.app, Op.upload, { file: 'x' }, { ssid })).code).toBe(4001);
-    expectNothingStored();
+    await expectNothingStored();
   });
 
   it('deletes all of the caller’s photos and their files, and nobody else’s', async () => {

@@ -13,6 +13,7 @@ import { perMinute } from '../lib/limits.ts';
 import { admit, Quota } from '../lib/quota.ts';
 import type { DetectedFace } from '../lib/imaging-types.ts';
 import { UnusableFaceError } from '../imaging/types.ts';
+import { inTransaction } from '../db/store.ts';
 
 export async function userRoutes(api: FastifyInstance): Promise<void> {
   const { users, photos, feedback, settings, deletions } = api.ctx;
@@ -20,14 +21,14 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
   const feedbackOfAddress = new Quota(settings.feedbackAddressLimit);
 
   operation(api, Op.profile, async (request) => {
-    const user = users.findById(request.userId);
+    const user = await users.findById(request.userId);
     if (!user) throw new ApiError(Code.sessionExpired, 'Session expired, please sign in again');
-    return ok(userRecord(user, users.productionOrderCount(user.id)));
+    return ok(userRecord(user, await users.productionOrderCount(user.id)));
   });
 
   operation(api, Op.faces, async (request) => {
     const base = baseUrl(request, settings.publicUrl);
-    return ok({ list: photos.listOf(request.userId).map((p) => photoRecord(p, base)) });
+    return ok({ list: (await photos.listOf(request.userId)).map((p) => photoRecord(p, base)) });
   });
 
   operation(api, Op.deleteFaces, async (request) => {
@@ -40,8 +41,10 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
       [feedbackOfUser, String(request.userId)],
       [feedbackOfAddress, request.ip],
     ]);
-    feedback.add(request.userId, Number(level), content);
-    users.markFeedback(request.userId);
+    await inTransaction(api.ctx.db, async (trx) => {
+      await feedback.with(trx).add(request.userId, Number(level), content);
+      await users.with(trx).markFeedback(request.userId);
+    });
     return ok({});
   });
 }
@@ -58,7 +61,7 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
       const upload = request.upload;
       if (!upload || upload.data.length === 0) throw badRequest('Missing picture file "file"');
       // Checked again when the photo is recorded; this one spares the work.
-      if (settings.maxFaces > 0 && photos.countOf(request.userId) >= settings.maxFaces) {
+      if (settings.maxFaces > 0 && (await photos.countOf(request.userId)) >= settings.maxFaces) {
         throw tooManyFaces(settings.maxFaces);
       }
       const picture = await normalisePicture(upload.data, settings.maxPixels);
@@ -91,7 +94,7 @@ export async function uploadRoute(api: FastifyInstance): Promise<void> {
       let id: number | undefined;
       try {
         thumb = await storage.save(picture.thumb, 'jpg', RECORDED_PREFIX);
-        id = photos.addWithin(
+        id = await photos.addWithin(
           {
             user_id: request.userId,
             file,

@@ -1,9 +1,10 @@
 // How much work one user and one address may ask for: face swaps and feedback by minute and by day,
 // and a double tap that must make one order. Over HTTP against a listening server.
 import { Operations as Op } from '@mirava/contract';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { parseWindows, Quota } from '../lib/quota.ts';
-import { fakeImaging, listen, makeApp, noisePicture, post } from '../test/helpers.ts';
+import { countOf, fakeImaging, listen, makeApp, noisePicture, post, rowOf } from '../test/helpers.ts';
 import { appsClosedAfterEach } from '../test/apps.ts';
 
 const openApp = appsClosedAfterEach();
@@ -12,8 +13,12 @@ async function serve(options: Parameters<typeof makeApp>[0]) {
   const t = await openApp(options);
   const base = await listen(t.app);
   const tplId = String(
-    (t.app.db.prepare('SELECT id FROM templates WHERE is_multiple_attr = 0 LIMIT 1').get() as { id: number })
-      .id,
+    (
+      await rowOf(
+        t.app,
+        sql<{ id: number }>`SELECT id FROM templates WHERE is_multiple_attr = 0 ORDER BY id LIMIT 1`,
+      )
+    ).id,
   );
   let n = 0;
   const user = async () => {
@@ -82,8 +87,7 @@ describe('face swaps', () => {
     expect(refused.msg).toMatch(/try again in a minute/);
     const b = await s.user();
     expect((await s.swap(b.ssid, await b.photo())).code).toBe(0);
-    const tasks = s.t.app.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number };
-    expect(tasks.n).toBe(4);
+    expect(await countOf(s.t.app, 'tasks')).toBe(4);
   });
 
   it('answers 4029 past one user’s swaps a day, saying so', async () => {
@@ -117,8 +121,7 @@ describe('face swaps', () => {
     );
     expect(taps.map((r) => r.code)).toEqual([0, 0, 0]);
     expect(new Set(taps.map((r) => r.data.orderNo)).size).toBe(1);
-    const tasks = s.t.app.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number };
-    expect(tasks.n).toBe(1);
+    expect(await countOf(s.t.app, 'tasks')).toBe(1);
     // Another photo is another order, and the minute's one is used.
     expect((await post(s.base, Op.faceSwap, { tplId: s.tplId, photoId: await a.photo() }, a)).code).toBe(
       4029,
@@ -139,7 +142,6 @@ describe('feedback', () => {
     for (const u of [a, a, a, b, b]) codes.push((await send(u.ssid)).code);
     // a: two, then its own limit; b: one, then the address's third is used.
     expect(codes).toEqual([0, 0, 4029, 0, 4029]);
-    const rows = s.t.app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number };
-    expect(rows.n).toBe(3);
+    expect(await countOf(s.t.app, 'feedback')).toBe(3);
   });
 });

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, noisePicture, removeDir, type TestApp } from '../test/helpers.ts';
+import { makeApp, noisePicture, removeDir, rowsOf, type TestApp } from '../test/helpers.ts';
 import type { SeedPicture } from './index.ts';
 
 const hash = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -41,20 +42,27 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
-  removeDir(t.dir);
+  await removeDir(t.dir);
 });
 
 /** The generator's file a stored picture came from. */
 const source = (name: string) => made.get(hash(readFileSync(t.app.storage.localPath(name)!)))!;
 
 describe('the first-start catalogue', () => {
-  it("shows on every template's card the picture it swaps into", () => {
-    const rows = t.app.db
-      .prepare(
-        `SELECT t.id, t.cover, t.gif, c.home_position AS home, p.file AS first FROM templates t
-         JOIN categories c ON c.id = t.category_id JOIN template_pictures p ON p.template_id = t.id AND p.idx = 0`,
-      )
-      .all() as { id: number; cover: string; gif: string; home: number; first: string }[];
+  it("shows on every template's card the picture it swaps into", async () => {
+    const rows = await rowsOf(
+      t.app,
+      sql<{
+        id: number;
+        cover: string;
+        gif: string;
+        home: number;
+        first: string;
+      }>`SELECT t.id, t.cover, t.gif,
+         c.home_position AS home, p.file AS first FROM templates t
+         JOIN categories c ON c.id = t.category_id JOIN template_pictures p ON p.template_id = t.id AND p.idx = 0
+         ORDER BY t.id`,
+    );
     const previews = rows.filter((r) => r.gif !== '');
     const banners = rows.filter((r) => r.home === 0 && r.cover !== '');
     expect(previews.length).toBeGreaterThan(0);
@@ -63,14 +71,25 @@ describe('the first-start catalogue', () => {
     for (const r of banners) expect(source(r.cover), `template ${r.id}`).toBe(`cover-of-${source(r.first)}`);
   });
 
-  it('makes each creation from its face photo in a picture of the template it names, none repeated', () => {
-    const rows = t.app.db
-      .prepare('SELECT id, tpl_id, origin_file, effect_file FROM community ORDER BY id DESC')
-      .all() as { id: number; tpl_id: number; origin_file: string; effect_file: string }[];
+  it('makes each creation from its face photo in a picture of the template it names, none repeated', async () => {
+    const rows = await rowsOf(
+      t.app,
+      sql<{
+        id: number;
+        tpl_id: number;
+        origin_file: string;
+        effect_file: string;
+      }>`SELECT id, tpl_id, origin_file,
+        effect_file FROM community ORDER BY id DESC`,
+    );
     // Every creation the generator made, and no more.
     expect(rows).toHaveLength(32);
     expect(new Set(rows.map((r) => r.effect_file)).size).toBe(rows.length);
-    const pictures = t.app.db.prepare('SELECT file FROM template_pictures WHERE template_id = ?');
+    const pictures = (id: number) =>
+      rowsOf(
+        t.app,
+        sql<{ file: string }>`SELECT file FROM template_pictures WHERE template_id = ${id} ORDER BY idx`,
+      );
     const linked = new Map<string, { of: string; from: string }>();
     for (let k = 0; k < 32; k++) {
       const j = k % 8;
@@ -83,7 +102,7 @@ describe('the first-start catalogue', () => {
       const effect = linked.get(source(r.effect_file))!;
       expect(effect, `creation ${r.id}`).toBeDefined();
       expect(source(r.origin_file)).toBe(effect.from);
-      const held = (pictures.all(r.tpl_id) as { file: string }[]).map((p) => source(p.file));
+      const held = (await pictures(r.tpl_id)).map((p) => source(p.file));
       expect(held, `creation ${r.id}`).toContain(effect.of);
     }
     // The newest creations (the feed's first page) show every template picture before any comes again.

@@ -2,11 +2,18 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../plugins/database.ts';
+import { sql } from 'kysely';
+import type { Engine, Executor } from '../db/schema.ts';
+import { inTransaction } from '../db/store.ts';
 import type { Storage } from '../plugins/storage.ts';
 import { languageData, LANGUAGES } from '../lib/languages.ts';
 import { formatTime } from '../lib/time.ts';
-import { CatalogueRepo } from '../repositories/catalogue.ts';
+import {
+  CatalogueRepo,
+  type CategoryRow,
+  type TemplatePictureRow,
+  type TemplateRow,
+} from '../repositories/catalogue.ts';
 import { CommunityRepo, CommunityStatus } from '../repositories/community.ts';
 import { MetaRepo } from '../repositories/meta.ts';
 import { UsersRepo } from '../repositories/users.ts';
@@ -20,9 +27,12 @@ export type PictureGenerator = (outDir: string) => Promise<SeedPicture[]>;
 
 const SEEDED = 'seeded';
 
-export function isSeeded(db: Db): boolean {
-  return new MetaRepo(db).get(SEEDED) !== undefined;
+export async function isSeeded(db: Executor, engine: Engine): Promise<boolean> {
+  return (await new MetaRepo(db, engine).get(SEEDED)) !== undefined;
 }
+
+/** Any fixed number: the advisory lock a PostgreSQL seed holds, so that one process seeds and the others see it done. */
+const SEED_LOCK = 7_316_402;
 
 interface Stored {
   name: string;
@@ -77,13 +87,14 @@ export function realCreations(
 
 /** Seeds once; returns false when the database was seeded before. */
 export async function seedIfEmpty(deps: {
-  db: Db;
+  db: Executor;
+  engine: Engine;
   storage: Storage;
   generate: PictureGenerator;
   log: FastifyBaseLogger;
 }): Promise<boolean> {
-  const { db, storage, generate, log } = deps;
-  if (isSeeded(db)) return false;
+  const { db, engine, storage, generate, log } = deps;
+  if (await isSeeded(db, engine)) return false;
   const started = Date.now();
   const tmp = await mkdtemp(join(storage.workDir, 'seed-'));
   const pools: Record<SeedKind, Stored[]> = { cover: [], gif: [], template: [], face: [], effect: [] };
@@ -141,17 +152,22 @@ export async function seedIfEmpty(deps: {
     return p?.name;
   };
 
-  const catalogue = new CatalogueRepo(db);
-  const users = new UsersRepo(db);
-  const community = new CommunityRepo(db);
-
-  db.transaction(() => {
+  const seededHere = await inTransaction(db, async (trx) => {
+    // Another process on the same PostgreSQL may have seeded meanwhile: one at a time, and only once.
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (await isSeeded(trx, engine)) return false;
+    const catalogue = new CatalogueRepo(trx, engine);
+    const users = new UsersRepo(trx, engine);
+    const community = new CommunityRepo(trx, engine);
     let templateId = 1001;
     const multiTemplates: { id: number; pictures: string[] }[] = [];
     const addTime = Math.floor(Date.now() / 1000);
+    const categories: CategoryRow[] = [];
+    const templates: TemplateRow[] = [];
+    const templatePictures: TemplatePictureRow[] = [];
     GROUPS.forEach((g, listPosition) => {
       const groupNames = names(g.names);
-      catalogue.addCategory({
+      categories.push({
         id: g.id,
         name_en: groupNames.en,
         language_json: JSON.stringify(languageData(groupNames)),
@@ -170,7 +186,7 @@ export async function seedIfEmpty(deps: {
           : g.home === 0
             ? (own(banners.get(first.name)) ?? take('cover', g.theme).name)
             : first.name;
-        catalogue.addTemplate({
+        templates.push({
           id,
           category_id: g.id,
           position,
@@ -188,7 +204,7 @@ export async function seedIfEmpty(deps: {
           add_time: addTime - id,
         });
         pics.forEach((p, idx) =>
-          catalogue.addPicture({
+          templatePictures.push({
             template_id: id,
             idx,
             file: p.name,
@@ -201,13 +217,16 @@ export async function seedIfEmpty(deps: {
         if (!g.style) multiTemplates.push({ id, pictures: pics.map((p) => p.name) });
       });
     });
+    for (const c of categories) await catalogue.addCategory(c);
+    for (const t of templates) await catalogue.addTemplate(t);
+    for (const p of templatePictures) await catalogue.addPicture(p);
 
     const now = Date.now();
     const userIds: number[] = [];
     for (let i = 1; i <= SEED_USERS; i++) {
       const created = formatTime(now - (60 - i) * 86_400_000);
       userIds.push(
-        users.addWithoutSession(`seed:community-${i}`, LANGUAGES[i % LANGUAGES.length]!.code, created),
+        await users.addWithoutSession(`seed:community-${i}`, LANGUAGES[i % LANGUAGES.length]!.code, created),
       );
     }
     const creations = realCreations(pools.effect, multiTemplates);
@@ -215,7 +234,7 @@ export async function seedIfEmpty(deps: {
     for (let i = 0; i < count; i++) {
       const real = creations[i];
       // Oldest first, so the newest creation has the highest id; the feed shows the newest first.
-      community.add({
+      await community.add({
         user_id: userIds[i % userIds.length]!,
         order_no: null,
         tpl_id: real?.tplId ?? multiTemplates[(i * 7) % multiTemplates.length]!.id,
@@ -225,8 +244,15 @@ export async function seedIfEmpty(deps: {
         create_time: formatTime(now - (count - i) * 3_600_000),
       });
     }
-    new MetaRepo(db).set(SEEDED, formatTime());
-  })();
+    await new MetaRepo(trx, engine).set(SEEDED, formatTime());
+    return true;
+  });
+  if (!seededHere) {
+    // Seeded by another process while these pictures were made: they are nobody's.
+    await storage.remove(Object.values(pools).flatMap((list) => list.map((p) => p.name)));
+    log.info('the catalogue was seeded meanwhile by another process');
+    return false;
+  }
   log.info({ ms: Date.now() - started }, 'seeded the template catalogue and the community feed');
   return true;
 }

@@ -7,8 +7,10 @@ import type { CommunityRepo, CommunityRow } from '../repositories/community.ts';
 import { type LanguageData, pickName } from '../lib/languages.ts';
 import { ok } from '../lib/envelope.ts';
 import { serializerOf } from '../http/operations.ts';
-import { ResponseCache, type CachedBody } from './response-cache.ts';
+import { LruMap, ResponseCache, type CachedBody } from './response-cache.ts';
 import { LocalBus, type Bus } from '../lib/bus.ts';
+
+const PAGE_LIFE_MS = 5000;
 
 type Creation = DataOf<typeof Op.community>['list'][number];
 type TemplatePart = Pick<
@@ -31,7 +33,9 @@ const NO_TEMPLATE: TemplatePart = {
 export class CommunityFeed {
   private fragments = new Map<string, TemplatePart>();
   /** Public pages; a short life bounds how long a status change made outside the API stays unseen. */
-  private pages = new ResponseCache(256, 5000);
+  private pages = new ResponseCache(256, PAGE_LIFE_MS);
+  /** Whether a viewer has a creation in review, remembered as long as a page (asked on every feed request). */
+  private pending = new LruMap<number, { value: boolean; at: number }>(50_000);
   private serialize = serializerOf(Op.community);
 
   constructor(
@@ -42,10 +46,14 @@ export class CommunityFeed {
     /** Carries the changes to the other processes' feeds, and theirs to this one. */
     private bus: Bus = new LocalBus(),
   ) {
-    bus.on('community', () => this.pages.clear());
+    bus.on('community', () => {
+      this.pages.clear();
+      this.pending.clear();
+    });
     bus.on('catalogue', () => {
       this.fragments.clear();
       this.pages.clear();
+      this.pending.clear();
     });
   }
 
@@ -59,45 +67,57 @@ export class CommunityFeed {
     this.bus.publish('catalogue');
   }
 
-  publicPage(
+  private async hasPending(viewerId: number): Promise<boolean> {
+    const known = this.pending.get(viewerId);
+    if (known && Date.now() - known.at <= PAGE_LIFE_MS) return known.value;
+    const at = Date.now();
+    const value = await this.community.hasPending(viewerId);
+    this.pending.set(viewerId, { value, at });
+    return value;
+  }
+
+  async publicPage(
     viewerId: number,
     limit: number,
     offset: number,
     base: string,
     lang: string,
-  ): CachedBody | Buffer {
-    const build = () =>
-      this.render(this.community.publicFor(viewerId, limit, offset, this.reportHideCount), base, lang);
+  ): Promise<CachedBody | Buffer> {
+    const build = async () =>
+      this.render(await this.community.publicFor(viewerId, limit, offset, this.reportHideCount), base, lang);
     // Shared pages hold only what everyone sees.
-    if (this.community.hasBlocked(viewerId) || this.community.hasPending(viewerId)) return build();
+    if ((await this.community.hasBlocked(viewerId)) || (await this.hasPending(viewerId))) return build();
     return this.pages.getOrBuild(`${base}|${lang}|${limit}|${offset}`, build);
   }
 
-  userPage(userId: number, limit: number, offset: number, base: string, lang: string): Buffer {
-    return this.render(this.community.ofUserPage(userId, limit, offset), base, lang);
+  async userPage(userId: number, limit: number, offset: number, base: string, lang: string): Promise<Buffer> {
+    return this.render(await this.community.ofUserPage(userId, limit, offset), base, lang);
   }
 
   /** The envelope {"code":0,"msg":"success","data":{"list":[Creation…]}}. */
-  render(rows: CommunityRow[], base: string, lang: string): Buffer {
+  async render(rows: CommunityRow[], base: string, lang: string): Promise<Buffer> {
     const files = `${base}/files/`;
-    const list = rows.map((c): Creation => ({
-      id: c.id,
-      user_id: c.user_id,
-      tpl_id: c.tpl_id,
-      origin_image_url: files + c.origin_file,
-      effect_image_url: files + c.effect_file,
-      create_time: c.create_time,
-      status: c.status,
-      ...this.fragment(c.tpl_id, lang),
-    }));
+    const list: Creation[] = [];
+    for (const c of rows) {
+      list.push({
+        id: c.id,
+        user_id: c.user_id,
+        tpl_id: c.tpl_id,
+        origin_image_url: files + c.origin_file,
+        effect_image_url: files + c.effect_file,
+        create_time: c.create_time,
+        status: c.status,
+        ...(this.fragments.get(`${c.tpl_id}|${lang}`) ?? (await this.fragment(c.tpl_id, lang))),
+      });
+    }
     return Buffer.from(this.serialize(ok({ list })));
   }
 
-  private fragment(tplId: number, lang: string): TemplatePart {
+  private async fragment(tplId: number, lang: string): Promise<TemplatePart> {
     const key = `${tplId}|${lang}`;
     let f = this.fragments.get(key);
     if (f === undefined) {
-      const t = this.catalogue.findTemplate(tplId);
+      const t = await this.catalogue.findTemplate(tplId);
       if (!t) f = NO_TEMPLATE;
       else {
         const languages = JSON.parse(t.language_json) as LanguageData[];

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:f
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PICTURE_CACHE_CONTROL, Storage, VARIANT_FORMATS } from '../plugins/storage.ts';
 import type { SeedPicture } from '../seed/index.ts';
@@ -12,10 +13,11 @@ import {
   noisePicture,
   placeholderSeedPictures,
   removeDir,
+  rowOf,
   signIn,
+  type TestApp,
   uploadFace,
   waitForOrder,
-  type TestApp,
 } from '../test/helpers.ts';
 import { acceptedFormats, variantWidth } from './picture-variants.ts';
 
@@ -52,7 +54,7 @@ const opened: TestApp[] = [];
 afterEach(async () => {
   for (const t of opened.splice(0)) {
     await t.close();
-    removeDir(t.dir);
+    await removeDir(t.dir);
   }
 });
 async function open(options: Parameters<typeof makeApp>[0] = {}) {
@@ -61,11 +63,12 @@ async function open(options: Parameters<typeof makeApp>[0] = {}) {
   return t;
 }
 
-function templateFile(app: FastifyInstance): string {
+async function templateFile(app: FastifyInstance): Promise<string> {
   return (
-    app.db.prepare('SELECT file FROM template_pictures ORDER BY template_id LIMIT 1').get() as {
-      file: string;
-    }
+    await rowOf(
+      app,
+      sql<{ file: string }>`SELECT file FROM template_pictures ORDER BY template_id, idx LIMIT 1`,
+    )
   ).file;
 }
 
@@ -117,7 +120,7 @@ describe('display copies', () => {
   it('makes every width narrower than the picture, in each format, once a seeded picture is stored', async () => {
     const t = await open();
     await t.app.pictureVariants.idle();
-    const name = templateFile(t.app);
+    const name = await templateFile(t.app);
     const expected = [
       ...[160, 240, 360, 540].flatMap((w) => VARIANT_FORMATS.map((f) => Storage.variantName(name, w, f))),
       // At its own size only in the formats it is not stored in.
@@ -150,7 +153,7 @@ describe('display copies', () => {
   ])('?%s with Accept %s answers %s at %i px', async (query, accept, type, width, negotiated) => {
     const t = await open();
     await t.app.pictureVariants.idle();
-    const res = await get(t.app, `/files/${templateFile(t.app)}?${query}`, accept);
+    const res = await get(t.app, `/files/${await templateFile(t.app)}?${query}`, accept);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     // As private as the pictures themselves, and as long-lived.
@@ -169,7 +172,7 @@ describe('display copies', () => {
     '?w=%zz',
   ])('answers the stored picture itself for %s', async (query) => {
     const t = await open();
-    const name = templateFile(t.app);
+    const name = await templateFile(t.app);
     const res = await get(t.app, `/files/${name}${query}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
@@ -208,11 +211,13 @@ describe('display copies', () => {
     const t = await open();
     const user = await signIn(t.app);
     await uploadFace(t.app, user.ssid, await noisePicture(400, 300));
-    const tpl = t.app.db
-      .prepare(
-        'SELECT template_id AS id FROM template_pictures tp JOIN templates t ON t.id = tp.template_id LIMIT 1',
-      )
-      .get() as { id: number };
+    const tpl = await rowOf(
+      t.app,
+      sql<{
+        id: number;
+      }>`SELECT template_id AS id FROM template_pictures tp JOIN templates t ON t.id = tp.template_id
+        ORDER BY tp.template_id, tp.idx LIMIT 1`,
+    );
     const photoId = (await call(t.app, Op.faces, {}, { ssid: user.ssid })).data.list[0].id;
     const order = await call(
       t.app,

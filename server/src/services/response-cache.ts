@@ -55,6 +55,10 @@ export class LruMap<K, V> {
 
 export class ResponseCache {
   private entries: LruMap<string, CachedBody>;
+  /** Answers being built, so that requests arriving meanwhile wait for the same build. */
+  private building = new Map<string, Promise<CachedBody>>();
+  /** Moves on at every clear: a build that began before keeps its answer for its own requests only. */
+  private generation = 0;
   constructor(
     max: number,
     private ttlMs = Infinity,
@@ -78,13 +82,32 @@ export class ResponseCache {
     return entry;
   }
 
-  /** The cached answer, built and stored on a miss. */
-  getOrBuild(key: string, build: () => Buffer): CachedBody {
-    return this.get(key) ?? this.set(key, build());
+  /** The cached answer, built and stored on a miss (one build at a time per key). */
+  getOrBuild(key: string, build: () => Promise<Buffer>): CachedBody | Promise<CachedBody> {
+    return this.get(key) ?? this.building.get(key) ?? this.buildOnce(key, build);
+  }
+
+  private buildOnce(key: string, build: () => Promise<Buffer>): Promise<CachedBody> {
+    const generation = this.generation;
+    const built = build().then(
+      (body) => {
+        if (this.building.get(key) === built) this.building.delete(key);
+        // Cleared while it was built: the answer may show what the clear was for; not kept.
+        return generation === this.generation ? this.set(key, body) : { value: body, at: 0, once: true };
+      },
+      (err: unknown) => {
+        if (this.building.get(key) === built) this.building.delete(key);
+        throw err;
+      },
+    );
+    this.building.set(key, built);
+    return built;
   }
 
   clear(): void {
     this.entries.clear();
+    this.building.clear();
+    this.generation++;
   }
 }
 
@@ -99,6 +122,10 @@ const MARK_JSON = JSON.stringify(BASE_MARK).slice(1, -1);
 export class BasedResponseCache {
   /** Per key, the serialized body cut at each mark, as bytes: filling a base in is a copy. */
   private templates: LruMap<string, Buffer[]>;
+  /** Bodies being built, so that requests arriving meanwhile wait for the same build. */
+  private building = new Map<string, Promise<Buffer[]>>();
+  /** Moves on at every clear: a build that began before serves its own requests but is not kept. */
+  private generation = 0;
   private bodies: ResponseCache;
   private seenBases = new LruMap<string, true>(1024);
   constructor(max: number) {
@@ -111,32 +138,64 @@ export class BasedResponseCache {
    * for a base seen for the first time is made but not kept, so a flood of made-up Host headers neither
    * pushes the usual answers out nor fills the memory.
    */
-  getOrBuild(key: string, base: string, build: (base: string) => string): CachedBody {
+  getOrBuild(
+    key: string,
+    base: string,
+    build: (base: string) => Promise<string>,
+  ): CachedBody | Promise<CachedBody> {
     const full = `${base}|${key}`;
     const hit = this.bodies.get(full);
     if (hit) return hit;
-    let parts = this.templates.get(key);
-    if (!parts) {
-      parts = build(BASE_MARK)
-        .split(MARK_JSON)
-        .map((p) => Buffer.from(p));
-      this.templates.set(key, parts);
+    const parts = this.templates.get(key);
+    if (parts) return this.fill(full, parts, base);
+    const generation = this.generation;
+    let building = this.building.get(key);
+    if (!building) {
+      const built = build(BASE_MARK).then(
+        (body) => {
+          if (this.building.get(key) === built) this.building.delete(key);
+          const cut = body.split(MARK_JSON).map((p) => Buffer.from(p));
+          if (generation === this.generation) this.templates.set(key, cut);
+          return cut;
+        },
+        (err: unknown) => {
+          if (this.building.get(key) === built) this.building.delete(key);
+          throw err;
+        },
+      );
+      this.building.set(key, built);
+      building = built;
     }
+    return building.then((cut) =>
+      generation === this.generation
+        ? this.fill(full, cut, base)
+        : { value: this.join(cut, base), at: 0, once: true },
+    );
+  }
+
+  /** The body for a base, kept once the base has been seen before. */
+  private fill(full: string, parts: Buffer[], base: string): CachedBody {
+    const body = this.join(parts, base);
+    if (this.seenBases.get(base)) return this.bodies.set(full, body);
+    this.seenBases.set(base, true);
+    return { value: body, at: 0, once: true };
+  }
+
+  private join(parts: Buffer[], base: string): Buffer {
     const baseBytes = Buffer.from(JSON.stringify(base).slice(1, -1));
     const pieces: Buffer[] = [];
     for (const [i, p] of parts.entries()) {
       if (i > 0) pieces.push(baseBytes);
       pieces.push(p);
     }
-    const body = Buffer.concat(pieces);
-    if (this.seenBases.get(base)) return this.bodies.set(full, body);
-    this.seenBases.set(base, true);
-    return { value: body, at: 0, once: true };
+    return Buffer.concat(pieces);
   }
 
   clear(): void {
     this.templates.clear();
     this.bodies.clear();
+    this.building.clear();
+    this.generation++;
   }
 }
 
@@ -146,7 +205,12 @@ function acceptsGzip(request: FastifyRequest): boolean {
 }
 
 /** Sends a JSON body, gzipped when the client accepts it and the body is worth it. */
-export async function sendJson(request: FastifyRequest, reply: FastifyReply, body: CachedBody | Buffer) {
+export async function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: CachedBody | Buffer | Promise<CachedBody | Buffer>,
+) {
+  const body = answer instanceof Promise ? await answer : answer;
   const entry: CachedBody = Buffer.isBuffer(body) ? { value: body, at: 0 } : body;
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   if (entry.value.length >= GZIP_MIN_BYTES && acceptsGzip(request) && !entry.once) {

@@ -1,6 +1,7 @@
 import { Operations as Op } from '@mirava/contract';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { call, signIn, uploadFace, waitForOrder } from '../test/helpers.ts';
+import { call, rowOf, signIn, uploadFace, waitForOrder } from '../test/helpers.ts';
 import { appsClosedAfterEach } from '../test/apps.ts';
 
 const DAY = 86_400_000;
@@ -11,12 +12,13 @@ async function userWithWork(retentionDays: number) {
   const t = await openApp({ retentionDays });
   const { ssid } = await signIn(t.app);
   const photoId = await uploadFace(t.app, ssid);
-  const tpl = t.app.db
-    .prepare(
-      `SELECT template_id AS id FROM template_pictures p JOIN templates t ON t.id = p.template_id
-       WHERE t.is_multiple_attr = 1 GROUP BY template_id HAVING COUNT(*) >= 2 LIMIT 1`,
-    )
-    .get() as { id: number };
+  const tpl = await rowOf(
+    t.app,
+    sql<{
+      id: number;
+    }>`SELECT template_id AS id FROM template_pictures p JOIN templates t ON t.id = p.template_id
+       WHERE t.is_multiple_attr = 1 GROUP BY template_id HAVING COUNT(*) >= 2 ORDER BY template_id LIMIT 1`,
+  );
   const r = await call(t.app, Op.faceSwap, { tplId: String(tpl.id), photoId: String(photoId) }, { ssid });
   const orderNo = r.data.orderNo as string;
   const urls = (await waitForOrder(t.app, ssid, orderNo)).data.digital_url as string[];

@@ -40,10 +40,11 @@ export class Retention {
     const byUser = new Map<number, string[]>();
     const add = (userId: number, names: string[]) =>
       byUser.set(userId, [...(byUser.get(userId) ?? []), ...names]);
-    const oldPhotos = photos.removeOlderThan(cutoff);
+    const oldPhotos = await photos.removeOlderThan(cutoff);
     for (const p of oldPhotos) add(p.user_id, [p.file, p.thumb]);
-    for (const t of tasks.removeFinishedOlderThan(cutoff)) add(t.userId, t.files);
-    const files = [...byUser].flatMap(([userId, names]) => refs.unheld(names, userId));
+    for (const t of await tasks.removeFinishedOlderThan(cutoff)) add(t.userId, t.files);
+    const files: string[] = [];
+    for (const [userId, names] of byUser) files.push(...(await refs.unheld(names, userId)));
     await storage.remove(files);
     if (files.length > 0)
       this.deps.log.info({ photos: oldPhotos.length, files: files.length }, 'retention sweep');

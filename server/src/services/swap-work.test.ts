@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appsClosedAfterEach } from '../test/apps.ts';
-import { fakeImaging, noisePicture, signIn, uploadFace, type TestApp } from '../test/helpers.ts';
+import { sql } from 'kysely';
+import { fakeImaging, noisePicture, rowOf, signIn, uploadFace, type TestApp } from '../test/helpers.ts';
 import { TaskStatus } from '../repositories/tasks.ts';
 import { SwapWork, resultPrefix } from './swap-work.ts';
 
@@ -12,9 +13,10 @@ async function unqueuedTask(t: TestApp) {
   const { app } = t;
   const { ssid, userId } = await signIn(app);
   const photoId = await uploadFace(app, ssid);
-  const template = app.db.prepare('SELECT id FROM templates WHERE is_multiple_attr = 0 LIMIT 1').get() as {
-    id: number;
-  };
+  const template = await rowOf(
+    app,
+    sql<{ id: number }>`SELECT id FROM templates WHERE is_multiple_attr = 0 LIMIT 1`,
+  );
   const task = await app.ctx.tasks.create({
     user_id: userId,
     template_id: template.id,

@@ -59,9 +59,11 @@ export class TaskRunner implements TaskScheduler {
     try {
       left = await this.deps.tasks.unfinished();
     } catch (err) {
-      this.deps.log.warn({ err }, 'could not look for unfinished tasks; trying again later');
+      if (!this.closed)
+        this.deps.log.warn({ err }, 'could not look for unfinished tasks; trying again later');
       return 0;
     }
+    if (this.closed) return 0;
     let n = 0;
     for (const t of left) {
       if (this.active.has(t.id) || this.queued.has(t.id)) continue;
@@ -99,7 +101,10 @@ export class TaskRunner implements TaskScheduler {
       if (this.active.has(id)) continue;
       const run = this.work
         .run(id, this.control)
-        .catch((err: unknown) => this.deps.log.error({ err, taskId: id }, 'task runner failed'))
+        .catch((err: unknown) => {
+          // Once stopped, the database may close under a task still running: it is re-run at the next start.
+          if (!this.closed) this.deps.log.error({ err, taskId: id }, 'task runner failed');
+        })
         .finally(() => {
           this.active.delete(id);
           this.pump();

@@ -8,7 +8,7 @@ export function appsClosedAfterEach(): (options?: Parameters<typeof makeApp>[0])
   afterEach(async () => {
     for (const t of opened.splice(0)) {
       await t.close();
-      removeDir(t.dir);
+      await removeDir(t.dir);
     }
   });
   return async (options) => {

@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import { buildApp, type ServerOptions } from '../app.ts';
+import type { Engine } from '../db/schema.ts';
+import { freshPostgresDatabase } from './postgres.ts';
 import type { DetectedFace, Imaging, TemplateFace } from '../lib/imaging-types.ts';
 import { NoFaceError } from '../imaging/index.ts';
 import type { SeedPicture } from '../seed/index.ts';
@@ -14,8 +17,53 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'mirava-test-'));
 }
 
-export function removeDir(dir: string): void {
+/**
+ * The engine the test apps keep their records in: SQLite, or PostgreSQL when MIRAVA_TEST_ENGINE=postgres
+ * (the server-pg test project), each app's data folder then with a fresh database of its own on the run's
+ * PostgreSQL (src/test/postgres-setup.ts).
+ */
+export const TEST_ENGINE: Engine = process.env.MIRAVA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The PostgreSQL database of each data folder, so that an app opened again on the folder finds its records. */
+const databases = new Map<string, { url: string; drop: () => Promise<void> }>();
+
+/** The DATABASE_URL for an app on `dir`: "" on SQLite, else the folder's own PostgreSQL database. */
+export async function databaseUrlFor(dir: string): Promise<string> {
+  if (TEST_ENGINE !== 'postgres') return '';
+  let database = databases.get(dir);
+  if (!database) {
+    database = await freshPostgresDatabase();
+    databases.set(dir, database);
+  }
+  return database.url;
+}
+
+/** Removes a data folder, and drops its PostgreSQL database (the promise settles when it is gone). */
+export function removeDir(dir: string): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
+  const database = databases.get(dir);
+  if (!database) return Promise.resolve();
+  databases.delete(dir);
+  return database.drop().catch(() => undefined);
+}
+
+/** The rows a query gives on the app's database, on either engine. */
+export async function rowsOf<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(app.db)).rows;
+}
+
+/** The first row a query gives on the app's database (the test fails on none). */
+export async function rowOf<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T> {
+  const [row] = await rowsOf(app, query);
+  if (row === undefined) throw new Error('the query found no row');
+  return row;
+}
+
+/** COUNT(*) of a table's rows, optionally of one user. */
+export async function countOf(app: FastifyInstance, table: string, userId?: number): Promise<number> {
+  const where = userId === undefined ? sql`` : sql` WHERE user_id = ${userId}`;
+  const row = await rowOf(app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}${where}`);
+  return Number(row.n);
 }
 
 /** A picture of noise (the fake engine "finds a face" in it). */
@@ -129,6 +177,9 @@ export async function makeApp(options: ServerOptions & { dir?: string } = {}): P
   const dir = options.dir ?? tempDir();
   const app = await buildApp({
     dataDir: dir,
+    databaseUrl: await databaseUrlFor(dir),
+    // Many test apps share the run's PostgreSQL at once.
+    databasePoolSize: 4,
     logger: false,
     imaging: fakeImaging(),
     seedPictures: placeholderSeedPictures,
@@ -142,6 +193,8 @@ export async function makeApp(options: ServerOptions & { dir?: string } = {}): P
     feedbackAddressLimit: [],
     ...options,
   });
+  if (app.dbEngine !== TEST_ENGINE)
+    throw new Error(`the test app opened ${app.dbEngine}, not ${TEST_ENGINE}`);
   await app.ctx.seeded;
   // The seed's pictures get their display copies in the background: done before a test looks (not
   // for the imaging module's own seed, whose copies take a minute).
@@ -263,9 +316,7 @@ export async function waitForOrder(app: FastifyInstance, ssid: string, orderNo: 
 export async function publishCreation(app: FastifyInstance) {
   const user = await signIn(app);
   const photoId = await uploadFace(app, user.ssid);
-  const tpl = app.db.prepare('SELECT template_id AS id FROM template_pictures LIMIT 1').get() as {
-    id: number;
-  };
+  const tpl = await firstTemplateWithPicture(app);
   const r = await call(
     app,
     Op.faceSwap,
@@ -281,6 +332,14 @@ export async function publishCreation(app: FastifyInstance) {
   );
   if (shared.code !== 0) throw new Error(`publish failed: ${JSON.stringify(shared)}`);
   return { ...user, id: shared.data.id as number, orderNo: r.data.orderNo as string };
+}
+
+/** A template with a picture (the first listed); on both engines the same one. */
+export function firstTemplateWithPicture(app: FastifyInstance): Promise<{ id: number }> {
+  return rowOf(
+    app,
+    sql<{ id: number }>`SELECT template_id AS id FROM template_pictures ORDER BY template_id, idx LIMIT 1`,
+  );
 }
 
 /** Starts the app listening on a free port of 127.0.0.1 and returns its base URL. */

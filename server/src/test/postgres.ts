@@ -2,6 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
+// The run's PostgreSQL address, as the global setup provides it (its type).
+import type {} from './postgres-setup.ts';
 
 export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = inject('postgresBase');

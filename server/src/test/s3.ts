@@ -77,7 +77,7 @@ export async function startLocalS3(): Promise<LocalS3> {
       client.destroy();
       child.stdin!.end();
       await exited;
-      removeDir(dir);
+      await removeDir(dir);
     },
   };
 }

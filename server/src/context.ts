@@ -127,6 +127,12 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
   }
   const catalogueCache = new BasedResponseCache(256);
   const community = new CommunityRepo(db, engine);
+  const users = new UsersRepo(db, engine);
+  // What one process changes, the others drop from their memory.
+  users.onSessionsDropped = () => opts.bus.publish('sessions');
+  opts.bus.on('sessions', () => users.forgetSessions());
+  community.onBlocker = (userId) => opts.bus.publish('blocker', String(userId));
+  opts.bus.on('blocker', (key) => community.forgetBlocker(key === undefined ? undefined : Number(key)));
   const deletions = new Deletions({ db, photos, tasks, community, refs: pictureRefs, storage: app.storage });
   const communityFeed = new CommunityFeed(community, catalogue, settings.reportHideCount, opts.bus);
   opts.bus.on('catalogue', () => catalogueCache.clear());
@@ -160,7 +166,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     settings,
     db,
     engine,
-    users: new UsersRepo(db, engine),
+    users,
     photos,
     catalogue,
     tasks,

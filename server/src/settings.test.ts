@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS, defaultWorkerCount, loadSettings } from './settings.ts';
 import { defaultDetectWorkers, MEMORY_FIGURES } from './imaging/index.ts';
+import { describeUrl } from './db/store.ts';
 
 describe('loadSettings', () => {
   it('has a default for everything', () => {
@@ -95,6 +96,24 @@ describe('loadSettings', () => {
     // A short token is refused rather than guessed; blank means the moderation page is off.
     expect(() => loadSettings({ ADMIN_TOKEN: 'admin' })).toThrow(/ADMIN_TOKEN/);
     expect(loadSettings({ ADMIN_TOKEN: '   ' }).adminToken).toBe('');
+  });
+
+  it('selects PostgreSQL by DATABASE_URL, and names no password when refusing one', () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: '', databasePoolSize: 10 });
+    const url = 'postgres://app:s3cret@db.example:5432/mirava';
+    expect(loadSettings({ DATABASE_URL: ` ${url} `, DATABASE_POOL_SIZE: '4' })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 4,
+    });
+    expect(loadSettings({ DATABASE_URL: 'postgresql://db.example/m' }).databaseUrl).toBe(
+      'postgresql://db.example/m',
+    );
+    for (const bad of ['mysql://app:s3cret@db.example/m', 'postgres://app:s3cret@[bad']) {
+      expect(() => loadSettings({ DATABASE_URL: bad })).toThrow(/DATABASE_URL/);
+      expect(() => loadSettings({ DATABASE_URL: bad })).not.toThrow(/s3cret/);
+    }
+    // What the server logs of it.
+    expect(describeUrl(url)).toBe('app@db.example:5432/mirava');
   });
 
   it('keeps the pictures on disk unless told of a bucket', () => {

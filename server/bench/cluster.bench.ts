@@ -254,7 +254,7 @@ async function main() {
       killedAt.push(performance.now());
       workers = [...workers.filter((w) => w !== victim), startWorkerProcess(env)];
     }
-    await Promise.all(workers.map((w) => w.ready));
+    await Promise.all(workers.map((w) => w.ready.catch(() => undefined)));
     const killedEnded = await finished(base, users, orders, 300_000);
     const afterKills = performance.now();
     await Promise.all(workers.map((w) => w.stop()));

@@ -103,6 +103,8 @@ export function startWorkerProcess(env: Record<string, string>): WorkerProcess {
       }
     }, 50);
   });
+  // A worker killed before it printed its line (the kill test) must not end the bench unhandled.
+  ready.catch(() => {});
   return {
     pid: child.pid!,
     ready,

@@ -49,8 +49,16 @@ function form(fields: Record<string, string>, file?: Buffer): FormData {
 
 function apiOf(base: string) {
   return async (path: string, body: FormData, ssid = ''): Promise<Answer> => {
-    const r = await fetch(`${base}/api/${path}`, { method: 'POST', body, headers: { ssid } });
-    return (await r.json()) as Answer;
+    // An order query asked again when its connection broke (a busy machine); anything else is not.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const r = await fetch(`${base}/api/${path}`, { method: 'POST', body, headers: { ssid } });
+        return (await r.json()) as Answer;
+      } catch (err) {
+        if (path !== 'v1/app/production-order-query' || attempt >= 3) throw err;
+        await new Promise((res) => setTimeout(res, 200));
+      }
+    }
   };
 }
 
@@ -180,8 +188,16 @@ async function indexLoad(base: string, ssid: string) {
   return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, errors: r.errors + r.non2xx };
 }
 
+/** Every worker process started, stopped at the end whatever happened. */
+const started = new Set<WorkerProcess>();
+function worker(env: Record<string, string>): WorkerProcess {
+  const w = startWorkerProcess(env);
+  started.add(w);
+  return w;
+}
+
 async function startWorkers(env: Record<string, string>, n: number): Promise<WorkerProcess[]> {
-  const ws = Array.from({ length: n }, () => startWorkerProcess(env));
+  const ws = Array.from({ length: n }, () => worker(env));
   await Promise.all(ws.map((w) => w.ready));
   return ws;
 }
@@ -252,7 +268,7 @@ async function main() {
       await victim.exited;
       hit.add(Number(lease.task_id));
       killedAt.push(performance.now());
-      workers = [...workers.filter((w) => w !== victim), startWorkerProcess(env)];
+      workers = [...workers.filter((w) => w !== victim), worker(env)];
     }
     await Promise.all(workers.map((w) => w.ready.catch(() => undefined)));
     const killedEnded = await finished(base, users, orders, 300_000);
@@ -362,6 +378,7 @@ async function main() {
     )
       process.exitCode = 1;
   } finally {
+    await Promise.all([...started].map((w) => w.stop()));
     for (const stop of stops) await stop().catch(() => {});
     rmSync(work, { recursive: true, force: true });
   }

@@ -107,18 +107,23 @@ const doneBy = async (id: number) =>
 
 describe('the PostgreSQL job queue', () => {
   it('runs each sent job once across two workers, also when a job is sent twice', async () => {
-    await Promise.all([worker('a', 100), worker('b', 100)]);
+    // a takes the first job and is busy with it throughout; the second can only go to b.
+    await worker('a', 60_000);
     const q = await sender();
-    const ids = [1, 2, 3, 4, 5, 6];
-    await addJobs(ids);
-    for (const id of ids) q.enqueue(id);
-    // The same jobs again while they wait or run: deduplicated while waiting, dropped by the lease while running.
-    for (const id of ids) q.enqueue(id);
-    for (const id of ids) await until(`job ${id}`, () => doneBy(id));
-    await new Promise((r) => setTimeout(r, 3 * SWEEP_MS));
-    for (const id of ids) expect(await runsOf(id)).toHaveLength(1);
-    const workers = new Set(await Promise.all(ids.map(async (id) => (await runsOf(id))[0])));
-    expect(workers).toEqual(new Set(['a', 'b']));
+    await addJobs([1, 2]);
+    q.enqueue(1);
+    await until('a to start job 1', async () => ((await runsOf(1)).includes('a') ? true : undefined));
+    await worker('b', 100);
+    q.enqueue(2);
+    // The same jobs again while one runs and the other waits or runs: dropped by the lease, or
+    // deduplicated while waiting.
+    q.enqueue(1);
+    q.enqueue(2);
+    expect(await until('job 2', () => doneBy(2))).toBe('b');
+    // Long enough for a duplicate to be delivered and dropped, several sweeps.
+    await new Promise((r) => setTimeout(r, 5 * SWEEP_MS));
+    expect(await runsOf(1)).toEqual(['a']);
+    expect(await runsOf(2)).toEqual(['b']);
   });
 
   it('gives the job of a worker killed mid-job to another, well before the job expires', async () => {

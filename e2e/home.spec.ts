@@ -3,7 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import { Messages } from '../app/src/res/Translations/Messages';
 import { PhotoInputTexts } from '../app/src/res/Translations/photo_input_texts';
 import { apiAt, catalogueReadyAt, newSessionAt } from './api';
-import { baseURL, expect, expectRoute, setPrefs, test, type Prefs } from './fixtures';
+import { baseURL, expect, expectRoute, openRoute, setPrefs, test, type Prefs } from './fixtures';
 import { portraitJpeg } from './pictures';
 import { startServer, type RunningServer } from './server';
 import { expectStays } from './wait';
@@ -265,6 +265,84 @@ test.describe('home screen', () => {
     await below.scrollIntoViewIfNeeded();
     await expect(below.locator('img.ti-over.ti-loaded')).toHaveAttribute('src', animation);
     expect(asked).toContain(animation);
+  });
+
+  test('the animations of the previews in view start only once the stills in view have come', async ({
+    page,
+  }) => {
+    const { prefs } = await prefsWithoutFace(baseURL);
+    const events: { url: string; what: 'asked' | 'came' }[] = [];
+    const files = (u: string) => new URL(u).pathname.startsWith('/files/');
+    const animation = (u: string) => /\.webp\?w=\d+$/.test(u);
+    page.on('request', (r) => files(r.url()) && events.push({ url: r.url(), what: 'asked' }));
+    page.on('requestfinished', (r) => files(r.url()) && events.push({ url: r.url(), what: 'came' }));
+    // The stills come slowly, as on a phone's network: the animations must still wait for them.
+    await page.route('**/files/**', async (route) => {
+      if (!animation(route.request().url())) await new Promise((r) => setTimeout(r, 700));
+      await route.continue();
+    });
+    await openHome(page, prefs);
+    await expect(page.getByTestId('strip-1').locator('img.ti-over.ti-loaded').first()).toBeAttached();
+    // The still pictures of the first strip and of the carousel's front page, on screen from the start.
+    const stills = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLImageElement>(
+          '[data-testid="strip-1"] img, .swiper-slide-active img',
+        ),
+      ]
+        .filter((img) => !img.classList.contains('ti-over'))
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+        })
+        .map((img) => img.src),
+    );
+    expect(stills.length).toBeGreaterThan(1);
+    const firstAnimation = events.findIndex((e) => e.what === 'asked' && animation(e.url));
+    expect(firstAnimation).toBeGreaterThan(0);
+    const cameBefore = new Set(
+      events.slice(0, firstAnimation).flatMap((e) => (e.what === 'came' ? [e.url] : [])),
+    );
+    expect(stills.filter((u) => !cameBefore.has(u))).toEqual([]);
+  });
+
+  test('the all-templates grid shows an animated template as its poster, its animation drawn over it on screen', async ({
+    page,
+  }) => {
+    const { prefs } = await prefsWithoutFace(baseURL);
+    const home = await apiAt<{ list: { id: number; template_list: { gif?: string }[] }[] }>(
+      baseURL,
+      Op.home,
+      {},
+      prefs.ssid,
+    );
+    const category = home.data.list.find((c, i) => i > 0 && c.template_list.some((t) => t.gif));
+    expect(category).toBeDefined();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/files/')) asked.push(r.url());
+    });
+    await openHome(page, prefs);
+    await openRoute(page, '/allTemplate', { categoryId: String(category!.id), categoryName: 'x' });
+    const grid = page.getByTestId('template-grid');
+    // A cell on screen: the animation over its poster, both at the cell's copy width.
+    await expect
+      .poll(() =>
+        grid.evaluate((el) =>
+          [...el.querySelectorAll<HTMLElement>('.sp-picture')].map((p) => p.style.backgroundImage),
+        ),
+      )
+      .toContainEqual(
+        expect.stringMatching(/^url\("[^"]+\.webp\?w=\d+"\), url\("[^"]+\.webp\?w=\d+&poster=1"\)$/),
+      );
+    // Every animation asked for had its poster asked for first.
+    const animations = asked.filter((u) => /\.webp\?w=\d+$/.test(u));
+    expect(animations.length).toBeGreaterThan(0);
+    for (const a of animations) {
+      const poster = asked.indexOf(`${a}&poster=1`);
+      expect(poster).toBeGreaterThanOrEqual(0);
+      expect(poster).toBeLessThan(asked.indexOf(a));
+    }
   });
 
   test('the current face in the app bar is a copy at the size it is drawn, cut to the face', async ({

@@ -666,9 +666,9 @@ async function drawLogo(): Promise<void> {
     .flatten({ background: BLUE })
     .jpeg({ quality: 88, mozjpeg: true })
     .toFile(outFile('common/logo.jpg'));
-  // The installed web app's icons: the same picture, square and opaque, so it serves as maskable too
+  // The page's icon and the installed web app's icons: the same picture, square and opaque, so it serves as maskable too
   // (its drawing keeps within the middle 80 %).
-  for (const size of [192, 512]) {
+  for (const size of [48, 192, 512]) {
     await (
       await renderSvg(logo, size, size)
     )
@@ -760,6 +760,7 @@ let total = 0;
 for (const p of [
   ...stills.map((s) => s.path),
   'common/logo.jpg',
+  'common/icon-48.png',
   'common/icon-192.png',
   'common/icon-512.png',
   'common/loading.webp',

@@ -2,7 +2,8 @@
 // text, trimmed); a field left out reads as the empty text. A field's schema carries its pattern and, under
 // "x-failures", the answer the server gives when the pattern fails: the first rule whose "unless" pattern the
 // value does not match (a rule without one always applies) gives the envelope's "msg" (code 4001).
-import Type, { type TObject, type TProperties, type TString } from 'typebox';
+import * as Type from 'typebox';
+import { type TObject, type TProperties, type TString } from 'typebox';
 
 export interface FieldFailure {
   /** The rule applies when the value does not match this pattern. */

@@ -1,6 +1,7 @@
 // Every API operation once: its path under /api/, its form fields and the "data" of its answer.
 // Each is a POST whose answer is the envelope {code, msg, data} at HTTP 200, failures included.
-import Type, { type Static, type TObject, type TSchema } from 'typebox';
+import * as Type from 'typebox';
+import { type Static, type TObject, type TSchema } from 'typebox';
 import { bounded, fields, id, matching, oneOf, page, required, text, wholeOrEmpty } from './fields.ts';
 import * as R from './records.ts';
 

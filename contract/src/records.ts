@@ -1,6 +1,7 @@
 // The records the server answers with, in the order of their keys on the wire. Every member the server
 // writes is listed; a member it may leave out is optional, one it may write as null is nullable.
-import Type, { type Static, type TSchema, type TUnsafe } from 'typebox';
+import * as Type from 'typebox';
+import { type Static, type TSchema, type TUnsafe } from 'typebox';
 
 /** A member that is written as null when there is nothing (one JSON type besides null). */
 export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {

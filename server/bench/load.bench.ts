@@ -1,10 +1,10 @@
 // Load: 20 and then 50 users uploading a face and swapping at once against the real server process
 // (the default worker counts unless BENCH_WORKERS / BENCH_DETECT_WORKERS say otherwise, the real
-// engine), beside one user alone. Prints uploads a second and the uploads' median and 95th percentile
+// engine, on BENCH_CORES cores when set), beside one user alone. Prints uploads a second and the uploads' median and 95th percentile
 // time, the time to the last finished task and the server's peak resident memory in each case.
 // Measures only; slowness is reported, never failed on.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { detectFaces } from '../src/imaging/detector.ts';
@@ -14,20 +14,24 @@ import { startServerProcess } from './server_process.ts';
 const CROWDS = (process.env.BENCH_USERS ?? '20,50').split(',').map(Number);
 const WORKERS = process.env.BENCH_WORKERS ?? '';
 const DETECT_WORKERS = process.env.BENCH_DETECT_WORKERS ?? '';
+const CORES = Number(process.env.BENCH_CORES ?? 0) || undefined;
 const MEMORY_TARGET_MB = 1024;
 const dir = mkdtempSync(join(tmpdir(), 'mirava-load-'));
 
-const server = startServerProcess({
-  DATA_DIR: dir,
-  ...(WORKERS ? { SWAP_WORKERS: WORKERS } : {}),
-  ...(DETECT_WORKERS ? { DETECT_WORKERS } : {}),
-  // Every simulated user comes from this one address.
-  AUTHORIZE_RATE: '0',
-  UPLOAD_RATE: '0',
-  SWAP_LIMIT: '0',
-  SWAP_ADDRESS_LIMIT: '0',
-  APP_DIST: join(dir, 'none'),
-});
+const server = startServerProcess(
+  {
+    DATA_DIR: dir,
+    ...(WORKERS ? { SWAP_WORKERS: WORKERS } : {}),
+    ...(DETECT_WORKERS ? { DETECT_WORKERS } : {}),
+    // Every simulated user comes from this one address.
+    AUTHORIZE_RATE: '0',
+    UPLOAD_RATE: '0',
+    SWAP_LIMIT: '0',
+    SWAP_ADDRESS_LIMIT: '0',
+    APP_DIST: join(dir, 'none'),
+  },
+  CORES,
+);
 
 const residentMb = () => server.residentMb();
 
@@ -135,15 +139,32 @@ async function main() {
     };
   }
 
-  // One upload first, so that the nets are loaded before anything is timed.
+  // The first upload after the start, once the detection threads say they are ready (they warm
+  // while the server already answers), and then a second one: nothing is timed before that.
+  const ready = performance.now();
+  while (!/detection threads ready in (\d+) ms/.test(server.output())) {
+    if (performance.now() - ready > 60_000) throw new Error('the detection threads never got ready');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const warmMs = Number(/detection threads ready in (\d+) ms/.exec(server.output())![1]);
   const warm = await api('v1/app/authorize', form({ deviceId: `load-warm-${Date.now()}` }));
-  await api('v1/user/upload', form({}, faces[0]), warm.data.ssid);
+  const timedUpload = async () => {
+    const t0 = performance.now();
+    const up = await api('v1/user/upload', form({}, faces[0]), warm.data.ssid);
+    if (up.code !== 0) throw new Error(`upload failed: ${up.code} ${up.msg}`);
+    return performance.now() - t0;
+  };
+  const firstMs = await timedUpload();
+  const secondMs = await timedUpload();
   const alone = await run(1);
   const crowds = [];
   for (const n of CROWDS) crowds.push(await run(n));
   const workers = /image workers: (\d+) swap, (\d+) detection/.exec(server.output());
   console.log(
-    `\nLoad: real server, ${workers ? `${workers[1]} swap and ${workers[2]} detection workers` : 'default workers'}, upload + face swap per user`,
+    `\nLoad: real server on ${CORES ?? availableParallelism()} cores, ${workers ? `${workers[1]} swap and ${workers[2]} detection workers` : 'default workers'}, upload + face swap per user`,
+  );
+  console.log(
+    `after the start: detection threads ready in ${warmMs} ms; the first upload ${firstMs.toFixed(0)} ms, the next ${secondMs.toFixed(0)} ms`,
   );
   console.log(
     'case              done  uploads/s  upload p50 (s)  upload p95 (s)  time to last (s)  peak resident (MB)',

@@ -8,14 +8,13 @@ export interface Person {
   face: DetectedFace;
 }
 
-/** A portrait of `width` × `height` cut around a face, `zoom` face widths across. */
-export async function portrait(
+/** Where `portrait` cuts: the rectangle of the sample photo, in its pixels. */
+export async function portraitCrop(
   p: Person,
   zoom: number,
   size: { width: number; height: number },
-): Promise<Buffer> {
-  const pic = readSample(p.sample);
-  const meta = await sharp(pic).metadata();
+): Promise<{ left: number; top: number; width: number; height: number }> {
+  const meta = await sharp(readSample(p.sample)).metadata();
   let w = p.face.width * zoom;
   let h = (w * size.height) / size.width;
   const fit = Math.min(1, meta.width! / w, meta.height! / h);
@@ -23,8 +22,17 @@ export async function portrait(
   h = Math.floor(h * fit);
   const left = Math.round(Math.min(meta.width! - w, Math.max(0, p.face.center[0] - w / 2)));
   const top = Math.round(Math.min(meta.height! - h, Math.max(0, p.face.center[1] - h * 0.45)));
-  return sharp(pic)
-    .extract({ left, top, width: w, height: h })
+  return { left, top, width: w, height: h };
+}
+
+/** A portrait of `width` × `height` cut around a face, `zoom` face widths across. */
+export async function portrait(
+  p: Person,
+  zoom: number,
+  size: { width: number; height: number },
+): Promise<Buffer> {
+  return sharp(readSample(p.sample))
+    .extract(await portraitCrop(p, zoom, size))
     .resize(size.width, size.height, { fit: 'cover' })
     .jpeg({ quality: 92 })
     .toBuffer();

@@ -1,6 +1,7 @@
 // The real server as a process of its own on 127.0.0.1, for the benches that load it from outside.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -20,12 +21,24 @@ export interface ServerProcess {
 
 /**
  * Starts src/server.ts with these settings on top of the environment, on a free port, with glibc's
- * malloc arenas bounded as the start script bounds them.
+ * malloc arenas bounded and libuv's thread pool sized to the cores, as the start script does;
+ * with `cores`, on that many CPUs only (Linux's taskset).
  */
-export function startServerProcess(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+export function startServerProcess(env: Record<string, string>, cores?: number): ServerProcess {
+  const node = [process.execPath, '--import', 'tsx', 'src/server.ts'];
+  // Pinned to the first `cores` CPUs, the server sees a machine of that many cores.
+  const [command, ...args] = cores ? ['taskset', '-c', `0-${cores - 1}`, ...node] : node;
+  const child = spawn(command!, args, {
     cwd: serverDir,
-    env: { MALLOC_ARENA_MAX: '2', ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+    env: {
+      MALLOC_ARENA_MAX: '2',
+      UV_THREADPOOL_SIZE: String(cores ?? availableParallelism()),
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -23,6 +23,7 @@ it('starts on an empty data folder in under 30 s, serves, and stops on SIGTERM',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'info',
       SWAP_WORKERS: '1',
+      DETECT_WORKERS: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -61,6 +62,10 @@ it('starts on an empty data folder in under 30 s, serves, and stops on SIGTERM',
     expect(home.data.list.length).toBe(7);
     expect(existsSync(join(dir, 'mirava.sqlite'))).toBe(true);
     expect(out).not.toContain(auth.data.ssid);
+    // The detection thread warms once the server listens, without holding up the answers above.
+    await expect
+      .poll(() => out, { timeout: 30_000, interval: 100 })
+      .toMatch(/detection threads ready in \d+ ms/);
 
     // SIGTERM while an upload is being looked at, on a keep-alive connection: it is answered, with
     // the connection closed, and the process still exits 0 (close hooks run, database closed).

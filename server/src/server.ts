@@ -40,3 +40,11 @@ if (settings.role === 'worker') {
     process.exit(1);
   }
 }
+
+// After listening, so that readiness never waits for it: the first upload would otherwise load the nets.
+const warming = Date.now();
+app.ctx.imaging.warm?.().then(
+  () => app.log.info(`detection threads ready in ${Date.now() - warming} ms`),
+  (err: unknown) =>
+    app.log.warn({ err }, 'detection threads could not be warmed; they start with the first upload'),
+);

@@ -41,7 +41,8 @@ function anchors(): Float32Array {
   return Float32Array.from(out);
 }
 
-const iou = (a: FaceBox, b: FaceBox) => {
+/** Intersection over union of two boxes. */
+export const iou = (a: FaceBox, b: FaceBox) => {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
   if (w <= 0 || h <= 0) return 0;

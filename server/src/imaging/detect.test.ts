@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createImaging, NoFaceError, type DetectedFace } from './index.ts';
 import { readSample, SAMPLE_NUMBERS } from './samples.ts';
-import { detectFaces, detectNearFaces } from './detector.ts';
+import { detectFaces } from './detector.ts';
 
 const imaging = createImaging({ workers: 3 });
 afterAll(() => imaging.close());
@@ -147,10 +147,10 @@ describe('detect', () => {
   });
 });
 
-describe('detect on an upload (BlazeFace first)', () => {
+describe('detect on an upload (BlazeFace alone)', () => {
   it.each([
     ['a portrait of one face near the camera', 1, 'portrait'],
-    ['a crowd, whose small faces only the full detector finds', 2, 'whole'],
+    ['a crowd, whose small faces it finds over tiles', 2, 'whole'],
   ] as const)('finds in %s what the full detector finds', async (_name, sample, cut) => {
     const photo = readSample(sample);
     const full = await detectFaces(photo, { attrs: false });
@@ -172,16 +172,18 @@ describe('detect on an upload (BlazeFace first)', () => {
         .jpeg({ quality: 92 })
         .toBuffer();
     }
-    const [slow, fast, near] = await Promise.all([
+    const [slow, fast] = await Promise.all([
       detectFaces(picture, { attrs: false }),
       detectFaces(picture, { attrs: false, fast: true }),
-      detectNearFaces(picture, { attrs: false, fast: true, nearOnly: true }),
     ]);
     expect(fast.length).toBe(slow.length);
-    // Only the portrait is settled without SSD; the crowd is left to the SSD thread.
-    expect(near === null).toBe(cut === 'whole');
-    // The same face, its landmarks within a small part of the eye distance of the full detector's.
-    const [a, b] = [fast[0]!.landmarks, slow[0]!.landmarks];
+    // The full detector's largest face, found at its place, its landmarks within a small part of the
+    // eye distance of that detector's (the order of faces of about one size may differ).
+    const gap = (f: DetectedFace) =>
+      Math.hypot(f.center[0] - slow[0]!.center[0], f.center[1] - slow[0]!.center[1]);
+    const same = fast.reduce((best, f) => (gap(f) < gap(best) ? f : best));
+    expect(gap(same)).toBeLessThan(slow[0]!.width * 0.2);
+    const [a, b] = [same.landmarks, slow[0]!.landmarks];
     const eyes = Math.hypot(b[45]![0] - b[36]![0], b[45]![1] - b[36]![1]);
     const shift = a.reduce((s, p, i) => s + Math.hypot(p[0] - b[i]![0], p[1] - b[i]![1]), 0) / 68 / eyes;
     expect(shift).toBeLessThan(0.08);

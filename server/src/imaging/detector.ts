@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type * as FaceApi from '@vladmandic/face-api';
 import type * as Tf from '@tensorflow/tfjs';
 import type * as TfWasm from '@tensorflow/tfjs-backend-wasm';
-import { loadBlazeFace, type BlazeFace, type FaceBox } from './blazeface.ts';
+import { iou, loadBlazeFace, type BlazeFace, type FaceBox } from './blazeface.ts';
 import { estimatePose, expressionCode } from './pose.ts';
 import type { DetectedFace, RgbImage } from './types.ts';
 
@@ -120,16 +120,30 @@ export interface DetectOptions {
   /** Also run the age/gender and expression nets (the swap only needs landmarks). */
   attrs: boolean;
   /**
-   * Look with BlazeFace first (several times quicker than SSD and light on memory, for a photo of
-   * one face near the camera), and with SSD only when it finds no face near the camera.
+   * Look with BlazeFace alone (several times quicker than SSD and light on memory): on the whole
+   * photo, which settles a photo of one face near the camera, and else over tiles of it as well.
+   * Without it, SSD looks (the templates, whose faces are stored once).
    */
   fast?: boolean;
-  /** With `fast`: answer null instead of looking with SSD, so that a thread of its own can. */
-  nearOnly?: boolean;
+  /** With `fast`: where no face is near the camera, look with SSD instead of over tiles (to compare). */
+  farWithSsd?: boolean;
 }
 
 /** BlazeFace's least score: the sample photos' faces score 0.65 to 0.94. */
 const BLAZE_MIN_SCORE = 0.5;
+/**
+ * The side of the tiles BlazeFace looks at when the whole photo shows no face near the camera, in
+ * the pixels of the FAR_SIDE picture; they overlap by half, so that a face up to half as wide lies
+ * whole in one of them. They find the sample photos' faces in the group photos whole (8 to 12 % of
+ * their width) and in portraits six face widths across.
+ */
+const TILE_SIDE = 384;
+/**
+ * The long side of the picture looked at over tiles. At DETECT_SIDE, with tiles in proportion,
+ * BlazeFace sees each face at the same size, but the thread's WASM heap, which keeps its high-water
+ * mark, grew by about 34 MB; at this side it stays where an upload near the camera leaves it.
+ */
+const FAR_SIDE = 768;
 /** Least width of the largest face BlazeFace finds, as a part of the picture's short side, for its answer to stand. */
 const FAST_MIN_SHARE = 0.25;
 /**
@@ -140,16 +154,22 @@ const FAST_MIN_SHARE = 0.25;
  */
 const BLAZE_TO_SSD = { dx: -0.03, dy: -0.06, width: 1.06, height: 1.16 } as const;
 
-/** A BlazeFace box as SSD would draw it, clipped to the picture, as face-api's detection. */
-function asDetection(faceapi: typeof FaceApi, b: FaceBox, width: number, height: number) {
-  const cx = b.x + b.width * (0.5 + BLAZE_TO_SSD.dx);
-  const cy = b.y + b.height * (0.5 + BLAZE_TO_SSD.dy);
+/** A BlazeFace box as SSD would draw it. */
+function ssdBox(b: FaceBox): FaceBox {
   const w = b.width * BLAZE_TO_SSD.width;
   const h = b.height * BLAZE_TO_SSD.height;
-  const x0 = Math.max(0, cx - w / 2);
-  const y0 = Math.max(0, cy - h / 2);
-  const x1 = Math.min(width, cx + w / 2);
-  const y1 = Math.min(height, cy + h / 2);
+  const cx = b.x + b.width * (0.5 + BLAZE_TO_SSD.dx);
+  const cy = b.y + b.height * (0.5 + BLAZE_TO_SSD.dy);
+  return { x: cx - w / 2, y: cy - h / 2, width: w, height: h, score: b.score };
+}
+
+/** A BlazeFace box as SSD would draw it, clipped to the picture, as face-api's detection. */
+function asDetection(faceapi: typeof FaceApi, b: FaceBox, width: number, height: number) {
+  const s = ssdBox(b);
+  const x0 = Math.max(0, s.x);
+  const y0 = Math.max(0, s.y);
+  const x1 = Math.min(width, s.x + s.width);
+  const y1 = Math.min(height, s.y + s.height);
   const rect = new faceapi.Rect(x0 / width, y0 / height, (x1 - x0) / width, (y1 - y0) / height);
   return faceapi.extendWithFaceDetection({}, new faceapi.FaceDetection(b.score, rect, { width, height }));
 }
@@ -163,8 +183,104 @@ interface Found {
   expressions?: Partial<Record<string, number>>;
 }
 
-/** Faces in a decoded picture already no larger than DETECT_SIDE; coordinates are multiplied by `scale`. */
-async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promise<DetectedFace[] | null> {
+/** How far past its box a face's landmarks may reach, as a part of the box (the chin, a jaw end). */
+const LANDMARK_REACH = 0.2;
+/** Whether the landmark net found a face's outline in a box: its points stay near it. */
+function landmarksFitBox(f: Found): boolean {
+  const b = f.detection.box;
+  const [mx, my] = [b.width * LANDMARK_REACH, b.height * LANDMARK_REACH];
+  return f.landmarks.positions.every(
+    (p) => p.x >= b.x - mx && p.x <= b.x + b.width + mx && p.y >= b.y - my && p.y <= b.y + b.height + my,
+  );
+}
+
+/** Tile origins along a side: overlapping by half, the last one flush with the end. */
+function tileStarts(length: number): number[] {
+  const starts: number[] = [];
+  for (let at = 0; at + TILE_SIDE < length; at += TILE_SIDE / 2) starts.push(at);
+  starts.push(Math.max(0, length - TILE_SIDE));
+  return [...new Set(starts)];
+}
+
+/** BlazeFace over the whole picture and over overlapping tiles of it; one box per face. */
+async function findTiled(tf: typeof Tf, blaze: BlazeFace, image: Tf.Tensor3D): Promise<FaceBox[]> {
+  const [height, width] = image.shape;
+  const found = await blaze.find(image, BLAZE_MIN_SCORE);
+  for (const y of tileStarts(height)) {
+    for (const x of tileStarts(width)) {
+      const tile = tf.slice(
+        image,
+        [y, x, 0],
+        [Math.min(TILE_SIDE, height - y), Math.min(TILE_SIDE, width - x), 3],
+      );
+      try {
+        for (const b of await blaze.find(tile, BLAZE_MIN_SCORE)) found.push({ ...b, x: b.x + x, y: b.y + y });
+      } finally {
+        tile.dispose();
+      }
+    }
+  }
+  // A small face's box is loose, and a face cut by a tile's edge scores as something else: each one
+  // is looked at again in a cut around it, where it is as near as in a portrait (the case its boxes
+  // were measured against SSD's in), and kept only when it is found there too.
+  const refined: FaceBox[] = [];
+  for (const box of distinct(found)) {
+    const side = Math.min(Math.max(box.width, box.height) * REFINE_ZOOM, width, height);
+    const x0 = Math.round(Math.min(width - side, Math.max(0, box.x + box.width / 2 - side / 2)));
+    const y0 = Math.round(Math.min(height - side, Math.max(0, box.y + box.height / 2 - side / 2)));
+    const cut = tf.slice(image, [y0, x0, 0], [Math.round(side), Math.round(side), 3]);
+    try {
+      const local = { ...box, x: box.x - x0, y: box.y - y0 };
+      const again = (await blaze.find(cut, BLAZE_MIN_SCORE)).filter(
+        (b) => inside(b, local) || inside(local, b),
+      );
+      const best = again.sort((a, b) => iou(b, local) - iou(a, local))[0];
+      if (best) refined.push({ ...best, x: best.x + x0, y: best.y + y0 });
+    } finally {
+      cut.dispose();
+    }
+  }
+  // Over tiles BlazeFace takes shapes cut by the picture's edge for faces (the blurred background at
+  // the edge of a sample photo); a face cut by the edge could not be swapped either.
+  return distinct(refined).filter((b) => {
+    const ssd = ssdBox(b);
+    const slack = ssd.width * 0.05;
+    return (
+      ssd.x >= -slack &&
+      ssd.y >= -slack &&
+      ssd.x + ssd.width <= width + slack &&
+      ssd.y + ssd.height <= height + slack
+    );
+  });
+}
+
+/** The cut around a face found over tiles that it is looked at again in, in face widths. */
+const REFINE_ZOOM = 2.5;
+
+/** Whether the centre of `b` lies inside `a`. */
+function inside(a: FaceBox, b: FaceBox): boolean {
+  const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
+  return cx > a.x && cx < a.x + a.width && cy > a.y && cy < a.y + a.height;
+}
+
+/** One box per face, the best scored: a face seen by several tiles, or inside another's box, counts once. */
+function distinct(boxes: FaceBox[]): FaceBox[] {
+  const kept: FaceBox[] = [];
+  for (const box of [...boxes].sort((a, b) => b.score - a.score))
+    if (kept.every((k) => iou(k, box) < 0.3 && !inside(k, box) && !inside(box, k))) kept.push(box);
+  return kept;
+}
+
+/**
+ * Faces in a decoded picture already no larger than DETECT_SIDE; coordinates are multiplied by
+ * `scale`. With `near`, BlazeFace on the whole picture only, and null when it shows no face near the
+ * camera; with `fast` alone, BlazeFace over tiles too.
+ */
+async function runNets(
+  img: RgbImage,
+  scale: number,
+  opts: DetectOptions & { near?: boolean },
+): Promise<DetectedFace[] | null> {
   const nets: ExtraNet[] = opts.attrs ? ['ageGenderNet', 'faceExpressionNet'] : [];
   const { faceapi, tf } = await withNets(...nets);
   const blaze = opts.fast ? await withBlazeFace() : undefined;
@@ -177,18 +293,21 @@ async function runNets(img: RgbImage, scale: number, opts: DetectOptions): Promi
       const result: Found[] = opts.attrs ? await base.withFaceExpressions().withAgeAndGender() : await base;
       return result;
     };
-    // BlazeFace misses small and far-turned faces: its answer stands only for a photo whose largest
-    // face is near the camera, where any other face that counts is as large.
-    const boxes = blaze ? (await blaze.find(tensor, BLAZE_MIN_SCORE)).slice(0, MAX_FACES) : [];
-    const largest = Math.max(0, ...boxes.map((b) => b.width));
     let found: Found[];
-    if (largest >= FAST_MIN_SHARE * Math.min(img.width, img.height)) {
+    if (blaze) {
+      // On the whole picture BlazeFace misses small faces: its answer stands only for a photo whose
+      // largest face is near the camera, where any other face that counts is as large.
+      let boxes = opts.near ? await blaze.find(tensor, BLAZE_MIN_SCORE) : await findTiled(tf, blaze, tensor);
+      boxes = boxes.slice(0, MAX_FACES);
+      const largest = Math.max(0, ...boxes.map((b) => b.width));
+      if (opts.near && largest < FAST_MIN_SHARE * Math.min(img.width, img.height)) return null;
       const detections = boxes.map((b) => asDetection(faceapi, b, img.width, img.height));
       found = await describe(
         new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), input, false),
       );
-    } else if (opts.fast && opts.nearOnly) {
-      return null;
+      // Over tiles, BlazeFace also takes some blurred shapes for small faces; the landmark net finds
+      // no face's outline in such a box, and its points stray outside it.
+      if (!opts.near) found = found.filter(landmarksFitBox);
     } else {
       await withNets('ssdMobilenetv1');
       const options = new faceapi.SsdMobilenetv1Options({
@@ -235,22 +354,18 @@ export async function detectFaces(
   input: Uint8Array,
   opts: DetectOptions = { attrs: true },
 ): Promise<DetectedFace[]> {
-  return (await detectNearFaces(input, { ...opts, nearOnly: false })) ?? [];
-}
-
-/** As detectFaces; with `fast` and `nearOnly`, null when only SSD could tell. */
-export async function detectNearFaces(
-  input: Uint8Array,
-  opts: DetectOptions,
-): Promise<DetectedFace[] | null> {
   const size = await uprightSize(input);
   if (opts.fast) {
     const near = await decodeRgb(input, NEAR_SIDE);
-    const faces = await runNets(near, size.width / near.width, { ...opts, nearOnly: true });
-    if (faces || opts.nearOnly) return faces;
+    const faces = await runNets(near, size.width / near.width, { ...opts, near: true });
+    if (faces) return faces;
+  }
+  if (opts.fast && !opts.farWithSsd) {
+    const far = await decodeRgb(input, FAR_SIDE);
+    return (await runNets(far, size.width / far.width, opts)) ?? [];
   }
   const small = await decodeRgb(input, DETECT_SIDE);
-  return runNets(small, size.width / small.width, { ...opts, fast: false });
+  return (await runNets(small, size.width / small.width, { ...opts, fast: false })) ?? [];
 }
 
 /** Detects faces in an already decoded picture. */
@@ -258,8 +373,7 @@ export async function detectInImage(
   img: RgbImage,
   opts: DetectOptions = { attrs: true },
 ): Promise<DetectedFace[]> {
-  const plain = { ...opts, nearOnly: false };
-  if (Math.max(img.width, img.height) <= DETECT_SIDE) return (await runNets(img, 1, plain)) ?? [];
+  if (Math.max(img.width, img.height) <= DETECT_SIDE) return (await runNets(img, 1, opts)) ?? [];
   const { data, info } = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
     .resize(DETECT_SIDE, DETECT_SIDE, { fit: 'inside' })
     .raw()
@@ -269,7 +383,30 @@ export async function detectInImage(
     width: info.width,
     height: info.height,
   };
-  return (await runNets(small, img.width / small.width, plain)) ?? [];
+  return (await runNets(small, img.width / small.width, opts)) ?? [];
+}
+
+/**
+ * Loads what an upload's detection uses (the runtime, BlazeFace, the landmark and attribute nets) and
+ * runs each once on a blank picture, so that the first upload after a start finds the thread ready:
+ * a net's first run compiles its kernels and grows the WASM heap.
+ */
+export async function warmUp(): Promise<void> {
+  const { faceapi, tf } = await withNets('ageGenderNet', 'faceExpressionNet');
+  const blaze = await withBlazeFace();
+  const [width, height] = [NEAR_SIDE, (NEAR_SIDE * 3) / 4];
+  const tensor = tf.fill([height, width, 3], 128, 'int32') as Tf.Tensor3D;
+  try {
+    await blaze.find(tensor, BLAZE_MIN_SCORE);
+    const box = { x: width * 0.3, y: height * 0.2, width: width * 0.4, height: height * 0.5, score: 1 };
+    const detections = [asDetection(faceapi, box, width, height)];
+    const input = tensor as unknown as FaceApi.TNetInput;
+    await new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), input, false)
+      .withFaceExpressions()
+      .withAgeAndGender();
+  } finally {
+    tensor.dispose();
+  }
 }
 
 /** A face with the recognition net's descriptor (128 numbers; the same person is nearer than 0.6). */

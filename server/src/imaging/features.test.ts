@@ -209,6 +209,10 @@ describe('the mouth and the eye sockets', () => {
   });
 });
 
+/** The cheeks: bare skin well inside the face. */
+const FACE_SKIN = (x: number, y: number) =>
+  EYES.some((ex) => Math.abs(x - ex) < 0.15 * FACE.rx) && Math.abs(y - FACE.cy) < 0.12 * FACE.ry;
+
 describe('a posterised template', () => {
   const poster = (img: RgbImage): RgbImage => ({
     ...img,
@@ -240,5 +244,24 @@ describe('a posterised template', () => {
     expect(onLevels(posterised)).toBeGreaterThan(0.85);
     expect(onLevels(await swap(user, CLOSED_LM, poster(tpl), CLOSED_LM))).toBeGreaterThan(0.85);
     expect(onLevels(await swap(user, CLOSED_LM, tpl, CLOSED_LM))).toBeLessThan(0.7);
+  });
+
+  it('posterises the face of a template whose skin lies within one level a channel', async () => {
+    // Shaded by at most 15 %, every channel of this skin rounds to one level.
+    const tpl = poster(face({ skin: [200, 128, 66], lips: [170, 60, 70], mouth: null }));
+    const user = face({ skin: [160, 110, 90], lips: [170, 60, 70], mouth: null });
+    expect(onLevels(await swap(user, CLOSED_LM, tpl, CLOSED_LM))).toBeGreaterThan(0.85);
+  });
+
+  it('gives the eyes the levels the template’s eyes take, not only the skin’s', async () => {
+    // The skin takes the upper levels only; the eyes and brows lie on the lower ones.
+    const tpl = poster(face({ skin: [240, 170, 170], lips: [170, 60, 70], mouth: null }));
+    const user = face({ skin: [225, 160, 155], lips: [170, 60, 70], mouth: null });
+    const eyes = (x: number, y: number) =>
+      EYES.some((ex) => ((x - ex) / (0.15 * FACE.rx)) ** 2 + ((y - EYE_Y) / (0.03 * FACE.ry)) ** 2 <= 1);
+    const want = lightness(await decodeRgb(await jpeg(tpl)), eyes);
+    expect(lightness(tpl, FACE_SKIN) - want).toBeGreaterThan(40);
+    const got = await swap(user, CLOSED_LM, tpl, CLOSED_LM);
+    expect(Math.abs(lightness(got, eyes) - want)).toBeLessThan(6);
   });
 });

@@ -2,11 +2,11 @@
 //
 // Detection needs the neural nets (TensorFlow.js on WASM); a swap needs none, since the faces it works
 // on were found before (the user's at upload, each template's once per picture). So detection runs in
-// pools of its own and the swap workers never load a model. A photo is looked at with BlazeFace and
-// the landmark and attribute nets, light enough for several threads (as many as the memory target
-// holds beside the swap workers, or DETECT_WORKERS); what BlazeFace cannot settle (no face near the
-// camera: small faces, a crowd, far-turned heads) and the templates go to one thread that also holds
-// SSD, several times the memory, which stops when it has been idle for a while.
+// pools of its own and the swap workers never load a model. A photo is looked at with BlazeFace
+// (over tiles of it when no face is near the camera) and the landmark and attribute nets, light
+// enough for several threads (as many as the memory target holds beside the swap workers, or
+// DETECT_WORKERS), which also run the upload's face checks. Templates without stored faces go to one
+// thread that holds SSD, several times the memory, which stops when it has been idle for a while.
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from './pool.ts';
 import type { BlendMode } from './blend.ts';
@@ -58,6 +58,11 @@ export interface Imaging {
    * UnusableFaceError (its `reason` says why) when it is too small, turned too far or too blurred.
    */
   check(picture: Buffer, face: DetectedFace): Promise<void>;
+  /**
+   * Starts every photo detection thread and loads its nets, so that the first uploads after a start
+   * do not wait for that; resolves when they are ready. Uploads that arrive meanwhile queue as usual.
+   */
+  warm?(): Promise<void>;
   /** Stops the workers; queued and running jobs reject. */
   close(): Promise<void>;
 }
@@ -68,8 +73,8 @@ export interface Imaging {
  * at two and four swap workers (glibc's malloc arenas bounded to two, as the start script does): a photo
  * detection thread adds about 115 MB at its peak (its V8 heap with TensorFlow.js, the nets, and about
  * 40 MB of WASM heap, which keeps its high-water mark), a swap worker at work about 75 MB, the main thread
- * with its uploads in flight about 230 MB. The SSD thread (about 430 MB) is not counted: it runs only for
- * photos without a face near the camera and for templates without stored faces, and stops after
+ * with its uploads in flight about 230 MB. The SSD thread (about 430 MB) is not counted: no upload uses
+ * it, only a template picture without stored faces (analysed once, then stored), and it stops after
  * SSD_IDLE_MS without work. Measure again when the detector changes.
  */
 export const MEMORY_FIGURES = { targetMb: 1024, baseMb: 230, swapWorkerMb: 75, detectWorkerMb: 115 };
@@ -79,6 +84,9 @@ export const MEMORY_FIGURES = { targetMb: 1024, baseMb: 230, swapWorkerMb: 75, d
  * (the nets run in WASM), and V8's default reserves tens of MB per thread for it.
  */
 const DETECT_HEAP_LIMITS = { maxYoungGenerationSizeMb: 4 };
+
+/** How much lower the swap workers' threads run than the rest of the server (nice values). */
+const SWAP_NICE = 10;
 
 /** The SSD thread stops after this long without a job, giving back its memory. */
 export const SSD_IDLE_MS = 30_000;
@@ -137,19 +145,16 @@ export function createImaging(opts: { workers?: number; detectWorkers?: number }
     resourceLimits: DETECT_HEAP_LIMITS,
   });
   const ssdPool = new WorkerPool(script, 1, { makeError: rebuildError, idleMs: SSD_IDLE_MS });
-  const swapPool = new WorkerPool(script, workers, { makeError: rebuildError });
+  // A swap is a task the app polls for; an upload is answered while the user waits. With every core
+  // busy, the uploads' threads go first.
+  const swapPool = new WorkerPool(script, workers, { makeError: rebuildError, nice: SWAP_NICE });
 
-  // A user's photo: BlazeFace first, SSD only when it finds no face near the camera.
-  const detect = async (picture: Buffer, attrs: boolean) => {
+  // A user's photo: BlazeFace, over tiles when it finds no face near the camera.
+  const detect = (picture: Buffer, attrs: boolean) => {
     const input = own(picture, 'picture');
-    const near = await detectPool.run<DetectedFace[] | null>(
-      'detect',
-      { input, attrs, fast: true, nearOnly: true },
-      [input.buffer as ArrayBuffer],
-    );
-    if (near) return near;
-    const again = own(picture, 'picture');
-    return ssdPool.run<DetectedFace[]>('detect', { input: again, attrs }, [again.buffer as ArrayBuffer]);
+    return detectPool.run<DetectedFace[]>('detect', { input, attrs, fast: true }, [
+      input.buffer as ArrayBuffer,
+    ]);
   };
   const analyse = (picture: Buffer) => {
     const input = own(picture, 'template');
@@ -183,11 +188,16 @@ export function createImaging(opts: { workers?: number; detectWorkers?: number }
       ]);
       return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
     },
+    // On a detection thread, right after the detection: behind the swaps, an upload's check would
+    // wait for every task ordered before it.
     async check(picture, face) {
       const input = own(picture, 'picture');
-      await swapPool.run<boolean>('check', { input, landmarks: face.landmarks }, [
+      await detectPool.run<boolean>('check', { input, landmarks: face.landmarks }, [
         input.buffer as ArrayBuffer,
       ]);
+    },
+    async warm() {
+      await detectPool.startAll('warm', {});
     },
     async close() {
       await Promise.all([detectPool.close(), ssdPool.close(), swapPool.close()]);

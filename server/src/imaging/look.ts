@@ -24,6 +24,8 @@ const LIGHT_BLUR = 0.7;
 const DETAIL_GAIN = [0.6, 1.25] as const;
 /** Colour detail beyond the lightness line: at most this much more than the user's own. */
 const MAX_CHROMA_GAIN = 1.25;
+/** Spread of colour detail that is JPEG noise on a reduced copy of the face. */
+const CHROMA_NOISE = 0.6;
 /** Weight density under which the skin around a point is too thin to trust, and the face's mean holds. */
 const THIN = 0.08;
 
@@ -177,6 +179,7 @@ export function measureLook(
   rect: Rect,
   eyes: number,
   regions: LightRegion[] = [],
+  banded = false,
 ): Look {
   const radius = Math.max(2, eyes * LIGHT_BLUR);
   const userSmooth = smoothPart(userLab, skin, rect, radius);
@@ -184,14 +187,17 @@ export function measureLook(
   const u = detailStats(userLab, userSmooth, skin);
   const t = detailStats(tplLab, tplSmooth, skin);
   // Spreads of a couple of levels are JPEG noise on a flat face: no contrast to follow there.
-  const lightGain = Math.min(
-    DETAIL_GAIN[1],
-    Math.max(DETAIL_GAIN[0], Math.max(2, t.lightness) / Math.max(2, u.lightness)),
-  );
+  // A posterised template's detail is its bands' steps, which its levels lay over the face later:
+  // the user's own detail stays as it is until then.
+  const lightGain = banded
+    ? 1
+    : Math.min(DETAIL_GAIN[1], Math.max(DETAIL_GAIN[0], Math.max(2, t.lightness) / Math.max(2, u.lightness)));
   // Spreads under a level are JPEG noise: a grey template's chroma is none at all.
   const chromaGain = [0, 1].map((j) => {
-    const tr = Math.max(0, t.rest[j]! - 0.6);
-    return Math.min(MAX_CHROMA_GAIN, tr / Math.max(0.5, u.rest[j]!));
+    if (banded) return 1;
+    const tr = Math.sqrt(Math.max(0, t.rest[j]! ** 2 - CHROMA_NOISE ** 2));
+    const ur = Math.sqrt(Math.max(CHROMA_NOISE ** 2, u.rest[j]! ** 2 - CHROMA_NOISE ** 2));
+    return Math.min(MAX_CHROMA_GAIN, tr / ur);
   });
   const parts =
     regions.length > 0 ? regionLight(userLab, tplLab, userSmooth, tplSmooth, regions, lightGain) : null;
@@ -199,7 +205,7 @@ export function measureLook(
     userSmooth,
     tplSmooth,
     lightGain,
-    tplSlope: t.slope,
+    tplSlope: banded ? u.slope : t.slope,
     userSlope: u.slope,
     chromaGain,
     regions: parts,
@@ -466,11 +472,11 @@ export function matchTexture(
   picWidth: number,
   alpha: Field,
   skin: Float32Array,
+  levels = faceLevels(tpl, picWidth, alpha, skin),
 ): void {
   const { x0, y0, width: w, height: h, data: a } = alpha;
   const start = y0 * picWidth + x0;
-  const levels = [0, 1, 2].map((c) => posterLevels(tpl, picWidth, start, w, h, skin, c));
-  if (levels.every((l) => l !== null)) {
+  if (levels) {
     for (let y = 0; y < h; y++)
       for (let x = 0; x < w; x++) {
         const t = a[y * w + x]!;
@@ -499,36 +505,57 @@ export function matchTexture(
     }
 }
 
+/**
+ * The levels each channel of the template's face takes when it is posterised, null for a natural
+ * face. Bare skin tells the one from the other; the levels themselves are read over the whole face
+ * (`alpha`'s rectangle), since the skin takes only its own few and the eyes, brows and lips need theirs.
+ */
+export function faceLevels(
+  tpl: Uint8Array,
+  picWidth: number,
+  alpha: Field,
+  skin: Float32Array,
+): number[][] | null {
+  const { x0, y0, width: w, height: h, data: a } = alpha;
+  const start = y0 * picWidth + x0;
+  const onSkin = [0, 1, 2].map((c) => posterLevels(histogram(tpl, picWidth, start, w, h, skin, c)));
+  if (!onSkin.every((l) => l !== null)) return null;
+  return onSkin.map((own, c) => withFaceLevels(own!, histogram(tpl, picWidth, start, w, h, a, c)));
+}
+
 function nearest(levels: number[], v: number): number {
   let best = levels[0]!;
   for (const l of levels) if (Math.abs(l - v) < Math.abs(best - v)) best = l;
   return best;
 }
 
-/**
- * The few values a channel of the template's face takes, when it is posterised: peaks of its
- * histogram at least POSTER_GAP apart that, with the few levels JPEG moves values by, hold
- * POSTER_SHARE of the pixels (a natural face's smooth histogram leaves far more between such peaks).
- * Null otherwise.
- */
-function posterLevels(
-  tpl: Uint8Array,
+/** Weighted histogram of one channel of a `w` × `h` part of an RGB picture. */
+function histogram(
+  rgb: Uint8Array,
   stride: number,
   start: number,
   w: number,
   h: number,
   weight: Float32Array,
   c: number,
-): number[] | null {
+): Float64Array {
   const hist = new Float64Array(256);
-  let total = 0;
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
       const k = weight[y * w + x]!;
-      if (k <= 0) continue;
-      hist[tpl[(start + y * stride + x) * 3 + c]!]! += k;
-      total += k;
+      if (k > 0) hist[rgb[(start + y * stride + x) * 3 + c]!]! += k;
     }
+  return hist;
+}
+
+/**
+ * The few values a channel takes, when it is posterised: peaks of its histogram at least
+ * POSTER_GAP apart, each holding 3 % of the pixels or more, that with the few levels JPEG
+ * moves values by hold POSTER_SHARE of the pixels (a natural face's smooth histogram leaves far
+ * more between such peaks). Null otherwise.
+ */
+function posterLevels(hist: Float64Array): number[] | null {
+  const total = hist.reduce((s, v) => s + v, 0);
   if (total < 50) return null;
   const near = (v: number, r: number) => {
     let m = 0;
@@ -548,9 +575,47 @@ function posterLevels(
   }
   let covered = 0;
   for (let v = 0; v < 256; v++) if (peaks.some((p) => Math.abs(p - v) <= POSTER_SPREAD)) covered += hist[v]!;
-  return covered >= total * POSTER_SHARE && peaks.length >= 2 ? peaks.sort((p, q) => p - q) : null;
+  // Skin within one level: posterised only if its values sit as tightly on it as JPEG leaves a
+  // flat band (a natural skin's narrowest spread leaves under half of them that near its peak).
+  const levels =
+    peaks.length >= 2 || near(peaks[0] ?? 0, 2) >= ONE_LEVEL * near(peaks[0] ?? 0, POSTER_SPREAD);
+  return covered >= total * POSTER_SHARE && peaks.length > 0 && levels ? peaks.sort((p, q) => p - q) : null;
 }
 
+/**
+ * The skin's levels and those of the rest of the face (the dark of the pupils, the white of the
+ * eyes, the lips), from the face's histogram: a peak at least POSTER_GAP from every other level,
+ * holding LEAST_LEVEL_SHARE of the face or more, and sharp (JPEG's blur between two levels makes
+ * a plateau there, not a peak).
+ */
+function withFaceLevels(own: number[], hist: Float64Array): number[] {
+  const total = hist.reduce((s, v) => s + v, 0);
+  const near = (v: number, r: number) => {
+    let m = 0;
+    for (let u = Math.max(0, v - r); u <= Math.min(255, v + r); u++) m += hist[u]!;
+    return m;
+  };
+  const levels = [...own];
+  const free = (v: number) => levels.every((l) => Math.abs(l - v) >= POSTER_GAP);
+  const order = Array.from({ length: 256 }, (_, v) => v).sort((p, q) => near(q, 3) - near(p, 3));
+  for (const v of order) {
+    if (!free(v)) continue;
+    const peak = near(v, POSTER_SPREAD);
+    if (peak < total * LEAST_LEVEL_SHARE) break;
+    if (peak >= PEAK_SHARPNESS * (near(v, 2 * POSTER_SPREAD) - peak)) levels.push(v);
+  }
+  return levels.sort((p, q) => p - q);
+}
+
+/**
+ * Share of a skin's single level's pixels within 2 of it: 0.90 to 0.96 on the known-answer bench's
+ * posterised faces, 0.30 to 0.47 at the peak of the smoothest natural ones.
+ */
+const ONE_LEVEL = 0.8;
+/** Least share of the face's pixels a level off the skin holds. */
+const LEAST_LEVEL_SHARE = 0.004;
+/** How much more a level's own spread holds than as wide a band either side of it. */
+const PEAK_SHARPNESS = 3;
 /** Least distance between two posterised levels, and how far JPEG spreads each. */
 const POSTER_GAP = 28;
 const POSTER_SPREAD = 9;

@@ -56,6 +56,30 @@ describe('face mask', () => {
     for (let y = 0; y < size; y++) for (let x = 151; x < size; x++) expect(alpha.data[y * size + x]).toBe(0);
     expect(alpha.data[120 * size + 140]).toBeGreaterThan(0);
   });
+
+  it("leaves out a sliver of the user's forehead seen between strands of hair", () => {
+    // A fringe over the forehead with a gap of 8 px, skin in both pictures.
+    const gap = (x: number) => x > 96 && x < 104;
+    const user = paint(size, size, (x, y) => (y < 45 && !gap(x) ? HAIR : shade(x, y)));
+    const { alpha } = faceMask(points, rect, lab(user), lab(paint(size, size, shade)));
+    for (let y = 12; y < 32; y++) for (let x = 97; x < 104; x++) expect(alpha.data[y * size + x]).toBe(0);
+    // The face under the fringe keeps its mask.
+    expect(alpha.data[70 * size + 100]).toBe(1);
+    expect(alpha.data[130 * size + 70]).toBe(1);
+  });
+
+  it("covers the template's own lips past their landmarks where the user's skin lies over them", () => {
+    const lm = drawnLandmarks(outline);
+    const mouth = { cx: 100, cy: 95 + 0.55 * 85, rx: 0.45 * 70 + 2, ry: 0.12 * 85 + 2.5 };
+    const template = paint(size, size, (x, y) => (inEllipse(x, y, mouth) ? [170, 60, 70] : shade(x, y)));
+    const user = paint(size, size, shade);
+    // Under the lower lip landmarks, where the template's lip still shows.
+    const rim = Math.round(mouth.cy + 0.12 * 85 + 1.5) * size + 100;
+    expect(faceMask(points, rect, lab(user), lab(template)).alpha.data[rim]).toBeLessThan(0.2);
+    expect(faceMask(points, rect, lab(user), lab(template), undefined, lm).alpha.data[rim]).toBeGreaterThan(
+      0.9,
+    );
+  });
 });
 
 describe('a half-turned head', () => {

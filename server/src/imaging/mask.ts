@@ -33,6 +33,8 @@ const SKIN_FAR = 4.5;
  * already takes the colour step out and every pixel of the fade is partly the template's face.
  */
 const FEATHER = 0.05;
+/** Width of blur, in eye distances, under whose half a strip of the mask is a spur and left out. */
+const SPUR = 0.3;
 /** Least spreads assumed in Lab, so an evenly lit face does not make its skin test too strict. */
 const MIN_STD = [9, 3, 3] as const;
 /** Lightness varies with shading far more than hue does: it counts this much less. */
@@ -222,6 +224,30 @@ function feathered(area: Float32Array, rect: Rect, e: number): Float32Array {
   return f.data;
 }
 
+/**
+ * 1 for the pixels above the brows (the forehead and the hair over it), along the face's own up:
+ * where the user's hair leaves spurs of skin; lower down a thin strip of skin is the face's own.
+ */
+function foreheadSide(points: Point[], rect: Rect): Uint8Array {
+  let bx = 0;
+  let by = 0;
+  for (let i = 17; i <= 26; i++) {
+    bx += points[i]![0] / 10;
+    by += points[i]![1] / 10;
+  }
+  const [cx, cy] = points[8]!;
+  const len = Math.hypot(bx - cx, by - cy) || 1;
+  const [ux, uy] = [(bx - cx) / len, (by - cy) / len];
+  const out = new Uint8Array(rect.width * rect.height);
+  for (let y = 0; y < rect.height; y++)
+    for (let x = 0; x < rect.width; x++) {
+      const dx = rect.x0 + x + 0.5 - bx;
+      const dy = rect.y0 + y + 0.5 - by;
+      out[y * rect.width + x] = dx * ux + dy * uy > 0 ? 1 : 0;
+    }
+  return out;
+}
+
 /** Eyes, brows and mouth with a margin: left out where light and tone are measured. */
 function featureHoles(points: Point[], rect: Rect): Float32Array {
   const out = new Float32Array(rect.width * rect.height);
@@ -239,9 +265,18 @@ function featureHoles(points: Point[], rect: Rect): Float32Array {
 }
 
 /**
+ * How far round the template's own lips the user's face always covers them, about their centre:
+ * their landmarks lie inside the lips' edge, and the mask's feather fades the last of it.
+ */
+const MOUTH_ZONE = 1.3;
+
+/**
  * The mask over `rect` for a face whose mesh points (target coordinates) are `points`; `srcLab` is
  * the warped user face and `tplLab` the template under it, both in Lab over the rectangle. With
- * `keep` (triangles, as index triples into `points`), the mask stays within those triangles.
+ * `keep` (triangles, as index triples into `points`), the mask stays within those triangles. With
+ * the template's own landmarks (`own`, same coordinates), its eyes and lips count as skin of the
+ * template, so that the user's skin covers them where it lies over them: the user's lips, set a
+ * little higher or narrower, would otherwise leave the template's showing beside them, a second mouth.
  */
 export function faceMask(
   points: Point[],
@@ -249,6 +284,7 @@ export function faceMask(
   srcLab: Float32Array,
   tplLab: Float32Array,
   keep?: number[],
+  own?: Point[],
 ): FaceMask {
   const n = rect.width * rect.height;
   const outline = polygon(points, OUTLINE, rect);
@@ -273,6 +309,12 @@ export function faceMask(
   }
   const srcSkin = skinLikelihood(srcLab, sample, outline.data);
   const tplSkin = skinLikelihood(tplLab, sample, outline.data);
+  if (own) {
+    const zones = [36, 42].map((from) => eyeZone(own, from, rect));
+    const lips = convexHull(scaledAbout(own, range(48, 59), MOUTH_ZONE));
+    zones.push(fillPolygon(lips, rect.x0, rect.y0, rect.width, rect.height));
+    for (const zone of zones) for (let i = 0; i < n; i++) if (zone.data[i]) tplSkin[i] = 1;
+  }
   const data = new Float32Array(n);
   const allowed = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
@@ -286,6 +328,18 @@ export function faceMask(
   // the mask's edge and never reaches past it.
   blurField(alpha, Math.max(1, e * 0.04));
   for (let i = 0; i < n; i++) data[i] = data[i]! > 0.45 ? 1 : 0;
+  // Thin spurs of skin over the brows (the user's forehead between strands of hair) stand out as
+  // slivers of another light against the template's forehead: they are left out of the blend, and
+  // the rest of the mask keeps its edges. They are still skin in both, where tone is measured.
+  const spurs: Field = { ...alpha, data: new Float32Array(data) };
+  blurField(spurs, Math.max(2, e * SPUR));
+  const cut = new Uint8Array(n);
+  const above = foreheadSide(points, rect);
+  for (let i = 0; i < n; i++)
+    if (spurs.data[i]! < 0.5 && data[i] && above[i]) {
+      data[i] = 0;
+      cut[i] = 1;
+    }
   blurField(alpha, Math.max(2, e * FEATHER));
   const core = new Float32Array(n);
   for (let i = 0; i < n; i++) {
@@ -297,6 +351,6 @@ export function faceMask(
   const holes = featureHoles(points, rect);
   const skin = new Float32Array(n);
   for (let i = 0; i < n; i++)
-    skin[i] = holes[i] ? 0 : srcSkin[i]! * tplSkin[i]! * outline.data[i]! * data[i]!;
+    skin[i] = holes[i] ? 0 : srcSkin[i]! * tplSkin[i]! * outline.data[i]! * (cut[i] ? 1 : data[i]!);
   return { alpha, core, skin };
 }

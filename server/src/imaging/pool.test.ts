@@ -1,12 +1,14 @@
+import { getPriority } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WorkerPool } from './pool.ts';
+import { WorkerPool, type PoolOptions } from './pool.ts';
 
 const script = new URL('./testing/pool_worker.ts', import.meta.url);
 const pools: WorkerPool[] = [];
-function pool(size: number, idleMs?: number) {
+function pool(size: number, idleMs?: number, options: PoolOptions = {}) {
   const p = new WorkerPool(script, size, {
     makeError: (name, message) => Object.assign(new Error(message), { name }),
     idleMs,
+    ...options,
   });
   pools.push(p);
   return p;
@@ -77,6 +79,35 @@ describe('worker pool', () => {
     expect(next).not.toBe(first);
     expect(p.workerCount).toBe(1);
   });
+
+  it('starts the workers not running yet, each with the given job first', async () => {
+    const p = pool(3);
+    const running = await p.run<number>('whoami', {});
+    const started = await p.startAll<number>('whoami', {});
+    // One worker was running: two more start, each on a thread of its own.
+    expect(started).toHaveLength(2);
+    expect(new Set([running, ...started]).size).toBe(3);
+    expect(p.workerCount).toBe(3);
+    expect(await p.startAll('whoami', {})).toEqual([]);
+    // Later jobs go to those workers; none starts a fourth.
+    const later = await Promise.all(Array.from({ length: 6 }, () => p.run<number>('whoami', {})));
+    expect(later.every((id) => [running, ...started].includes(id))).toBe(true);
+    expect(p.workerCount).toBe(3);
+  });
+
+  it.runIf(process.platform === 'linux')(
+    "runs its workers at the nice value it is given over the process's, the process's own unchanged",
+    async () => {
+      const before = getPriority();
+      const [plain, lowered] = await Promise.all([
+        pool(1).run<number>('niceness', {}),
+        pool(1, undefined, { nice: 5 }).run<number>('niceness', {}),
+      ]);
+      expect(plain).toBe(before);
+      expect(lowered).toBe(Math.min(19, before + 5));
+      expect(getPriority()).toBe(before);
+    },
+  );
 
   it('rejects unknown jobs, queued jobs on close and new jobs after it', async () => {
     const p = pool(1);

@@ -27,9 +27,20 @@ function tsxEsmApi(): string {
 
 let tsxApi: string | undefined;
 
-function bootstrap(script: URL): string {
+/**
+ * Lowers the calling thread's scheduling priority (Linux's nice applies per thread, named by its id
+ * in /proc/thread-self). Elsewhere it does nothing: the priority is a preference, not a need.
+ */
+const LOWER_PRIORITY = `try {
+  const id = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  const os = require('node:os');
+  os.setPriority(id, Math.min(19, os.getPriority(id) + NICE));
+} catch {}`;
+
+function bootstrap(script: URL, nice: number): string {
   tsxApi ??= tsxEsmApi();
-  return `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script.href)}); });`;
+  const lower = nice > 0 ? LOWER_PRIORITY.replace('NICE', String(nice)) : '';
+  return `${lower}\nimport(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script.href)}); });`;
 }
 
 /** Rebuilds an error that crossed the thread boundary from its name and message. */
@@ -61,6 +72,8 @@ export interface PoolOptions {
   idleMs?: number;
   /** V8 heap limits of each worker. */
   resourceLimits?: ResourceLimits;
+  /** Added to each worker thread's nice value (Linux), so that other threads' work goes first. */
+  nice?: number;
 }
 
 export class WorkerPool {
@@ -72,6 +85,7 @@ export class WorkerPool {
   private readonly makeError: ErrorFactory;
   private readonly idleMs: number | undefined;
   private readonly resourceLimits: ResourceLimits | undefined;
+  private readonly nice: number;
 
   constructor(
     private readonly script: URL,
@@ -83,6 +97,7 @@ export class WorkerPool {
     this.makeError = opts.makeError ?? ((_name, message) => new Error(message));
     this.idleMs = opts.idleMs;
     this.resourceLimits = opts.resourceLimits;
+    this.nice = opts.nice ?? 0;
   }
 
   /** Queues a job; `transfer` lists buffers handed over to the worker (they become unusable here). */
@@ -99,6 +114,31 @@ export class WorkerPool {
       });
       this.pump();
     });
+  }
+
+  /**
+   * Starts the workers not running yet, each with this job as its first, and resolves with their
+   * results; queued jobs go to them as they finish. With every worker running, resolves at once.
+   */
+  startAll<T>(op: string, args: unknown): Promise<T[]> {
+    if (this.closed) return Promise.reject(new Error('imaging pool is closed'));
+    const jobs: Promise<T>[] = [];
+    while (this.slots.length < this.size) {
+      const slot = this.spawn();
+      jobs.push(
+        new Promise<T>((resolve, reject) => {
+          this.hand(slot, {
+            id: this.nextId++,
+            op,
+            args,
+            transfer: [],
+            resolve: resolve as (v: unknown) => void,
+            reject,
+          });
+        }),
+      );
+    }
+    return Promise.all(jobs);
   }
 
   /** Number of live workers (started lazily, at most `size`). */
@@ -119,17 +159,20 @@ export class WorkerPool {
         if (this.slots.length >= this.size) return;
         slot = this.spawn();
       }
-      const job = this.queue.shift() as Job;
-      clearTimeout(slot.idle);
-      slot.job = job;
-      slot.worker.ref();
-      const request: JobRequest = { id: job.id, op: job.op, args: job.args };
-      try {
-        slot.worker.postMessage(request, job.transfer);
-      } catch (err) {
-        slot.job = undefined;
-        job.reject(err instanceof Error ? err : new Error(String(err)));
-      }
+      this.hand(slot, this.queue.shift() as Job);
+    }
+  }
+
+  private hand(slot: Slot, job: Job): void {
+    clearTimeout(slot.idle);
+    slot.job = job;
+    slot.worker.ref();
+    const request: JobRequest = { id: job.id, op: job.op, args: job.args };
+    try {
+      slot.worker.postMessage(request, job.transfer);
+    } catch (err) {
+      slot.job = undefined;
+      job.reject(err instanceof Error ? err : new Error(String(err)));
     }
   }
 
@@ -142,7 +185,10 @@ export class WorkerPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(bootstrap(this.script), { eval: true, resourceLimits: this.resourceLimits });
+    const worker = new Worker(bootstrap(this.script, this.nice), {
+      eval: true,
+      resourceLimits: this.resourceLimits,
+    });
     const slot: Slot = { worker };
     this.slots.push(slot);
     worker.unref();

@@ -216,7 +216,7 @@ describe('swap', () => {
   it('fills the far half of a face turned past the point where it is hidden from the near half', async () => {
     // A three-quarter view, cut out alone: its far cheek is folded out of sight.
     const photo = readSample(1);
-    const turned = (await imaging.detect(photo)).find((f) => (f.attrs.Yaw ?? 0) < -25);
+    const turned = (await detectFaces(photo)).find((f) => (f.attrs.Yaw ?? 0) < -25);
     expect(turned).toBeDefined();
     const f = turned!;
     const meta = await sharp(photo).metadata();

@@ -8,10 +8,11 @@
 import sharp from 'sharp';
 import { blendFace, membrane, type BlendMode } from './blend.ts';
 import { convertAll } from './colour.ts';
-import { applyLook, matchSoftness, matchTexture, measureLook } from './look.ts';
+import { applyLook, faceLevels, matchSoftness, matchTexture, measureLook } from './look.ts';
 import { decodeRgb } from './detector.ts';
 import { CLOSED_EYE, EYES, eyeOffset, eyeOpenness, eyePatch } from './eyes.ts';
 import { faceMask, lightRegions } from './mask.ts';
+import { dimFace, userHighlights } from './highlights.ts';
 import {
   fillUnder,
   findGlasses,
@@ -84,17 +85,22 @@ const SOURCE_OVERSIZE = 1.5;
 const MIN_TEMPLATE_EYES = 8;
 /**
  * How far the template face moves towards the user's proportions: the jaw and forehead more, the
- * features a little under half way (further moves the result's landmarks off the template's pose),
- * never more than a small part of the eye distance per point.
+ * features a little over half way, never more than a small part of the eye distance per point.
+ * Measured on the quality bench's gallery: from 0.45 to 0.6 for the features the result came nearer
+ * the user under both recognition nets (kept 96 to 98 %, and 92 to 94 % for the second), while the
+ * result's landmarks moved off the template's pose from 0.044 to 0.050 eye distances; further (0.65)
+ * passes that.
  */
-const SHAPE = { outline: 0.8, features: 0.45, maxShift: 0.12 } as const;
+const SHAPE = { outline: 0.8, features: 0.6, maxShift: 0.12 } as const;
 
 /**
  * Part of the edge difference the Poisson membrane carries into the face: the rest of the user's
  * own tone stays (fading out through the mask's feather), which keeps more of their likeness for a
- * seam still well within what the eye takes for skin.
+ * seam still well within what the eye takes for skin. With the template's light and colour already
+ * on the face, half is enough: at 0.75 the first net's kept fell by a swap in fifty, the seam's
+ * gradient went from 1.04 to 1.01 of the template's.
  */
-const CARRY = 0.75;
+const CARRY = 0.5;
 
 /** Outer-eye distance, in pixels, of the reduced copy the mask, colour statistics and membrane work on. */
 const SMALL_EYES = 64;
@@ -526,7 +532,9 @@ function swapOne(
   convertAll(userLab, 'lab');
   convertAll(underLab, 'lab');
   const smallDst = dst.map(([x, y]): Point => [x / step, y / step]);
-  const mask = faceMask(smallDst, small, userLab, underLab, hidden === 0 || mirror ? undefined : triangles);
+  const smallTpl = tplLm.map(([x, y]): Point => [x / step, y / step]);
+  const keep = hidden === 0 || mirror ? undefined : triangles;
+  const mask = faceMask(smallDst, small, userLab, underLab, keep, smallTpl);
   const alpha = enlarge(mask.alpha.data, small.width, small.height, step, rect, inside);
   const skin = enlarge(mask.skin, small.width, small.height, step, rect, inside).data;
   // A template's open mouth over the user's closed one: the user's lips would be stretched over
@@ -535,20 +543,25 @@ function swapOne(
   if (mouthGap(tplLm) >= MOUTH_OPEN && mouthGap(srcLm) <= MOUTH_CLOSED) keepMouth(alpha, tplMesh, e);
   // The template's softness, then its light and colour; the membrane is worked out on the face as
   // it now is, so that it only carries what is left of the edge difference.
+  const levels = faceLevels(tpl.data, tpl.width, alpha, skin);
   matchSoftness(user, tpl.data, tpl.width, x0 + y0 * tpl.width, rect.width, rect.height, skin);
-  applyLook(
-    user,
-    rect.width,
-    alpha.data,
-    inside,
-    measureLook(userLab, underLab, mask.skin, small, e / step, lightRegions(smallDst, small)),
+  const look = measureLook(
+    userLab,
+    underLab,
+    mask.skin,
     small,
-    step,
+    e / step,
+    lightRegions(smallDst, small),
+    levels !== null,
   );
+  // Highlights of the user's own light, where the template lies in shadow, go before its light comes.
+  const dim = userHighlights(userLab, underLab, look, smallDst, small, mask.alpha.data);
+  if (dim) dimFace(user, rect.width, inside, dim, small, step);
+  applyLook(user, rect.width, alpha.data, inside, look, small, step);
   const lookSmall = shrink(user, rect.width, 0, rect.width, rect.height, step);
   const grid = membrane(underSmall, small.width, 0, lookSmall, mask.alpha);
   blendFace(out, tpl.data, tpl.width, user, alpha, blend, { grid, scale: step }, CARRY);
-  matchTexture(out, tpl.data, tpl.width, alpha, skin);
+  matchTexture(out, tpl.data, tpl.width, alpha, skin, levels);
   if (frames) restoreFrames(out, tpl, tplLm, frames);
 }
 

@@ -1,10 +1,11 @@
 // Imaging worker: detection and swaps off the main thread. The nets load on the first detection
-// job only (SSD on the first that needs it), so a worker that only swaps never holds them.
-import { detectFaces, detectNearFaces } from './detector.ts';
+// job only (SSD on the first that needs it: templates), so a worker that only swaps never holds them.
+import { detectFaces, warmUp } from './detector.ts';
 import { serveJobs } from './protocol.ts';
 import type { SwapJob } from './swap.ts';
 
-// Loaded by the first job that needs it, so that a detection thread never holds the swap engine.
+// Loaded by the first job that needs it. A detection thread loads it for the upload's face checks,
+// which add a few MB to it; only the swap itself holds pictures of any size.
 const engine = () => import('./swap.ts');
 
 function bytes(value: unknown, what: string): Uint8Array {
@@ -13,15 +14,14 @@ function bytes(value: unknown, what: string): Uint8Array {
 }
 
 serveJobs({
+  async warm() {
+    await Promise.all([warmUp(), engine()]);
+    return { value: true };
+  },
   async detect(args) {
-    const { input, attrs, fast, nearOnly } = args as {
-      input: unknown;
-      attrs?: boolean;
-      fast?: boolean;
-      nearOnly?: boolean;
-    };
-    const opts = { attrs: attrs !== false, fast: fast === true, nearOnly: nearOnly === true };
-    return { value: await detectNearFaces(bytes(input, 'picture'), opts) };
+    const { input, attrs, fast } = args as { input: unknown; attrs?: boolean; fast?: boolean };
+    const opts = { attrs: attrs !== false, fast: fast === true };
+    return { value: await detectFaces(bytes(input, 'picture'), opts) };
   },
   async analyse(args) {
     const { input } = args as { input: unknown };

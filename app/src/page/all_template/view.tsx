@@ -1,5 +1,5 @@
 import { RouteNames } from '@/utils/route_names';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { FaceSwapTask } from '@/controllers/face_swap_task';
 import { UserController } from '@/controllers/user_controller';
 import type { TemplateList } from '@/model/face/lookset';
@@ -10,7 +10,8 @@ import { useRouteArgs, useRouteController } from '@/toolkit/react';
 import { ch, cw, h, screen, w } from '@/toolkit/units';
 import { getTemplateLanguage } from '@/utils/date_util';
 import { safeUrl } from '@/utils/safe_url';
-import { sizedPicture } from '@/utils/sized_picture';
+import { sizedPicture, sizedPoster } from '@/utils/sized_picture';
+import { useAnimationAllowed } from '@/widget/common/template_image';
 import { MasonryGrid } from '@/widget/masonry/masonry_grid';
 import { ShapedPicture } from '@/widget/masonry/shaped_picture';
 import { PageStatusWidget } from '@/widget/page_status_widget';
@@ -52,7 +53,12 @@ const TemplateCell = memo(function TemplateCell({
 }) {
   const t = useTr();
   // Two columns inside the grid's side padding, less the cell's own.
-  const src = sizedPicture(safeUrl(gridPicture(template)), (screen().width - w(40)) / 2 - 10);
+  const drawn = (screen().width - w(40)) / 2 - 10;
+  const src = sizedPicture(safeUrl(gridPicture(template)), drawn);
+  // An animated picture shows its poster until the cell is on screen and the stills have come.
+  const poster = sizedPoster(safeUrl(gridPicture(template)), drawn);
+  const box = useRef<HTMLDivElement>(null);
+  const play = useAnimationAllowed(box, poster !== src);
   const name = getTemplateLanguage(template.language_data, template.name_en);
   const onError = useCallback(() => logic.removeInvalidImage(template), [logic, template]);
   // No address at all fails as surely as a broken one.
@@ -68,8 +74,13 @@ const TemplateCell = memo(function TemplateCell({
       aria-label={name || `${t('chooseATemplate')} ${index + 1}`}
       onClick={() => tapTemplate(logic, template)}
     >
-      <div className="atpl-cell-pic">
-        <ShapedPicture url={src} placeholder={cellPlaceholder} onError={onError} />
+      <div className="atpl-cell-pic" ref={box}>
+        <ShapedPicture
+          url={poster}
+          over={play ? src : undefined}
+          placeholder={cellPlaceholder}
+          onError={onError}
+        />
       </div>
     </button>
   );

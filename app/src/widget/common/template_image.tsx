@@ -1,7 +1,16 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { useLocale } from '@/res/Translations/tr';
 import { getTemplateLanguage, type LanguageDataLike } from '@/utils/date_util';
 import { safeUrl } from '@/utils/safe_url';
+import { picturesSettled } from '@/utils/pictures_settled';
 import { sizedPicture, sizedPoster } from '@/utils/sized_picture';
 import './template_image.css';
 
@@ -30,8 +39,9 @@ export interface TemplateImageProps {
   /** Loads at once instead of when near the screen (the first visible cards). */
   eager?: boolean;
   /**
-   * The picture may be animated: its still first frame shows until half the card is on screen, and
-   * the animation loads then (an animation off screen would cost many times the bytes for nothing).
+   * The picture may be animated: its still first frame shows until half the card is on screen and the
+   * screen's still pictures have come, and the animation loads then (an animation off screen, or one
+   * sharing the network with the stills, would cost many times the bytes for nothing).
    */
   animated?: boolean;
   cardRef?: Ref<HTMLButtonElement>;
@@ -48,7 +58,7 @@ const waiting = new Map<Element, () => void>();
 let observer: IntersectionObserver | undefined;
 
 /** Calls `shown` once half of `el` is on screen; returns the cancel. */
-function whenShown(el: Element, shown: () => void): () => void {
+export function whenShown(el: Element, shown: () => void): () => void {
   if (typeof IntersectionObserver === 'undefined') {
     shown();
     return () => {};
@@ -71,6 +81,25 @@ function whenShown(el: Element, shown: () => void): () => void {
     waiting.delete(el);
     observer?.unobserve(el);
   };
+}
+
+/**
+ * Whether an animation in `ref`'s box may load: once half the box is on screen and the screen's still
+ * pictures have come (until then its poster stands in). Stays true once it is.
+ */
+export function useAnimationAllowed(ref: RefObject<Element | null>, animated: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  const [settled, setSettled] = useState(picturesSettled.isSettled);
+  useEffect(() => {
+    const el = ref.current;
+    if (!animated || shown || !el) return;
+    return whenShown(el, () => setShown(true));
+  }, [ref, animated, shown]);
+  useEffect(() => {
+    if (!animated || settled) return;
+    return picturesSettled.whenSettled(() => setSettled(true));
+  }, [animated, settled]);
+  return animated && shown && settled;
 }
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
@@ -122,7 +151,12 @@ export function TemplateImage(props: TemplateImageProps) {
   // The poster stands in for the picture until the card is shown, and stays under it (the picture
   // fades in over it).
   const posterShown = current.phase === 'main' && poster !== main;
-  const waitsToBeShown = posterShown && !current.shown;
+  const [settled, setSettled] = useState(picturesSettled.isSettled);
+  const waitsToBeShown = posterShown && !(current.shown && settled);
+  useEffect(() => {
+    if (!posterShown || settled) return;
+    return picturesSettled.whenSettled(() => setSettled(true));
+  }, [posterShown, settled]);
   const card = useRef<HTMLButtonElement | null>(null);
   const { cardRef } = props;
   const setCard = useCallback(
@@ -134,15 +168,18 @@ export function TemplateImage(props: TemplateImageProps) {
   );
   useEffect(() => {
     const el = card.current;
-    if (!waitsToBeShown || !el) return;
+    if (!waitsToBeShown || current.shown || !el) return;
     return whenShown(el, () => setState((s) => (s.for === main ? { ...s, shown: true } : s)));
-  }, [waitsToBeShown, main]);
-  const onError = () =>
+  }, [waitsToBeShown, current.shown, main]);
+  const onError = () => {
+    picturesSettled.arrived();
     setState((s) => ({
       ...s,
       loaded: false,
       phase: s.phase === 'main' && fallback && fallback !== main ? 'fallback' : 'failed',
     }));
+  };
+  const stillArrived = () => picturesSettled.arrived();
 
   const style = {
     width: size.width,
@@ -172,7 +209,10 @@ export function TemplateImage(props: TemplateImageProps) {
           decoding="async"
           loading={props.eager ? 'eager' : 'lazy'}
           style={{ objectFit: props.fit ?? 'cover' }}
-          onLoad={() => setState((s) => ({ ...s, posterLoaded: true }))}
+          onLoad={() => {
+            stillArrived();
+            setState((s) => ({ ...s, posterLoaded: true }));
+          }}
           onError={onError}
         />
       ) : null}
@@ -186,7 +226,10 @@ export function TemplateImage(props: TemplateImageProps) {
           decoding="async"
           loading={props.eager ? 'eager' : 'lazy'}
           style={{ objectFit: props.fit ?? 'cover' }}
-          onLoad={() => setState((s) => ({ ...s, loaded: true }))}
+          onLoad={() => {
+            if (!posterShown) stillArrived();
+            setState((s) => ({ ...s, loaded: true }));
+          }}
           onError={onError}
         />
       ) : (

@@ -1,4 +1,5 @@
 import { memo, useState, type CSSProperties } from 'react';
+import { picturesSettled } from '@/utils/pictures_settled';
 import { quotedCssUrl } from '@/utils/safe_url';
 import './shaped_picture.css';
 
@@ -18,11 +19,14 @@ const knownRatios = new Map<string, number>();
 export const ShapedPicture = memo(function ShapedPicture({
   url,
   placeholder,
+  over,
   onError,
   testId,
 }: {
   /** A safe address, or '' for none. */
   url: string;
+  /** A safe address drawn over the picture once its shape is known (an animation over its poster). */
+  over?: string;
   /** The box shown while the picture loads (its size and colour). */
   placeholder: CSSProperties;
   onError?: () => void;
@@ -35,7 +39,11 @@ export const ShapedPicture = memo(function ShapedPicture({
     return (
       <div
         className="sp-picture"
-        style={{ aspectRatio: ratio, backgroundImage: quotedCssUrl(url) }}
+        style={{
+          aspectRatio: ratio,
+          // The poster stays under the animation until that has come, so nothing blinks in between.
+          backgroundImage: over ? `${quotedCssUrl(over)}, ${quotedCssUrl(url)}` : quotedCssUrl(url),
+        }}
         data-testid={testId}
       />
     );
@@ -52,13 +60,17 @@ export const ShapedPicture = memo(function ShapedPicture({
           draggable={false}
           className="sp-probe"
           onLoad={(e) => {
+            picturesSettled.arrived();
             const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
             if (w > 0 && h > 0) {
               knownRatios.set(url, w / h);
               setLoaded(url);
             } else onError?.();
           }}
-          onError={onError}
+          onError={() => {
+            picturesSettled.arrived();
+            onError?.();
+          }}
         />
       ) : null}
     </>

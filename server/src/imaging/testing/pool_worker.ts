@@ -1,4 +1,6 @@
 // A worker for the pool tests: jobs that wait for each other, fail, or take the thread down.
+import { readlinkSync } from 'node:fs';
+import { getPriority } from 'node:os';
 import { threadId } from 'node:worker_threads';
 import { serveJobs } from '../protocol.ts';
 
@@ -35,5 +37,9 @@ serveJobs({
   },
   async whoami() {
     return { value: threadId };
+  },
+  /** This thread's nice value (Linux). */
+  async niceness() {
+    return { value: getPriority(Number(readlinkSync('/proc/thread-self').split('/').pop())) };
   },
 });

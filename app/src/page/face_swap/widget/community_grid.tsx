@@ -6,6 +6,7 @@ import { Nav } from '@/toolkit/navigator';
 import { getTemplateLanguage } from '@/utils/date_util';
 import { safeUrl } from '@/utils/safe_url';
 import { h, screen, w } from '@/toolkit/units';
+import { picturesSettled } from '@/utils/pictures_settled';
 import { sizedPicture } from '@/utils/sized_picture';
 import { MasonryGrid } from '@/widget/masonry/masonry_grid';
 
@@ -48,8 +49,14 @@ const CommunityCell = memo(function CommunityCell({ c, index }: { c: Community; 
             loading="lazy"
             decoding="async"
             draggable={false}
-            onLoad={() => setPhase('loaded')}
-            onError={() => setPhase('broken')}
+            onLoad={() => {
+              picturesSettled.arrived();
+              setPhase('loaded');
+            }}
+            onError={() => {
+              picturesSettled.arrived();
+              setPhase('broken');
+            }}
           />
         ) : null}
         {origin ? (

@@ -42,9 +42,11 @@ if (settings.role === 'worker') {
 }
 
 // After listening, so that readiness never waits for it: the first upload would otherwise load the nets.
+// A worker detects no uploads.
 const warming = Date.now();
-app.ctx.imaging.warm?.().then(
-  () => app.log.info(`detection threads ready in ${Date.now() - warming} ms`),
-  (err: unknown) =>
-    app.log.warn({ err }, 'detection threads could not be warmed; they start with the first upload'),
-);
+if (settings.role !== 'worker')
+  void app.ctx.imaging.warm?.().then(
+    () => app.log.info(`detection threads ready in ${Date.now() - warming} ms`),
+    (err: unknown) =>
+      app.log.warn({ err }, 'detection threads could not be warmed; they start with the first upload'),
+  );

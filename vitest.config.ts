@@ -59,6 +59,7 @@ export default defineConfig({
           exclude: [
             'src/imaging/**',
             'src/lib/**',
+            'src/services/task-queue.test.ts',
             'src/settings.test.ts',
             'src/plugins/storage.test.ts',
             'src/plugins/database.test.ts',

@@ -82,3 +82,51 @@ export function startServerProcess(env: Record<string, string>, cores?: number):
     },
   };
 }
+
+export interface WorkerProcess {
+  pid: number;
+  /** Resolves once it takes jobs from the queue. */
+  ready: Promise<void>;
+  exited: Promise<void>;
+  output(): string;
+  kill(signal: NodeJS.Signals): void;
+  /** SIGTERM, then resolves once it has exited. */
+  stop(): Promise<void>;
+}
+
+/** Starts src/server.ts as a worker process (ROLE=worker) with these settings on top of the environment. */
+export function startWorkerProcess(env: Record<string, string>): WorkerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { MALLOC_ARENA_MAX: '2', ...process.env, LOG_LEVEL: 'info', ...env, ROLE: 'worker' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += String(d)));
+  child.stderr.on('data', (d) => (out += String(d)));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const ready = new Promise<void>((resolve, reject) => {
+    const timer = setInterval(() => {
+      if (out.includes('worker taking face swaps')) {
+        clearInterval(timer);
+        resolve();
+      } else if (child.exitCode !== null || child.signalCode !== null) {
+        clearInterval(timer);
+        reject(new Error(`the worker did not start:\n${out}`));
+      }
+    }, 50);
+  });
+  // A worker killed before it printed its line (the kill test) must not end the bench unhandled.
+  ready.catch(() => {});
+  return {
+    pid: child.pid!,
+    ready,
+    exited,
+    output: () => out,
+    kill: (signal) => child.kill(signal),
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

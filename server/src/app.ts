@@ -19,6 +19,7 @@ import { apiRoutes } from './routes/api.ts';
 import { registerDocs } from './http/docs.ts';
 import { adminRoutes } from './routes/admin.ts';
 import type { PictureGenerator } from './seed/index.ts';
+import { LocalBus, PgBus, type Bus } from './lib/bus.ts';
 
 export type { AppContext } from './context.ts';
 
@@ -89,10 +90,12 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
-  await registerCors(app, settings.corsOrigins);
+  const serves = settings.role !== 'worker';
+  if (serves) await registerCors(app, settings.corsOrigins);
   await app.register(databasePlugin, { settings });
   await app.register(storagePlugin, { settings });
-  const ctx: AppContext = installContext(app, { settings, imaging, seedPictures, taskTimeoutMs });
+  const bus: Bus = settings.databaseUrl ? await PgBus.connect(settings.databaseUrl, app.log) : new LocalBus();
+  const ctx: AppContext = installContext(app, { settings, imaging, seedPictures, taskTimeoutMs, bus });
   const sweepUnrecorded = async () => {
     const loose = await removeUnrecorded(app.store, app.storage);
     if (loose) app.log.info({ count: loose }, 'removed pictures whose record was never written');
@@ -104,13 +107,27 @@ export async function buildApp(opts: ServerOptions = {}): Promise<FastifyInstanc
       app.log.warn({ err }, 'could not sweep unrecorded pictures'),
     );
   else await sweepUnrecorded();
-  await registerDocs(app, API_VERSION);
-  await app.register(apiRoutes, { prefix: '/api' });
-  await app.register(adminRoutes);
-  await app.register(staticPlugin, { appDist: settings.appDist });
+  if (serves) {
+    // For a load balancer: 200 while this process takes requests, 503 once it drains for shutdown.
+    let draining = false;
+    app.addHook('preClose', async () => {
+      draining = true;
+    });
+    app.get('/health', async (_request, reply) =>
+      reply
+        .code(draining ? 503 : 200)
+        .header('cache-control', 'no-store')
+        .send({ ok: !draining }),
+    );
+    await registerDocs(app, API_VERSION);
+    await app.register(apiRoutes, { prefix: '/api' });
+    await app.register(adminRoutes);
+    await app.register(staticPlugin, { appDist: settings.appDist });
+  }
 
   await ctx.runner.start();
-  ctx.retention.start();
+  // Housekeeping goes with the work, so that API processes only answer.
+  if (settings.role !== 'api') ctx.retention.start();
   return app;
 }
 

@@ -13,7 +13,11 @@ import { FeedbackRepo } from './repositories/feedback.ts';
 import { PictureRefs } from './repositories/picture-refs.ts';
 import { Deletions } from './repositories/deletions.ts';
 import { Retention } from './services/retention.ts';
-import { TaskRunner } from './services/task-runner.ts';
+import { TaskRunner, type TaskScheduler } from './services/task-runner.ts';
+import { SwapWork } from './services/swap-work.ts';
+import { PgTaskQueue } from './services/task-queue.ts';
+import type { Bus } from './lib/bus.ts';
+import { LOCKS, withAdvisoryLock } from './lib/pg-lock.ts';
 import { BasedResponseCache } from './services/response-cache.ts';
 import { CommunityFeed } from './services/community-feed.ts';
 import { seedIfEmpty, type PictureGenerator } from './seed/index.ts';
@@ -39,7 +43,10 @@ export interface AppContext {
   communityFeed: CommunityFeed;
   feedback: FeedbackRepo;
   imaging: Imaging;
-  runner: TaskRunner;
+  /** Where new tasks go: this process's runner, or with PostgreSQL the job queue every worker takes from. */
+  runner: TaskScheduler;
+  /** Tells the other processes on the same records what to drop from their caches. */
+  bus: Bus;
   /** Removes old uploads and results when RETENTION_DAYS is set. */
   retention: Retention;
   /** Cached answers of the catalogue reads; cleared whenever the catalogue changes. */
@@ -63,6 +70,7 @@ export interface ContextOptions {
   seedPictures?: PictureGenerator | false;
   /** Longest time a face swap may take before its task fails. */
   taskTimeoutMs?: number;
+  bus: Bus;
 }
 
 /**
@@ -84,7 +92,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     app.log.info(`image workers: ${settings.swapWorkers} swap, ${own.detectWorkers} detection`);
     imaging = own;
   }
-  const runner = new TaskRunner({
+  const workDeps = {
     tasks,
     photos,
     catalogue,
@@ -93,14 +101,41 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     log: app.log,
     timeoutMs: opts.taskTimeoutMs,
     minDurationMs: settings.taskMinMs,
-    concurrency: settings.swapWorkers,
-    sweepMs: settings.taskSweepMs,
     refs: pictureRefs,
-  });
+  };
+  let runner: TaskScheduler;
+  if (!settings.databaseUrl) {
+    runner = new TaskRunner({
+      ...workDeps,
+      concurrency: settings.swapWorkers,
+      sweepMs: settings.taskSweepMs,
+    });
+  } else {
+    const work = new SwapWork(workDeps);
+    runner = new PgTaskQueue({
+      url: settings.databaseUrl,
+      log: app.log,
+      concurrency: settings.role === 'api' ? 0 : settings.swapWorkers,
+      leaseMs: settings.taskLeaseMs,
+      // A dead worker's task waits for its lease to run out and then at most this long.
+      sweepMs: Math.min(settings.taskSweepMs, settings.taskLeaseMs),
+      unfinished: async () => (await tasks.unfinished()).map((t) => t.id),
+      run: (id, control) => work.run(id, control),
+      cleanUp: () => work.removeOrphanResults(),
+      bus: opts.bus,
+    });
+  }
   const catalogueCache = new BasedResponseCache(256);
   const community = new CommunityRepo(db, engine);
+  const users = new UsersRepo(db, engine);
+  // What one process changes, the others drop from their memory.
+  users.onSessionsDropped = () => opts.bus.publish('sessions');
+  opts.bus.on('sessions', () => users.forgetSessions());
+  community.onBlocker = (userId) => opts.bus.publish('blocker', String(userId));
+  opts.bus.on('blocker', (key) => community.forgetBlocker(key === undefined ? undefined : Number(key)));
   const deletions = new Deletions({ db, photos, tasks, community, refs: pictureRefs, storage: app.storage });
-  const communityFeed = new CommunityFeed(community, catalogue, settings.reportHideCount);
+  const communityFeed = new CommunityFeed(community, catalogue, settings.reportHideCount, opts.bus);
+  opts.bus.on('catalogue', () => catalogueCache.clear());
   const retention = new Retention({
     days: settings.retentionDays,
     photos,
@@ -112,20 +147,17 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
 
   let seeding = false;
   let seeded: Promise<void> = Promise.resolve();
-  if (opts.seedPictures !== false) {
+  // The API processes seed; a worker only runs swaps.
+  if (opts.seedPictures !== false && settings.role !== 'worker') {
     seeding = true;
-    seeded = seedIfEmpty({
-      db,
-      engine,
-      storage: app.storage,
-      generate: opts.seedPictures ?? generateInOwnProcess,
-      log: app.log,
-    })
+    const generate = opts.seedPictures ?? generateInOwnProcess;
+    const seed = () => seedIfEmpty({ db, engine, storage: app.storage, generate, log: app.log });
+    // Processes starting together on one database seed it once: the others wait, then find it seeded.
+    seeded = (settings.databaseUrl ? withAdvisoryLock(settings.databaseUrl, LOCKS.seed, seed) : seed())
       .then(() => undefined)
       .catch((err: unknown) => app.log.error({ err }, 'seeding failed; the catalogue stays empty'))
       .finally(() => {
         seeding = false;
-        catalogueCache.clear();
         communityFeed.invalidateTemplates();
       });
   }
@@ -134,7 +166,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     settings,
     db,
     engine,
-    users: new UsersRepo(db, engine),
+    users,
     photos,
     catalogue,
     tasks,
@@ -145,6 +177,7 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
     feedback: new FeedbackRepo(db, engine),
     imaging,
     runner,
+    bus: opts.bus,
     retention,
     catalogueCache,
     seeded,
@@ -153,13 +186,14 @@ export function installContext(app: FastifyInstance, opts: ContextOptions): AppC
   app.decorate('ctx', ctx);
 
   app.addHook('preClose', async () => {
-    runner.stop();
+    await runner.stop();
     retention.stop();
     // A first-start seed still running is given a moment; if cut short, the next start seeds again.
     await Promise.race([seeded, new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
   });
   app.addHook('onClose', async () => {
     if (!opts.imaging) await imaging.close();
+    await opts.bus.close();
   });
   return ctx;
 }

@@ -1,4 +1,5 @@
-// Starts the server: settings from the environment, listen, graceful shutdown on SIGINT/SIGTERM.
+// Starts the server: settings from the environment, listen (or, as a worker, take swaps from the queue),
+// graceful shutdown on SIGINT/SIGTERM.
 import { buildApp } from './app.ts';
 import { loadSettings } from './settings.ts';
 
@@ -27,17 +28,25 @@ async function shutdown(signal: string) {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-} catch (err) {
-  app.log.error({ err }, 'could not listen');
-  process.exit(1);
+// A worker process takes swaps from the queue and answers no requests.
+if (settings.role === 'worker') {
+  await app.ready();
+  app.log.info(`worker taking face swaps from the queue, ${settings.swapWorkers} at a time`);
+} else {
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    app.log.error({ err }, 'could not listen');
+    process.exit(1);
+  }
 }
 
 // After listening, so that readiness never waits for it: the first upload would otherwise load the nets.
+// A worker detects no uploads.
 const warming = Date.now();
-app.ctx.imaging.warm?.().then(
-  () => app.log.info(`detection threads ready in ${Date.now() - warming} ms`),
-  (err: unknown) =>
-    app.log.warn({ err }, 'detection threads could not be warmed; they start with the first upload'),
-);
+if (settings.role !== 'worker')
+  void app.ctx.imaging.warm?.().then(
+    () => app.log.info(`detection threads ready in ${Date.now() - warming} ms`),
+    (err: unknown) =>
+      app.log.warn({ err }, 'detection threads could not be warmed; they start with the first upload'),
+  );

@@ -155,6 +155,34 @@ describe('loadSettings', () => {
   });
 });
 
+describe('the processes of a deployment', () => {
+  const url = 'postgres://app:secret@db.internal:5432/mirava';
+
+  it('serves and swaps in one process on SQLite unless told otherwise', () => {
+    expect(loadSettings({})).toMatchObject({ role: 'all', databaseUrl: '', taskLeaseMs: 15_000 });
+    expect(loadSettings({ ROLE: 'Worker', DATABASE_URL: url, TASK_LEASE_MS: '5000' })).toMatchObject({
+      role: 'worker',
+      databaseUrl: url,
+      taskLeaseMs: 5000,
+    });
+  });
+
+  it.each([
+    [{ ROLE: 'api' }, /ROLE=api needs DATABASE_URL/],
+    [{ ROLE: 'worker' }, /ROLE=worker needs DATABASE_URL/],
+    [{ ROLE: 'both', DATABASE_URL: url }, /ROLE must be/],
+    [{ DATABASE_URL: 'mysql://x/y' }, /DATABASE_URL must be a postgres/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('never repeats the database address, which may hold a password, in its messages', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'postgres://app:secret@[bad' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
+  });
+});
+
 describe('defaultDetectWorkers', () => {
   const figures = { targetMb: 1024, baseMb: 230, swapWorkerMb: 75, detectWorkerMb: 115 };
   it.each([

@@ -89,7 +89,13 @@ export interface Settings {
   /** STORAGE: where the pictures are kept, "disk" (DATA_DIR/files) or "s3" (a bucket). */
   storage: 'disk' | 's3';
   s3: S3Settings;
+  /** ROLE: "all" serves the API and runs the swaps, "api" only serves, "worker" only runs swaps (both need DATABASE_URL). */
+  role: Role;
+  /** TASK_LEASE_MS: with DATABASE_URL, a swap whose worker stopped renewing its lease this long is run by another. */
+  taskLeaseMs: number;
 }
+
+export type Role = 'all' | 'api' | 'worker';
 
 /** The shortest ADMIN_TOKEN accepted: a guessable token would open the moderation page to anyone. */
 export const ADMIN_TOKEN_MIN_LENGTH = 16;
@@ -161,6 +167,17 @@ function databaseUrl(value: string | undefined): string {
   return url;
 }
 
+function role(value: string | undefined, databaseUrl: string): Role {
+  const r = (value?.trim() || 'all').toLowerCase();
+  if (r !== 'all' && r !== 'api' && r !== 'worker') {
+    throw new Error(`ROLE must be "all", "api" or "worker", got "${value}"`);
+  }
+  // Without PostgreSQL the swaps run in the process that takes the orders, and nowhere else.
+  if (r !== 'all' && !databaseUrl)
+    throw new Error(`ROLE=${r} needs DATABASE_URL: its work goes through PostgreSQL`);
+  return r;
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -182,11 +199,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (adminToken && adminToken.length < ADMIN_TOKEN_MIN_LENGTH) {
     throw new Error(`ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_LENGTH} characters long`);
   }
+  const database = databaseUrl(env.DATABASE_URL);
   return {
     port: int(env.PORT, 3000, 'PORT'),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: env.DATA_DIR?.trim() ? resolve(env.DATA_DIR.trim()) : resolve(serverDir, '..', 'data'),
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseUrl: database,
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     moderation,
@@ -223,5 +241,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminToken,
     storage,
     s3: s3Settings(env, storage === 's3'),
+    role: role(env.ROLE, database),
+    taskLeaseMs: int(env.TASK_LEASE_MS, 15_000, 'TASK_LEASE_MS') || 15_000,
   };
 }

@@ -1,7 +1,7 @@
 // The pictures as files of one folder on this machine (DATA_DIR/files): the default store.
 import { mkdirSync, promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import type { ObjectStore, StoredObject } from './storage.ts';
+import { SHARED_SWEEP_GRACE_MS, type ObjectStore, type StoredObject } from './storage.ts';
 
 /** A file being written: hidden (never served) until renamed to its name. */
 const TMP_RE = /^\..+\.tmp$/;
@@ -11,10 +11,24 @@ const ignoreMissing = (err: NodeJS.ErrnoException) => {
 };
 
 export class DiskStore implements ObjectStore {
-  readonly shared = false;
-
-  constructor(readonly dir: string) {
+  /**
+   * `shared`: other processes write to the folder too (several processes on one machine with their
+   * records in PostgreSQL), so the sweeps learn each file's age and spare what is recent.
+   */
+  constructor(
+    readonly dir: string,
+    readonly shared = false,
+  ) {
     mkdirSync(dir, { recursive: true });
+  }
+
+  /** When the file was last written; undefined when it is gone. */
+  private async modified(key: string): Promise<Date | undefined> {
+    try {
+      return (await fsp.stat(join(this.dir, key))).mtime;
+    } catch {
+      return undefined;
+    }
   }
 
   get description(): string {
@@ -62,7 +76,14 @@ export class DiskStore implements ObjectStore {
   }
 
   async *list(prefix: string): AsyncIterable<StoredObject> {
-    for (const key of await fsp.readdir(this.dir)) if (key.startsWith(prefix)) yield { key };
+    for (const key of await fsp.readdir(this.dir)) {
+      if (!key.startsWith(prefix)) continue;
+      if (!this.shared) yield { key };
+      else {
+        const modified = await this.modified(key);
+        if (modified) yield { key, modified };
+      }
+    }
   }
 
   async sweepLeftovers(): Promise<string[]> {
@@ -74,6 +95,11 @@ export class DiskStore implements ObjectStore {
     }
     const removed: string[] = [];
     for (const n of names.filter((n) => TMP_RE.test(n))) {
+      if (this.shared) {
+        // Another process may be writing it now.
+        const modified = await this.modified(n);
+        if (!modified || modified.getTime() > Date.now() - SHARED_SWEEP_GRACE_MS) continue;
+      }
       try {
         await fsp.rm(join(this.dir, n), { recursive: true, force: true, maxRetries: 2 });
         removed.push(n);

@@ -17,15 +17,17 @@ declare module 'fastify' {
 
 /** The store the settings name: DATA_DIR/files, or an S3-compatible bucket. */
 export async function createStore(
-  settings: Pick<Settings, 'storage' | 's3' | 'dataDir'>,
+  settings: Pick<Settings, 'storage' | 's3' | 'dataDir' | 'databaseUrl'>,
 ): Promise<ObjectStore> {
-  if (settings.storage !== 's3') return new DiskStore(join(settings.dataDir, 'files'));
+  // With the records in PostgreSQL, other processes may share the folder.
+  if (settings.storage !== 's3')
+    return new DiskStore(join(settings.dataDir, 'files'), !!settings.databaseUrl);
   // Loaded only when used: the SDK is large, and a server on disk never needs it.
   const { S3Store } = await import('./s3-store.ts');
   return new S3Store(settings.s3);
 }
 
-export const storagePlugin = fp<{ settings: Pick<Settings, 'storage' | 's3' | 'dataDir'> }>(
+export const storagePlugin = fp<{ settings: Pick<Settings, 'storage' | 's3' | 'dataDir' | 'databaseUrl'> }>(
   async (app, opts) => {
     const storage = new Storage(await createStore(opts.settings), opts.settings.dataDir);
     app.decorate('storage', storage);

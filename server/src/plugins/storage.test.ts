@@ -1,6 +1,6 @@
 // The storage's rules, the same on each store: files on disk and objects in a local S3-compatible bucket.
 import { PutObjectCommand } from '@aws-sdk/client-s3';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { removeDir, tempDir } from '../test/helpers.ts';
@@ -30,6 +30,16 @@ const stores: { kind: string; shared: boolean; open(workDir: string, pageSize?: 
     shared: false,
     open: (workDir) => ({
       storage: new Storage(new DiskStore(join(workDir, 'files')), workDir),
+      putOutside: async (name) => writeFileSync(join(workDir, name), 'outside'),
+      outsideExists: async (name) => existsSync(join(workDir, name)),
+    }),
+  },
+  {
+    // Several processes on one machine with their records in PostgreSQL.
+    kind: 'shared disk',
+    shared: true,
+    open: (workDir) => ({
+      storage: new Storage(new DiskStore(join(workDir, 'files'), true), workDir),
       putOutside: async (name) => writeFileSync(join(workDir, name), 'outside'),
       outsideExists: async (name) => existsSync(join(workDir, name)),
     }),
@@ -181,11 +191,32 @@ describe.each(stores)('pictures in the $kind store', ({ open, shared }) => {
     expect(await storage.listSweepable('u-', later())).toEqual([name]);
   });
 
-  it("removes at start the seed's work folders left by an earlier process", async () => {
+  it('removes at start the files on disk left half written, sparing recent ones where others write too', async () => {
+    const storage = fresh();
+    if (storage.dir === undefined) return;
+    const old = join(storage.dir, `.${'a'.repeat(32)}.jpg.tmp`);
+    const recent = join(storage.dir, `.${'b'.repeat(32)}.jpg.tmp`);
+    writeFileSync(old, 'x');
+    writeFileSync(recent, 'x');
+    const longAgo = new Date(Date.now() - SHARED_SWEEP_GRACE_MS - 60_000);
+    utimesSync(old, longAgo, longAgo);
+    await storage.sweepLeftovers();
+    expect(existsSync(old)).toBe(false);
+    expect(existsSync(recent)).toBe(shared);
+  });
+
+  it("removes at start the seed's work folders left by an earlier process, sparing recent ones where others write too", async () => {
     const storage = fresh();
     mkdirSync(join(workDir, 'seed-abc'));
     writeFileSync(join(workDir, 'seed-abc', 'p.jpg'), 'x');
-    expect(await storage.sweepLeftovers()).toContain('seed-abc');
+    const recent = await storage.sweepLeftovers();
+    if (shared) {
+      // Another process may be seeding into it; gone once it is old.
+      expect(recent).not.toContain('seed-abc');
+      const longAgo = new Date(Date.now() - SHARED_SWEEP_GRACE_MS - 60_000);
+      utimesSync(join(workDir, 'seed-abc'), longAgo, longAgo);
+      expect(await storage.sweepLeftovers()).toContain('seed-abc');
+    } else expect(recent).toContain('seed-abc');
     expect(existsSync(join(workDir, 'seed-abc'))).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 // Pictures named by the server, kept in an object store: files under DATA_DIR/files (the default) or
 // objects in an S3-compatible bucket. Served at /files/<name> by files.ts.
 import { randomBytes } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { mkdirSync, promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -115,7 +115,10 @@ export class Storage {
   constructor(
     readonly store: ObjectStore,
     readonly workDir: string,
-  ) {}
+  ) {
+    // With the records in PostgreSQL and the pictures in a bucket, nothing else makes the folder.
+    mkdirSync(workDir, { recursive: true });
+  }
 
   /** The file name of a picture's display copy (`poster`: of its first frame only, as a still). */
   static variantName(name: string, width: VariantWidth, format: VariantFormat, poster = false): string {
@@ -307,6 +310,14 @@ export class Storage {
       // no work folder yet
     }
     for (const n of names.filter((n) => SEED_WORK_RE.test(n))) {
+      // Where other processes share the folder, one of them may be seeding into it now.
+      if (this.store.shared) {
+        const modified = await fsp.stat(join(this.workDir, n)).then(
+          (st) => st.mtimeMs,
+          () => undefined,
+        );
+        if (modified === undefined || modified > Date.now() - SHARED_SWEEP_GRACE_MS) continue;
+      }
       try {
         await fsp.rm(join(this.workDir, n), { recursive: true, force: true, maxRetries: 2 });
         removed.push(n);

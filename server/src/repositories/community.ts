@@ -33,6 +33,14 @@ const COLUMNS = [
 
 export class CommunityRepo extends Repo {
   private blockers = new Map<number, boolean>();
+  /** Told after a user blocked or reported something, so that other processes read it again. */
+  onBlocker?: (userId: number) => void;
+
+  /** Forgets what is known of the user's blocks (another process recorded one), or of everyone's. */
+  forgetBlocker(userId?: number): void {
+    if (userId === undefined) this.blockers.clear();
+    else this.blockers.delete(userId);
+  }
 
   private rows() {
     return this.db.selectFrom('community as c').select(COLUMNS);
@@ -186,14 +194,15 @@ export class CommunityRepo extends Repo {
       .onConflict((oc) => oc.doNothing())
       .execute();
     this.blockers.set(userId, true);
+    this.onBlocker?.(userId);
   }
 
   /**
    * Records a user's report of a creation, once per reporter and creation (a second report keeps the
    * first reason). Returns the creation's reports the operator has not yet dealt with.
    */
-  report(userId: number, communityId: number, reason: string): Promise<number> {
-    return inTransaction(this.db, async (trx) => {
+  async report(userId: number, communityId: number, reason: string): Promise<number> {
+    const open = await inTransaction(this.db, async (trx) => {
       await trx
         .insertInto('community_reports')
         .values({ community_id: communityId, user_id: userId, reason, create_time: formatTime() })
@@ -202,6 +211,8 @@ export class CommunityRepo extends Repo {
       this.blockers.set(userId, true);
       return this.with(trx).openReports(communityId);
     });
+    this.onBlocker?.(userId);
+    return open;
   }
 
   /** Reports of a creation not yet dealt with by the operator. */
@@ -223,6 +234,7 @@ export class CommunityRepo extends Repo {
       .onConflict((oc) => oc.doNothing())
       .execute();
     this.blockers.set(userId, true);
+    this.onBlocker?.(userId);
   }
 
   /**

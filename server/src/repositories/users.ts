@@ -34,6 +34,13 @@ export function hashSsid(ssid: string): Buffer {
 export class UsersRepo extends Repo {
   /** Session hash (hex) → user id; sessions only appear and disappear through this repository. */
   private sessionCache = new Map<string, number>();
+  /** Told after sessions were dropped, so that other processes forget them too. */
+  onSessionsDropped?: () => void;
+
+  /** Forgets every remembered session (another process dropped some). */
+  forgetSessions(): void {
+    this.sessionCache.clear();
+  }
 
   findById(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -63,6 +70,7 @@ export class UsersRepo extends Repo {
     const ssid = randomBytes(24).toString('base64url');
     const now = formatTime();
     const hash = hashSsid(ssid);
+    let dropped = false;
     const user = await inTransaction(this.db, async (trx) => {
       const byDevice = () =>
         trx.selectFrom('users').select('id').where('device_id', '=', fields.deviceId).executeTakeFirst();
@@ -126,9 +134,14 @@ export class UsersRepo extends Repo {
             .limit(SESSIONS_PER_USER - 1),
         )
         .executeTakeFirst();
-      if (changed(pruned) > 0) this.sessionCache.clear();
+      if (changed(pruned) > 0) {
+        this.sessionCache.clear();
+        dropped = true;
+      }
       return (await this.with(trx).findById(id))!;
     });
+    // Once committed: another process told earlier could read the dropped sessions back.
+    if (dropped) this.onSessionsDropped?.();
     return { user, ssid };
   }
 

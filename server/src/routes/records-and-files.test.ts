@@ -6,8 +6,10 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RECORDED_PREFIX } from '../services/unrecorded.ts';
 import {
+  ageFiles,
   call,
   countOf,
+  eventually,
   listen,
   makeApp,
   noisePicture,
@@ -102,8 +104,11 @@ describe('a process killed between a picture and its record', () => {
     for (const name of loose) expect((await fetch(`${base}/files/${name}`)).status).toBe(200);
     await first.close();
     opened.splice(opened.indexOf(first), 1);
+    // Where other processes share the folder, only what is old enough goes, and beside the work.
+    if (first.app.storage.shared) ageFiles(loose.map((name) => join(dir, 'files', name)));
 
     const second = await open({ dir });
+    await eventually(() => stored(dir).length === kept.length, 'the loose pictures to go');
     expect(stored(dir).sort()).toEqual(kept.sort());
     const again = await listen(second.app);
     for (const name of loose) expect((await fetch(`${again}/files/${name}`)).status).toBe(404);

@@ -5,7 +5,9 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UnusableFaceError } from '../imaging/types.ts';
 import {
+  ageFiles,
   call,
+  eventually,
   fakeImaging,
   makeApp,
   plainPicture,
@@ -413,14 +415,17 @@ describe('face-swap tasks', () => {
     // a half-written file and a seed work folder.
     const files = join(dir, 'files');
     const orphan = `r${running.id}-${'a'.repeat(32)}.jpg`;
+    const tmp = `.${'b'.repeat(32)}.jpg.tmp`;
     writeFileSync(join(files, orphan), 'x');
-    writeFileSync(join(files, `.${'b'.repeat(32)}.jpg.tmp`), 'x');
+    writeFileSync(join(files, tmp), 'x');
     mkdirSync(join(dir, 'seed-abc123'));
     writeFileSync(join(dir, 'seed-abc123', 'cover-0.jpg'), 'x');
+    // Where other processes share the folder, only what is old enough goes, and beside the work.
+    if (first.app.storage.shared) ageFiles([join(files, orphan), join(files, tmp), join(dir, 'seed-abc123')]);
     const second = await open({ dir, imaging: fakeImaging({ hang: true }) });
+    await eventually(() => !readdirSync(files).includes(orphan), 'the orphan result to go');
     const left = readdirSync(files);
     expect(left).toContain(kept);
-    expect(left).not.toContain(orphan);
     expect(left.filter((n) => n.endsWith('.tmp'))).toEqual([]);
     expect(existsSync(join(dir, 'seed-abc123'))).toBe(false);
     expect((await second.app.inject({ method: 'GET', url: `/files/${kept}` })).statusCode).toBe(200);

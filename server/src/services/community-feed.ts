@@ -8,6 +8,7 @@ import { type LanguageData, pickName } from '../lib/languages.ts';
 import { ok } from '../lib/envelope.ts';
 import { serializerOf } from '../http/operations.ts';
 import { LruMap, ResponseCache, type CachedBody } from './response-cache.ts';
+import { LocalBus, type Bus } from '../lib/bus.ts';
 
 const PAGE_LIFE_MS = 5000;
 
@@ -42,18 +43,28 @@ export class CommunityFeed {
     private catalogue: CatalogueRepo,
     /** Reports by this many different users hide a creation from everyone. */
     private reportHideCount = 3,
-  ) {}
+    /** Carries the changes to the other processes' feeds, and theirs to this one. */
+    private bus: Bus = new LocalBus(),
+  ) {
+    bus.on('community', () => {
+      this.pages.clear();
+      this.pending.clear();
+    });
+    bus.on('catalogue', () => {
+      this.fragments.clear();
+      this.pages.clear();
+      this.pending.clear();
+    });
+  }
 
   /** After any change of creations. */
   invalidatePages(): void {
-    this.pages.clear();
-    this.pending.clear();
+    this.bus.publish('community');
   }
 
-  /** After any change of the catalogue. */
+  /** After any change of the catalogue (also drops the catalogue's cached answers, through the bus). */
   invalidateTemplates(): void {
-    this.fragments.clear();
-    this.invalidatePages();
+    this.bus.publish('catalogue');
   }
 
   private async hasPending(viewerId: number): Promise<boolean> {

@@ -1,6 +1,6 @@
 // Test helpers: a fresh app on a temporary DATA_DIR, a fake imaging engine, forms and placeholders.
 import { Operations as Op, type Operation } from '@mirava/contract';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -12,6 +12,7 @@ import { freshPostgresDatabase } from './postgres.ts';
 import type { DetectedFace, Imaging, TemplateFace } from '../lib/imaging-types.ts';
 import { NoFaceError } from '../imaging/index.ts';
 import type { SeedPicture } from '../seed/index.ts';
+import { SHARED_SWEEP_GRACE_MS } from '../plugins/storage.ts';
 
 export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'mirava-test-'));
@@ -367,4 +368,22 @@ export async function post(
   });
   if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}: ${await res.text()}`);
   return (await res.json()) as Envelope;
+}
+
+/**
+ * Makes files look older than the start-up sweeps of a shared store spare: what a process killed long
+ * ago left, where other processes may write to the same folder (records in PostgreSQL).
+ */
+export function ageFiles(paths: string[]): void {
+  const then = new Date(Date.now() - SHARED_SWEEP_GRACE_MS - 60_000);
+  for (const p of paths) utimesSync(p, then, then);
+}
+
+/** Waits until `ok()` holds; a shared store's start-up sweeps run beside the work. */
+export async function eventually(ok: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!ok()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

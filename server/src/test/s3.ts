@@ -1,10 +1,7 @@
-// A local S3-compatible server for tests (s3rver in a process of its own, on a free port over a
-// temporary folder), and a client to look into its bucket the way an operator would.
+// A local S3-compatible server for tests (s3rver in a process of its own over a temporary folder), and
+// a client to look into its bucket the way an operator would.
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { startLocalS3Process } from '../lib/local-s3-process.ts';
 import type { S3Settings } from '../settings.ts';
 import { removeDir, tempDir } from './helpers.ts';
 
@@ -24,29 +21,12 @@ let prefixes = 0;
 
 export async function startLocalS3(): Promise<LocalS3> {
   const dir = tempDir();
-  // Its own process: s3rver needs OpenSSL's legacy ciphers, which the tests' process keeps off.
-  const child = spawn(
-    process.execPath,
-    [
-      '--openssl-legacy-provider',
-      '--import',
-      import.meta.resolve('tsx'),
-      fileURLToPath(new URL('../local-s3.ts', import.meta.url)),
-      ...['--dir', dir, '--port', '0', '--bucket', TEST_BUCKET, '--until-stdin-ends'],
-    ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const exited = once(child, 'exit');
-  const [line] = (await Promise.race([
-    once(createInterface({ input: child.stdout! }), 'line'),
-    exited.then(([code]) => {
-      throw new Error(`the local S3 server stopped at start (${String(code)})`);
-    }),
-  ])) as [string];
-  const { port } = JSON.parse(line) as { port: number };
-  const endpoint = `http://127.0.0.1:${port}`;
-  // s3rver accepts its own fixed key pair.
-  const credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+  const server = await startLocalS3Process(dir, TEST_BUCKET);
+  const endpoint = server.env.S3_ENDPOINT as string;
+  const credentials = {
+    accessKeyId: server.env.S3_ACCESS_KEY_ID as string,
+    secretAccessKey: server.env.S3_SECRET_ACCESS_KEY as string,
+  };
   const client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials });
   return {
     endpoint,
@@ -75,8 +55,7 @@ export async function startLocalS3(): Promise<LocalS3> {
     },
     async close() {
       client.destroy();
-      child.stdin!.end();
-      await exited;
+      await server.stop();
       await removeDir(dir);
     },
   };

@@ -13,11 +13,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import sharp from 'sharp';
-import { detectFaces } from '../src/imaging/detector.ts';
-import { readSample } from '../src/imaging/samples.ts';
 import { startLocalPostgres } from '../src/lib/embedded-postgres.ts';
 import { startLocalS3Process } from '../src/lib/local-s3-process.ts';
+import { onePerson } from './portraits.ts';
 import { startServerProcess, startWorkerProcess, type WorkerProcess } from './server_process.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 100);
@@ -60,23 +58,6 @@ function apiOf(base: string) {
       }
     }
   };
-}
-
-/** A 3:4 portrait around the largest face of a sample photo, as a phone sends it. */
-async function onePerson(sample: number): Promise<Buffer> {
-  const pic = readSample(sample);
-  const [face] = await detectFaces(pic, { attrs: false });
-  if (!face) throw new Error(`no face in sample ${sample}`);
-  const meta = await sharp(pic).metadata();
-  const width = Math.min(meta.width!, Math.round(face.width * 2));
-  const height = Math.min(meta.height!, Math.round((width * 4) / 3));
-  const left = Math.max(0, Math.min(meta.width! - width, Math.round(face.center[0] - width / 2)));
-  const top = Math.max(0, Math.min(meta.height! - height, Math.round(face.center[1] - height * 0.45)));
-  return sharp(pic)
-    .extract({ left, top, width, height })
-    .resize(1080, 1440, { fit: 'inside' })
-    .jpeg({ quality: 90 })
-    .toBuffer();
 }
 
 const percentile = (sorted: number[], p: number) =>

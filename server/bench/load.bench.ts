@@ -6,9 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
-import { detectFaces } from '../src/imaging/detector.ts';
-import { readSample } from '../src/imaging/samples.ts';
+import { onePerson } from './portraits.ts';
 import { startServerProcess } from './server_process.ts';
 
 const CROWDS = (process.env.BENCH_USERS ?? '20,50').split(',').map(Number);
@@ -44,23 +42,6 @@ async function peakDuring<T>(work: () => Promise<T>): Promise<{ result: T; peakM
     clearInterval(timer);
     peakMb = Math.max(peakMb, residentMb());
   }
-}
-
-/** A 3:4 portrait around the largest face of a sample photo, 1080 × 1440 as a phone sends it. */
-async function onePerson(sample: number): Promise<Buffer> {
-  const pic = readSample(sample);
-  const [face] = await detectFaces(pic, { attrs: false });
-  if (!face) throw new Error(`no face in sample ${sample}`);
-  const meta = await sharp(pic).metadata();
-  const width = Math.min(meta.width!, Math.round(face.width * 2));
-  const height = Math.min(meta.height!, Math.round((width * 4) / 3));
-  const left = Math.max(0, Math.min(meta.width! - width, Math.round(face.center[0] - width / 2)));
-  const top = Math.max(0, Math.min(meta.height! - height, Math.round(face.center[1] - height * 0.45)));
-  return sharp(pic)
-    .extract({ left, top, width, height })
-    .resize(1080, 1440, { fit: 'inside' })
-    .jpeg({ quality: 90 })
-    .toBuffer();
 }
 
 function form(fields: Record<string, string>, file?: Buffer): FormData {

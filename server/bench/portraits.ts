@@ -1,6 +1,7 @@
 // The benches' people: a face found in one of the sample photos, and portraits cut around it.
 import sharp from 'sharp';
 import { readSample } from '../src/imaging/samples.ts';
+import { detectFaces } from '../src/imaging/detector.ts';
 import type { DetectedFace } from '../src/imaging/types.ts';
 
 export interface Person {
@@ -35,5 +36,22 @@ export async function portrait(
     .extract(await portraitCrop(p, zoom, size))
     .resize(size.width, size.height, { fit: 'cover' })
     .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+/** A 3:4 portrait around the largest face of a sample photo, 1080 × 1440 as a phone sends it. */
+export async function onePerson(sample: number): Promise<Buffer> {
+  const pic = readSample(sample);
+  const [face] = await detectFaces(pic, { attrs: false });
+  if (!face) throw new Error(`no face in sample ${sample}`);
+  const meta = await sharp(pic).metadata();
+  const width = Math.min(meta.width!, Math.round(face.width * 2));
+  const height = Math.min(meta.height!, Math.round((width * 4) / 3));
+  const left = Math.max(0, Math.min(meta.width! - width, Math.round(face.center[0] - width / 2)));
+  const top = Math.max(0, Math.min(meta.height! - height, Math.round(face.center[1] - height * 0.45)));
+  return sharp(pic)
+    .extract({ left, top, width, height })
+    .resize(1080, 1440, { fit: 'inside' })
+    .jpeg({ quality: 90 })
     .toBuffer();
 }

@@ -82,24 +82,40 @@ export function usePullToRefresh(
       }
     };
 
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0);
     const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0, e);
+    // A touch's later events go to the node it started on, even once that node has left the page (a
+    // picture swapped for its animation or its fallback mid-pull), and then reach no ancestor: follow
+    // the gesture on that node, so the pull still ends.
+    let tracked: EventTarget | null = null;
+    const untrack = () => {
+      tracked?.removeEventListener('touchmove', onTouchMove as EventListener);
+      tracked?.removeEventListener('touchend', onTouchEnd);
+      tracked?.removeEventListener('touchcancel', onTouchEnd);
+      tracked = null;
+    };
+    const onTouchEnd = () => {
+      untrack();
+      end();
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      untrack();
+      begin(e.touches[0]?.clientY ?? 0);
+      tracked = e.target ?? el;
+      tracked.addEventListener('touchmove', onTouchMove as EventListener, { passive: false });
+      tracked.addEventListener('touchend', onTouchEnd);
+      tracked.addEventListener('touchcancel', onTouchEnd);
+    };
     const onMouseDown = (e: MouseEvent) => {
       if (e.button === 0) begin(e.clientY);
     };
     const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
     el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
     el.addEventListener('mousedown', onMouseDown);
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', end);
     return () => {
       el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
+      untrack();
       el.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);

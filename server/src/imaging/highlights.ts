@@ -5,7 +5,16 @@
 // detail, at the size of such a patch, stands above the template's own by more than two faces'
 // shapes differ, the user's face is dimmed towards it, down to the face's own level at most: it is
 // never lightened, nor given the template's shadows.
-import { blurField, convexHull, fillPolygon, type Field, type Point, type RowSpans } from './raster.ts';
+import {
+  blurField,
+  convexHull,
+  enlarge,
+  fillPolygon,
+  type Field,
+  type Point,
+  type RowSpans,
+} from './raster.ts';
+import type { Rect } from './mask.ts';
 import { eyeDistance } from './mesh.ts';
 
 /** Size of the patches compared, as a blur in outer-eye distances: a highlight, not a skin pore or a lid line. */
@@ -14,13 +23,6 @@ const PATCH = 0.1;
 const MARGIN = 10;
 /** Weight density under which the face around a point is too thin to judge. */
 const THIN = 0.3;
-
-interface Rect {
-  x0: number;
-  y0: number;
-  width: number;
-  height: number;
-}
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -116,25 +118,16 @@ export function dimFace(
   small: { width: number; height: number },
   step: number,
 ): void {
-  const { width: sw, height: sh } = small;
-  for (let y = 0; y < only.from.length; y++) {
-    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / step - 0.5));
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(sh - 1, y0 + 1);
-    const ty = fy - y0;
+  const height = only.from.length;
+  const k = enlarge(factor, small.width, small.height, step, { x0: 0, y0: 0, width, height }, only).data;
+  for (let y = 0; y < height; y++) {
     for (let x = only.from[y]!; x <= only.to[y]!; x++) {
-      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / step - 0.5));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(sw - 1, x0 + 1);
-      const tx = fx - x0;
-      const top = factor[y0 * sw + x0]! * (1 - tx) + factor[y0 * sw + x1]! * tx;
-      const bottom = factor[y1 * sw + x0]! * (1 - tx) + factor[y1 * sw + x1]! * tx;
-      const k = top * (1 - ty) + bottom * ty;
-      if (k === 1) continue;
+      const f = k[y * width + x]!;
+      if (f === 1) continue;
       const o = (y * width + x) * 3;
-      rgb[o]! *= k;
-      rgb[o + 1]! *= k;
-      rgb[o + 2]! *= k;
+      rgb[o]! *= f;
+      rgb[o + 1]! *= f;
+      rgb[o + 2]! *= f;
     }
   }
 }

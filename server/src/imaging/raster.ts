@@ -260,3 +260,33 @@ export function yccToRgb(p: Float32Array, o = 0): void {
 }
 
 export const clampByte = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
+
+/** A small single-channel map sampled back up (bilinear) over the rectangle's spans; 0 elsewhere. */
+export function enlarge(
+  small: Float32Array,
+  sw: number,
+  sh: number,
+  step: number,
+  rect: { x0: number; y0: number; width: number; height: number },
+  only: RowSpans,
+): Field {
+  const { width: w, height: h } = rect;
+  if (step === 1) return { ...rect, data: small };
+  const data = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / step - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(sh - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = only.from[y]!; x <= only.to[y]!; x++) {
+      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / step - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(sw - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = small[y0 * sw + x0]! * (1 - tx) + small[y0 * sw + x1]! * tx;
+      const bottom = small[y1 * sw + x0]! * (1 - tx) + small[y1 * sw + x1]! * tx;
+      data[y * w + x] = top * (1 - ty) + bottom * ty;
+    }
+  }
+  return { ...rect, data };
+}

@@ -1,3 +1,4 @@
+import { TaskStatus } from '../repositories/tasks.ts';
 import { Operations as Op } from '@mirava/contract';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -345,7 +346,16 @@ describe('face-swap tasks', () => {
           )
         ).data.orderNo;
       }
-      await new Promise((res) => setTimeout(res, 30));
+      // Each start must have begun its try before it goes; a queue may hand the task over later than 30 ms.
+      for (;;) {
+        const row = await app.app.ctx.db
+          .selectFrom('tasks')
+          .select(['attempts', 'status'])
+          .where('order_no', '=', orderNo)
+          .executeTakeFirstOrThrow();
+        if (row.attempts > i || row.status !== TaskStatus.running) break;
+        await new Promise((res) => setTimeout(res, 30));
+      }
       await app.close();
     }
     const last = await open({ dir });
